@@ -1,0 +1,238 @@
+// The desktop shell layer: what the application process may ask of windows, pages and the operating system.
+// Nothing above app/shell speaks CDP, X11 or Win32; it speaks this.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: string;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+  primary: boolean;
+}
+
+export interface WindowOptions {
+  /** Page address: a page of the page host (gets the bridge) or a remote address (never gets it). */
+  url: string;
+  title?: string;
+  bounds: Rect;
+  minSize?: Size;
+  maxSize?: Size;
+  resizable?: boolean;
+  /** false asks the window manager for no frame, where it allows. */
+  frame?: boolean;
+  /** false: created hidden (shown later with show()). */
+  show?: boolean;
+  /** When shown at creation, whether it takes the focus. */
+  activate?: boolean;
+  alwaysOnTop?: boolean;
+  opacity?: number;
+  transparent?: boolean;
+  /** The owner window: the new window stays above it. */
+  parent?: ShellWindow;
+  /** With a parent: input to the parent is blocked while this window is open. */
+  modal?: boolean;
+  /** The page inspector opens with the window. */
+  devTools?: boolean;
+}
+
+export type WindowEvent =
+  | 'focus'
+  | 'blur'
+  /** The user asked to close (window-manager close); the window is already closing. */
+  | 'close'
+  /** The window is gone, whoever closed it. */
+  | 'closed'
+  | 'did-finish-load'
+  /** Once per window: the first page has loaded and may be shown. */
+  | 'ready-to-show'
+  /** The renderer crashed; the shell reloads the page after reporting it. */
+  | 'crashed'
+  | 'maximize'
+  | 'unmaximize'
+  | 'minimize'
+  | 'restore'
+  | 'resize'
+  | 'move';
+
+export interface ShellWindow {
+  /** Stable id for the whole run; the sender identity of every request. */
+  readonly id: number;
+  isDestroyed(): boolean;
+
+  getBounds(): Promise<Rect>;
+  setBounds(bounds: Partial<Rect>): Promise<void>;
+  setMinimumSize(size: Size): Promise<void>;
+  setMaximumSize(size: Size | null): Promise<void>;
+  setResizable(resizable: boolean): Promise<void>;
+  isResizable(): boolean;
+
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  setFullScreen(on: boolean): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+
+  /** Shows (maps) the window; activate false keeps the focus where it is. */
+  show(opts?: { activate?: boolean }): Promise<void>;
+  /** Really hides (unmaps) the window; it leaves the task bar. */
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  focus(): Promise<void>;
+  isFocused(): boolean;
+
+  setAlwaysOnTop(on: boolean): Promise<void>;
+  isAlwaysOnTop(): boolean;
+  setOpacity(opacity: number): Promise<void>;
+  getOpacity(): number;
+  setFrame(frame: boolean): Promise<void>;
+  /** Task-bar flashing (urgency) on or off. */
+  flashFrame(on: boolean): Promise<void>;
+  setTitle(title: string): Promise<void>;
+  setParent(parent: ShellWindow | null, modal?: boolean): Promise<void>;
+
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  reload(): Promise<void>;
+  /** Zoom of the page content by a factor (1 = 100 %), per window. */
+  setZoomFactor(factor: number): Promise<void>;
+  getZoomFactor(): number;
+  clearCache(): Promise<void>;
+  openDevTools(): Promise<void>;
+  closeDevTools(): Promise<void>;
+  isDevToolsOpened(): boolean;
+
+  /** Closes the window from the process (no 'close' event; 'closed' follows). */
+  close(): Promise<void>;
+
+  /** A `communityWin` message to this page. */
+  send(message: unknown): void;
+  /** The one reply to a request, on `tmpCb_<key>`. */
+  reply(tmpCbKey: string, value: unknown): void;
+  /** Runs an expression in the page (tests and the shell's own needs; never page-supplied text). */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** A PNG of the page's viewport. */
+  capturePage(): Promise<Buffer>;
+
+  on(event: WindowEvent, listener: () => void): void;
+  once(event: WindowEvent, listener: () => void): void;
+  off(event: WindowEvent, listener: () => void): void;
+}
+
+/** Emits of the page-side `socket` proxy, in page order. */
+export interface SocketEmit {
+  event: string;
+  args: unknown[];
+}
+
+export interface SocketState {
+  id: string | null;
+  connected: boolean;
+}
+
+export interface Shell {
+  /** The main window comes from the browser start (or the hand-off start when none exists). */
+  createWindow(opts: WindowOptions): Promise<ShellWindow>;
+  getAllWindows(): ShellWindow[];
+  fromId(id: number): ShellWindow | undefined;
+
+  /** Every `syncFnc` request; `sender` is the window whose session it came on, never a field of the page. */
+  onRequest(handler: (sender: ShellWindow, request: unknown) => void): void;
+
+  /** Shared values: each page's mirror is filled at document creation and updated on every set. */
+  setShared(name: string, value: unknown): void;
+  getShared(name: string): unknown;
+
+  /** The page-side `socket` proxy. */
+  onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void;
+  setSocketState(state: SocketState): void;
+
+  /** The browser is gone for good (not a renderer crash): the process decides what to do. */
+  onBrowserExit(handler: (code: number | null) => void): void;
+  /** Closes every window and ends the browser. */
+  quit(): Promise<void>;
+}
+
+export interface MenuItem {
+  label?: string;
+  type?: 'normal' | 'separator';
+  enabled?: boolean;
+  click?: () => void;
+}
+
+export interface Tray {
+  setToolTip(text: string): void;
+  setContextMenu(items: MenuItem[]): void;
+  /** The menu as it stands, for tests and for the adapters that draw it. */
+  getContextMenu(): MenuItem[];
+  onDoubleClick(listener: () => void): void;
+  /** Runs the item with this label as a click would (tests and adapters). */
+  clickItem(label: string): boolean;
+  destroy(): void;
+}
+
+export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface OsInfo {
+  osName: string;
+  osArch: string;
+  /** Total physical memory in bytes. */
+  osMemory: number;
+  ipv4: string;
+}
+
+export interface OsServices {
+  /** true: this is the first instance; false: another runs and has been sent `argv`. */
+  requestSingleInstanceLock(dir: string, argv: string[], onSecondInstance: (argv: string[]) => void): Promise<boolean>;
+  releaseSingleInstanceLock(): Promise<void>;
+
+  createTray(opts: { icon: string; tooltip: string }): Tray;
+
+  registerGlobalShortcut(accelerator: string, listener: () => void): boolean;
+  unregisterGlobalShortcut(accelerator: string): void;
+  unregisterAllGlobalShortcuts(): void;
+
+  getAllDisplays(): Promise<Display[]>;
+  getPrimaryDisplay(): Promise<Display>;
+  onDisplayChange(listener: () => void): void;
+
+  onPowerEvent(listener: (event: PowerEvent) => void): void;
+
+  /** Start at log-on for this program (XDG autostart entry; Run key on Windows). */
+  setAutoLaunch(opts: { enabled: boolean; name: string; command: string[] }): Promise<void>;
+  getAutoLaunch(name: string): Promise<boolean>;
+
+  /** Only http and https addresses. */
+  openExternal(url: string): Promise<boolean>;
+  /** Only files or folders that exist. */
+  openPath(path: string): Promise<boolean>;
+  /** Shows the folder holding the file. */
+  showItemInFolder(path: string): Promise<boolean>;
+  showSaveDialog(opts: SaveDialogOptions): Promise<string | undefined>;
+  showErrorBox(title: string, text: string): Promise<void>;
+  showConfirmBox(title: string, text: string): Promise<boolean>;
+
+  startCrashReporter(opts: { submitURL: string; productName: string; version: string }): void;
+
+  listFonts(): Promise<string[]>;
+  osInfo(): OsInfo;
+  /** The configured server answers on the network. */
+  isOnline(serverUrl: string, timeoutMs?: number): Promise<boolean>;
+}

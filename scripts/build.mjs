@@ -1,0 +1,89 @@
+// Builds the application process, the page shim and every page into dist/.
+import * as esbuild from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const dev = process.env.HALVORA_DEV === '1';
+
+function walk(dir, acc = []) {
+  if (!existsSync(dir)) return acc;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, acc);
+    else acc.push(p);
+  }
+  return acc;
+}
+
+const isPageEntry = (p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('.d.ts');
+
+export async function build() {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const define = { 'process.env.HALVORA_BUILD_DEV': JSON.stringify(dev ? '1' : '0') };
+
+  const mainEntries = ['app/main/index.ts'].filter((p) => existsSync(join(root, p)));
+  if (mainEntries.length) {
+    await esbuild.build({
+      entryPoints: mainEntries.map((p) => join(root, p)),
+      outdir: join(out, 'main'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      define,
+      logLevel: 'warning',
+    });
+  }
+
+  const shim = join(root, 'app/shell/shim/shim.ts');
+  if (existsSync(shim)) {
+    await esbuild.build({
+      entryPoints: [shim],
+      outfile: join(out, 'shell/shim.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+  }
+
+  const publish = join(root, 'app/publish');
+  const files = walk(publish);
+  const pages = files.filter((p) => p.includes(`${join(publish, 'pages')}/`) && isPageEntry(p));
+  if (pages.length) {
+    await esbuild.build({
+      entryPoints: pages,
+      outbase: publish,
+      outdir: join(out, 'publish'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      sourcemap: dev,
+      define,
+      logLevel: 'warning',
+    });
+  }
+  for (const f of files) {
+    if (f.endsWith('.ts')) continue;
+    const dest = join(out, 'publish', relative(publish, f));
+    mkdirSync(dirname(dest), { recursive: true });
+    cpSync(f, dest);
+  }
+  const fontSrc = join(root, 'node_modules/@fontsource/nanum-gothic/files');
+  if (existsSync(fontSrc)) cpSync(fontSrc, join(out, 'publish/font'), { recursive: true });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  build().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Installs what this machine lacks to run and test halvora: system packages, then npm dependencies.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_cmds=(chromium:chromium Xvfb:xvfb openbox:openbox xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xrandr:x11-xserver-utils fc-list:fontconfig convert:imagemagick)
+missing=()
+for pair in "${need_cmds[@]}"; do
+  cmd=${pair%%:*}; pkg=${pair#*:}
+  command -v "$cmd" >/dev/null 2>&1 || missing+=("$pkg")
+done
+if ! fc-list 2>/dev/null | grep -qi nanum; then missing+=(fonts-nanum); fi
+
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(uname -s)" != Linux ]; then
+    echo "setup: install these yourself: ${missing[*]}" >&2
+  else
+    sudo=""
+    [ "$(id -u)" -eq 0 ] || sudo="sudo"
+    mapfile -t uniq < <(printf '%s\n' "${missing[@]}" | sort -u)
+    echo "setup: installing ${uniq[*]}"
+    $sudo apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${uniq[@]}" dbus-x11 >/dev/null
+  fi
+fi
+
+# npm ci when node_modules is missing or older than the lock file.
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "setup: npm ci"
+  npm ci --no-audit --no-fund
+fi
