@@ -33,7 +33,7 @@ export default tseslint.config(
     rules: layer([{ group: ['**/publish/**', '**/server/**'], message: 'app/main imports app/common and app/shell only.' }]),
   },
   {
-    files: ['app/publish/**/*.ts'],
+    files: ['app/publish/**/*.ts', 'app/shell/shim/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: layer([
       { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto'], message: 'Pages never use Node built-ins.' },
