@@ -68,7 +68,7 @@ export function createHub(log: HubLog, initial: HandlerTable = {}): Hub {
     }
     const { request } = parsed;
     log.logs(`[syncFnc] ${request.fnc}`, request.param);
-    if (request.fnc === '') return;
+    if ((request.fnc as string) === '') return;
     if (!isSyncFncName(request.fnc)) {
       log.info('[syncFnc] unknown operation ignored:', request.fnc);
       return;
