@@ -1,0 +1,337 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BACKUP_PREFIX, DEV_PASS_PHRASE, RESET_TEXT, RESET_TITLE, STORE_FILE, StorePassPhraseError, decryptText, encryptText,
+  isEncryptedKey, resolveStorePassPhrase, startStore, withoutStoreValues,
+} from './store.js';
+
+const PASS = 'Test#Phrase1';
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'halvora-store-'));
+  file = join(dir, STORE_FILE);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function open(passPhrase = PASS) {
+  const logged: { msg: string; data: unknown; level?: string }[] = [];
+  const boxes: [string, string][] = [];
+  const store = startStore({
+    folder: dir,
+    passPhrase,
+    log: { logs: (msg, data, level) => logged.push({ msg, data, level }) },
+    showErrorBox: (title, text) => boxes.push([title, text]),
+  });
+  return { store, logged, boxes, messages: () => logged.map((entry) => entry.msg) };
+}
+
+const onDisk = () => JSON.parse(readFileSync(file, 'utf8'));
+const backups = () => readdirSync(dir).filter((name) => name.startsWith(BACKUP_PREFIX));
+
+describe('getCookie shapes', () => {
+  const record = [{ FILE_KEY: 'f1', FILE_NAME: '검사결과.pdf' }];
+  const setup = { autoLaunch: 1, lockStart: 0 };
+
+  async function fixture() {
+    const s = open();
+    const writes: [string, string, unknown][] = [
+      ['RUV', 'deviceKey', 'dk-1'],
+      ['RUV', 'uid', 'u7'],
+      ['RUV', 'scale', 1.25],
+      ['RUV', 'notice', []],
+      ['u7_r1_fileinfo', 'fileinfo', record],
+      ['u7_r2_down', 'downloaddata', record],
+      ['myuid7_setup', 'setup', setup],
+      ['u7_setup', 'setup', setup],
+      ['u7_enterRooms', 'rooms', []],
+    ];
+    for (const [path, name, value] of writes) expect(await s.store.setCookie(path, name, value, 365)).toBe(true);
+    await s.store.removeCookie('RUV', 'deviceKey');
+    await s.store.removeCookie('u7_r2_down', 'downloaddata');
+    return s;
+  }
+
+  it.each([
+    ['a key never stored', 'RUV', 'contractType', ''],
+    ['a missing path', 'nobody_setup', '', ''],
+    ['a path through a value', 'RUV.uid', 'x', ''],
+    ['a value cleared by removeCookie', 'RUV', 'deviceKey', null],
+    ['an empty list', 'RUV', 'notice', null],
+    ['a plain number', 'RUV', 'scale', 1.25],
+    ['an enciphered text', 'RUV', 'uid', 'u7'],
+    ['an enciphered empty list', 'u7_enterRooms', 'rooms', []],
+    ['an enciphered list by name', 'u7_r1_fileinfo', 'fileinfo', record],
+    ['an enciphered record by path: its only member', 'u7_r1_fileinfo', '', { fileinfo: record }],
+    ['a cleared enciphered record by path: empty', 'u7_r2_down', '', {}],
+    ['a user id containing "uid" reads its preferences the same', 'myuid7_setup', '', { setup }],
+    ['a plain record by path: the whole record', 'u7_setup', '', { setup }],
+    ['a plain record by path and name', 'u7_setup', 'setup', setup],
+  ])('%s', async (_case, path, name, expected) => {
+    const { store } = await fixture();
+    let answered: unknown = 'not yet';
+    const returned = store.getCookie(path, name, (value) => (answered = value));
+    // The answer is there before getCookie returns.
+    expect(answered).toEqual(expected);
+    expect(returned).toEqual(expected);
+  });
+
+  it('keeps enciphered values as cipher text in the file and plain ones as they are', async () => {
+    await fixture();
+    const stored = onDisk();
+    expect(stored.RUV.deviceKey).toBe('');
+    expect(stored.RUV.scale).toBe(1.25);
+    expect(stored.RUV.uid).toMatch(/^U2FsdGVkX1/); // "Salted__"
+    expect(stored.u7_r1_fileinfo.fileinfo).toMatch(/^U2FsdGVkX1/);
+    expect(readFileSync(file, 'utf8')).not.toContain('검사결과');
+    expect(decryptText(stored.u7_r1_fileinfo.fileinfo, PASS)).toBe(JSON.stringify(record));
+    expect(stored.u7_setup.setup).toEqual(setup);
+  });
+
+  it('answers the empty text for a value that cannot be deciphered, and for paths that are not texts', async () => {
+    await fixture();
+    const other = open('another phrase');
+    expect(other.store.getCookie('RUV', 'uid')).toBe('');
+    expect(other.messages()).toContain('[getCookie error ] : ');
+    expect(other.store.getCookie(42 as unknown as string, 'x')).toBe('');
+    expect(other.store.getCookie('RUV', 'scale')).toBe(1.25);
+  });
+
+  it('answers copies: changing an answer changes nothing stored', async () => {
+    const { store } = await fixture();
+    (store.getCookie('u7_setup', 'setup') as Record<string, unknown>).autoLaunch = 0;
+    expect(store.getCookie('u7_setup', 'setup')).toEqual(setup);
+  });
+});
+
+describe('setCookie and removeCookie', () => {
+  it('moves a replaced member to the end of its parent and ignores the day count', async () => {
+    const { store, messages } = open();
+    await store.setCookie('RUV', 'a', 1, 365);
+    await store.setCookie('RUV', 'b', 2, undefined);
+    await store.setCookie('RUV', 'a', 3, -1);
+    expect(Object.entries(onDisk().RUV)).toEqual([['b', 2], ['a', 3]]);
+    expect(messages().filter((m) => m.startsWith('[setCookie'))).toEqual([
+      '[setCookie empty : success] : ', '[setCookie empty : success] : ', '[setCookie exist : success] : ',
+    ]);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a function', () => 1],
+    ['a number JSON cannot hold', { n: Number.NaN }],
+    ['a big integer', 10n],
+    ['a cycle', (() => { const o: Record<string, unknown> = {}; o.o = o; return o; })()],
+  ])('refuses %s: answers false and keeps the old value', async (_case, value) => {
+    const { store, messages } = open();
+    await store.setCookie('RUV', 'scale', 1.5, 365);
+    expect(await store.setCookie('RUV', 'scale', value, 365)).toBe(false);
+    expect(messages()).toContain('error when data check');
+    expect(store.getCookie('RUV', 'scale')).toBe(1.5);
+    expect(onDisk().RUV.scale).toBe(1.5);
+  });
+
+  it('answers false and keeps memory and file when the write fails or a level holds a value', async () => {
+    const { store, messages } = open();
+    await store.setCookie('RUV', 'scale', 1.5, 365);
+    mkdirSync(`${file}.tmp`); // the temporary file cannot be made
+    expect(await store.setCookie('RUV', 'scale', 2, 365)).toBe(false);
+    rmSync(`${file}.tmp`, { recursive: true });
+    expect(store.getCookie('RUV', 'scale')).toBe(1.5);
+    expect(await store.setCookie('RUV.scale', 'deeper', 1, 365)).toBe(false);
+    expect(messages().filter((m) => m === 'error when set data')).toHaveLength(2);
+    expect(onDisk()).toEqual({ RUV: { scale: 1.5 } });
+  });
+
+  it('serialises concurrent writes: every answer true, the last value of a key wins, the file parses', async () => {
+    const { store } = open();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => store.setCookie(i % 2 ? 'RUV' : `u${i}_fileinfo`, i % 2 ? 'n' : 'fileinfo', i, 365)),
+    );
+    expect(answers.every(Boolean)).toBe(true);
+    expect(store.getCookie('RUV', 'n')).toBe(39);
+    expect(store.getCookie('u38_fileinfo', 'fileinfo')).toBe(38);
+    expect(onDisk().RUV.n).toBe(39);
+    expect(Object.keys(onDisk())).toHaveLength(21);
+  });
+
+  it('orders a clearing after a write queued before it', async () => {
+    const { store } = open();
+    const writing = store.setCookie('RUV', 'deviceKey', 'dk', 365);
+    await store.removeCookie('RUV', 'deviceKey');
+    expect(await writing).toBe(true);
+    expect(store.getCookie('RUV', 'deviceKey')).toBe(null);
+  });
+
+  it('clears only set values, keeps the member, and answers with no value', async () => {
+    const { store, messages } = open();
+    await store.setCookie('RUV', 'zero', 0, 365);
+    await store.setCookie('RUV', 'uid', 'u1', 365);
+    const answers: unknown[][] = [];
+    await store.removeCookie('RUV', 'zero', (...args: unknown[]) => answers.push(args));
+    await store.removeCookie('RUV', 'never', (...args: unknown[]) => answers.push(args));
+    await store.removeCookie('RUV', 'uid', (...args: unknown[]) => answers.push(args));
+    expect(answers).toEqual([[], [], []]);
+    expect(onDisk().RUV).toEqual({ zero: 0, uid: '' });
+    expect(messages().filter((m) => m === 'remove cookie is success!!')).toHaveLength(1);
+  });
+
+  it('keeps a member named "__proto__" as an ordinary member', async () => {
+    const { store } = open();
+    expect(await store.setCookie('__proto__', 'polluted', 'yes', 365)).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(open().store.getCookie('__proto__', 'polluted')).toBe('yes');
+    expect(open().store.getCookie('RUV', 'constructor')).toBe('');
+  });
+});
+
+describe('opening, repair and reset', () => {
+  it('creates a missing file with an empty document and no error box', async () => {
+    const { store, boxes } = open();
+    await store.idle();
+    expect(readFileSync(file, 'utf8')).toBe('{}');
+    expect(boxes).toEqual([]);
+  });
+
+  it('rewrites a readable file without outer blanks on its lines; the document stays', async () => {
+    const doc = { RUV: { interChatMode: 1, notice: ['n 1', 'n  2'] }, u1_setup: { setup: { a: ' x ' } } };
+    writeFileSync(file, `\uFEFF${JSON.stringify(doc, null, 2).replace(/\n/g, '\r\n')}\n\n`);
+    const { store, boxes } = open();
+    await store.idle();
+    const text = readFileSync(file, 'utf8');
+    expect(text).toBe(JSON.stringify(doc, null, 2).split('\n').map((line) => line.trim()).join(''));
+    expect(JSON.parse(text)).toEqual(doc);
+    expect(store.getCookie('u1_setup', 'setup')).toEqual({ a: ' x ' });
+    expect(boxes).toEqual([]);
+  });
+
+  it('cuts stray text after the document, keeps a backup of the whole text and shows no error box', async () => {
+    const damaged = '{"RUV":{"scale":1.5,\n "deviceKey":"dk"}}\n}garbage';
+    writeFileSync(file, damaged);
+    const { store, boxes, messages } = open();
+    await store.idle();
+    expect(store.getCookie('RUV', 'scale')).toBe(1.5);
+    expect(readFileSync(file, 'utf8')).toBe('{"RUV":{"scale":1.5,"deviceKey":"dk"}}');
+    expect(backups()).toHaveLength(1);
+    expect(readFileSync(join(dir, backups()[0]), 'utf8')).toBe(damaged);
+    expect(messages()).toContain('reload complete');
+    expect(boxes).toEqual([]);
+    // Nothing of the file's text reaches the log.
+    expect(JSON.stringify(open().logged)).not.toContain('dk');
+  });
+
+  it.each([
+    ['ends inside a member', '{"RUV":{"scale":1.5},"u1_setup"'],
+    ['ends right after a value (the parser points at the end)', '{"RUV":{"scale":1.5}'],
+    ['is damaged inside and the part before does not parse', '{"RUV":{"scale":1.5,,"a":1}}'],
+    ['holds no record', '[1,2]'],
+    ['is empty', ''],
+  ])('resets a file that %s: backup, error box, values read empty', async (_case, damaged) => {
+    writeFileSync(file, damaged);
+    const { store, boxes } = open();
+    await store.idle();
+    expect(store.getCookie('RUV', 'scale')).toBe('');
+    expect(readFileSync(file, 'utf8')).toBe('{}');
+    expect(boxes).toEqual([[RESET_TITLE, RESET_TEXT]]);
+    expect(backups()).toHaveLength(1);
+    expect(readFileSync(join(dir, backups()[0]), 'utf8')).toBe(damaged);
+    // A reset file is not "repaired" again on the next start.
+    const again = open();
+    await again.store.idle();
+    expect(again.boxes).toEqual([]);
+    expect(backups()).toHaveLength(1);
+  });
+
+  it('resets a file it cannot read, with the error box', () => {
+    mkdirSync(file);
+    const { store, boxes } = open();
+    expect(store.getCookie('RUV', 'scale')).toBe('');
+    expect(boxes).toHaveLength(1);
+  });
+
+  it('mends a file damaged during the run: the operation that meets it fails, the next reads the repaired file', async () => {
+    const { store, boxes } = open();
+    await store.setCookie('RUV', 'scale', 1.5, 365);
+    writeFileSync(file, '{"RUV":{"scale":2}} tail');
+    expect(store.getCookie('RUV', 'scale')).toBe('');
+    expect(store.getCookie('RUV', 'scale')).toBe(2);
+    await store.idle();
+    expect(readFileSync(file, 'utf8')).toBe('{"RUV":{"scale":2}}');
+
+    writeFileSync(file, '{"RUV":{"scale":3}} tail');
+    expect(await store.setCookie('RUV', 'other', 1, 365)).toBe(false);
+    expect(await store.setCookie('RUV', 'other', 1, 365)).toBe(true);
+    expect(onDisk()).toEqual({ RUV: { scale: 3, other: 1 } });
+    expect(backups()).toHaveLength(2);
+    expect(boxes).toEqual([]);
+  });
+
+  it('reads a change another program made to the file', async () => {
+    const { store } = open();
+    await store.setCookie('RUV', 'scale', 1.5, 365);
+    writeFileSync(file, JSON.stringify({ RUV: { scale: 2, more: true } }));
+    expect(store.getCookie('RUV', 'more')).toBe(true);
+  });
+});
+
+describe('cipher and pass phrase', () => {
+  it('reads what openssl enc -aes-256-cbc -md md5 wrote, and refuses a wrong phrase', () => {
+    const fromOpenssl = 'U2FsdGVkX186e5X6PY1iFdbza8pN8CnbsqTM670WqKJ3qObjQ2k9smuxuEl0v1/3gyEFEwpOlGKEr+CB8cLSoA==';
+    expect(decryptText(fromOpenssl, PASS)).toBe('{"idsv":"kim@h.example","pwdsv":"비밀1!"}');
+    expect(() => decryptText(fromOpenssl, 'wrong')).toThrow();
+    expect(() => decryptText('bm90IHNhbHRlZA==', PASS)).toThrow(/not a pass-phrase cipher text/);
+  });
+
+  const haveOpenssl = (() => {
+    try {
+      execFileSync('openssl', ['version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.skipIf(!haveOpenssl)('writes what openssl can read', () => {
+    const text = '["한글", {"a": 1}]';
+    const out = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASS}`], {
+      input: encryptText(text, PASS),
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    expect(out.toString('utf8')).toBe(text);
+  });
+
+  it('applies the fragment rule to the whole key', () => {
+    expect(['RUV.uid', 'RUV.enterprise', 'RUV.login_html', 'c1_avatar.avatar', 'u_r_imageViewer.downloaddata'].every(isEncryptedKey)).toBe(true);
+    expect(['RUV.deviceKey', 'RUV.scale', 'u1_setup.setup', 'u1_alarmSetup.alarmsetup'].some(isEncryptedKey)).toBe(false);
+  });
+
+  it('takes the phrase from HALVORA_STORE_KEY, then the key file, then the development default outside delivered builds', () => {
+    const keyFile = join(dir, 'store.key');
+    expect(resolveStorePassPhrase({ env: { HALVORA_STORE_KEY: 'from env' }, keyFile, delivered: true })).toBe('from env');
+    writeFileSync(keyFile, 'from file\r\n');
+    expect(resolveStorePassPhrase({ env: {}, keyFile, delivered: true })).toBe('from file');
+    rmSync(keyFile);
+    expect(resolveStorePassPhrase({ env: {}, keyFile, delivered: false })).toBe(DEV_PASS_PHRASE);
+    expect(() => resolveStorePassPhrase({ env: { HALVORA_STORE_KEY: '' }, keyFile, delivered: true })).toThrow(StorePassPhraseError);
+    expect(() => resolveStorePassPhrase({ env: {}, delivered: true })).toThrow(/HALVORA_STORE_KEY/);
+    mkdirSync(keyFile);
+    expect(() => resolveStorePassPhrase({ env: {}, keyFile, delivered: false })).toThrow(/cannot be read/);
+  });
+
+  it('leaves the value of a logged write request out', () => {
+    expect(withoutStoreValues({ fnc: 'setCookie', path: 'RUV', name: 'login_html', sdata: { pwdsv: 'pw' } })).toEqual({
+      fnc: 'setCookie', path: 'RUV', name: 'login_html', sdata: '[value]',
+    });
+    expect(withoutStoreValues('text')).toBe('text');
+  });
+});
+
+it('leaves no temporary file behind', async () => {
+  const { store } = open();
+  await store.setCookie('RUV', 'a', 1, 365);
+  expect(existsSync(`${file}.tmp`)).toBe(false);
+});
