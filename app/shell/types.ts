@@ -142,13 +142,25 @@ export interface SocketState {
 }
 
 export interface Shell {
-  /** The main window comes from the browser start (or the hand-off start when none exists). */
+  /**
+   * The main window comes from the browser start (or the hand-off start when none exists).
+   * The window's events (its first 'did-finish-load' and 'ready-to-show' among them) come from a later task than
+   * the one that settles this promise, so listeners attached right after `await createWindow(...)` hear them.
+   */
   createWindow(opts: WindowOptions): Promise<ShellWindow>;
   getAllWindows(): ShellWindow[];
   fromId(id: number): ShellWindow | undefined;
 
   /** Every `syncFnc` request; `sender` is the window whose session it came on, never a field of the page. */
   onRequest(handler: (sender: ShellWindow, request: unknown) => void): void;
+
+  /**
+   * Window shortcuts: a key combination pressed in one of our pages while its window has the focus, reported when
+   * it is one of `accelerators` (texts as for global shortcuts: "Ctrl+Shift+M", "Alt+Shift+Up", "Alt+Enter";
+   * modifiers in any order, letter case ignored). The page's own handling of the key is suppressed. `handler`
+   * gets the accelerator as it was listed. A later call replaces the list and the handler.
+   */
+  onShortcut(accelerators: string[], handler: (win: ShellWindow, accelerator: string) => void): void;
 
   /** Shared values: each page's mirror is filled at document creation and updated on every set. */
   setShared(name: string, value: unknown): void;
@@ -191,7 +203,8 @@ export interface SaveDialogOptions {
 }
 
 export interface OsInfo {
-  osName: string;
+  /** The operating system and release in words ("Debian GNU/Linux 12 (bookworm)", "Windows 11 Pro"); absent when unknown. */
+  osName?: string;
   osArch: string;
   /** Total physical memory in bytes. */
   osMemory: number;
@@ -205,7 +218,8 @@ export interface OsServices {
 
   createTray(opts: { icon: string; tooltip: string }): Tray;
 
-  registerGlobalShortcut(accelerator: string, listener: () => void): boolean;
+  /** false: not an accelerator, no such key, or another program holds it (known only after the X server answers). */
+  registerGlobalShortcut(accelerator: string, listener: () => void): Promise<boolean>;
   unregisterGlobalShortcut(accelerator: string): void;
   unregisterAllGlobalShortcuts(): void;
 
@@ -230,9 +244,14 @@ export interface OsServices {
   showConfirmBox(title: string, text: string): Promise<boolean>;
 
   startCrashReporter(opts: { submitURL: string; productName: string; version: string }): void;
+  /** A crash the process saw elsewhere (the browser, a page); posted like an uncaught error, never throws. */
+  reportCrash(kind: string, error: unknown): Promise<void>;
 
   listFonts(): Promise<string[]>;
   osInfo(): OsInfo;
   /** The configured server answers on the network. */
   isOnline(serverUrl: string, timeoutMs?: number): Promise<boolean>;
+
+  /** Ends the adapter's connections and timers (X, D-Bus, the lock, the tray) at quit. */
+  dispose(): Promise<void>;
 }

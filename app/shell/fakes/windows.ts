@@ -231,17 +231,27 @@ export class FakeShell implements Shell {
   private requestHandler: ((sender: ShellWindow, request: unknown) => void) | undefined;
   private emitHandler: ((sender: ShellWindow, emit: SocketEmit) => void) | undefined;
   private exitHandler: ((code: number | null) => void) | undefined;
+  private shortcuts: string[] = [];
+  private shortcutHandler: ((win: ShellWindow, accelerator: string) => void) | undefined;
+  /** Every window created, with the options it was created with. */
+  readonly created: { win: FakeWindow; opts: WindowOptions }[] = [];
+
+  /** `autoReady` false: the test raises the first 'did-finish-load' and 'ready-to-show' itself. */
+  constructor(private readonly opts: { autoReady?: boolean } = {}) {}
 
   async createWindow(opts: WindowOptions): Promise<FakeWindow> {
     const win = new FakeWindow(this.nextId++, opts);
     this.windows.push(win);
+    this.created.push({ win, opts });
     win.on('closed', () => this.windows.splice(this.windows.indexOf(win), 1));
-    queueMicrotask(() => {
+    if (this.opts.autoReady === false) return win;
+    // A later task, as the real shell's events are.
+    setTimeout(() => {
       if (win.destroyed) return;
       win.loads++;
       win.emit('did-finish-load');
       win.emit('ready-to-show');
-    });
+    }, 0);
     return win;
   }
   getAllWindows(): FakeWindow[] {
@@ -258,6 +268,10 @@ export class FakeShell implements Shell {
   }
   getShared(name: string): unknown {
     return this.shared.get(name);
+  }
+  onShortcut(accelerators: string[], handler: (win: ShellWindow, accelerator: string) => void): void {
+    this.shortcuts = [...accelerators];
+    this.shortcutHandler = handler;
   }
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {
     this.emitHandler = handler;
@@ -276,6 +290,18 @@ export class FakeShell implements Shell {
   /** Test drive: a page sends a request. */
   request(sender: FakeWindow, request: unknown): void {
     this.requestHandler?.(sender, request);
+  }
+  /** The window shortcuts the process asked for. */
+  shortcutList(): string[] {
+    return [...this.shortcuts];
+  }
+  /** Test drive: a key combination pressed in a window; false when it is not a listed shortcut. */
+  pressShortcut(win: FakeWindow, accelerator: string): boolean {
+    const norm = (a: string) => a.toLowerCase().split('+').sort().join('+');
+    const listed = this.shortcuts.find((a) => norm(a) === norm(accelerator));
+    if (!listed || !this.shortcutHandler || win.destroyed) return false;
+    this.shortcutHandler(win, listed);
+    return true;
   }
   /** Test drive: a page emits on the shared socket. */
   socketEmit(sender: FakeWindow, emit: SocketEmit): void {

@@ -1,0 +1,382 @@
+// The run's one realtime connection: every server push becomes window messages for the windows that need it,
+// the employee presence copy stays current, and the link's coming, going and coming back drive the sign-in state.
+// Pages share the client through the shell's `socket` proxy: they emit on it and read its id, never listen.
+import { io, type Socket } from 'socket.io-client';
+import { isEmpty } from '../common/empty.js';
+import type { CommunityWinMessage } from '../common/contract.js';
+import type { Shell, ShellWindow } from '../shell/types.js';
+import type { Api } from './api.js';
+import type { HubLog } from './hub.js';
+import { broadcastToWindows } from './relay.js';
+import { asRecord, textOf, type Link, type Session } from './session.js';
+import { setupPref } from './setup-defaults.js';
+import type { ProcessState } from './state.js';
+import type { WindowManager } from './windows/index.js';
+
+export const SERVICE_DOWN_DELAY_MS = 10000;
+export const RESUME_POLL_MS = 1000;
+export const RESUME_REFRESH_DELAY_MS = 5000;
+
+/** The events pages emit on the shared client; nothing else passes the proxy. */
+export const PAGE_EVENTS: ReadonlySet<string> = new Set(['joinroom', 'leaveroom', 'send_msg', 'unread_msg', 'connect_check']);
+
+/** Windows besides the main one that hear presence and other events without a room. */
+const ROOMLESS_KEYS = ['chat_', 'profile', 'member', 'tree'];
+
+type Listener = (...args: any[]) => void;
+
+/** The socket.io-client socket as used here; the manager's events are on `io`. */
+export interface LinkSocket extends Link {
+  on(event: string, listener: Listener): unknown;
+  io: { on(event: string, listener: Listener): unknown };
+}
+
+/** Created at start: WebSocket only, the client's own reconnection (default delays, no limit). */
+export function createSocket(url: string): Socket {
+  return io(url, { transports: ['websocket'], forceNew: true });
+}
+
+export interface RealtimeDeps {
+  socket: LinkSocket;
+  state: ProcessState;
+  log: HubLog;
+  shell: Pick<Shell, 'setShared' | 'getShared' | 'onSocketEmit' | 'setSocketState'>;
+  session: Pick<Session, 'statusCheck' | 'openWindows' | 'myInfo' | 'logout' | 'completeSetupAtConnect'>;
+  windows: Pick<WindowManager, 'multiWinHide'>;
+  api: Pick<Api, 'api_select'>;
+  /** The connectivity check: is the internet reachable. */
+  isOnline(): Promise<boolean>;
+  alarms?: { onChatAlarm(data: unknown): unknown };
+  notices?: { onSendNotice(data: unknown): unknown };
+}
+
+export interface Realtime {
+  /** Registers the handlers on the client, once; handles a connect that completed before. */
+  sc(): void;
+  sendSocketEvent(action: string, data: unknown, roomKey?: string): void;
+  addressMemberUpdate(notice: Record<string, unknown>): Promise<void>;
+  networkCheck(): Promise<void>;
+  isOnline2(): Promise<boolean>;
+  /** The power event resume: polls until online, then the main window refetches its notes. */
+  resume(): void;
+  /** For the window shortcuts: `sc` again (a no-op once installed), connect, the client's id. */
+  ensureConnectHandling(): void;
+  connect(): void;
+  socketId(): string | undefined;
+  /** An emit of the process on the one client. */
+  emit(event: string, data: Record<string, unknown>): void;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A user id as the server sends it: a text or a number. */
+function idOf(value: unknown): string {
+  return textOf(value);
+}
+
+export function createRealtime(deps: RealtimeDeps): Realtime {
+  const { socket, state, log, shell, session } = deps;
+  let installed = false;
+
+  function mainWindow(): ShellWindow | null {
+    const win = state.mainWin;
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  function toMain(message: CommunityWinMessage): void {
+    const win = mainWindow();
+    if (!win) return;
+    try {
+      win.send(message);
+    } catch (err) {
+      log.error(`[realtime] ${message.action} not sent to the main window:`, errText(err));
+    }
+  }
+
+  function setSocketStat(value: ProcessState['gSocketStat']): void {
+    state.gSocketStat = value;
+    shell.setShared('gSocketStat', value);
+  }
+
+  function pushSocketState(): void {
+    shell.setSocketState({ id: socket.id ?? null, connected: socket.connected });
+  }
+
+  /** Runs one handler to its end; a fault is logged and stays inside it. */
+  function guarded(name: string, fn: () => unknown): void {
+    try {
+      Promise.resolve(fn()).catch((err) => log.error(`[${name}] handling failed:`, errText(err)));
+    } catch (err) {
+      log.error(`[${name}] handling failed:`, errText(err));
+    }
+  }
+
+  function sendSocketEvent(action: string, data: unknown, roomKey = ''): void {
+    if (isEmpty(state.gDeviceKey)) return;
+    const accept = roomKey
+      ? (key: string) => key === 'list' || key === `chat_${roomKey}`
+      : (key: string) => key === 'list' || ROOMLESS_KEYS.some((part) => key.includes(part));
+    broadcastToWindows(state, accept, { action, data });
+  }
+
+  function sharedList(name: string): Record<string, unknown>[] {
+    const value = shell.getShared(name);
+    return Array.isArray(value) ? (value as Record<string, unknown>[]) : [];
+  }
+
+  function toMainAndTree(message: CommunityWinMessage): void {
+    broadcastToWindows(state, (key) => key === 'list' || key === 'tree', message);
+  }
+
+  async function addressMemberUpdate(notice: Record<string, unknown>): Promise<void> {
+    const devices = isEmpty(notice.LOGIN_DEVICE) ? [] : (notice.LOGIN_DEVICE as unknown[]);
+    const uid = idOf(notice.uid);
+    let found = false;
+    for (const name of ['addressMember', 'notExistMember']) {
+      const list = sharedList(name);
+      let changed = false;
+      for (const member of list) {
+        if (asRecord(member) && idOf(member.UID) === uid) {
+          member.LOGIN_DEVICE = devices;
+          changed = true;
+        }
+      }
+      if (changed) {
+        found = true;
+        shell.setShared(name, list);
+      }
+    }
+    const message = { action: 'addressUpdate', user: '' as unknown, loginDevice: devices, uid: notice.uid };
+    if (found) {
+      toMainAndTree(message);
+      return;
+    }
+    const reply = await deps.api.api_select('/api/emps/ui', { uid });
+    const user = Array.isArray(reply) ? asRecord(reply[0]) : undefined;
+    if (!user) {
+      log.info('[addressMemberUpdate] no employee record for a presence change');
+      return;
+    }
+    shell.setShared('addressMember', [...sharedList('addressMember'), user]);
+    toMainAndTree({ ...message, user });
+  }
+
+  async function isOnline2(): Promise<boolean> {
+    try {
+      return (await deps.isOnline()) === true;
+    } catch (err) {
+      log.error('[isOnline2] connectivity check failed:', errText(err));
+      return false;
+    }
+  }
+
+  async function networkCheck(): Promise<void> {
+    if (await isOnline2()) {
+      // The internet is there: the fault is the link. Each check arms its own timer.
+      if (mainWindow() && !isEmpty(state.gDeviceKey)) {
+        const timer = setTimeout(() => {
+          if (state.gSocketStat !== 'connected') toMain({ action: 'socketDisconnect' });
+        }, SERVICE_DOWN_DELAY_MS);
+        timer.unref?.();
+      }
+      return;
+    }
+    if (state.gStatus !== 'start' && state.gStatus !== 'logout') await session.logout({ networkError: true });
+  }
+
+  function resume(): void {
+    let done = false;
+    const poll = setInterval(() => {
+      void isOnline2().then((online) => {
+        if (!online || done) return;
+        done = true;
+        clearInterval(poll);
+        const timer = setTimeout(() => toMain({ action: 'jjokjiRefresh', key: 'list' }), RESUME_REFRESH_DELAY_MS);
+        timer.unref?.();
+      });
+    }, RESUME_POLL_MS);
+    poll.unref?.();
+  }
+
+  async function onConnect(): Promise<void> {
+    log.info('[socket] connect');
+    pushSocketState();
+    if (state.gStatus === 'logout') return;
+    if (state.gSocketStat === 'connected') {
+      // A second connect with no disconnect between.
+      await session.openWindows({});
+      return;
+    }
+    setSocketStat('connected');
+    if (state.gStatus === 'reconnect') {
+      if (await session.myInfo()) {
+        state.gStatus = 'login';
+        await session.openWindows({ socketReconnect: true });
+        toMain({ action: 'socketReconnect' });
+      } else {
+        await session.logout({});
+      }
+      return;
+    }
+    await session.myInfo();
+    // A user id is known only when the announcement found a stored device key and user id (or an earlier one did).
+    if (isEmpty(state.gUid)) {
+      await session.openWindows({});
+      return;
+    }
+    const setup = await session.completeSetupAtConnect();
+    if (state.gStatus === 'login') {
+      await session.openWindows({});
+    } else if (state.gStatus === 'lock') {
+      await session.openWindows({ lockStart: 1 });
+    } else if (setupPref(setup, 'openStart') === 1) {
+      state.gStatus = 'open';
+      await session.openWindows({ openStart: 1 });
+    } else if (setupPref(setup, 'lockStart') === 1) {
+      state.gStatus = 'lock';
+      await session.openWindows({ lockStart: 1 });
+    } else {
+      await session.openWindows({});
+    }
+  }
+
+  async function onDisconnect(reason: unknown): Promise<void> {
+    log.info('[socket] disconnect:', textOf(reason));
+    setSocketStat(null);
+    pushSocketState();
+    await deps.windows.multiWinHide();
+    toMain({ action: 'closeRoom' });
+    if (state.gStatus !== 'quit') await networkCheck();
+  }
+
+  /** A room event: relayed under its own name to the main window and the room's chat window. */
+  function onRoomEvent(event: string, data: unknown): void {
+    const rec = asRecord(data);
+    const roomKey = textOf(rec?.roomkey);
+    if (!rec || roomKey === '') {
+      log.error(`[${event}] event without a room key ignored`);
+      return;
+    }
+    sendSocketEvent(event, rec, roomKey);
+  }
+
+  async function onNotice(data: unknown): Promise<void> {
+    const rec = asRecord(data);
+    if (!rec || isEmpty(rec.roomkey)) return;
+    const roomKey = textOf(rec.roomkey);
+    if (roomKey === '') {
+      log.error('[notice] notice with a malformed room key ignored');
+      return;
+    }
+    if (roomKey.includes('login')) {
+      const devices = rec.LOGIN_DEVICE;
+      if (idOf(rec.uid) === '' || (!isEmpty(devices) && !Array.isArray(devices))) {
+        log.error('[notice] malformed presence notice ignored');
+        return;
+      }
+      sendSocketEvent('notice', rec, '');
+      await addressMemberUpdate(rec);
+    } else if ('mode' in rec) {
+      sendSocketEvent('noticeroom', rec, roomKey);
+    }
+  }
+
+  async function onReloadList(data: unknown): Promise<void> {
+    const alarmmsg = asRecord(data);
+    if (!alarmmsg) {
+      log.error('[reloadList] malformed payload ignored');
+      return;
+    }
+    if ((await session.statusCheck()) > 0 && mainWindow()) toMain({ action: 'myRooms', key: 'list', alarmmsg });
+  }
+
+  async function onRemyinfo(): Promise<void> {
+    if (state.gStatus !== 'login') return;
+    log.info('[send_remyinfo] announced again:', await session.myInfo());
+  }
+
+  async function onBroadcastNotice(data: unknown): Promise<void> {
+    const rec = asRecord(data);
+    if (!rec || rec.type !== 'logout') return;
+    log.info('[broadcast_notice] forced logout');
+    await session.logout({ forceLogout: true, msg: textOf(rec.msg) });
+  }
+
+  function onChatAlarm(data: unknown): unknown {
+    if (!deps.alarms) {
+      log.info('[chatAlarm] alarms not available in this build');
+      return;
+    }
+    return deps.alarms.onChatAlarm(data);
+  }
+
+  function onSendNotice(data: unknown): unknown {
+    if (isEmpty(data)) return;
+    if (!deps.notices) {
+      log.info('[send_notice] notices not available in this build');
+      return;
+    }
+    return deps.notices.onSendNotice(data);
+  }
+
+  function onPageEmit(sender: ShellWindow, emit: { event: unknown; args: unknown }): void {
+    const { event, args } = emit;
+    if (typeof event !== 'string' || !PAGE_EVENTS.has(event) || !Array.isArray(args)) {
+      log.error('[socket] page emit refused:', typeof event === 'string' ? event.slice(0, 40) : typeof event, 'from window', sender.id);
+      return;
+    }
+    socket.emit(event, ...args);
+  }
+
+  function sc(): void {
+    if (installed) return;
+    installed = true;
+    const on = (event: string, handler: (data: unknown) => unknown) =>
+      socket.on(event, (data: unknown) => guarded(event, () => handler(data)));
+    const onManager = (event: string, handler: (data: unknown) => unknown) =>
+      socket.io.on(event, (data: unknown) => guarded(event, () => handler(data)));
+
+    on('connect', () => onConnect());
+    on('notice', onNotice);
+    on('send_notice', onSendNotice);
+    on('send_remyinfo', () => onRemyinfo());
+    on('connect_error', (err) => {
+      // The client reports a connection time-out as a connect error with the message "timeout".
+      const message = errText(err);
+      log.info(message === 'timeout' ? '[socket] connect_timeout' : '[socket] connect_error:', message);
+      return networkCheck();
+    });
+    on('disconnect', onDisconnect);
+    onManager('reconnect', (attempt) => {
+      log.info('[socket] reconnect:', textOf(attempt));
+      if (state.gStatus === 'login') state.gStatus = 'reconnect';
+    });
+    onManager('reconnect_attempt', (attempt) => log.info('[socket] reconnect_attempt:', textOf(attempt)));
+    onManager('reconnect_error', (err) => log.info('[socket] reconnect_error:', errText(err)));
+    onManager('reconnect_failed', () => log.info('[socket] reconnect_failed'));
+    on('chatAlarm', onChatAlarm);
+    on('reloadList', onReloadList);
+    on('broadcast_notice', onBroadcastNotice);
+    for (const event of ['broadcast_msg', 'returnIndex', 'r_unread_msg']) on(event, (data) => onRoomEvent(event, data));
+
+    shell.onSocketEmit((sender, emit) => guarded('socket emit', () => onPageEmit(sender, emit)));
+    pushSocketState();
+    // The first connect may have completed before the handlers were in place.
+    if (socket.connected) guarded('connect', () => onConnect());
+  }
+
+  return {
+    sc,
+    sendSocketEvent,
+    addressMemberUpdate,
+    networkCheck,
+    isOnline2,
+    resume,
+    ensureConnectHandling: sc,
+    connect: () => void socket.connect(),
+    socketId: () => socket.id,
+    emit: (event, data) => void socket.emit(event, data),
+  };
+}

@@ -1,0 +1,451 @@
+// The sign-in state of the run (`gStatus`) and everything that moves it: the page-reported sign-in, the automatic
+// sign-in with the saved credentials, the announcement on the realtime link, lock, logout and quit, and the
+// preferences written at a user's first sign-in. It also decides which page the main window shows.
+import { nt } from '../common/date.js';
+import { isEmpty } from '../common/empty.js';
+import { PRODUCT_NAME } from '../common/product.js';
+import type { OsServices, Shell } from '../shell/types.js';
+import type { Api } from './api.js';
+import type { HandlerTable, HubLog } from './hub.js';
+import {
+  FIRST_SIGN_IN_SETUP,
+  SETUP_NAME,
+  asSetup,
+  completeSetup,
+  keepsDeviceKey,
+  prefNumber,
+  setupPath,
+  type SetupData,
+} from './setup-defaults.js';
+import { STRG, type ProcessState } from './state.js';
+import type { Store } from './store.js';
+import type { WindowManager } from './windows/index.js';
+
+/** 0 signed out, 1 signed in, 2 locked, 3 automatic sign-in due. */
+export type StatusResult = 0 | 1 | 2 | 3;
+
+/** `listopt` of `openWindows`; each field optional. */
+export type OpenOptions = {
+  openStart?: number | string;
+  lockStart?: number | string;
+  forceLogout?: boolean;
+  /** The server's logout reason, with `forceLogout`. */
+  msg?: string;
+  networkError?: boolean;
+  socketReconnect?: boolean;
+  width?: number;
+  height?: number;
+  dev?: boolean;
+};
+
+/** `opt` of `logout`. */
+export type LogoutOptions = OpenOptions & {
+  quit?: boolean;
+  update?: boolean;
+};
+
+/** What the main window is asked to show: a page of app/publish/pages with its query, and its size. */
+export interface MainPageOptions {
+  width?: number;
+  height?: number;
+  dev?: boolean;
+}
+
+export const MAIN_PAGES = {
+  login: 'member/login.html',
+  lock: 'member/lock.html',
+  list: 'chat/list.html',
+  listInter: 'chat/list_inter.html',
+} as const;
+
+const INTER_SIZE = { width: 782, height: 770 } as const;
+
+export const SAVE_ERROR_TITLE = 'Halvora';
+export const SAVE_ERROR_TEXT = '정보저장중 에러가 발생하였습니다.';
+
+/** The one realtime client, as far as the sign-in state uses it. */
+export interface Link {
+  readonly id: string | undefined;
+  readonly connected: boolean;
+  emit(event: string, ...args: any[]): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+export interface SessionDeps {
+  state: ProcessState;
+  store: Pick<Store, 'getCookie' | 'setCookie' | 'removeCookie'>;
+  log: HubLog;
+  link: Link;
+  shell: Pick<Shell, 'setShared' | 'getShared'>;
+  windows: Pick<WindowManager, 'winCreate' | 'multiWinHide'>;
+  api: Pick<Api, 'api_select'>;
+  os: Pick<OsServices, 'setAutoLaunch' | 'showErrorBox'>;
+  /** The program that start at log-on runs. */
+  launchCommand: string[];
+  /** The connectivity check. */
+  isOnline(): Promise<boolean>;
+  /** The shut-down of the application. */
+  quit(): unknown;
+  /** Running chat uploads. */
+  uploads?: { abortAll(): unknown };
+  updater?: { checkForUpdates(): unknown };
+  /** The alarm popup: creates its window hidden so the first alarm shows at once. */
+  alarms?: { preCreate(): unknown };
+  now?: () => Date;
+}
+
+export interface Session {
+  statusCheck(): Promise<StatusResult>;
+  /** Answers the page opening's answer, or an empty record when the link has just reconnected. */
+  openWindows(listopt?: OpenOptions): Promise<unknown>;
+  myInfo(): Promise<boolean>;
+  openStartLogin(interChatMode: unknown): Promise<boolean>;
+  /** The request `login`: a page reports a sign-in with its company code. */
+  login(companycode: string): Promise<void>;
+  logout(opt?: LogoutOptions): Promise<void>;
+  lock(): Promise<void>;
+  setDefaultSetup(): Promise<void>;
+  /** The completion at connect; answers the completed record, or undefined when no user id is known. */
+  completeSetupAtConnect(): Promise<SetupData | undefined>;
+  /** The request handlers this concern owns. */
+  handlers(): HandlerTable;
+}
+
+/** A stored or received value as a text: texts and numbers only. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function isOne(value: unknown): boolean {
+  return prefNumber(value) === 1;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The sign-in page's query: the network loss wins over the forced logout. */
+export function loginQuery(opt: Pick<OpenOptions, 'forceLogout' | 'msg' | 'networkError'>): string {
+  if (opt.networkError === true) return '?networkError=1';
+  if (opt.forceLogout === true) {
+    const msg = textOf(opt.msg);
+    return msg === '' ? '?forceLogout=1' : `?forceLogout=${encodeURIComponent(msg)}`;
+  }
+  return '';
+}
+
+export function createSession(deps: SessionDeps): Session {
+  const { state, store, log, link } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  const read = async (path: string, name: string): Promise<unknown> => store.getCookie(path, name);
+  const readText = async (path: string, name: string): Promise<string> => textOf(await read(path, name));
+
+  async function readSetup(uid: string): Promise<SetupData | undefined> {
+    return asSetup(await read(setupPath(uid), SETUP_NAME));
+  }
+
+  async function setAutoLaunch(enabled: boolean): Promise<void> {
+    try {
+      await deps.os.setAutoLaunch({ enabled, name: PRODUCT_NAME, command: deps.launchCommand });
+    } catch (err) {
+      log.error('[autoLaunch] failed:', errText(err));
+    }
+  }
+
+  /** The main window with this page; answers what the opening answers. */
+  function showMain(page: string, opt: MainPageOptions): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      deps.windows.winCreate(PRODUCT_NAME, page, opt, resolve).catch(reject);
+    });
+  }
+
+  function preCreateAlarm(): void {
+    if (!deps.alarms) {
+      log.info('[openWindows] alarm popup not available in this build');
+      return;
+    }
+    Promise.resolve()
+      .then(() => deps.alarms!.preCreate())
+      .catch((err) => log.error('[openWindows] alarm pre-creation failed:', errText(err)));
+  }
+
+  async function statusCheck(): Promise<StatusResult> {
+    switch (state.gStatus) {
+      case 'login': {
+        const deviceKey = await readText(STRG, 'deviceKey');
+        if (deviceKey === '') return 0;
+        if (isEmpty(state.gCompCode)) {
+          const enterprise = await readText(STRG, 'enterprise');
+          if (enterprise === '') {
+            log.error('[statusCheck] system error: signed in without a company code');
+            return 0;
+          }
+          state.gCompCode = enterprise;
+        }
+        state.gDeviceKey = deviceKey;
+        return 1;
+      }
+      case 'lock':
+        return 2;
+      case 'open':
+        return 3;
+      default:
+        return 0;
+    }
+  }
+
+  async function roomListPage(interChatMode?: unknown): Promise<[string, MainPageOptions]> {
+    const mode = interChatMode === undefined ? await read(STRG, 'interChatMode') : interChatMode;
+    return isOne(mode) ? [MAIN_PAGES.listInter, { ...INTER_SIZE }] : [MAIN_PAGES.list, {}];
+  }
+
+  async function openWindows(listopt: OpenOptions = {}): Promise<unknown> {
+    const opt = listopt ?? {};
+    const base: MainPageOptions = { width: opt.width, height: opt.height, dev: opt.dev };
+    const result = await statusCheck();
+    let page: string;
+    let size: MainPageOptions = {};
+    switch (result) {
+      case 0:
+        page = MAIN_PAGES.login + loginQuery(opt);
+        break;
+      case 1:
+        // Just reconnected: the page that shows stays.
+        if (opt.socketReconnect === true) return {};
+        if (isOne(opt.lockStart)) page = MAIN_PAGES.lock;
+        else [page, size] = await roomListPage();
+        break;
+      case 3:
+        if (isOne(opt.openStart)) {
+          const mode = await read(STRG, 'interChatMode');
+          const signingIn = openStartLogin(mode);
+          preCreateAlarm();
+          const ok = await signingIn;
+          if (ok) [page, size] = await roomListPage(mode);
+          else page = MAIN_PAGES.login;
+          return showMain(page, { ...base, ...size });
+        }
+        page = MAIN_PAGES.login;
+        break;
+      case 2:
+        page = MAIN_PAGES.lock;
+        break;
+    }
+    const answer = showMain(page, { ...base, ...size });
+    preCreateAlarm();
+    return answer;
+  }
+
+  async function myInfo(): Promise<boolean> {
+    const deviceKey = await readText(STRG, 'deviceKey');
+    if (deviceKey === '') return false;
+    state.gDeviceKey = deviceKey;
+    const uid = await readText(STRG, 'uid');
+    if (uid === '') return false;
+    state.gUid = uid;
+    if (isEmpty(state.gCompCode) || !link.connected || !link.id) return false;
+    link.emit('myinfo', { device: state.my_device, devicekey: deviceKey, uid, nt: nt(now()) });
+    link.emit('joinroom', { type: 'join', roomkey: `login_${state.gCompCode}`, uid, device: state.my_device });
+    return true;
+  }
+
+  async function openStartLogin(interChatMode: unknown): Promise<boolean> {
+    const saved = asRecord(await read(STRG, 'login_html'));
+    const idsv = textOf(saved?.idsv);
+    const pwdsv = textOf(saved?.pwdsv);
+    if (idsv === '' || pwdsv === '') return false;
+    const os = asRecord(deps.shell.getShared('osInfo')) ?? {};
+    const reply = asRecord(
+      await deps.api.api_select('/api/login/', {
+        email: idsv,
+        password: pwdsv,
+        device: state.my_device,
+        deviceid: idsv,
+        devicever: state.version,
+        osname: textOf(os.osName),
+        osarch: textOf(os.osArch),
+        osmemory: textOf(os.osMemory),
+        pcmode: textOf(interChatMode),
+        deviceip: state.gIp,
+      }),
+    );
+    if (!reply) {
+      log.error('[openStartLogin] no sign-in reply');
+      return false;
+    }
+    if (reply.result !== 'success') {
+      log.info('[openStartLogin] sign-in refused:', textOf(reply.error), textOf(reply.msg));
+      return false;
+    }
+    const deviceKey = textOf(reply.devicekey);
+    const companyCode = textOf(reply.companycode);
+    // A success without the two values the session rests on is no sign-in.
+    if (deviceKey === '' || companyCode === '') {
+      log.error('[openStartLogin] sign-in reply without device key or company code');
+      return false;
+    }
+    await store.setCookie(STRG, 'contractType', reply.contracttype ?? '');
+    if (!(await store.setCookie(STRG, 'deviceKey', deviceKey))) {
+      deps.os.showErrorBox(SAVE_ERROR_TITLE, SAVE_ERROR_TEXT).catch((err) => log.error('[openStartLogin] error box:', errText(err)));
+      return false;
+    }
+    Promise.resolve(store.setCookie(STRG, 'enterprise', companyCode)).catch((err) =>
+      log.error('[openStartLogin] company code not stored:', errText(err)),
+    );
+    state.gCompCode = companyCode;
+    if (!link.connected) {
+      // The connect handling starts the automatic sign-in again.
+      link.connect();
+      return false;
+    }
+    state.gStatus = 'login';
+    return myInfo();
+  }
+
+  async function login(companycode: string): Promise<void> {
+    await store.setCookie(STRG, 'enterprise', companycode);
+    state.gCompCode = companycode;
+    deps.shell.setShared('gCompCode', companycode);
+    state.gStatus = 'login';
+    if (!link.connected) {
+      // Its connect handling announces the user, completes the preferences and opens the room list.
+      link.connect();
+      return;
+    }
+    await myInfo();
+    await setDefaultSetup();
+    await openWindows({});
+  }
+
+  async function logout(opt: LogoutOptions = {}): Promise<void> {
+    opt = opt ?? {};
+    if (deps.uploads) {
+      try {
+        await deps.uploads.abortAll();
+      } catch (err) {
+        log.error('[logout] upload abort failed:', errText(err));
+      }
+    } else {
+      log.info('[logout] chat uploads not available in this build');
+    }
+    state.gStatus = opt.quit === true ? 'quit' : 'logout';
+    if (opt.quit === true && (isEmpty(state.gCompCode) || isEmpty(state.gUid))) {
+      link.disconnect();
+      await deps.quit();
+      return;
+    }
+    state.gDeviceKey = undefined;
+    link.disconnect();
+    try {
+      let keep = false;
+      if (state.gUid) {
+        try {
+          keep = keepsDeviceKey(await readSetup(state.gUid));
+        } catch (err) {
+          log.error('[logout] preferences not read:', errText(err));
+        }
+      }
+      if (!keep) await store.removeCookie(STRG, 'deviceKey');
+      if (opt.quit === true) {
+        await deps.quit();
+        return;
+      }
+      await openWindows(opt);
+      if (opt.update === true) {
+        await store.removeCookie(STRG, 'deviceKey');
+        if (await deps.isOnline()) {
+          if (deps.updater) await deps.updater.checkForUpdates();
+          else log.info('[logout] updater not available in this build');
+        }
+      }
+    } catch (err) {
+      log.error('logout error cause ==================>', errText(err));
+    }
+  }
+
+  async function lock(): Promise<void> {
+    if (state.gStatus !== 'login') return;
+    await deps.windows.multiWinHide();
+    state.gStatus = 'lock';
+    await openWindows({ lockStart: 1 });
+  }
+
+  async function setDefaultSetup(): Promise<void> {
+    const uid = state.gUid;
+    if (!uid) return;
+    if (!isEmpty(await read(setupPath(uid), SETUP_NAME))) return;
+    if (!(await store.setCookie(setupPath(uid), SETUP_NAME, { ...FIRST_SIGN_IN_SETUP }))) {
+      log.error('[setDefaultSetup] default preferences not stored');
+    }
+    await setAutoLaunch(true);
+  }
+
+  async function completeSetupAtConnect(): Promise<SetupData | undefined> {
+    const uid = state.gUid;
+    if (!uid) return undefined;
+    const { setup, autoLaunch } = completeSetup(await readSetup(uid));
+    await setAutoLaunch(autoLaunch);
+    if (!(await store.setCookie(setupPath(uid), SETUP_NAME, setup))) {
+      log.error('[completeSetup] preferences not stored');
+    }
+    return setup;
+  }
+
+  function handlers(): HandlerTable {
+    return {
+      login: (req) => {
+        const raw: unknown = req.param?.companycode;
+        if (typeof raw !== 'string' && typeof raw !== 'number') {
+          log.error('[login] request without a company code ignored');
+          return;
+        }
+        return login(textOf(raw));
+      },
+      logout: () => logout({}),
+      logoutAndUpdate: () => logout({ update: true }),
+      quit: () => logout({ quit: true }),
+      lock: () => lock(),
+      seatStatus: (req) => {
+        const type = req.param?.type;
+        if (type !== 'join' && type !== 'leave') {
+          log.error('[seatStatus] unknown type ignored');
+          return;
+        }
+        if (isEmpty(state.gCompCode) || isEmpty(state.gUid)) {
+          log.info('[seatStatus] nobody signed in: nothing sent');
+          return;
+        }
+        log.logs('[force off room setting] : ', { type });
+        link.emit(type === 'join' ? 'joinroom' : 'leaveroom', {
+          type,
+          roomkey: `login_${state.gCompCode}`,
+          uid: state.gUid,
+          device: 'OFF',
+        });
+      },
+    };
+  }
+
+  return {
+    statusCheck,
+    openWindows,
+    myInfo,
+    openStartLogin,
+    login,
+    logout,
+    lock,
+    setDefaultSetup,
+    completeSetupAtConnect,
+    handlers,
+  };
+}
