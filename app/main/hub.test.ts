@@ -144,3 +144,16 @@ describe('communityWin relay', () => {
     expect(chat.sent).toEqual([{ action: 'alarmSet', actionControl: 'N' }]);
   });
 });
+
+describe('request log', () => {
+  it('never carries a password, device key or store value', async () => {
+    const shell = new FakeShell();
+    const win = await windowOf(shell);
+    const logged: unknown[] = [];
+    const log: HubLog = { info() {}, error() {}, logs: (_m, data) => logged.push(data) };
+    const hub = createHub(log, { login: () => undefined });
+    await hub.handle(win, { fnc: 'login', param: { companycode: 'C1', deviceKey: 'dk-secret', nested: { PWD: 'pw' } } });
+    expect(JSON.stringify(logged)).not.toMatch(/dk-secret|"pw"/);
+    expect(JSON.stringify(logged)).toContain('C1');
+  });
+});

@@ -7,6 +7,7 @@ import {
   type SyncFncReply,
   type SyncFncRequest,
 } from '../common/contract.js';
+import { withoutSecrets } from '../common/secrets.js';
 import type { ShellWindow } from '../shell/types.js';
 
 export interface HubLog {
@@ -67,7 +68,7 @@ export function createHub(log: HubLog, initial: HandlerTable = {}): Hub {
       return;
     }
     const { request } = parsed;
-    log.logs(`[syncFnc] ${request.fnc}`, request.param);
+    log.logs(`[syncFnc] ${request.fnc}`, withoutSecrets(request.param));
     if ((request.fnc as string) === '') return;
     if (!isSyncFncName(request.fnc)) {
       log.info('[syncFnc] unknown operation ignored:', request.fnc);

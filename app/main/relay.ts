@@ -11,8 +11,14 @@ export interface RelayDeps {
   openMainWindow(): Promise<ShellWindow | undefined>;
 }
 
-function deliver(win: ShellWindow, message: CommunityWinMessage): void {
-  if (!win.isDestroyed()) win.send(message);
+function deliver(win: ShellWindow, message: CommunityWinMessage, log?: HubLog): void {
+  if (win.isDestroyed()) return;
+  try {
+    win.send(message);
+  } catch (err) {
+    // One page that cannot take a message must not keep it from the others.
+    log?.error('[communityWin] send failed:', err instanceof Error ? err.message : String(err));
+  }
 }
 
 export async function relayCommunityWin(deps: RelayDeps, message: unknown): Promise<void> {
@@ -45,9 +51,10 @@ export function broadcastToWindows(
   state: ProcessState,
   accept: (key: string) => boolean,
   message: CommunityWinMessage,
+  log?: HubLog,
 ): void {
   for (const [key, win] of state.multiWin) {
-    if (accept(key)) deliver(win, { ...message, key });
+    if (accept(key)) deliver(win, { ...message, key }, log);
   }
 }
 
@@ -66,7 +73,7 @@ export function relayHandlers(deps: RelayDeps): HandlerTable {
     },
     escClose: () => {
       // The main window is "list" in the map, so every window hears it once.
-      broadcastToWindows(state, () => true, { action: 'escClose' });
+      broadcastToWindows(state, () => true, { action: 'escClose' }, deps.log);
     },
   };
 }
