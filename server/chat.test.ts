@@ -1,0 +1,212 @@
+// Two people in one room, through the real HTTP and realtime interfaces.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addMessage } from './app.js';
+import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Recorded, type Running, type SignedIn } from './testing.js';
+
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+let run: Running;
+let nurse: SignedIn;
+let doctor: SignedIn;
+let nurseLink: Recorded;
+let doctorLink: Recorded;
+let room: string;
+
+beforeAll(async () => {
+  run = await startServer();
+  await smallHospital(run.server, ['nurse', 'doctor', 'pharmacist']);
+  nurse = await signIn(run.url, 'nurse@test.hospital', TEST_PASSWORD);
+  doctor = await signIn(run.url, 'doctor@test.hospital', TEST_PASSWORD);
+  nurseLink = await connect(run.url);
+  doctorLink = await connect(run.url);
+  await announce(nurseLink, nurse);
+  await announce(doctorLink, doctor);
+  const made = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: nurse.uid }], myuid: nurse.uid });
+  room = made.body[0].ROOM_KEY;
+  for (const [link, who] of [[nurseLink, nurse], [doctorLink, doctor]] as const) {
+    await link.socket.emitWithAck('leaveroom', { type: 'force', roomkey: room, uid: who.uid, device: 'PC' });
+    await link.socket.emitWithAck('joinroom', { type: 'join', roomkey: room, uid: who.uid, device: 'PC' });
+  }
+});
+
+afterAll(async () => {
+  nurseLink.close();
+  doctorLink.close();
+  await run.stop();
+});
+
+beforeEach(() => {
+  nurseLink.clear();
+  doctorLink.clear();
+});
+
+const textMessage = (from: SignedIn, text: string, tmpIndex: string) => ({
+  chattype: '101',
+  msg: encodeURIComponent(text),
+  date: '01월05일',
+  fullDate: '20200105',
+  email: 'x@test.hospital',
+  roomkey: room,
+  tmpIndex,
+  chatindex: tmpIndex,
+  uid: from.uid,
+  user_name: 'ignored',
+  msgori: text,
+});
+
+describe('a message between two members', () => {
+  it('answers the sender returnIndex, the other broadcast_msg, reloadList to both and chatAlarm to the other', async () => {
+    nurseLink.socket.emit('send_msg', textMessage(nurse, '302호 혈압 140/90 & 확인 부탁', 'tmp-1'));
+    const confirmed = await nurseLink.next('returnIndex');
+    const received = await doctorLink.next('broadcast_msg');
+    await doctorLink.next('chatAlarm');
+    await settle();
+
+    expect(nurseLink.names()).toEqual(['returnIndex', 'reloadList']);
+    expect(doctorLink.names()).toEqual(['broadcast_msg', 'reloadList', 'chatAlarm']);
+    expect(confirmed).toEqual({
+      roomkey: room,
+      tmpIndex: 'tmp-1',
+      chatindex: expect.stringMatching(/^\d+$/),
+      unread: 1,
+      pushmsg: '302호 혈압 140/90 & 확인 부탁',
+    });
+    expect(received).toEqual({
+      chatindex: confirmed.chatindex,
+      roomkey: room,
+      uid: nurse.uid,
+      user_name: 'nurse',
+      chattype: '101',
+      msg: encodeURIComponent('302호 혈압 140/90 & 확인 부탁'),
+      unread: 1,
+      files: [],
+      unixtime: expect.any(Number),
+    });
+    expect(nurseLink.events[1][1]).toEqual({ roomkey: room, badge: 'N', msg: '302호 혈압 140/90 & 확인 부탁', uid: nurse.uid, username: 'nurse' });
+    expect(doctorLink.events[1][1]).toMatchObject({ roomkey: room, badge: 'Y', uid: nurse.uid, username: 'nurse' });
+    expect(doctorLink.events[2][1]).toEqual({
+      ptype: 'chat',
+      uid: nurse.uid,
+      roomkey: room,
+      msg: '302호 혈압 140/90 & 확인 부탁',
+      username: 'nurse',
+      snskey: '',
+      snsname: '',
+      cidx: '',
+      replykey: '',
+      contents: '',
+    });
+
+    const rooms = await postForm(run.url, '/api/rooms/myrooms/', { uid: doctor.uid, roomkey: room });
+    expect(rooms.body[0]).toMatchObject({ ROOM_KEY: room, ROOM_TYPE: '1', ROOM_UNREAD_MSG_CNT: 1, ROOM_LAST_CHAT_TYPE: '101' });
+  });
+
+  it('reading the room tells the reader X and the room r_unread_msg with the new counts', async () => {
+    const reply = await postForm(run.url, '/api/chats/unreadmsg/', { uid: doctor.uid, roomkey: room });
+    expect(reply.body).toMatchObject({ result: 'success', chats_arr: [{ CHAT_INDEX: expect.any(String), UNREAD: 1 }] });
+    const reset = await doctorLink.next('reloadList');
+    expect(reset).toMatchObject({ roomkey: room, badge: 'X' });
+
+    doctorLink.socket.emit('unread_msg', reply.body);
+    const counts = await nurseLink.next('r_unread_msg');
+    // The client shows UNREAD less one: nobody is missing any more.
+    expect(counts).toEqual({ roomkey: room, chats_arr: reply.body.chats_arr });
+    const rooms = await postForm(run.url, '/api/rooms/myrooms/', { uid: doctor.uid, roomkey: room });
+    expect(rooms.body[0].ROOM_UNREAD_MSG_CNT).toBe(0);
+  });
+
+  it('a member looking at the room reads at once: badge N and no alarm', async () => {
+    await doctorLink.socket.emitWithAck('connect_check', { roomkey: room, device: 'PC', my_status: 'focus', uid: doctor.uid, sid: doctorLink.socket.id });
+    nurseLink.socket.emit('send_msg', textMessage(nurse, '회진 10시입니다', 'tmp-2'));
+    const confirmed = await nurseLink.next('returnIndex');
+    await doctorLink.next('reloadList');
+    await settle();
+    expect(confirmed.unread).toBe(0);
+    expect(doctorLink.names()).toEqual(['broadcast_msg', 'reloadList']);
+    expect(doctorLink.events[1][1].badge).toBe('N');
+    await doctorLink.socket.emitWithAck('connect_check', { roomkey: room, device: 'PC', my_status: 'blur', uid: doctor.uid, sid: '' });
+  });
+
+  it('a member whose window is not in the room still gets reloadList and chatAlarm, not broadcast_msg', async () => {
+    await doctorLink.socket.emitWithAck('leaveroom', { type: 'leave', roomkey: room, uid: doctor.uid, device: 'PC' });
+    nurseLink.socket.emit('send_msg', textMessage(nurse, '확인 부탁드려요', 'tmp-3'));
+    await doctorLink.next('chatAlarm');
+    await settle();
+    expect(doctorLink.names()).toEqual(['reloadList', 'chatAlarm']);
+    await doctorLink.socket.emitWithAck('joinroom', { type: 'join', roomkey: room, uid: doctor.uid, device: 'PC' });
+  });
+
+  it('refuses a sender that is not the signed-in user or not in the room', async () => {
+    const forged = await nurseLink.socket.emitWithAck('send_msg', textMessage(doctor, '위조', 'tmp-4'));
+    expect(forged.result).toBe('error');
+    const others = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }], myuid: doctor.uid });
+    expect(others.body).toMatchObject({ result: 'error' });
+    await settle();
+    expect(doctorLink.names()).toEqual([]);
+  });
+});
+
+describe('history and room actions', () => {
+  it('pages the history 20 rows at a time, newest first, by the cursor', async () => {
+    const made = await postForm(run.url, '/api/rooms/make/', {
+      uids: [{ UID: doctor.uid }, { UID: nurse.uid }, { UID: (await signIn(run.url, 'pharmacist@test.hospital', TEST_PASSWORD)).uid }],
+      myuid: nurse.uid,
+    });
+    const group = made.body[0].ROOM_KEY;
+    expect(made.body[0].ROOM_TYPE).toBe('2');
+    for (let i = 1; i <= 25; i++) addMessage(run.server.db, { roomKey: group, uid: i % 2 ? nurse.uid : doctor.uid, chatType: '101', msg: `m${i}`, at: 1000 * i });
+
+    const first = await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: '' });
+    expect(first.body).toHaveLength(20);
+    expect(first.body[0]).toEqual({
+      CHAT_INDEX: expect.any(String),
+      ROOM_KEY: group,
+      CHAT_TYPE: '101',
+      MSG: 'm25',
+      UID: nurse.uid,
+      USER_NAME: 'nurse',
+      WRITE_UNIXTIME: 25000,
+      UNREAD: 2,
+      FILES: [],
+    });
+    const older = await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: first.body[19].WRITE_UNIXTIME });
+    expect(older.body.map((r: any) => r.MSG)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
+  });
+
+  it('renames for one member, pins, and a leave is heard by the room', async () => {
+    const renamed = await postForm(run.url, '/api/rooms/change/', { roomkey: room, uid: nurse.uid, roomname: '  김 선생님  ' });
+    expect(renamed.body).toEqual([{ roomName: '김 선생님', ROOM_KEY: room }]);
+    const pinned = await postForm(run.url, '/api/emps/favroom/', { uid: nurse.uid, roomkey: room, favroomyn: 'Y' });
+    expect(pinned.body).toEqual({ result: 'success' });
+    const info = await postForm(run.url, '/api/rooms/info/', { uid: nurse.uid, roomkey: room });
+    const names = Object.fromEntries(info.body[0].MEMBER.map((m: any) => [m.UID, m.ROOM_NAME]));
+    expect(names).toEqual({ [nurse.uid]: '김 선생님', [doctor.uid]: 'nurse' });
+    const me = await postForm(run.url, '/api/userinfo/', { device: 'PC', devicekey: nurse.devicekey });
+    expect(me.body.FAVORITE_ROOM).toBe(room);
+
+    const someoneElse = await postForm(run.url, '/api/rooms/pull/', { roomkey: room, uid: nurse.uid, outuid: doctor.uid });
+    expect(someoneElse.body.result).toBe('error');
+    const left = await postForm(run.url, '/api/rooms/pull/', { roomkey: room, uid: nurse.uid, outuid: nurse.uid, snskey: room });
+    expect(left.body).toEqual({ result: 'success' });
+    expect(await doctorLink.next('notice', (p) => p.mode === 'exitroom')).toEqual({ type: 'leave', roomkey: room, uid: nurse.uid, mode: 'exitroom' });
+    expect((await postForm(run.url, '/api/rooms/myrooms/', { uid: nurse.uid, roomkey: room })).body).toEqual([]);
+    expect((await postForm(run.url, '/api/userinfo/', { device: 'PC', devicekey: nurse.devicekey })).body.FAVORITE_ROOM).toBe('');
+
+    // Making the one-to-one room again brings the same room back, without the history before the leave.
+    const again = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: nurse.uid }], myuid: nurse.uid });
+    expect(again.body[0].ROOM_KEY).toBe(room);
+    expect((await postForm(run.url, '/api/chats/msglist/', { uid: nurse.uid, roomkey: room })).body).toEqual([]);
+    expect((await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: room })).body.length).toBeGreaterThan(0);
+  });
+});
+
+describe('notices', () => {
+  it('a published notice is listed by /api/notice/new/ and pushed as send_notice', async () => {
+    const record = run.server.publishNotice({ exposure: 'login,list', companyCode: 'TESTHOSP', title: '점검 안내', popupHtml: '<p>점검</p>' });
+    expect(await nurseLink.next('send_notice')).toEqual([record]);
+    const listed = await postForm(run.url, '/api/notice/new/', { pcversion: '1.1.12', companycode: 'TESTHOSP' });
+    expect(listed.body).toContainEqual(record);
+    const elsewhere = await postForm(run.url, '/api/notice/new/', { pcversion: '1.1.12', companycode: 'OTHERHOSP' });
+    expect(elsewhere.body).not.toContainEqual(record);
+  });
+});

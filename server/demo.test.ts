@@ -1,0 +1,60 @@
+// The demo data answers a sign-in with the demo accounts of the README, and gives their lists something to show.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PEOPLE } from './demo.js';
+import { postForm, signIn, startServer, type Running } from './testing.js';
+
+let run: Running;
+
+beforeAll(async () => {
+  run = await startServer({ seed: true });
+});
+
+afterAll(async () => {
+  await run.stop();
+});
+
+describe('demo data', () => {
+  it.each(['nurse01@demo.hospital', 'doctor01@demo.hospital'])('%s signs in with the demo password', async (email) => {
+    const me = await signIn(run.url, email, DEMO_PASSWORD);
+    expect(me.companycode).toBe('DEMOHOSP');
+    const info = await postForm(run.url, '/api/userinfo/', { device: 'PC', devicekey: me.devicekey });
+    expect(info.body).toMatchObject({ result: 'success', EMAIL: email, COMPANY_NAME: '할보라 데모병원' });
+    expect(info.body.FAVORITE_ROOM).not.toBe('');
+
+    const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid })).body;
+    expect(rooms.length).toBeGreaterThanOrEqual(4);
+    expect(rooms.map((r: any) => r.ROOM_KEY)).toContain(info.body.FAVORITE_ROOM);
+    expect(rooms.some((r: any) => r.ROOM_UNREAD_MSG_CNT > 0)).toBe(true);
+    expect(new Set(rooms.map((r: any) => r.ROOM_TYPE))).toEqual(new Set(['1', '2']));
+    const times = rooms.map((r: any) => r.ROOM_LAST_UNIXTIME);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it('has a hospital of about forty colleagues in a department tree of several levels', async () => {
+    const me = await signIn(run.url, 'nurse01@demo.hospital', DEMO_PASSWORD);
+    const people = (await postForm(run.url, '/api/depts/empsall/', { devicekey: me.devicekey })).body;
+    expect(people).toHaveLength(DEMO_PEOPLE.length);
+    expect(people.length).toBeGreaterThanOrEqual(38);
+    expect(people.every((p: any) => p.POS_NAME !== '' && /[가-힣]/.test(p.USER_NAME))).toBe(true);
+    const depth = (n: any): number => 1 + Math.max(0, ...n.sub.map(depth));
+    const tree = (await postForm(run.url, '/api/admin/dept/tree/oldconvert/', { compcode: 'DEMOHOSP' })).body;
+    expect(depth(tree.team[0])).toBeGreaterThanOrEqual(4);
+  });
+
+  it('has a room with more than a page of history, files in a room, and a notice', async () => {
+    const me = await signIn(run.url, 'nurse01@demo.hospital', DEMO_PASSWORD);
+    const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid })).body;
+    const pages = await Promise.all(
+      rooms.map((r: any) => postForm(run.url, '/api/chats/msglist/', { uid: me.uid, roomkey: r.ROOM_KEY }).then((p) => p.body)),
+    );
+    expect(pages.some((p) => p.length === 20)).toBe(true);
+    const withFiles = pages.flat().filter((row: any) => row.FILES.length > 0);
+    expect(withFiles.map((row: any) => row.CHAT_TYPE).sort()).toEqual(['102', '107']);
+    const file = await fetch(`${run.url}/api/file/${withFiles[0].FILES[0].FILE_KEY}`);
+    expect(file.status).toBe(200);
+
+    const notices = (await postForm(run.url, '/api/notice/new/', { pcversion: '1.1.12', companycode: 'DEMOHOSP' })).body;
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({ NOTICE_TYPE: 'N', COMPANY_CODE: 'all', EXPOSURE_POSITION: expect.stringContaining('list') });
+  });
+});

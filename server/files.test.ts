@@ -1,0 +1,183 @@
+// Uploads and downloads through HTTP, and file keys that try to leave the file store.
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRoom } from './app.js';
+import { crc32, defaultAvatarPng } from './png.js';
+import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
+
+let run: Running;
+let nurse: SignedIn;
+let doctor: SignedIn;
+let room: string;
+
+const LIMIT = 64 * 1024;
+
+beforeAll(async () => {
+  run = await startServer({ uploadLimit: LIMIT });
+  const uids = await smallHospital(run.server, ['nurse', 'doctor', 'outsider']);
+  nurse = await signIn(run.url, 'nurse@test.hospital', TEST_PASSWORD);
+  doctor = await signIn(run.url, 'doctor@test.hospital', TEST_PASSWORD);
+  await signIn(run.url, 'outsider@test.hospital', TEST_PASSWORD);
+  room = createRoom(run.server.db, 'TESTHOSP', [uids.nurse, uids.doctor]);
+});
+
+afterAll(async () => {
+  await run.stop();
+});
+
+function upload(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name);
+  return fetch(`${run.url}/api/upload`, { method: 'POST', body: form }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+}
+
+const chatFields = () => ({ uid: nurse.uid, roomkey: room, type: 'CHAT', member: JSON.stringify([{ UID: nurse.uid }]) });
+
+describe('upload and download', () => {
+  it('round-trips a Korean file name and its bytes', async () => {
+    const name = '인계사항 (3병동) 최종본.txt';
+    const bytes = Buffer.from('환자 인계 메모\n302호 혈압 확인\n', 'utf8');
+    const up = await upload(chatFields(), { name, bytes, type: 'text/plain' });
+    expect(up.status).toBe(200);
+    expect(up.body).toEqual([
+      {
+        result: expect.stringMatching(/^[0-9a-f]{32}$/),
+        msg: '',
+        fileinfo: { FILE_KEY: up.body[0].result, FILE_NAME: name, FILE_TYPE: 'txt', FILE_INFO: [{ size: bytes.length }] },
+      },
+    ]);
+
+    const res = await fetch(`${run.url}/api/file/${up.body[0].result}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    const disposition = res.headers.get('content-disposition')!;
+    expect(disposition.startsWith('attachment;')).toBe(true);
+    expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(disposition)![1])).toBe(name);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+    // Only pictures have a thumbnail.
+    expect((await fetch(`${run.url}/api/file/${up.body[0].result}/thumb`)).status).toBe(404);
+  });
+
+  it('serves a picture inline, with its thumbnail, and sends the file message to the room', async () => {
+    const png = defaultAvatarPng();
+    const up = await upload(chatFields(), { name: '사진.png', bytes: png, type: 'image/png' });
+    const key = up.body[0].result;
+    const thumb = await fetch(`${run.url}/api/file/${key}/thumb`);
+    expect(thumb.headers.get('content-type')).toBe('image/png');
+    expect(thumb.headers.get('content-length')).toBe(String(png.length));
+    expect(Buffer.from(await thumb.arrayBuffer())).toEqual(png);
+
+    const nurseLink = await connect(run.url);
+    const doctorLink = await connect(run.url);
+    await announce(nurseLink, nurse);
+    await announce(doctorLink, doctor);
+    await doctorLink.socket.emitWithAck('joinroom', { type: 'join', roomkey: room, uid: doctor.uid, device: 'PC' });
+    nurseLink.socket.emit('send_msg', { chattype: '102', msg: key, roomkey: room, tmpIndex: 't1', chatindex: 't1', uid: nurse.uid, user_name: 'nurse' });
+    const received = await doctorLink.next('broadcast_msg');
+    expect(received).toMatchObject({ chattype: '102', msg: key, files: [up.body[0].fileinfo] });
+    expect((await nurseLink.next('returnIndex')).pushmsg).toBe('(사진)');
+    // A file key of someone else's upload is not a message body.
+    const other = await doctorLink.socket.emitWithAck('send_msg', { chattype: '107', msg: key, roomkey: room, tmpIndex: 't2', uid: doctor.uid });
+    expect(other.result).toBe('error');
+    nurseLink.close();
+    doctorLink.close();
+  });
+
+  it.each([
+    ['no uid', () => ({ roomkey: room, type: 'CHAT' })],
+    ['a user who is not in the room', () => ({ uid: doctor.uid, roomkey: 'RNOTAROOM', type: 'CHAT' })],
+    ['an unknown kind', () => ({ uid: nurse.uid, type: 'AVATAR' })],
+    ['a member list that is not JSON', () => ({ ...chatFields(), member: '[{' })],
+  ])('refuses an upload with %s', async (_name, fields) => {
+    const up = await upload(fields(), { name: 'a.txt', bytes: Buffer.from('x') });
+    expect(up.status).toBe(200);
+    expect(up.body).toEqual([{ result: 'error', msg: expect.any(String) }]);
+  });
+
+  it('refuses a file over the size limit and keeps nothing of it', async () => {
+    const before = readdirSync(join(run.dataDir, 'files')).length;
+    const up = await upload(chatFields(), { name: 'big.bin', bytes: Buffer.alloc(LIMIT + 1, 7) });
+    expect(up.body).toEqual([{ result: 'error', msg: expect.any(String) }]);
+    expect(readdirSync(join(run.dataDir, 'files', 'incoming'))).toEqual([]);
+    expect(readdirSync(join(run.dataDir, 'files')).length).toBe(before);
+  });
+
+  it('refuses an upload without a file and one that is not multipart', async () => {
+    expect((await upload(chatFields())).body).toEqual([{ result: 'error', msg: expect.any(String) }]);
+    const form = await postForm(run.url, '/api/upload', chatFields());
+    expect(form.body).toEqual([{ result: 'error', msg: expect.any(String) }]);
+  });
+});
+
+describe('file keys', () => {
+  it.each([
+    '..%2F..%2Fhalvora.db',
+    '%2e%2e%2f%2e%2e%2fhalvora.db',
+    '..%5C..%5Chalvora.db',
+    'halvora.db',
+    '%2Fetc%2Fpasswd',
+    '0123456789abcdef0123456789abcdeg',
+    '0123456789ABCDEF0123456789ABCDEF',
+    '0123456789abcdef0123456789abcdef',
+    'incoming',
+  ])('%s never leaves the file store', async (key) => {
+    for (const path of [`/api/file/${key}`, `/api/file/${key}/thumb`]) {
+      const res = await fetch(run.url + path);
+      expect(res.status, path).toBe(404);
+      expect(await res.json()).toEqual({ result: 'error', msg: expect.any(String) });
+    }
+  });
+
+  it('a recorded file that is gone from the disk is a 404, not a failure', async () => {
+    const up = await upload(chatFields(), { name: 'gone.txt', bytes: Buffer.from('x') });
+    const key = up.body[0].result;
+    rmSync(join(run.dataDir, 'files', key.slice(0, 2), key));
+    const res = await fetch(`${run.url}/api/file/${key}`);
+    expect(res.status).toBe(404);
+  });
+
+  it('a file planted in the store without a record is not served', async () => {
+    const key = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
+    writeFileSync(join(run.dataDir, 'files', 'incoming', key), 'planted');
+    expect((await fetch(`${run.url}/api/file/${key}`)).status).toBe(404);
+    expect(existsSync(join(run.dataDir, 'halvora.db'))).toBe(true);
+  });
+});
+
+describe('pictures', () => {
+  it('gives the default picture for people without a photo and at its built-in path', async () => {
+    for (const path of [`/api/avatar/${nurse.uid}`, '/api/avatar/UNKNOWN', '/images/temp/icon_temp07.png']) {
+      const res = await fetch(run.url + path);
+      expect(res.headers.get('content-type'), path).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(png).toEqual(defaultAvatarPng());
+    }
+  });
+
+  it('the default picture is a valid PNG with correct chunk checksums', async () => {
+    const png = defaultAvatarPng();
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    let at = 8;
+    const chunks: string[] = [];
+    let width = 0;
+    let height = 0;
+    let idat = Buffer.alloc(0);
+    while (at < png.length) {
+      const length = png.readUInt32BE(at);
+      const type = png.subarray(at + 4, at + 8).toString('ascii');
+      const data = png.subarray(at + 8, at + 8 + length);
+      expect(png.readUInt32BE(at + 8 + length), type).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+      if (type === 'IHDR') [width, height] = [data.readUInt32BE(0), data.readUInt32BE(4)];
+      if (type === 'IDAT') idat = Buffer.concat([idat, data]);
+      chunks.push(type);
+      at += 12 + length;
+    }
+    expect(chunks).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(inflateSync(idat).length).toBe((width * 3 + 1) * height);
+    expect(png.length).toBeLessThan(2048);
+  });
+});

@@ -1,0 +1,5 @@
+import type { Database } from 'better-sqlite3';
+import { up as initial } from './0001-initial.js';
+
+// In order; a released migration is never edited, a change is a new numbered file.
+export const migrations: { version: number; up: (db: Database) => void }[] = [{ version: 1, up: initial }];

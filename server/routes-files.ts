@@ -1,0 +1,136 @@
+// Uploads, downloads, thumbnails, avatars and the built-in default picture.
+import { createReadStream, statSync } from 'node:fs';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEFAULT_AVATAR_PATH, findUser } from './directory.js';
+import { contentDisposition, contentTypeOf, describeFile, FileTooLarge, type FileRow } from './files.js';
+import { signedInUser, type Context } from './http.js';
+import { hasControl, ID_PATTERN, id, InputError, oneOf, optText, Refusal } from './input.js';
+import { defaultAvatarPng } from './png.js';
+import { isMember } from './rooms.js';
+
+/** The upload kinds served so far: chat files, and note attachments (sent with "JJOKJI" or without a type). */
+const UPLOAD_TYPES = ['CHAT', 'JJOKJI', 'FILE'] as const;
+
+const uploadError = (msg: string) => [{ result: 'error', msg }];
+
+/** Reads the rest of a part away so that the request ends cleanly. */
+function drain(stream: Readable): Promise<void> {
+  if (stream.readableEnded || stream.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    stream.on('end', resolve).on('close', resolve).on('error', () => resolve()).resume();
+  });
+}
+
+function cleanName(name: string | undefined): string {
+  const base = [...(name ?? '')].filter((ch) => !hasControl(ch)).join('').trim();
+  if (base === '' || base.length > 255) throw new InputError('형식이 잘못되었습니다: file');
+  return base;
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ result: 'error', msg: '파일이 없습니다.' });
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, files } = ctx;
+
+  // Fields come first (uid, the kind's fields), then the one file; the reply is a list whose first element
+  // carries the new key in `result`.
+  app.post('/api/upload', async (request) => {
+    if (!request.isMultipart()) return uploadError('요청 형식이 잘못되었습니다.');
+    const fields: Record<string, string> = {};
+    let answer: unknown;
+    try {
+      const parts = request.parts({
+        limits: { fileSize: ctx.uploadLimit, files: 1, fields: 20, fieldSize: 256 * 1024 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value);
+          continue;
+        }
+        if (answer !== undefined) {
+          await drain(part.file);
+          continue;
+        }
+        try {
+          const user = signedInUser(ctx, fields);
+          const kind = oneOf(fields, 'type', UPLOAD_TYPES, 'FILE');
+          let roomKey: string | undefined;
+          if (kind === 'CHAT') {
+            roomKey = id(fields, 'roomkey');
+            if (!isMember(db, roomKey, user.uid)) throw new Refusal('참여하지 않은 채팅방입니다.');
+            const member = optText(fields, 'member', { max: 256 * 1024 });
+            if (member !== undefined) {
+              try {
+                JSON.parse(member);
+              } catch {
+                throw new InputError('형식이 잘못되었습니다: member');
+              }
+            }
+          }
+          const fileName = cleanName(part.filename);
+          const row = await files.save(part.file, { uid: user.uid, kind, roomKey, fileName }, () => part.file.truncated);
+          answer = [{ result: row.file_key, msg: '', fileinfo: describeFile(row) }];
+        } catch (err) {
+          await drain(part.file);
+          if (err instanceof FileTooLarge) answer = uploadError('첨부파일 크기가 제한을 넘었습니다.');
+          else if (err instanceof InputError || err instanceof Refusal) answer = uploadError(err.message);
+          else throw err;
+        }
+      }
+    } catch (err) {
+      request.log.warn({ err }, 'upload refused');
+      return answer ?? uploadError('업로드 요청을 읽을 수 없습니다.');
+    }
+    return answer ?? uploadError('필수 항목이 없습니다: file');
+  });
+
+  const sendFile = (reply: FastifyReply, row: FileRow, path: string, cache = 'private, max-age=31536000, immutable') => {
+    const { type, inline } = contentTypeOf(row.file_name);
+    const size = statSync(path).size;
+    return reply
+      .header('Content-Type', type)
+      .header('Content-Length', size)
+      .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', row.file_name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', cache)
+      .send(createReadStream(path));
+  };
+
+  app.get<{ Params: { key: string } }>('/api/file/:key', async (request, reply) => {
+    const row = files.find(request.params.key);
+    const path = files.pathOf(request.params.key);
+    return row && path ? sendFile(reply, row, path) : notFound(reply);
+  });
+
+  // No image library here: a picture's thumbnail is the picture itself; other files have none.
+  app.get<{ Params: { key: string } }>('/api/file/:key/thumb', async (request, reply) => {
+    const row = files.find(request.params.key);
+    const path = files.pathOf(request.params.key);
+    if (!row || !path || !contentTypeOf(row.file_name).inline) return notFound(reply);
+    return sendFile(reply, row, path);
+  });
+
+  const sendDefault = (reply: FastifyReply) => {
+    const png = defaultAvatarPng();
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('Content-Length', png.length)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(png);
+  };
+
+  app.get<{ Params: { uid: string } }>('/api/avatar/:uid', async (request, reply) => {
+    const uid = request.params.uid;
+    const user = ID_PATTERN.test(uid) ? findUser(db, uid) : undefined;
+    const row = user?.avatar_file_key ? files.find(user.avatar_file_key) : undefined;
+    const path = row ? files.pathOf(row.file_key) : undefined;
+    if (!row || !path) return sendDefault(reply);
+    // A user's current picture changes under the same address.
+    return sendFile(reply, row, path, 'no-cache');
+  });
+
+  app.get(DEFAULT_AVATAR_PATH, async (_request, reply) => sendDefault(reply));
+}
