@@ -1,0 +1,192 @@
+// Displays and work areas on X11: monitors from xrandr, the work area from the window manager's
+// _NET_WORKAREA, changes from RandR and root-window property events.
+import type { Display, Rect } from '../types.js';
+import { findTool, run, type Log } from './exec.js';
+import { PROPERTY_CHANGE_MASK, type XConnection } from './x11conn.js';
+
+interface Monitor {
+  id: string;
+  bounds: Rect;
+  primary: boolean;
+}
+
+/** `xrandr --listmonitors`: " 0: +*HDMI-1 1920/531x1080/299+0+0  HDMI-1" (`*` marks the primary). */
+export function parseListMonitors(text: string): Monitor[] {
+  const out: Monitor[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^\s*\d+:\s+\+?(\*?)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+([+-]\d+)([+-]\d+)/.exec(line);
+    if (m) out.push({ id: m[2], primary: m[1] === '*', bounds: { x: +m[5], y: +m[6], width: +m[3], height: +m[4] } });
+  }
+  return out;
+}
+
+/** `xrandr --query`: "HDMI-1 connected primary 1920x1080+0+0 ..." for every output in use. */
+export function parseQuery(text: string): Monitor[] {
+  const out: Monitor[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^(\S+) connected (primary )?(\d+)x(\d+)([+-]\d+)([+-]\d+)/.exec(line);
+    if (m) out.push({ id: m[1], primary: !!m[2], bounds: { x: +m[5], y: +m[6], width: +m[3], height: +m[4] } });
+  }
+  return out;
+}
+
+/** `xprop -root -notype _NET_CURRENT_DESKTOP _NET_WORKAREA`: the work area of the current desktop. */
+export function parseWorkArea(text: string): Rect | null {
+  const desk = /_NET_CURRENT_DESKTOP\s*=\s*(\d+)/.exec(text);
+  const area = /_NET_WORKAREA\s*=\s*([\d,\s-]+)/.exec(text);
+  if (!area) return null;
+  const nums = area[1].split(',').map((s) => Number(s.trim()));
+  const i = (desk ? Number(desk[1]) : 0) * 4;
+  const r = nums.length >= i + 4 ? nums.slice(i, i + 4) : nums.slice(0, 4);
+  if (r.length < 4 || r.some((n) => !Number.isFinite(n)) || r[2] <= 0 || r[3] <= 0) return null;
+  return { x: r[0], y: r[1], width: r[2], height: r[3] };
+}
+
+function intersect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+/**
+ * One Display per monitor. _NET_WORKAREA is a single rectangle over all monitors, so each monitor's work area is
+ * its part of it; with no primary flagged, the monitor at the origin (else the first) is primary.
+ */
+export function toDisplays(monitors: Monitor[], workArea: Rect | null): Display[] {
+  const flagged = monitors.findIndex((m) => m.primary);
+  const origin = monitors.findIndex((m) => m.bounds.x === 0 && m.bounds.y === 0);
+  const primary = flagged >= 0 ? flagged : Math.max(origin, 0);
+  return monitors.map((m, i) => ({
+    id: m.id,
+    bounds: { ...m.bounds },
+    workArea: (workArea && intersect(m.bounds, workArea)) ?? { ...m.bounds },
+    scaleFactor: 1,
+    primary: i === primary,
+  }));
+}
+
+/** Used when no tool can tell: a window placed on it still lands on screen. */
+export const FALLBACK_DISPLAY: Display = {
+  id: 'default',
+  bounds: { x: 0, y: 0, width: 1280, height: 720 },
+  workArea: { x: 0, y: 0, width: 1280, height: 720 },
+  scaleFactor: 1,
+  primary: true,
+};
+
+export class X11Displays {
+  private readonly listeners: (() => void)[] = [];
+  private watching = false;
+  private last = '';
+  private debounce: NodeJS.Timeout | undefined;
+  private warned = false;
+
+  constructor(
+    private readonly x: XConnection,
+    private readonly log: Log,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {}
+
+  async getAll(): Promise<Display[]> {
+    const monitors = await this.monitors();
+    if (!monitors.length) {
+      if (!this.warned) this.log('[displays] no display information (xrandr missing or no X display): using a 1280x720 stand-in');
+      this.warned = true;
+      return [structuredClone(FALLBACK_DISPLAY)];
+    }
+    return toDisplays(monitors, await this.workArea());
+  }
+
+  async getPrimary(): Promise<Display> {
+    const all = await this.getAll();
+    return all.find((d) => d.primary) ?? all[0];
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+    if (!this.watching) {
+      this.watching = true;
+      void this.watch();
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.debounce);
+    this.listeners.length = 0;
+  }
+
+  private async monitors(): Promise<Monitor[]> {
+    const xrandr = findTool('xrandr');
+    if (!xrandr || !this.env.DISPLAY) return [];
+    const env = { ...process.env, DISPLAY: this.env.DISPLAY };
+    try {
+      const list = await run(xrandr, ['--listmonitors'], { timeoutMs: 5000, env });
+      const found = list.code === 0 ? parseListMonitors(list.stdout) : [];
+      if (found.length) return found;
+      const query = await run(xrandr, ['--query'], { timeoutMs: 5000, env });
+      return query.code === 0 ? parseQuery(query.stdout) : [];
+    } catch (e) {
+      this.log(`[displays] xrandr failed: ${(e as Error).message}`);
+      return [];
+    }
+  }
+
+  private async workArea(): Promise<Rect | null> {
+    const xprop = findTool('xprop');
+    if (!xprop) return null;
+    try {
+      const r = await run(xprop, ['-root', '-notype', '_NET_CURRENT_DESKTOP', '_NET_WORKAREA'], {
+        timeoutMs: 5000,
+        env: { ...process.env, DISPLAY: this.env.DISPLAY },
+      });
+      return r.code === 0 ? parseWorkArea(r.stdout) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async watch(): Promise<void> {
+    this.last = JSON.stringify(await this.getAll());
+    const display = await this.x.get();
+    if (!display) return;
+    const root = display.screen[0].root;
+    const X = display.client;
+    const workAreaAtom = await new Promise<number>((r) => X.InternAtom(false, '_NET_WORKAREA', (e, a) => r(e ? 0 : a)));
+    const deskAtom = await new Promise<number>((r) => X.InternAtom(false, '_NET_CURRENT_DESKTOP', (e, a) => r(e ? 0 : a)));
+    // other clients keep their own masks on the root window: a mask is per client
+    X.ChangeWindowAttributes(root, { eventMask: PROPERTY_CHANGE_MASK }, () => true);
+    let randrBase = -1;
+    X.require('randr', (err, randr) => {
+      if (err || !randr) {
+        this.log('[displays] no RandR: only work-area changes are seen');
+        return;
+      }
+      randrBase = randr.firstEvent;
+      randr.SelectInput(root, randr.NotifyMask.ScreenChange | randr.NotifyMask.CrtcChange | randr.NotifyMask.OutputChange);
+    });
+    this.x.onEvent((ev) => {
+      const isRandr = randrBase >= 0 && (ev.type & 0x7f) >= randrBase && (ev.type & 0x7f) <= randrBase + 1;
+      const isArea = ev.name === 'PropertyNotify' && ev.wid === root && (ev.atom === workAreaAtom || ev.atom === deskAtom);
+      if (isRandr || isArea) this.changed();
+    });
+  }
+
+  private changed(): void {
+    clearTimeout(this.debounce);
+    this.debounce = setTimeout(async () => {
+      const now = JSON.stringify(await this.getAll());
+      if (now === this.last) return;
+      this.last = now;
+      for (const l of this.listeners) {
+        try {
+          l();
+        } catch (e) {
+          this.log(`[displays] change handler failed: ${(e as Error).message}`);
+        }
+      }
+    }, 300);
+    this.debounce.unref();
+  }
+}
