@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-need_cmds=(chromium:chromium Xvfb:xvfb openbox:openbox xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xrandr:x11-xserver-utils fc-list:fontconfig convert:imagemagick)
+need_cmds=(dbus-daemon:dbus chromium:chromium Xvfb:xvfb openbox:openbox xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xrandr:x11-xserver-utils fc-list:fontconfig convert:imagemagick)
 missing=()
 for pair in "${need_cmds[@]}"; do
   cmd=${pair%%:*}; pkg=${pair#*:}

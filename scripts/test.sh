@@ -1,8 +1,7 @@
 #!/usr/bin/env bash
-# Types, lint, unit tests, then the end-to-end scenarios on an X display.
+# Types, lint, unit tests, then the end-to-end scenarios, all on one X display.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run -s typecheck
 npm run -s lint
-npx vitest run --passWithNoTests
-bash scripts/with-display.sh npm run -s test:e2e
+bash scripts/with-display.sh bash -c 'npx vitest run && npm run -s test:e2e'
