@@ -1,0 +1,184 @@
+// The window chrome every page draws itself: title-bar buttons and window states, the Esc setting, the offline bar,
+// no context menu or dragging, header menus and alert layers, the stored zoom.
+import { bridge, type WindowGeometry } from './bridge';
+import { hide, installOnce, isShown, onDocumentClick, show } from './dom';
+import { page } from './page';
+import { getCookie, isOnlineCheck } from './request';
+import { isRecord } from './shared';
+
+const ESC_OFF_PAGES = 'screencapture,login,lock';
+const OFFLINE_BAR_PAGES = ['list', 'list_inter'];
+
+/** The page's own file name: the last segment of its path without extension (list_inter, chat, ...). */
+export function pageFileName(pathname: string = location.pathname): string {
+  const last = pathname.split('/').pop() ?? '';
+  return last.replace(/\.[^.]*$/, '');
+}
+
+function closeOnEsc(e: KeyboardEvent): void {
+  if (e.key === 'Escape' || e.keyCode === 27) bridge().win.close();
+}
+
+let escBound = false;
+
+function bindEsc(on: boolean): void {
+  if (on === escBound) return;
+  escBound = on;
+  if (on) document.addEventListener('keyup', closeOnEsc);
+  else document.removeEventListener('keyup', closeOnEsc);
+}
+
+export function isEscBound(): boolean {
+  return escBound;
+}
+
+/** Applies the user's Esc setting: 1 binds Esc to closing the window, 0 unbinds, anything else changes nothing. */
+export function escClose(): void {
+  if (ESC_OFF_PAGES.includes(page.currentFile) && page.currentFile !== '') return;
+  getCookie(page.strg, 'uid', (uid) => {
+    if (typeof uid !== 'string' && typeof uid !== 'number') return;
+    if (uid === '') return;
+    getCookie(`${uid}_setup`, '', (record) => {
+      const setup = isRecord(record) && isRecord(record.setup) ? record.setup : {};
+      const value = setup.escClose;
+      if (value === 1 || value === '1') bindEsc(true);
+      else if (value === 0 || value === '0') bindEsc(false);
+    });
+  });
+}
+
+/** The stored zoom factor, or 1 when it is empty or not a positive number. */
+export function zoomFactor(stored: unknown): number {
+  const n = typeof stored === 'number' ? stored : typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/** Zooms the page's content by the stored factor (CSS zoom: per window). Not on the capture page. */
+export function applyStoredZoom(): void {
+  if (page.currentFile === 'screencapture') return;
+  getCookie(page.strg, 'scale', (scale) => {
+    document.documentElement.style.setProperty('zoom', String(zoomFactor(scale)));
+  });
+}
+
+function setMaximizedLook(maximized: boolean): void {
+  document.querySelectorAll<HTMLElement>('.ico_maximum').forEach((el) => {
+    if (maximized) hide(el);
+    else show(el, 'inline-block');
+    el.title = maximized ? '창줄이기' : '창키우기';
+  });
+  document.querySelectorAll<HTMLElement>('.ico_backsize').forEach((el) => {
+    if (maximized) show(el, 'inline-block');
+    else hide(el);
+    el.title = maximized ? '창줄이기' : '창키우기';
+  });
+}
+
+/** Raises the window above the others: always on top for a moment, unless it already was. */
+function raise(): void {
+  const { win } = bridge();
+  const wasOnTop = win.isAlwaysOnTop();
+  win.setAlwaysOnTop(true);
+  if (!wasOnTop) win.setAlwaysOnTop(false);
+}
+
+/** Title-bar buttons (for the whole document, so buttons added later work) and the window-state looks. */
+export function installWindowButtons(): () => void {
+  const win = bridge().win;
+  const stopClicks = onDocumentClick((target, e) => {
+    const button = target.closest('.ico_minimum, .ico_maximum, .ico_backsize, .ico_layercls');
+    if (!button) return;
+    e.preventDefault();
+    if (button.classList.contains('ico_minimum')) {
+      win.minimize();
+    } else if (button.classList.contains('ico_maximum')) {
+      const g = win.geometry();
+      if (g && g.state === 'normal') page.restoreBox = { x: g.x, y: g.y, width: g.width, height: g.height };
+      win.maximize();
+      setMaximizedLook(true);
+    } else if (button.classList.contains('ico_backsize')) {
+      win.restore();
+      win.setBounds({ ...page.restoreBox });
+      setMaximizedLook(false);
+    } else {
+      win.close();
+    }
+  });
+  let last: WindowGeometry['state'] | undefined = win.geometry()?.state;
+  const stopGeometry = win.onGeometry((g) => {
+    if (g.state === last) return;
+    const before = last;
+    last = g.state;
+    if (g.state === 'maximized' || before === 'maximized') setMaximizedLook(g.state === 'maximized');
+    if (before === 'minimized') raise();
+  });
+  return () => {
+    stopClicks();
+    stopGeometry();
+  };
+}
+
+/** The offline bar of the list pages: the engine's network events, then the process's own check. */
+export function installOfflineBar(): void {
+  if (!OFFLINE_BAR_PAGES.includes(page.currentFile)) return;
+  const setBar = (offline: boolean) => {
+    document.querySelectorAll<HTMLElement>('.top_warning').forEach((bar) => (offline ? show(bar) : hide(bar)));
+  };
+  const onChange = (offline: boolean) => {
+    setBar(offline);
+    isOnlineCheck((online) => setBar(!online));
+  };
+  window.addEventListener('online', () => onChange(false));
+  window.addEventListener('offline', () => onChange(true));
+}
+
+/** The engine's context menu never opens and page content is never dragged. */
+export const blockContextMenuAndDrag = installOnce(() => {
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  document.addEventListener('dragstart', (e) => e.preventDefault());
+});
+
+/** Header menus and alert layers. */
+export const shopUI = {
+  util: installOnce(() => {
+    onDocumentClick((target) => {
+      const tab = target.closest('.head_halvora .btn_tab');
+      if (tab) {
+        const item = tab.closest('li');
+        if (item?.parentElement) {
+          for (const sibling of item.parentElement.children) sibling.classList.remove('on');
+          item.classList.add('on');
+        }
+      }
+      const util = target.closest('.util_menu .btn_util');
+      util?.closest('li')?.classList.toggle('active');
+      if (!target.closest('.util_menu .btn_menu')) {
+        for (const layer of document.querySelectorAll('.menu_layer')) {
+          if (isShown(layer)) {
+            const item = layer.closest('li');
+            if (item && !(util && item.contains(util))) item.classList.remove('active');
+          }
+        }
+      }
+    });
+  }),
+  layeralert: installOnce(() => {
+    onDocumentClick((target, e) => {
+      const opener = target.closest('[data-layer]');
+      if (opener) {
+        e.preventDefault();
+        const layer = document.getElementById(opener.getAttribute('data-layer') ?? '');
+        if (layer) show(layer);
+        document.querySelectorAll<HTMLElement>('.dimmed').forEach((d) => show(d));
+        document.querySelectorAll<HTMLElement>('.alert_layer').forEach((a) => {
+          a.style.marginTop = `${-a.offsetHeight / 2}px`;
+          a.style.marginLeft = `${-a.offsetWidth / 2}px`;
+        });
+        return;
+      }
+      if (target.closest('.btn_close, .btn_g2')) {
+        document.querySelectorAll<HTMLElement>('.alert_layer, .dimmed').forEach(hide);
+      }
+    });
+  }),
+};

@@ -1,0 +1,15 @@
+// The page runtime, in one import for page scripts.
+export * from './api';
+export * from './avatar';
+export * from './bootstrap';
+export { bridge } from './bridge';
+export * from './chrome';
+export * from './dialogs';
+export * from './dom';
+export * from './myinfo';
+export * from './notices';
+export * from './page';
+export * from './partner';
+export * from './request';
+export * from './sanitize';
+export * from './url';
