@@ -1,6 +1,6 @@
 // Builds the application process, the page shim and every page into dist/.
 import * as esbuild from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +23,11 @@ const isPageEntry = (p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.en
 export async function build() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const define = { 'process.env.HALVORA_BUILD_DEV': JSON.stringify(dev ? '1' : '0') };
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const define = {
+    'process.env.HALVORA_BUILD_DEV': JSON.stringify(dev ? '1' : '0'),
+    'process.env.HALVORA_VERSION': JSON.stringify(version),
+  };
 
   const mainEntries = ['app/main/index.ts'].filter((p) => existsSync(join(root, p)));
   if (mainEntries.length) {

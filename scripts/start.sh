@@ -3,4 +3,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/build.mjs
-exec npx tsx scripts/start.ts "$@"
+exec bash scripts/with-display.sh npx tsx scripts/start.ts "$@"

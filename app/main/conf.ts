@@ -119,6 +119,9 @@ export interface Config {
   exceptQueryString: string;
   /** The "setting" folder, added once the folders are resolved. */
   dataPath?: string;
+  /** The partner web service (HALVORA_PARTNER_URL) and the pass phrase agreed with it (HALVORA_PARTNER_KEY). */
+  partnerDomain?: string;
+  partnerPassphrase?: string;
 }
 
 export interface ConfigOptions {
@@ -179,6 +182,8 @@ export function buildConfig({ version, isDev = BUILD_IS_DEV, env = process.env }
     htmlInfo,
     availableParam,
     exceptQueryString,
+    partnerDomain: env.HALVORA_PARTNER_URL ? checkServerAddress('HALVORA_PARTNER_URL', env.HALVORA_PARTNER_URL, WEB) : undefined,
+    partnerPassphrase: env.HALVORA_PARTNER_KEY || undefined,
   };
 }
 

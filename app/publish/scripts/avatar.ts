@@ -1,6 +1,7 @@
 // Showing people: picture addresses (cached file, server picture, placeholder), the profile line, member lookup,
 // presence marks and the social alarm badge.
 import { isEmpty } from '../../common/empty';
+import { LOCAL_AVATAR_ROUTE } from '../../common/routes';
 import { api_emps_uis, api_sns_alarm_list } from './api';
 import { bridge } from './bridge';
 import { byData, h, installOnce, near, setContent, type Child } from './dom';
@@ -12,7 +13,7 @@ import { isRecord, readAvatarMap } from './shared';
 export const tempAvatar = '../../images/temp/icon_temp07.png';
 export const NO_IMG = '../../images/no-img.png';
 /** The page host's route of the avatar cache: cached pictures are addresses under it, never file paths. */
-export const LOCAL_AVATAR_ROUTE = '/local/avatar/';
+export { LOCAL_AVATAR_ROUTE };
 
 /** Takes the process's avatar map again (at load, and when the process reports a refreshed cache). */
 export function reloadAvatarData(): void {

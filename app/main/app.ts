@@ -1,0 +1,417 @@
+// Start-up, tray and shut-down of the application process. No window opens here: the first window opens on the
+// first connect of the realtime link.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PRODUCT_NAME } from '../common/product.js';
+import { sizeExponent, SIZE_UNITS } from '../common/size.js';
+import { findBrowser } from '../shell/browser.js';
+import { launchShell } from '../shell/shell.js';
+import { createOsServices } from '../shell/os/index.js';
+import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
+import type { OsServices, Shell, Tray } from '../shell/types.js';
+import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
+import { withoutSecrets } from '../common/secrets.js';
+import { createApi } from './api.js';
+import { createAvatarCache } from './avatars.js';
+import { BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
+import { createConnectivityCheck } from './connectivity.js';
+import { startControl, type Control } from './control.js';
+import { createHub } from './hub.js';
+import { createLogger, type Logger } from './log.js';
+import { opsHandlers } from './ops.js';
+import { createRealtime, createSocket } from './realtime.js';
+import { relayHandlers } from './relay.js';
+import { createSession, type Session } from './session.js';
+import { createProcessState, type ProcessState } from './state.js';
+import { resolveStorePassPhrase, startStore, type Store } from './store.js';
+import { createWindowManager, type WindowManager } from './windows/index.js';
+
+/** The labels the process itself shows. */
+export const gMsg = {
+  ko_KR: { title: '할보라', tray2: '종료', tray5: '로그아웃', tray7: '잠그기' },
+  en_US: { title: 'halvora', tray2: 'quit', tray5: 'logout', tray7: 'lock' },
+} as const;
+export const appId = gMsg.en_US.title;
+
+const NO_RIGHTS_TEXT = '프로그램 실행 권한이 없습니다.\n관리자에게 문의해주세요.';
+
+export interface App {
+  state: ProcessState;
+  config: Config;
+  folders: Folders;
+  shell: Shell;
+  os: OsServices;
+  store: Store;
+  log: Logger;
+  tray: Tray;
+  windows: WindowManager;
+  session: Session;
+  pageHost: PageHost;
+  quit(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  /** Ends the process (tests may replace it). */
+  exit?: (code: number) => never | void;
+}
+
+/** The application's own folder: dist/ of the build, or the repository when run from source. */
+function appRoot(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  // dist/main/index.js → dist; app/main/app.ts → repository root
+  return existsSync(join(here, '..', 'publish')) ? join(here, '..') : join(here, '..', '..');
+}
+
+function appVersion(root: string): string {
+  const built = process.env.HALVORA_VERSION;
+  if (built) return built;
+  for (const p of [join(root, 'package.json'), join(root, '..', 'package.json')]) {
+    try {
+      return String(JSON.parse(readFileSync(p, 'utf8')).version);
+    } catch {}
+  }
+  return '0.0.0';
+}
+
+function publishFolder(root: string, env: NodeJS.ProcessEnv): string {
+  if (env.HALVORA_PUBLISH_DIR) return env.HALVORA_PUBLISH_DIR;
+  const built = join(root, 'publish');
+  return existsSync(built) ? built : join(root, 'dist', 'publish');
+}
+
+/** Total memory as the pages show it: 8 GiB → "8 GB", 1536 bytes → "2 kB", 0 → 0. */
+export function osMemoryText(bytes: number): string | number {
+  if (!bytes) return 0;
+  const e = sizeExponent(bytes);
+  return `${Math.ceil(bytes / 1024 ** e)} ${SIZE_UNITS[e]}`;
+}
+
+/** Removes an older per-user installation (Windows), in the background. */
+function removeOldInstall(env: NodeJS.ProcessEnv, log: Logger): void {
+  if (process.platform !== 'win32' || !env.LOCALAPPDATA) return;
+  const local = join(env.LOCALAPPDATA, PRODUCT_NAME);
+  if (!existsSync(join(local, 'halvora.exe'))) return;
+  try {
+    const child = spawn(join(local, 'Update.exe'), ['--uninstall'], { windowsHide: true });
+    child.on('error', (err) => log.error('exec error: ', err.message));
+    child.stdout?.on('data', (d) => log.info('stdout: ', String(d)));
+    child.stderr?.on('data', (d) => log.info('stderr: ', String(d)));
+  } catch (err) {
+    log.error('exec error: ', err instanceof Error ? err.message : String(err));
+  }
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<App | undefined> {
+  const env = opts.env ?? process.env;
+  const argv = opts.argv ?? process.argv.slice(2);
+  const exit = opts.exit ?? ((code: number) => process.exit(code));
+  const root = appRoot();
+  const version = appVersion(root);
+  const log = createLogger({ isDev: BUILD_IS_DEV });
+
+  // 1–2. Labels, the local address, the configuration.
+  const folders0 = (() => {
+    try {
+      return resolveFolders({ env });
+    } catch (err) {
+      return err instanceof Error ? err : new Error(String(err));
+    }
+  })();
+  let browserPath: string | undefined;
+  let noBrowser: string | undefined;
+  try {
+    browserPath = findBrowser({ env });
+  } catch (err) {
+    noBrowser = err instanceof Error ? err.message : String(err);
+  }
+  const osServices = createOsServices({
+    browserPath,
+    log: (line) => log.info(line),
+    env,
+    profileDir: folders0 instanceof Error ? undefined : join(folders0.home, 'boxes'),
+  });
+  const state = createProcessState(version, osServices.osInfo().ipv4);
+  let config: Config;
+  try {
+    config = buildConfig({ version, env });
+  } catch (err) {
+    log.error(err instanceof Error ? err.message : String(err));
+    await osServices.showErrorBox(gMsg.ko_KR.title, err instanceof Error ? err.message : String(err));
+    exit(1);
+    return undefined;
+  }
+
+  // 3–5. The realtime client (it starts connecting by itself), the REST call, the crash reporter.
+  const socket = createSocket(config.gSocketDomain);
+  const api = createApi({ serverDomain: config.gServerDomain, log });
+  osServices.startCrashReporter({ ...crashReporterSettings(config), productName: appId, version });
+
+  // 6–7. Folders.
+  if (folders0 instanceof Error) {
+    log.error(folders0.message);
+    socket.close();
+    await osServices.showErrorBox(gMsg.ko_KR.title, NO_RIGHTS_TEXT);
+    exit(1);
+    return undefined;
+  }
+  const folders = folders0;
+  if (noBrowser) {
+    // Without a page engine no window can open: say which setting names it.
+    log.error(noBrowser);
+    socket.close();
+    await osServices.showErrorBox(gMsg.ko_KR.title, noBrowser);
+    exit(1);
+    return undefined;
+  }
+
+  // 8. One instance per user: a second start hands over its arguments and leaves before the store is touched.
+  let secondInstance: (args: string[]) => void = () => {};
+  mkdirSync(folders.home, { recursive: true });
+  const first = await osServices.requestSingleInstanceLock(folders.home, argv, (args) => secondInstance(args));
+  if (!first) {
+    log.info('shouldQuit');
+    socket.close();
+    exit(0);
+    return undefined;
+  }
+
+  // 9. The store.
+  let passPhrase: string;
+  try {
+    passPhrase = resolveStorePassPhrase({ env, keyFile: env.HALVORA_STORE_KEY_FILE });
+  } catch (err) {
+    log.error(err instanceof Error ? err.message : String(err));
+    await osServices.showErrorBox(gMsg.ko_KR.title, err instanceof Error ? err.message : String(err));
+    await osServices.releaseSingleInstanceLock();
+    socket.close();
+    exit(1);
+    return undefined;
+  }
+  mkdirSync(folders.setting, { recursive: true });
+  mkdirSync(folders.download, { recursive: true });
+  config.dataPath = folders.setting;
+  const store = startStore({
+    folder: folders.setting,
+    passPhrase,
+    log,
+    showErrorBox: (title, text) => osServices.showErrorBox(title, text),
+  });
+
+  // 10–12. The configuration to the log, the older installation, the log file and the start lines.
+  log.logs('config', withoutSecrets(config));
+  removeOldInstall(env, log);
+  log.setup(folders.home);
+  log.info(`==================== ${appId} ${version} start ====================`);
+
+  // The page host and the shell: pages are served from loopback, the browser starts with the first window.
+  const pageHost = await startPageHost({
+    root: publishFolder(root, env),
+    port: pagePortFromEnv(env),
+    apiTarget: config.gServerDomain,
+    log: { warn: (t) => log.info(t) },
+  });
+  const shell = await launchShell({
+    profileDir: join(folders.home, 'browser'),
+    pageHost: { origin: pageHost.origin },
+    browserPath,
+    log: { info: (t) => log.info(t), warn: (t) => log.info(t), error: (t) => log.error(t) },
+  });
+  shell.onBrowserExit((code) => log.error('the browser ended:', code));
+  mkdirSync(folders.avatar, { recursive: true });
+  pageHost.addFolderRoute(LOCAL_AVATAR_ROUTE, folders.avatar);
+  log.info('local folder:', folders.home);
+  log.info('setting folder:', folders.setting);
+
+  // 15. The operating system's description for the pages.
+  let osInfo: { osName?: string; osArch: string; osMemory: string | number };
+  try {
+    const info = osServices.osInfo();
+    osInfo = { osName: info.osName || undefined, osArch: info.osArch, osMemory: osMemoryText(info.osMemory) };
+  } catch (err) {
+    log.error('osInfo:', err instanceof Error ? err.message : String(err));
+    osInfo = { osName: 'unknown', osArch: 'unknown', osMemory: 'unknown' };
+  }
+
+  // 2, 17. The shared values pages read.
+  shell.setShared('config', config);
+  shell.setShared('osInfo', osInfo);
+  shell.setShared('gSocketStat', '');
+  shell.setShared('jjokjis', {});
+  shell.setShared('addressMember', []);
+  shell.setShared('notExistMember', []);
+  shell.setShared('gAvatarData', {});
+  shell.setShared('gCompCode', '');
+
+  const isOnline = createConnectivityCheck({ os: osServices, probe: env.HALVORA_ONLINE_PROBE });
+  const launchCommand = [process.execPath, ...process.execArgv, process.argv[1] ?? ''].filter(Boolean);
+  const pageUrl = (path: string) => `${pageHost.origin}/pages/${path}`;
+
+  // The concerns reach each other through these late-bound entries.
+  let session!: Session;
+  let realtime!: ReturnType<typeof createRealtime>;
+  let quitting: Promise<void> | null = null;
+
+  const windows = createWindowManager({
+    shell,
+    os: osServices,
+    state,
+    log,
+    store,
+    pageUrl,
+    isDev: BUILD_IS_DEV,
+    session: {
+      openWindows: (o) => session.openWindows(o),
+      logout: (o) => session.logout(o),
+      lock: () => session.lock(),
+    },
+    realtime: {
+      emit: (event, data) => realtime.emit(event, data),
+      ensureConnectHandling: () => realtime.ensureConnectHandling(),
+      connect: () => realtime.connect(),
+      socketId: () => realtime.socketId(),
+    },
+    updates: {
+      isOnline,
+      checkForUpdates: async () => log.logs('[update] no update feed in this build'),
+      sendNotices: async () => undefined,
+    },
+    notes: {
+      pendingNote: (uid, jjokjiKey) => {
+        const all = shell.getShared('jjokjis') as Record<string, Record<string, unknown>> | undefined;
+        return all?.[uid]?.[jjokjiKey];
+      },
+      openNewNote: () => log.logs('[jjokji] the new-note window is not available in this build'),
+    },
+    addressMember: () => shell.getShared('addressMember'),
+  });
+
+  session = createSession({
+    state,
+    store,
+    log,
+    link: socket,
+    shell,
+    windows,
+    api,
+    os: osServices,
+    launchCommand,
+    isOnline,
+    quit: () => quit(),
+  });
+  realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline });
+
+  const avatars = createAvatarCache({
+    avatarFolder: folders.avatar,
+    routePrefix: LOCAL_AVATAR_ROUTE,
+    serverDomain: () => config.gServerDomain,
+    state,
+    api,
+    store,
+    shell,
+    log,
+  });
+
+  // 18. The request channel.
+  const hub = createHub(log, {
+    ...opsHandlers({
+      state,
+      store,
+      log,
+      shell,
+      os: osServices,
+      downloadFolder: folders.download,
+      isOnline,
+      launchCommand,
+    }),
+    ...relayHandlers({
+      state,
+      log,
+      openMainWindow: async () => {
+        await session.openWindows();
+        return state.mainWin ?? undefined;
+      },
+    }),
+    ...windows.handlers,
+    ...session.handlers(),
+    ...avatars.handlers(),
+  });
+  shell.onRequest((sender, request) => void hub.handle(sender, request));
+
+  // Second start: bring the main window forward, if there is one.
+  secondInstance = () => {
+    log.info('second-instance!!!!!!!!!!');
+    const main = state.mainWin;
+    if (!main || main.isDestroyed()) return;
+    void (async () => {
+      if (await main.isMinimized()) await main.restore();
+      await main.show();
+      await main.focus();
+    })().catch((err) => log.error('second-instance:', err instanceof Error ? err.message : String(err)));
+  };
+
+  // appReady: power, realtime, tray, global shortcut.
+  osServices.onPowerEvent((event) => {
+    if (event === 'suspend') log.info('The system is going to sleep');
+    else if (event === 'resume') realtime.resume();
+    else if (event === 'lock-screen') log.info('The system is lock-screen');
+    else if (event === 'unlock-screen') log.info('The system is unlock-screen');
+  });
+  realtime.sc();
+
+  const tray = osServices.createTray({ icon: join(publishFolder(root, env), 'images', 'favicon.ico'), tooltip: gMsg.ko_KR.title });
+  tray.setContextMenu([
+    { label: `${appId}${BUILD_IS_DEV ? 'DEV' : ''} ${version}`, enabled: false },
+    { label: gMsg.ko_KR.title, click: () => void session.openWindows() },
+    { label: gMsg.ko_KR.tray5, click: () => void session.logout() },
+    { label: gMsg.ko_KR.tray7, click: () => void session.lock() },
+    { label: gMsg.ko_KR.tray2, click: () => void session.logout({ quit: true }) },
+  ]);
+  tray.setToolTip(gMsg.ko_KR.title);
+  tray.onDoubleClick(() => void session.openWindows());
+  osServices.registerGlobalShortcut(process.platform === 'darwin' ? 'Alt+Cmd+M' : 'Ctrl+Shift+M', () => {
+    void session.openWindows();
+  });
+
+  let control: Control | undefined;
+
+  async function shutDown(): Promise<void> {
+    const main = state.mainWin;
+    if (main && !main.isDestroyed()) {
+      try {
+        state.mainWin = null;
+        state.multiWin.delete('list');
+        await main.close();
+      } catch (err) {
+        log.error('main window close:', err instanceof Error ? err.message : String(err));
+      }
+    }
+    await windows.multiWinHide().catch((err) => log.error('closing windows:', String(err)));
+    log.info('will-quit=================================');
+    osServices.unregisterAllGlobalShortcuts();
+    socket.close();
+    await store.idle();
+    await control?.close();
+    tray.destroy();
+    await shell.quit().catch(() => undefined);
+    await pageHost.close().catch(() => undefined);
+    await osServices.releaseSingleInstanceLock();
+    await osServices.dispose().catch(() => undefined);
+    log.close();
+  }
+
+  function quit(): Promise<void> {
+    if (!quitting) quitting = shutDown().then(() => void exit(0));
+    return quitting;
+  }
+
+  // A terminal's Ctrl+C or the session's end shuts down as the tray's quit does.
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void session.logout({ quit: true }));
+
+  const app: App = { state, config, folders, shell, os: osServices, store, log, tray, windows, session, pageHost, quit };
+  if (env.HALVORA_CONTROL_SOCKET) control = await startControl(env.HALVORA_CONTROL_SOCKET, app);
+  return app;
+}

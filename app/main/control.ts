@@ -1,0 +1,101 @@
+// A control channel for end-to-end tests: only when HALVORA_CONTROL_SOCKET names a socket path. It listens on a
+// Unix socket that only this user can open, one JSON request per line.
+import { chmodSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { ShellWindow } from '../shell/types.js';
+import type { App } from './app.js';
+
+export interface Control {
+  close(): Promise<void>;
+}
+
+interface ControlRequest {
+  id: number;
+  cmd: string;
+  key?: string;
+  expression?: string;
+  label?: string;
+}
+
+async function windowFacts(key: string, win: ShellWindow) {
+  return {
+    key,
+    id: win.id,
+    url: win.getURL(),
+    visible: win.isVisible(),
+    focused: win.isFocused(),
+    bounds: await win.getBounds().catch(() => null),
+  };
+}
+
+async function run(app: App, req: ControlRequest): Promise<unknown> {
+  const win = (key: string | undefined) => {
+    const w = key === undefined ? undefined : app.state.multiWin.get(key);
+    if (!w || w.isDestroyed()) throw new Error(`no open window "${key}"`);
+    return w;
+  };
+  switch (req.cmd) {
+    case 'state':
+      return {
+        gStatus: app.state.gStatus,
+        gSocketStat: app.state.gSocketStat,
+        hasDeviceKey: !!app.state.gDeviceKey,
+        keys: [...app.state.multiWin.keys()],
+      };
+    case 'windows':
+      return Promise.all([...app.state.multiWin].map(([k, w]) => windowFacts(k, w)));
+    case 'eval':
+      return win(req.key).evaluate(String(req.expression ?? ''));
+    case 'screenshot':
+      return (await win(req.key).capturePage()).toString('base64');
+    case 'tray':
+      return app.tray.clickItem(String(req.label ?? ''));
+    case 'trayMenu':
+      return app.tray.getContextMenu().map((i) => i.label ?? '');
+    default:
+      throw new Error(`unknown command ${req.cmd}`);
+  }
+}
+
+export async function startControl(path: string, app: App): Promise<Control> {
+  rmSync(path, { force: true });
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((sock) => {
+    sockets.add(sock);
+    sock.on('close', () => sockets.delete(sock));
+    let buf = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (chunk: string) => {
+      buf += chunk;
+      let nl: number;
+      while ((nl = buf.indexOf('\n')) >= 0) {
+        const line = buf.slice(0, nl);
+        buf = buf.slice(nl + 1);
+        let req: ControlRequest;
+        try {
+          req = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        run(app, req).then(
+          (result) => sock.write(JSON.stringify({ id: req.id, ok: true, result }) + '\n'),
+          (err) => sock.write(JSON.stringify({ id: req.id, ok: false, error: String(err?.message ?? err) }) + '\n'),
+        );
+      }
+    });
+    sock.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(path, () => resolve());
+  });
+  chmodSync(path, 0o600);
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+        rmSync(path, { force: true });
+      }),
+  };
+}

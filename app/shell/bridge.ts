@@ -1,0 +1,63 @@
+// The process side of the page bridge: reading what pages post, writing what the shim runs.
+import { WINDOW_OPS, type BridgeMessage, type DownMessage, type GuardMessage, type ShimConfig, type WindowOp } from './shim/protocol.js';
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parseJson(payload: string): Parsed<Record<string, unknown>> {
+  let v: unknown;
+  try {
+    v = JSON.parse(payload);
+  } catch {
+    return { ok: false, error: 'not JSON' };
+  }
+  return isRecord(v) ? { ok: true, value: v } : { ok: false, error: 'not a record' };
+}
+
+/** A message of the bridge world; anything else is refused with the reason (for the log). */
+export function parseBridgeMessage(payload: string): Parsed<BridgeMessage> {
+  const p = parseJson(payload);
+  if (!p.ok) return p;
+  const m = p.value;
+  switch (m.ch) {
+    case 'syncFnc': {
+      const msg = m.msg;
+      if (!isRecord(msg)) return { ok: false, error: 'syncFnc: the request is not a record' };
+      if (typeof msg.fnc !== 'string' || !msg.fnc) return { ok: false, error: 'syncFnc: no fnc' };
+      if (msg.tmpCbKey !== undefined && (typeof msg.tmpCbKey !== 'string' || !msg.tmpCbKey)) {
+        return { ok: false, error: 'syncFnc: tmpCbKey is not a text' };
+      }
+      return { ok: true, value: { ch: 'syncFnc', msg } };
+    }
+    case 'socket':
+      if (typeof m.event !== 'string' || !m.event) return { ok: false, error: 'socket: no event name' };
+      if (!Array.isArray(m.args)) return { ok: false, error: 'socket: args is not a list' };
+      return { ok: true, value: { ch: 'socket', event: m.event, args: m.args } };
+    case 'win':
+      if (!(WINDOW_OPS as readonly unknown[]).includes(m.op)) return { ok: false, error: `win: unknown operation ${String(m.op)}` };
+      return { ok: true, value: { ch: 'win', op: m.op as WindowOp, args: Array.isArray(m.args) ? m.args : [] } };
+    default:
+      return { ok: false, error: `unknown channel ${String(m.ch)}` };
+  }
+}
+
+export function parseGuardMessage(payload: string): Parsed<GuardMessage> {
+  const p = parseJson(payload);
+  if (!p.ok) return p;
+  const m = p.value;
+  if (m.ch === 'focus' && typeof m.focused === 'boolean') return { ok: true, value: { ch: 'focus', focused: m.focused } };
+  if (m.ch === 'geometry') return { ok: true, value: { ch: 'geometry' } };
+  if (m.ch === 'shortcut' && typeof m.accelerator === 'string') return { ok: true, value: { ch: 'shortcut', accelerator: m.accelerator } };
+  return { ok: false, error: `unknown guard message ${String(m.ch)}` };
+}
+
+/** The expression that hands one message to the shim's dispatcher. JSON text is a safe JS literal. */
+export function dispatchExpression(dispatcher: string, message: DownMessage): string {
+  return `globalThis[${JSON.stringify(dispatcher)}]?.(${JSON.stringify(message)})`;
+}
+
+/** The document script: the shim bundle wrapped with its configuration as a parameter. */
+export function shimScript(shimSource: string, config: ShimConfig): string {
+  return `(function(__halvoraShim){${shimSource}\n})(${JSON.stringify(config)});`;
+}

@@ -1,0 +1,215 @@
+// Finds and starts the page engine: an installed Chromium, Chrome or Edge, driven over the DevTools pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { PRODUCT_NAME } from '../common/product.js';
+import { CdpConnection, pipeTransport, type CdpLog } from './cdp/connection.js';
+import type { Rect } from './types.js';
+
+export class BrowserNotFoundError extends Error {
+  constructor(tried: string[]) {
+    super(
+      'No Chromium, Chrome or Edge was found. Install one, or set HALVORA_BROWSER to the browser program' +
+        ` (looked for: ${tried.join(', ')}).`,
+    );
+    this.name = 'BrowserNotFoundError';
+  }
+}
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+const WIN_PATH_NAMES = ['chrome.exe', 'msedge.exe', 'chromium.exe'];
+
+function standardPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'win32') {
+    const roots = [env['ProgramFiles'], env['ProgramFiles(x86)'], env['LOCALAPPDATA']].filter(Boolean) as string[];
+    const rel = [
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ];
+    return rel.flatMap((r) => roots.map((root) => join(root, ...r)));
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+    '/usr/bin/google-chrome-stable',
+    '/usr/bin/microsoft-edge',
+    '/opt/google/chrome/chrome',
+    '/opt/microsoft/msedge/msedge',
+    '/snap/bin/chromium',
+  ];
+}
+
+function isExecutable(path: string, platform: NodeJS.Platform): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    if (platform !== 'win32') accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface FindBrowserDeps {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  isExecutable?: (path: string) => boolean;
+}
+
+/** HALVORA_BROWSER first (it must exist), then the usual names on PATH, then the standard install places. */
+export function findBrowser(deps: FindBrowserDeps = {}): string {
+  const env = deps.env ?? process.env;
+  const platform = deps.platform ?? process.platform;
+  const ok = deps.isExecutable ?? ((p: string) => isExecutable(p, platform));
+  const chosen = env.HALVORA_BROWSER;
+  if (chosen) {
+    if (ok(chosen)) return chosen;
+    throw new Error(`HALVORA_BROWSER names ${chosen}, which is not an executable file.`);
+  }
+  const tried: string[] = [];
+  const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
+  const names = platform === 'win32' ? WIN_PATH_NAMES : PATH_NAMES;
+  for (const name of names) {
+    tried.push(name);
+    for (const dir of dirs) {
+      const p = platform === 'win32' ? `${dir.replace(/\\+$/, '')}\\${name}` : join(dir, name);
+      if (ok(p)) return p;
+    }
+  }
+  for (const p of standardPaths(platform, env)) {
+    tried.push(p);
+    if (ok(p)) return p;
+  }
+  throw new BrowserNotFoundError(tried);
+}
+
+/** The page every app window starts on: nothing runs in it; it is wired while paused and then navigated. */
+export const BOOT_URL = `data:text/html,<title>${PRODUCT_NAME}</title>`;
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  /** The first window's place, so it appears where it belongs. */
+  bounds?: Rect;
+  /** For the hand-off start: no pipe, only the app window for the running browser. */
+  handOff?: boolean;
+  extraArgs?: string[];
+  isRoot?: boolean;
+  platform?: NodeJS.Platform;
+}
+
+export function browserArgs(opts: BrowserArgsOptions): string[] {
+  const platform = opts.platform ?? process.platform;
+  const args = [
+    `--user-data-dir=${opts.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--autoplay-policy=no-user-gesture-required',
+    '--force-device-scale-factor=1',
+  ];
+  if (platform === 'linux') args.push('--password-store=basic', `--class=${PRODUCT_NAME}`);
+  if (!opts.handOff) args.unshift('--remote-debugging-pipe');
+  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.bounds) {
+    const b = opts.bounds;
+    args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`, `--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
+  }
+  args.push(...(opts.extraArgs ?? []));
+  args.push(`--app=${BOOT_URL}`);
+  return args;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  pid: number;
+  connection: CdpConnection;
+  /** The last lines the browser wrote on stderr (for error messages). */
+  stderrTail(): string;
+}
+
+export interface LaunchOptions extends BrowserArgsOptions {
+  executable: string;
+  log?: CdpLog;
+  timeoutMs?: number;
+}
+
+function tailOf(stream: Readable | null): () => string {
+  const lines: string[] = [];
+  stream?.setEncoding('utf8');
+  stream?.on('data', (text: string) => {
+    for (const line of text.split('\n')) {
+      if (!line.trim()) continue;
+      lines.push(line);
+      if (lines.length > 20) lines.shift();
+    }
+  });
+  return () => lines.join('\n');
+}
+
+/** Starts the browser with the pipe on fds 3 (commands in) and 4 (answers out) and waits until it answers. */
+export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowser> {
+  const child = spawn(opts.executable, browserArgs(opts), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: false,
+  });
+  const stderrTail = tailOf(child.stderr);
+  const connection = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable), opts.log);
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', (err) => reject(new Error(`The browser ${opts.executable} could not be started: ${err.message}`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`The browser ${opts.executable} ended at start (${signal ?? `exit ${code}`}). ${stderrTail()}`)),
+    );
+  });
+  failed.catch(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The browser ${opts.executable} did not answer within ${opts.timeoutMs ?? 30000} ms.`)), opts.timeoutMs ?? 30000);
+  });
+  try {
+    await Promise.race([connection.send('Browser.getVersion'), failed, timeout]);
+  } catch (err) {
+    connection.close();
+    child.kill('SIGKILL');
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  return { process: child, pid: child.pid ?? 0, connection, stderrTail };
+}
+
+/**
+ * A second start with the same profile: the running browser opens a new app window on the boot page and
+ * the second process ends by itself. If it does not end (no browser was running after all), it is stopped.
+ */
+export function handOffStart(opts: BrowserArgsOptions & { executable: string; timeoutMs?: number }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(opts.executable, browserArgs({ ...opts, handOff: true }), { stdio: 'ignore' });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('The hand-off start did not end: no browser of this profile is running.'));
+    }, opts.timeoutMs ?? 10000);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

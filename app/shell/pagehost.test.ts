@@ -1,0 +1,124 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PageHost, pagePortFromEnv, startPageHost } from './pagehost.js';
+
+let dir: string;
+let host: PageHost;
+let upstream: http.Server;
+let upstreamSeen: { url: string; host?: string; body: string }[] = [];
+
+function request(path: string, opts: { host?: string; method?: string; body?: string } = {}) {
+  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: host.port, path, method: opts.method ?? 'GET', headers: { host: opts.host ?? `127.0.0.1:${host.port}` } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'pagehost-'));
+  const root = join(dir, 'publish');
+  for (const f of ['pages/member', 'scripts', 'styles', 'font', 'sound', 'images']) mkdirSync(join(root, f), { recursive: true });
+  writeFileSync(join(root, 'pages/member/login.html'), '<p>login</p>');
+  writeFileSync(join(root, 'scripts/common.js'), 'x=1');
+  writeFileSync(join(root, 'styles/a.css'), 'p{}');
+  writeFileSync(join(root, 'font/NanumGothic.woff2'), 'w');
+  writeFileSync(join(root, 'sound/1.mp3'), 'm');
+  writeFileSync(join(root, 'secret.txt'), 'no');
+  writeFileSync(join(dir, 'outside.txt'), 'no');
+  symlinkSync(join(dir, 'outside.txt'), join(root, 'images/escape.png'));
+  mkdirSync(join(dir, 'avatar'));
+  writeFileSync(join(dir, 'avatar/u1.png'), 'png');
+  upstream = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      upstreamSeen.push({ url: req.url ?? '', host: req.headers.host, body });
+      if (req.url?.startsWith('/base/api/slow')) return; // never answers
+      res.writeHead(201, { 'content-type': 'application/json', 'x-up': '1' });
+      res.end(JSON.stringify({ got: body }));
+    });
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
+  const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/base`;
+  host = await startPageHost({ root, port: 0, apiTarget: up, apiTimeoutMs: 300 });
+  host.addFolderRoute('/local/avatar', join(dir, 'avatar'));
+});
+
+afterAll(async () => {
+  await host.close();
+  upstream.closeAllConnections();
+  await new Promise((r) => upstream.close(r));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('page host', () => {
+  it('serves the page folders with their content types', async () => {
+    for (const [path, type] of [
+      ['/pages/member/login.html', 'text/html'],
+      ['/scripts/common.js', 'text/javascript'],
+      ['/styles/a.css', 'text/css'],
+      ['/font/NanumGothic.woff2', 'font/woff2'],
+      ['/sound/1.mp3', 'audio/mpeg'],
+      ['/local/avatar/u1.png', 'image/png'],
+    ]) {
+      const r = await request(path);
+      expect(r.status, path).toBe(200);
+      expect(r.type, path).toContain(type);
+    }
+    expect((await request('/pages/member/login.html', { host: `localhost:${host.port}` })).status).toBe(200);
+  });
+
+  it.each([
+    ['a foreign host', '/pages/member/login.html', 'evil.example', 403],
+    ['the host without the port', '/pages/member/login.html', '127.0.0.1', 403],
+    ['another port', '/pages/member/login.html', '127.0.0.1:1', 403],
+    ['the root', '/', undefined, 404],
+    ['a file outside the folders', '/secret.txt', undefined, 404],
+    ['dot-dot', '/pages/../secret.txt', undefined, 403],
+    ['encoded dot-dot', '/pages/%2e%2e/secret.txt', undefined, 403],
+    ['a backslash', '/pages/..%5csecret.txt', undefined, 403],
+    ['a NUL byte', '/pages/a%00.html', undefined, 403],
+    ['bad percent-encoding', '/pages/%zz', undefined, 400],
+    ['a symlink leaving the root', '/images/escape.png', undefined, 404],
+    ['a folder', '/pages/member', undefined, 404],
+    ['a missing file', '/pages/nope.html', undefined, 404],
+    ['a near miss of /api', '/apis/x', undefined, 404],
+  ])('refuses %s', async (_n, path, hostHeader, status) => {
+    expect((await request(path, { host: hostHeader })).status).toBe(status);
+  });
+
+  it('refuses writes to pages', async () => {
+    expect((await request('/pages/member/login.html', { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+
+  it('forwards /api/* with its body both ways, under the server path, and times out', async () => {
+    upstreamSeen = [];
+    const r = await request('/api/login/check/?a=1', { method: 'POST', body: 'email=a%40b' });
+    expect(r.status).toBe(201);
+    expect(JSON.parse(r.body)).toEqual({ got: 'email=a%40b' });
+    expect(upstreamSeen[0].url).toBe('/base/api/login/check/?a=1');
+    expect(upstreamSeen[0].host).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect((await request('/api/slow')).status).toBe(504);
+  });
+
+  it('checks its settings', () => {
+    expect(pagePortFromEnv({})).toBe(47123);
+    expect(pagePortFromEnv({ HALVORA_PAGE_PORT: '5000' })).toBe(5000);
+    expect(() => pagePortFromEnv({ HALVORA_PAGE_PORT: 'abc' })).toThrow(/HALVORA_PAGE_PORT/);
+    expect(() => host.addFolderRoute('/api/x', dir)).toThrow();
+    expect(() => host.addFolderRoute('/local/../x', dir)).toThrow();
+    expect(() => new PageHost({ root: dir, apiTarget: 'file:///etc' })).toThrow(/http or https/);
+  });
+});

@@ -1,0 +1,260 @@
+// The page host: serves the built pages from 127.0.0.1 and forwards /api/* to the web server, so pages call the
+// server same-origin. Only known folders are served; any other path, and any foreign Host header, is refused.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+export const DEFAULT_PAGE_PORT = 47123;
+
+/** The folders of the built pages that the host serves, each under its own name. */
+export const PAGE_FOLDERS = ['pages', 'scripts', 'styles', 'images', 'font', 'sound'] as const;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.bmp': 'image/bmp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+]);
+
+export interface PageHostLog {
+  warn(text: string): void;
+}
+
+export interface PageHostOptions {
+  /** The built pages (dist/publish). */
+  root: string;
+  /** HALVORA_PAGE_PORT or 47123; 0 picks a free port (tests). */
+  port?: number;
+  /** The web server that /api/* goes to, for example "https://messenger.example". */
+  apiTarget?: string;
+  /** Upstream silence after which a forwarded call fails with 504. */
+  apiTimeoutMs?: number;
+  log?: PageHostLog;
+}
+
+export function pagePortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.HALVORA_PAGE_PORT;
+  if (!raw) return DEFAULT_PAGE_PORT;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`HALVORA_PAGE_PORT must be a port number, not ${raw}`);
+  return n;
+}
+
+interface FolderRoute {
+  prefix: string;
+  folder: string;
+}
+
+export class PageHost {
+  private server: http.Server | null = null;
+  private readonly routes: FolderRoute[] = [];
+  private readonly api: URL | null;
+  private portNumber = 0;
+
+  constructor(private readonly opts: PageHostOptions) {
+    for (const f of PAGE_FOLDERS) this.routes.push({ prefix: `/${f}/`, folder: join(opts.root, f) });
+    this.api = opts.apiTarget ? new URL(opts.apiTarget) : null;
+    if (this.api && this.api.protocol !== 'http:' && this.api.protocol !== 'https:') {
+      throw new Error(`The web server address must be http or https: ${opts.apiTarget}`);
+    }
+  }
+
+  get port(): number {
+    return this.portNumber;
+  }
+
+  /** http://127.0.0.1:<port>: the origin of every page of ours. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.portNumber}`;
+  }
+
+  /** The address of a page path ("pages/member/login.html"). */
+  url(path: string): string {
+    return `${this.origin}/${path.replace(/^\/+/, '')}`;
+  }
+
+  /** Serves one folder under a prefix ("/local/avatar/"), limited to that folder. */
+  addFolderRoute(prefix: string, folder: string): void {
+    const segments = prefix.split('/').filter(Boolean);
+    const plain = /^\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(prefix) && !segments.some((x) => x === '.' || x === '..');
+    if (!plain || segments[0] === 'api') {
+      throw new Error(`Not a route prefix: ${prefix}`);
+    }
+    if (!isAbsolute(folder)) throw new Error(`A route folder must be an absolute path: ${folder}`);
+    const p = prefix.endsWith('/') ? prefix : `${prefix}/`;
+    if (this.routes.some((r) => r.prefix === p)) throw new Error(`The route ${p} exists`);
+    // Longer prefixes first, so /local/avatar/ wins over /local/.
+    this.routes.push({ prefix: p, folder });
+    this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  async start(): Promise<void> {
+    const server = http.createServer((req, res) => {
+      this.handle(req, res).catch((err) => {
+        this.opts.log?.warn(`page host: ${req.method} ${req.url}: ${(err as Error).message}`);
+        if (!res.headersSent) this.refuse(res, 500);
+        else res.destroy();
+      });
+    });
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(this.opts.port ?? DEFAULT_PAGE_PORT, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolveListen();
+      });
+    });
+    this.server = server;
+    this.portNumber = (server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    s.closeAllConnections();
+    await new Promise<void>((r) => s.close(() => r()));
+  }
+
+  private refuse(res: http.ServerResponse, status: number): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+    res.end(`${status}\n`);
+  }
+
+  private hostAllowed(host: string | undefined): boolean {
+    return host === `127.0.0.1:${this.portNumber}` || host === `localhost:${this.portNumber}`;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Against DNS rebinding: a page of another name that resolves here gets nothing.
+    if (!this.hostAllowed(req.headers.host)) return this.refuse(res, 403);
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (rawPath === '/api' || rawPath.startsWith('/api/')) return this.forward(req, res);
+    let path: string;
+    try {
+      path = decodeURIComponent(rawPath);
+    } catch {
+      return this.refuse(res, 400);
+    }
+    if (path.includes('\0') || path.includes('\\') || path.split('/').some((seg) => seg === '..' || seg === '.')) {
+      return this.refuse(res, 403);
+    }
+    const route = this.routes.find((r) => path.startsWith(r.prefix));
+    if (!route) return this.refuse(res, 404);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      return this.refuse(res, 405);
+    }
+    const file = await this.resolveFile(route, path.slice(route.prefix.length));
+    if (!file) return this.refuse(res, 404);
+    const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': file.size,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file.path)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  /** The file under the route's folder, after symlinks; null when it leaves the folder or is no file. */
+  private async resolveFile(route: FolderRoute, rest: string): Promise<{ path: string; size: number } | null> {
+    if (!rest) return null;
+    try {
+      const base = await realpath(route.folder);
+      const real = await realpath(resolve(base, rest));
+      const rel = relative(base, real);
+      if (!rel || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return null;
+      const st = await stat(real);
+      return st.isFile() ? { path: real, size: st.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const api = this.api;
+    if (!api) return this.refuse(res, 502);
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) headers[k] = v;
+    headers.host = api.host;
+    const basePath = api.pathname.replace(/\/+$/, '');
+    const lib = api.protocol === 'https:' ? https : http;
+    const upstream = lib.request(
+      {
+        protocol: api.protocol,
+        hostname: api.hostname,
+        port: api.port || undefined,
+        method: req.method,
+        path: basePath + (req.url ?? '/'),
+        headers,
+      },
+      (up) => {
+        const out: http.OutgoingHttpHeaders = {};
+        for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
+        res.writeHead(up.statusCode ?? 502, out);
+        up.pipe(res);
+        up.on('error', () => res.destroy());
+      },
+    );
+    upstream.setTimeout(this.opts.apiTimeoutMs ?? 30000, () => {
+      upstream.destroy(new Error('time-out'));
+    });
+    upstream.on('error', (err) => {
+      this.opts.log?.warn(`page host: /api forward ${req.method} ${req.url}: ${err.message}`);
+      if (!res.headersSent) this.refuse(res, err.message === 'time-out' ? 504 : 502);
+      else res.destroy();
+    });
+    req.on('aborted', () => upstream.destroy());
+    req.pipe(upstream);
+  }
+}
+
+export async function startPageHost(opts: PageHostOptions): Promise<PageHost> {
+  const host = new PageHost(opts);
+  await host.start();
+  return host;
+}

@@ -1,0 +1,464 @@
+// The Chromium shell: one browser over the DevTools pipe, app windows only, each wired before it runs.
+import { randomBytes } from 'node:crypto';
+import type Protocol from 'devtools-protocol';
+import { PRODUCT_NAME } from '../common/product.js';
+import { BOOT_URL, findBrowser, handOffStart, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { parseBridgeMessage } from './bridge.js';
+import type { CdpConnection } from './cdp/connection.js';
+import { loadShimSource } from './shimsource.js';
+import { canonicalAccelerator } from './shim/keys.js';
+import type { DownMessage } from './shim/protocol.js';
+import type { Shell, ShellWindow, SocketEmit, SocketState, WindowOptions } from './types.js';
+import { ChromiumWindow, type ShellLog, type WindowHost } from './window.js';
+import type { X11Ops } from './x11/types.js';
+import { XlibOps } from './x11/xlib.js';
+
+export type { ShellLog } from './window.js';
+
+export interface LaunchShellOptions {
+  /** The browser profile folder, ours alone (never the user's own browser profile). */
+  profileDir: string;
+  /** The page host: its pages get the bridge; every other origin does not. */
+  pageHost: { origin: string };
+  /** Else HALVORA_BROWSER, PATH and the standard places. */
+  browserPath?: string;
+  log: ShellLog;
+  /** The window-system adapter; by default X11 on $DISPLAY where there is one. null: none. */
+  x11?: X11Ops | null;
+  /** More browser switches (tests). */
+  extraArgs?: string[];
+}
+
+interface PendingClaim {
+  kind: 'main' | 'popup';
+  opts: WindowOptions;
+  resolve: (w: ChromiumWindow) => void;
+  reject: (err: Error) => void;
+}
+
+const OPEN_TIMEOUT_MS = 15000;
+const XID_TIMEOUT_MS = 3000;
+
+export async function launchShell(opts: LaunchShellOptions): Promise<ChromiumShell> {
+  const executable = opts.browserPath ?? findBrowser();
+  const shimSource = await loadShimSource();
+  let x11 = opts.x11;
+  if (x11 === undefined) x11 = process.platform === 'linux' ? await XlibOps.connect(opts.log) : null;
+  const shell = new ChromiumShell(executable, opts, shimSource, x11);
+  await shell.watchFocus();
+  return shell;
+}
+
+export class ChromiumShell implements Shell {
+  private browser: LaunchedBrowser | null = null;
+  private starting: Promise<LaunchedBrowser> | null = null;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly devTools = new Map<string, ChromiumWindow>();
+  private devToolsOpening = 0;
+  private main: ChromiumWindow | null = null;
+  private claim: PendingClaim | null = null;
+  private openChain: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+  private readonly shared = new Map<string, unknown>();
+  private sharedVersion = 0;
+  private socketState: SocketState = { id: null, connected: false };
+  private requestHandlers: ((sender: ShellWindow, request: unknown) => void)[] = [];
+  private socketHandlers: ((sender: ShellWindow, emit: SocketEmit) => void)[] = [];
+  private exitHandlers: ((code: number | null) => void)[] = [];
+  /** Canonical accelerator to the text the process listed. */
+  private shortcuts = new Map<string, string>();
+  private shortcutHandler: ((win: ShellWindow, accelerator: string) => void) | null = null;
+  private quitting = false;
+  private xidClaims = new Set<number>();
+  /** The window manager tells the focus (_NET_ACTIVE_WINDOW); else the pages do. */
+  private focusFromX = false;
+
+  readonly log: ShellLog;
+  readonly pageOrigin: string;
+  readonly names: WindowHost['names'];
+
+  constructor(
+    readonly executable: string,
+    private readonly opts: LaunchShellOptions,
+    public shimSource: string,
+    readonly x11: X11Ops | null,
+  ) {
+    this.log = opts.log;
+    this.pageOrigin = new URL(opts.pageHost.origin).origin;
+    const tag = randomBytes(6).toString('hex');
+    this.names = {
+      bridgeBinding: `__hv_b${tag}`,
+      guardBinding: `__hv_g${tag}`,
+      guardWorld: `hv_guard_${tag}`,
+      dispatcher: `__hv_d${tag}`,
+    };
+  }
+
+  /** The browser's process id while it runs (tests look for its sockets). */
+  get browserPid(): number | null {
+    return this.browser?.pid ?? null;
+  }
+
+  get connection(): CdpConnection | null {
+    return this.browser?.connection ?? null;
+  }
+
+  // ---- the browser --------------------------------------------------------------------------------
+
+  private async startBrowser(first: WindowOptions): Promise<LaunchedBrowser> {
+    const b = await launchBrowser({
+      executable: this.executable,
+      profileDir: this.opts.profileDir,
+      bounds: first.bounds,
+      extraArgs: this.opts.extraArgs,
+      log: this.log,
+    });
+    this.browser = b;
+    const c = b.connection;
+    c.on('Target.attachedToTarget', (e, sessionId) => void this.attached(e, sessionId));
+    c.on('Target.targetDestroyed', (e) => this.byTarget.get(e.targetId)?.gone());
+    c.on('Target.detachedFromTarget', (e) => {
+      if (e.targetId) this.byTarget.get(e.targetId)?.gone();
+      for (const [t, owner] of this.devTools) {
+        if (t === e.targetId && owner.devToolsTarget === t) owner.devToolsTarget = null;
+      }
+    });
+    b.process.once('exit', (code) => this.browserExited(b, code));
+    await c.send('Target.setDiscoverTargets', { discover: true });
+    await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    return b;
+  }
+
+  private ensureBrowser(first: WindowOptions): Promise<LaunchedBrowser> {
+    if (this.browser && !this.browser.connection.isClosed) return Promise.resolve(this.browser);
+    this.starting ??= this.startBrowser(first).finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private browserExited(b: LaunchedBrowser, code: number | null): void {
+    if (this.browser !== b) return;
+    this.browser = null;
+    b.connection.close();
+    for (const w of [...this.windows.values()]) w.gone();
+    this.claim?.reject(new Error('The browser ended'));
+    this.claim = null;
+    if (this.quitting) return;
+    this.log.error(`the browser ended (exit ${code}): ${b.stderrTail().split('\n').slice(-3).join(' | ')}`);
+    for (const h of this.exitHandlers) h(code);
+  }
+
+  sendBrowser<T = unknown>(method: string, params: unknown): Promise<T> {
+    if (!this.browser) return Promise.reject(new Error('The browser is not running'));
+    return this.browser.connection.raw(method, params) as Promise<T>;
+  }
+
+  // ---- targets ------------------------------------------------------------------------------------
+
+  private async attached(e: Protocol.Target.AttachedToTargetEvent, parentSession: string | undefined): Promise<void> {
+    const c = this.browser?.connection;
+    if (!c) return;
+    const info = e.targetInfo;
+    const session = c.session(e.sessionId);
+    const resume = () => (e.waitingForDebugger ? session.post('Runtime.runIfWaitingForDebugger') : Promise.resolve(undefined));
+    try {
+      if (parentSession) {
+        // A frame or worker of one of our pages: frames of other sites get the guard world only.
+        const owner = [...this.windows.values()].find((w) => w.session.id === parentSession);
+        if (info.type === 'iframe' && owner) await owner.wireFrame(session);
+        await resume();
+        return;
+      }
+      if (info.url.startsWith('devtools://')) {
+        const known = this.devTools.has(info.targetId) || this.devToolsOpening > 0;
+        if (!known) {
+          this.log.warn('an inspector the shell did not open was closed');
+          await resume();
+          await c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        } else await resume();
+        return;
+      }
+      if (info.type !== 'page') {
+        await resume();
+        return;
+      }
+      const claim = this.claim;
+      const isBoot = !info.openerId && info.url === BOOT_URL;
+      const fits = claim && (claim.kind === 'main' ? isBoot : info.openerId === this.main?.targetId);
+      if (!claim || !fits) {
+        this.log.warn(`a window the shell did not open was closed (${info.url || 'no address'})`);
+        // Resumed first: a popup shares its opener's renderer, and a paused one holds the opener too.
+        await resume();
+        await c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        return;
+      }
+      this.claim = null;
+      const win = new ChromiumWindow(this, this.nextId++, info.targetId, session, claim.opts);
+      this.windows.set(win.id, win);
+      this.byTarget.set(info.targetId, win);
+      try {
+        await win.wire();
+        await win.attachX();
+        if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
+        if (claim.kind === 'main') this.main = win;
+        await resume();
+        if (claim.kind === 'popup') await win.leaveInitialDocument();
+        await win.loadURL(claim.opts.url);
+        if (claim.opts.devTools) await win.openDevTools().catch((err) => this.log.warn(`inspector: ${(err as Error).message}`));
+        claim.resolve(win);
+      } catch (err) {
+        claim.reject(err as Error);
+        await win.close().catch(() => {});
+      }
+    } catch (err) {
+      this.log.warn(`attaching ${info.type} ${info.url}: ${(err as Error).message}`);
+    }
+  }
+
+  // ---- WindowHost ---------------------------------------------------------------------------------
+
+  sharedSnapshot(): ReturnType<WindowHost['sharedSnapshot']> {
+    return { version: this.sharedVersion, shared: Object.fromEntries(this.shared), socket: { ...this.socketState } };
+  }
+
+  async findXid(win: ChromiumWindow): Promise<number | null> {
+    const x11 = this.x11;
+    const pid = this.browser?.pid;
+    if (!x11 || !pid) return null;
+    const deadline = Date.now() + XID_TIMEOUT_MS;
+    for (;;) {
+      const taken = new Set([...this.windows.values()].map((w) => w.xid).filter((x): x is number => x !== null));
+      for (const x of this.xidClaims) taken.add(x);
+      const free = (await x11.listClients(pid, PRODUCT_NAME)).filter((c) => !taken.has(c.xid) && c.mapped);
+      let pick: number | null = null;
+      if (free.length === 1) pick = free[0].xid;
+      else if (free.length > 1) {
+        // More than one new window (an inspector, say): the one where CDP says this window is.
+        const g = await win.currentBounds();
+        const d = (c: (typeof free)[number]) => Math.abs(c.x - g.x) + Math.abs(c.y - g.y) + Math.abs(c.width - g.width) + Math.abs(c.height - g.height);
+        free.sort((a, b) => d(a) - d(b));
+        pick = free[0].xid;
+      }
+      if (pick !== null) return pick;
+      if (Date.now() > deadline) return null;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  async openDevTools(win: ChromiumWindow): Promise<string> {
+    this.devToolsOpening++;
+    try {
+      const { targetId } = await this.sendBrowser<{ targetId: string }>('Target.openDevTools', { targetId: win.targetId });
+      this.devTools.set(targetId, win);
+      // Its X window is not one of ours to find later.
+      void this.claimDevToolsXid();
+      return targetId;
+    } finally {
+      this.devToolsOpening--;
+    }
+  }
+
+  private async claimDevToolsXid(): Promise<void> {
+    const x11 = this.x11;
+    const pid = this.browser?.pid;
+    if (!x11 || !pid) return;
+    const deadline = Date.now() + XID_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      const taken = new Set([...this.windows.values()].map((w) => w.xid));
+      const free = (await x11.listClients(pid, PRODUCT_NAME).catch(() => [])).filter((c) => !taken.has(c.xid) && !this.xidClaims.has(c.xid));
+      if (free.length) {
+        for (const f of free) this.xidClaims.add(f.xid);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async closeTarget(targetId: string): Promise<void> {
+    this.devTools.delete(targetId);
+    await this.sendBrowser('Target.closeTarget', { targetId });
+  }
+
+  /** @internal */
+  async watchFocus(): Promise<void> {
+    const x11 = this.x11;
+    if (!x11 || !(await x11.hasActiveWindowSupport().catch(() => false))) return;
+    this.focusFromX = true;
+    x11.onActiveWindowChange((xid) => this.activeChanged(xid));
+  }
+
+  private activeChanged(xid: number | null): void {
+    for (const w of this.windows.values()) if (w.xid !== null) w.setFocused(w.xid === xid);
+  }
+
+  focusReported(win: ChromiumWindow, focused: boolean): void {
+    if (this.focusFromX && win.xid !== null) {
+      // Pages of one browser do not always hear their blur; the window manager knows.
+      void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
+      return;
+    }
+    // One window has the focus at a time.
+    if (focused) for (const w of this.windows.values()) if (w !== win) w.setFocused(false);
+    win.setFocused(focused);
+  }
+
+  onBridge(win: ChromiumWindow, payload: string): void {
+    const m = parseBridgeMessage(payload);
+    if (!m.ok) {
+      this.log.warn(`window ${win.id}: malformed request dropped: ${m.error}`);
+      return;
+    }
+    const v = m.value;
+    if (v.ch === 'syncFnc') {
+      if (!this.requestHandlers.length) this.log.warn(`window ${win.id}: request ${String((v.msg as { fnc: string }).fnc)} with no handler`);
+      for (const h of this.requestHandlers) this.guarded('request handler', () => h(win, v.msg));
+    } else if (v.ch === 'socket') {
+      for (const h of this.socketHandlers) this.guarded('socket handler', () => h(win, { event: v.event, args: v.args }));
+    } else {
+      win.pageOp(v.op, v.args).catch((err) => this.log.warn(`window ${win.id}: ${v.op}: ${(err as Error).message}`));
+    }
+  }
+
+  private guarded(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log.error(`${what} failed: ${(err as Error).stack ?? String(err)}`);
+    }
+  }
+
+  windowGone(win: ChromiumWindow): void {
+    this.windows.delete(win.id);
+    this.byTarget.delete(win.targetId);
+    if (win.xid !== null) this.xidClaims.delete(win.xid);
+    if (this.main === win) this.main = null;
+  }
+
+  // ---- Shell --------------------------------------------------------------------------------------
+
+  createWindow(opts: WindowOptions): Promise<ShellWindow> {
+    const run = () => this.open(opts);
+    const p = this.openChain.then(run, run);
+    this.openChain = p.catch(() => {});
+    return p;
+  }
+
+  private async open(opts: WindowOptions): Promise<ChromiumWindow> {
+    if (this.quitting) throw new Error('The shell is quitting');
+    const fresh = !this.browser || this.browser.connection.isClosed;
+    const kind: PendingClaim['kind'] = !fresh && this.main && !this.main.isDestroyed() ? 'popup' : 'main';
+    // The claim is in place before anything can attach: the start window attaches as auto-attach is set.
+    const claimed = new Promise<ChromiumWindow>((resolve, reject) => {
+      this.claim = { kind, opts, resolve, reject };
+    });
+    claimed.catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The window for ${opts.url} did not open within ${OPEN_TIMEOUT_MS} ms`)), OPEN_TIMEOUT_MS);
+    });
+    try {
+      if (fresh) {
+        // The browser's own start window becomes the main window.
+        await this.ensureBrowser(opts);
+      } else if (kind === 'main') {
+        // No main window: a second start with the same profile hands a new app window to the running browser.
+        await handOffStart({ executable: this.executable, profileDir: this.opts.profileDir, bounds: opts.bounds, extraArgs: this.opts.extraArgs });
+      } else {
+        const main = this.main as ChromiumWindow;
+        const name = `hv${this.nextId}_${Date.now().toString(36)}`;
+        const expr = `void window.open('about:blank', ${JSON.stringify(name)}, 'popup')`;
+        const r = await main.session.send('Runtime.evaluate', { expression: expr, userGesture: true });
+        if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+      }
+      return await Promise.race([claimed, timeout]);
+    } finally {
+      clearTimeout(timer);
+      this.claim = null;
+    }
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows.values()];
+  }
+
+  fromId(id: number): ShellWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  onRequest(handler: (sender: ShellWindow, request: unknown) => void): void {
+    this.requestHandlers.push(handler);
+  }
+
+  setShared(name: string, value: unknown): void {
+    // Stored as the page will see it: a JSON copy.
+    const copy = value === undefined ? null : JSON.parse(JSON.stringify(value));
+    this.shared.set(name, copy);
+    this.sharedVersion++;
+    this.pushAll({ k: 'shared', version: this.sharedVersion, name, value: copy });
+  }
+
+  getShared(name: string): unknown {
+    return this.shared.get(name);
+  }
+
+  onShortcut(accelerators: string[], handler: (win: ShellWindow, accelerator: string) => void): void {
+    const map = new Map<string, string>();
+    for (const a of accelerators) {
+      const c = canonicalAccelerator(a);
+      if (c) map.set(c, a);
+      else this.log.warn(`window shortcut ${a} is not a key combination; ignored`);
+    }
+    this.shortcuts = map;
+    this.shortcutHandler = handler;
+    for (const w of this.windows.values()) w.refreshGuard();
+  }
+
+  shortcutList(): string[] {
+    return [...this.shortcuts.keys()];
+  }
+
+  shortcutPressed(win: ChromiumWindow, canonical: string): void {
+    const text = this.shortcuts.get(canonical);
+    const h = this.shortcutHandler;
+    if (text && h) this.guarded('shortcut handler', () => h(win, text));
+  }
+
+  onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {
+    this.socketHandlers.push(handler);
+  }
+
+  setSocketState(state: SocketState): void {
+    this.socketState = { id: state.id, connected: state.connected };
+    this.sharedVersion++;
+    this.pushAll({ k: 'socket', version: this.sharedVersion, state: { ...this.socketState } });
+  }
+
+  private pushAll(message: DownMessage): void {
+    for (const w of this.windows.values()) {
+      w.push(message);
+      w.refreshBridge();
+    }
+  }
+
+  onBrowserExit(handler: (code: number | null) => void): void {
+    this.exitHandlers.push(handler);
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    const b = this.browser;
+    if (b) {
+      const exited = new Promise<void>((resolve) => {
+        if (b.process.exitCode !== null || b.process.signalCode !== null) resolve();
+        else b.process.once('exit', () => resolve());
+      });
+      await b.connection.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => b.process.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    this.x11?.close();
+  }
+}

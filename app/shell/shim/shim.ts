@@ -1,0 +1,296 @@
+// Runs in every document of an app window before the page's own scripts. The process wraps it with its
+// configuration: `__halvoraShim` is the wrapper's parameter, never a global a page could see.
+import { eventAccelerator, isBrowserShortcut } from './keys.js';
+import type {
+  BridgeMessage,
+  DownMessage,
+  GuardMessage,
+  ShimConfig,
+  SocketStateData,
+  WindowGeometry,
+  WindowOp,
+} from './protocol.js';
+
+declare const __halvoraShim: ShimConfig;
+
+type Listener = (value: any) => void;
+type RawBinding = (payload: string) => void;
+type Win = Window & Record<string, unknown>;
+
+const w = window as unknown as Win;
+
+/** Takes the private binding off the global object (it may be installed after this script runs). */
+function bindingTaker(name: string): () => RawBinding | null {
+  let raw: RawBinding | null = null;
+  return () => {
+    if (!raw && typeof w[name] === 'function') {
+      raw = w[name] as RawBinding;
+      delete w[name];
+    }
+    return raw;
+  };
+}
+
+function poster(name: string): (message: BridgeMessage | GuardMessage) => void {
+  const take = bindingTaker(name);
+  const queue: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let tries = 0;
+  const retry = () => {
+    timer = null;
+    const raw = take();
+    if (raw) {
+      while (queue.length) raw(queue.shift() as string);
+    } else if (++tries < 400) {
+      timer = setTimeout(retry, 5);
+    }
+  };
+  take();
+  return (message) => {
+    const text = JSON.stringify(message);
+    const raw = take();
+    if (raw && !queue.length) {
+      raw(text);
+      return;
+    }
+    queue.push(text);
+    if (!timer) timer = setTimeout(retry, 0);
+  };
+}
+
+/** A page listener's error is reported as the page's own, and the other listeners still run. */
+function safely(fn: Listener, value: unknown): void {
+  try {
+    fn(value);
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    });
+  }
+}
+
+function dropBinding(name: string): void {
+  if (name in w) delete w[name];
+}
+
+function isTop(): boolean {
+  try {
+    return window.top === window;
+  } catch {
+    return false;
+  }
+}
+
+function applyZoom(zoom: number): void {
+  if (zoom === 1) return;
+  const set = () => {
+    const html = document.documentElement;
+    if (!html) return false;
+    html.style.setProperty('zoom', String(zoom));
+    return true;
+  };
+  if (set()) return;
+  const mo = new MutationObserver(() => {
+    if (set()) mo.disconnect();
+  });
+  mo.observe(document, { childList: true });
+}
+
+function guard(config: ShimConfig): void {
+  const existing = w[config.dispatcher] as ((m: DownMessage) => void) | undefined;
+  if (typeof existing === 'function') {
+    // Registered again while this document lived: the listeners are in place, only the list is new.
+    existing({ k: 'shortcuts', list: config.shortcuts });
+    return;
+  }
+  const post = poster(config.binding);
+  let shortcuts = new Set(config.shortcuts);
+  Object.defineProperty(w, config.dispatcher, {
+    value: (m: DownMessage) => {
+      if (m.k === 'shortcuts') shortcuts = new Set(m.list);
+    },
+    enumerable: false,
+  });
+  // The window's own shortcuts go to the process and not to the page; browser shortcuts do nothing in an app
+  // window, but the page still sees those keys (no stopPropagation), so it can build on them.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const acc = eventAccelerator(e);
+      if (shortcuts.has(acc)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (!e.repeat) post({ ch: 'shortcut', accelerator: acc });
+        return;
+      }
+      if (isBrowserShortcut(e)) e.preventDefault();
+    },
+    true,
+  );
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
+  if (!isTop()) return;
+  applyZoom(config.zoom);
+  let focused: boolean | null = null;
+  const reportFocus = () => {
+    const now = document.hasFocus();
+    if (now === focused) return;
+    focused = now;
+    post({ ch: 'focus', focused: now });
+  };
+  window.addEventListener('focus', reportFocus, true);
+  window.addEventListener('blur', () => setTimeout(reportFocus, 0), true);
+  document.addEventListener('DOMContentLoaded', reportFocus);
+  let last = '';
+  const reportGeometry = () => {
+    const now = `${window.screenX},${window.screenY},${window.outerWidth},${window.outerHeight},${document.visibilityState}`;
+    if (now === last) return;
+    const first = last === '';
+    last = now;
+    if (!first) post({ ch: 'geometry' });
+  };
+  window.addEventListener('resize', reportGeometry);
+  document.addEventListener('visibilitychange', reportGeometry);
+  // No DOM event tells a move; a cheap poll does.
+  setInterval(reportGeometry, 400);
+  reportGeometry();
+}
+
+function bridge(config: ShimConfig): void {
+  if (!isTop() || location.origin !== config.origin) {
+    dropBinding(config.binding);
+    return;
+  }
+  const existing = w[config.dispatcher] as ((m: DownMessage) => void) | undefined;
+  if (typeof existing === 'function') {
+    // The script was registered again while this document lived: bring its mirror up to date.
+    existing({ k: 'sync', version: config.version, shared: config.shared, socket: config.socket });
+    if (config.geometry) existing({ k: 'geometry', geometry: config.geometry });
+    return;
+  }
+
+  const post = poster(config.binding);
+  let version = config.version;
+  const shared: Record<string, unknown> = { ...config.shared };
+  let socket: SocketStateData = { ...config.socket };
+  let geometry: WindowGeometry | null = config.geometry;
+  const listeners = new Map<string, Set<Listener>>();
+  const once = new Map<string, Listener[]>();
+
+  const emit = (channel: string, value: unknown) => {
+    for (const fn of [...(listeners.get(channel) ?? [])]) safely(fn, value);
+  };
+
+  const dispatch = (m: DownMessage) => {
+    switch (m.k) {
+      case 'reply': {
+        const channel = `tmpCb_${m.key}`;
+        const fns = once.get(channel);
+        if (!fns) return;
+        once.delete(channel);
+        for (const fn of fns) safely(fn, m.value);
+        return;
+      }
+      case 'msg':
+        emit('communityWin', m.value);
+        return;
+      case 'shared':
+        if (m.version < version) return;
+        version = m.version;
+        shared[m.name] = m.value;
+        return;
+      case 'socket':
+        if (m.version < version) return;
+        version = m.version;
+        socket = { ...m.state };
+        return;
+      case 'sync':
+        if (m.version < version) return;
+        version = m.version;
+        for (const k of Object.keys(shared)) delete shared[k];
+        Object.assign(shared, m.shared);
+        socket = { ...m.socket };
+        return;
+      case 'geometry':
+        geometry = m.geometry;
+        emit('windowState', geometry);
+        return;
+    }
+  };
+  Object.defineProperty(w, config.dispatcher, { value: dispatch, enumerable: false, configurable: false, writable: false });
+
+  const sharedView = new Proxy(shared, {
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  });
+
+  const winOp = (op: WindowOp) => (...args: unknown[]) => post({ ch: 'win', op, args });
+
+  const api = Object.freeze({
+    windowId: config.windowId,
+    send(channel: string, record: unknown): void {
+      if (channel !== 'syncFnc') throw new TypeError(`halvora.send: unknown channel ${channel}`);
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+        throw new TypeError('halvora.send: the request must be a record');
+      }
+      post({ ch: 'syncFnc', msg: record });
+    },
+    once(channel: string, fn: Listener): void {
+      if (!channel.startsWith('tmpCb_')) throw new TypeError(`halvora.once: unknown channel ${channel}`);
+      const fns = once.get(channel) ?? [];
+      fns.push(fn);
+      once.set(channel, fns);
+    },
+    on(channel: string, fn: Listener): void {
+      if (channel !== 'communityWin' && channel !== 'windowState') throw new TypeError(`halvora.on: unknown channel ${channel}`);
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(fn);
+    },
+    off(channel: string, fn: Listener): void {
+      listeners.get(channel)?.delete(fn);
+      const fns = once.get(channel);
+      if (fns) {
+        const rest = fns.filter((f) => f !== fn);
+        if (rest.length) once.set(channel, rest);
+        else once.delete(channel);
+      }
+    },
+    shared: sharedView,
+    socket: Object.freeze({
+      emit(event: string, ...args: unknown[]): void {
+        if (typeof event !== 'string' || !event) throw new TypeError('socket.emit: the event must be a name');
+        post({ ch: 'socket', event, args });
+      },
+      get id() {
+        return socket.id;
+      },
+      get connected() {
+        return socket.connected;
+      },
+    }),
+    win: Object.freeze({
+      minimize: winOp('minimize'),
+      maximize: winOp('maximize'),
+      restore: winOp('restore'),
+      close: winOp('close'),
+      focus: winOp('focus'),
+      setBounds: winOp('setBounds'),
+      setAlwaysOnTop: winOp('setAlwaysOnTop'),
+      setZoomFactor: winOp('setZoomFactor'),
+      get geometry() {
+        return geometry ? { ...geometry } : null;
+      },
+    }),
+  });
+  Object.defineProperty(w, 'halvora', { value: api, enumerable: true, configurable: false, writable: false });
+}
+
+if (__halvoraShim.world === 'guard') guard(__halvoraShim);
+else bridge(__halvoraShim);

@@ -1,0 +1,826 @@
+// One app window of the Chromium shell: its target session, its bridge, its X window.
+import type Protocol from 'devtools-protocol';
+import { BOOT_URL } from './browser.js';
+import { dispatchExpression, parseGuardMessage, shimScript } from './bridge.js';
+import type { CdpSession } from './cdp/connection.js';
+import type { DownMessage, ShimConfig, WindowGeometry, WindowState } from './shim/protocol.js';
+import type { Rect, ShellWindow, Size, WindowEvent, WindowOptions } from './types.js';
+import type { X11Ops } from './x11/types.js';
+
+export interface ShellLog {
+  info(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
+/** What a window needs of the shell that owns it. */
+export interface WindowHost {
+  readonly log: ShellLog;
+  readonly x11: X11Ops | null;
+  readonly pageOrigin: string;
+  readonly names: { bridgeBinding: string; guardBinding: string; guardWorld: string; dispatcher: string };
+  shimSource: string;
+  sendBrowser<T = unknown>(method: string, params: unknown): Promise<T>;
+  /** Current shared values and their version, for a document's first script. */
+  shortcutList(): string[];
+  shortcutPressed(win: ChromiumWindow, accelerator: string): void;
+  sharedSnapshot(): { version: number; shared: Record<string, unknown>; socket: { id: string | null; connected: boolean } };
+  findXid(win: ChromiumWindow): Promise<number | null>;
+  openDevTools(win: ChromiumWindow): Promise<string>;
+  closeTarget(targetId: string): Promise<void>;
+  onBridge(win: ChromiumWindow, payload: string): void;
+  /** A page said it gained or lost the focus; the host decides (the window manager may know better). */
+  focusReported(win: ChromiumWindow, focused: boolean): void;
+  windowGone(win: ChromiumWindow): void;
+}
+
+interface ContextInfo {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+  name: string;
+}
+
+const clamp = (v: number, lo: number | undefined, hi: number | undefined) => {
+  let r = v;
+  if (lo !== undefined) r = Math.max(r, lo);
+  if (hi !== undefined) r = Math.min(r, hi);
+  return r;
+};
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id: number;
+  readonly targetId: string;
+  readonly session: CdpSession;
+  xid: number | null = null;
+  devToolsTarget: string | null = null;
+
+  private destroyed = false;
+  private closingByProcess = false;
+  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private url = '';
+  private minSize: Size | undefined;
+  private maxSize: Size | undefined;
+  private resizable: boolean;
+  private visible: boolean;
+  private focused = false;
+  private alwaysOnTop: boolean;
+  private opacity: number;
+  private frame: boolean;
+  private zoom = 1;
+  private title: string | undefined;
+  private parent: ChromiumWindow | null = null;
+  private modal = false;
+  private windowId = 0;
+  private geometry: WindowGeometry | null = null;
+  private normalBounds: Rect | null = null;
+  private readyShown = false;
+  private pageRequested = false;
+  private bridgeScriptId: string | null = null;
+  private guardScriptId: string | null = null;
+  private registeredVersion = -1;
+  private scriptChain: Promise<void> = Promise.resolve();
+  private bridgeRefreshQueued = false;
+  private geometryCheck: Promise<void> | null = null;
+  private geometryAgain = false;
+
+  constructor(
+    private readonly host: WindowHost,
+    id: number,
+    targetId: string,
+    session: CdpSession,
+    private readonly opts: WindowOptions,
+  ) {
+    this.id = id;
+    this.targetId = targetId;
+    this.session = session;
+    this.minSize = opts.minSize;
+    this.maxSize = opts.maxSize;
+    this.resizable = opts.resizable ?? true;
+    this.visible = opts.show !== false;
+    this.alwaysOnTop = opts.alwaysOnTop ?? false;
+    this.opacity = opts.opacity ?? 1;
+    this.frame = opts.frame ?? true;
+    this.title = opts.title;
+    this.parent = (opts.parent as ChromiumWindow | undefined) ?? null;
+    this.modal = opts.modal ?? false;
+  }
+
+  // ---- wiring -------------------------------------------------------------------------------------
+
+  /** Everything a document needs before it runs: domains, bindings, the shim of both worlds, the bounds. */
+  async wire(): Promise<void> {
+    const s = this.session;
+    const n = this.host.names;
+    s.on('Runtime.executionContextCreated', (e) => this.contextCreated(e.context));
+    s.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Runtime.bindingCalled', (e) => this.bindingCalled(e));
+    s.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.url = e.frame.url + (e.frame.urlFragment ?? '');
+    });
+    s.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.targetId) this.url = e.url;
+    });
+    s.on('Page.loadEventFired', () => this.loaded());
+    s.on('Inspector.targetCrashed', () => this.crashed());
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: n.bridgeBinding }),
+      s.send('Runtime.addBinding', { name: n.guardBinding, executionContextName: n.guardWorld }),
+      this.registerGuard(),
+      this.registerBridge(),
+      // Frames of other sites are targets of their own: they get the guard world, never the bridge.
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    const w = await this.host.sendBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.windowId = w.windowId;
+    await this.applyBounds(this.opts.bounds);
+  }
+
+  /** A frame of another site inside this window: it gets the guard world (shortcuts), never the bridge. */
+  async wireFrame(frame: CdpSession): Promise<void> {
+    const n = this.host.names;
+    const source = shimScript(this.host.shimSource, this.shimConfig('guard'));
+    const worlds = new Set<number>();
+    frame.on('Runtime.executionContextCreated', (e) => {
+      if (e.context.name === n.guardWorld) worlds.add(e.context.id);
+    });
+    frame.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== n.guardBinding || !worlds.has(e.executionContextId)) return;
+      const m = parseGuardMessage(e.payload);
+      if (m.ok && m.value.ch === 'shortcut') this.host.shortcutPressed(this, m.value.accelerator);
+    });
+    await Promise.all([
+      frame.send('Page.enable'),
+      frame.send('Runtime.enable'),
+      frame.send('Runtime.addBinding', { name: n.guardBinding, executionContextName: n.guardWorld }),
+      frame.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: n.guardWorld }),
+    ]);
+  }
+
+  /** The shortcut list changed: the next documents get it, and the guard of every current one is told. */
+  refreshGuard(): void {
+    if (this.destroyed) return;
+    void this.registerGuard().catch(() => {});
+    const list = this.host.shortcutList();
+    for (const [id, c] of this.contexts) {
+      if (c.name === this.host.names.guardWorld) this.post({ k: 'shortcuts', list }, id);
+    }
+  }
+
+  /** The X window: found once the browser made it; then the things only the window system can do. */
+  async attachX(): Promise<void> {
+    if (!this.host.x11) return;
+    this.xid = await this.host.findXid(this);
+    if (this.xid === null) {
+      this.host.log.warn(`window ${this.id}: no X window found; hide, on-top, opacity and frame do nothing`);
+      return;
+    }
+    const x = this.host.x11;
+    const xid = this.xid;
+    await this.xop(async () => {
+      if (!this.frame) await x.setDecorations(xid, false);
+      if (this.alwaysOnTop) await x.setAbove(xid, true);
+      if (this.opacity < 1) await x.setOpacity(xid, this.opacity);
+      if (this.parent?.xid) await x.setTransientFor(xid, this.parent.xid, this.modal);
+      if (!this.visible) await x.unmap(xid);
+      else if (this.opts.activate === false) {
+        // The browser maps new windows with the focus: withdraw and map again without it.
+        await x.unmap(xid);
+        await x.map(xid, false);
+      }
+    });
+  }
+
+  private shimConfig(world: 'bridge' | 'guard'): ShimConfig {
+    const n = this.host.names;
+    const snap = this.host.sharedSnapshot();
+    return {
+      world,
+      binding: world === 'bridge' ? n.bridgeBinding : n.guardBinding,
+      dispatcher: n.dispatcher,
+      origin: this.host.pageOrigin,
+      windowId: this.id,
+      version: snap.version,
+      shared: world === 'bridge' ? snap.shared : {},
+      socket: world === 'bridge' ? snap.socket : { id: null, connected: false },
+      geometry: this.geometry,
+      zoom: this.zoom,
+      shortcuts: this.host.shortcutList(),
+    };
+  }
+
+  private registerScript(world: 'bridge' | 'guard'): Promise<void> {
+    const run = async () => {
+      if (this.destroyed) return;
+      const config = this.shimConfig(world);
+      const source = shimScript(this.host.shimSource, config);
+      const params = world === 'guard' ? { source, worldName: this.host.names.guardWorld } : { source };
+      // The new script goes in before the old one comes out, so no document starts without a shim.
+      const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', params);
+      const old = world === 'guard' ? this.guardScriptId : this.bridgeScriptId;
+      if (world === 'guard') this.guardScriptId = identifier;
+      else {
+        this.bridgeScriptId = identifier;
+        this.registeredVersion = config.version;
+      }
+      if (old) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old });
+    };
+    const next = this.scriptChain.then(run, run);
+    this.scriptChain = next.catch((err) => {
+      if (!this.destroyed) this.host.log.warn(`window ${this.id}: shim registration failed: ${(err as Error).message}`);
+    });
+    return next;
+  }
+
+  private registerGuard(): Promise<void> {
+    return this.registerScript('guard');
+  }
+
+  private registerBridge(): Promise<void> {
+    return this.registerScript('bridge');
+  }
+
+  /** Shared values changed: the next document must start with them. Coalesced per window. */
+  refreshBridge(): void {
+    if (this.bridgeRefreshQueued || this.destroyed) return;
+    this.bridgeRefreshQueued = true;
+    setImmediate(() => {
+      this.bridgeRefreshQueued = false;
+      void this.registerBridge().catch(() => {});
+    });
+  }
+
+  // ---- events from the page -----------------------------------------------------------------------
+
+  private contextCreated(c: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    const info: ContextInfo = { frameId: aux.frameId ?? '', origin: c.origin, isDefault: !!aux.isDefault, name: c.name };
+    this.contexts.set(c.id, info);
+    if (this.isTrustedBridgeContext(info)) {
+      // A document made while new shared values were being registered: bring it up to date.
+      const snap = this.host.sharedSnapshot();
+      if (snap.version !== this.registeredVersion) this.post({ k: 'sync', version: snap.version, shared: snap.shared, socket: snap.socket }, c.id);
+      if (this.geometry) this.post({ k: 'geometry', geometry: this.geometry }, c.id);
+    }
+  }
+
+  private isTrustedBridgeContext(c: ContextInfo): boolean {
+    return c.isDefault && c.frameId === this.targetId && c.origin === this.host.pageOrigin;
+  }
+
+  private bindingCalled(e: Protocol.Runtime.BindingCalledEvent): void {
+    const n = this.host.names;
+    const ctx = this.contexts.get(e.executionContextId);
+    if (e.name === n.bridgeBinding) {
+      // Sender identity is this session; the origin check keeps iframes and remote pages out.
+      if (!ctx || !this.isTrustedBridgeContext(ctx) || originOf(this.url) !== this.host.pageOrigin) {
+        this.host.log.warn(`window ${this.id}: bridge call from ${ctx?.origin ?? 'an unknown context'} dropped`);
+        return;
+      }
+      this.host.onBridge(this, e.payload);
+      return;
+    }
+    if (e.name === n.guardBinding) {
+      if (!ctx || ctx.name !== n.guardWorld) return;
+      const m = parseGuardMessage(e.payload);
+      if (!m.ok) {
+        this.host.log.warn(`window ${this.id}: guard message dropped: ${m.error}`);
+        return;
+      }
+      // A shortcut may come from any frame of the window; focus and bounds only from its top document.
+      if (m.value.ch === 'shortcut') this.host.shortcutPressed(this, m.value.accelerator);
+      else if (ctx.frameId !== this.targetId) return;
+      else if (m.value.ch === 'focus') this.host.focusReported(this, m.value.focused);
+      else this.checkGeometry();
+    }
+  }
+
+  /** @internal the host's verdict on this window's focus. */
+  setFocused(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  private loaded(): void {
+    // The boot documents before the first real page are not the window's loads.
+    if (!this.pageRequested || this.url === BOOT_URL || this.destroyed) return;
+    if (this.title !== undefined) void this.applyTitle();
+    this.emit('did-finish-load');
+    if (!this.readyShown) {
+      this.readyShown = true;
+      this.emit('ready-to-show');
+    }
+    this.checkGeometry();
+  }
+
+  private crashed(): void {
+    this.host.log.error(`window ${this.id}: the page crashed (${this.url}); reloading it`);
+    this.emit('crashed');
+    this.session.send('Page.reload').catch((err) => this.host.log.warn(`window ${this.id}: reload after crash failed: ${(err as Error).message}`));
+  }
+
+  /** A page asked for its own window to change (the window buttons of a frameless page). */
+  async pageOp(op: string, args: unknown[]): Promise<void> {
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    switch (op) {
+      case 'minimize':
+        return this.minimize();
+      case 'maximize':
+        return this.maximize();
+      case 'restore':
+        return this.restore();
+      case 'focus':
+        return this.focus();
+      case 'close':
+        if (this.destroyed) return;
+        this.emit('close');
+        return this.closeTarget();
+      case 'setAlwaysOnTop':
+        return this.setAlwaysOnTop(args[0] === true);
+      case 'setZoomFactor': {
+        const f = num(args[0]);
+        if (f !== undefined) return this.setZoomFactor(f);
+        return;
+      }
+      case 'setBounds': {
+        const b = (typeof args[0] === 'object' && args[0] !== null ? args[0] : {}) as Record<string, unknown>;
+        const r: Partial<Rect> = {};
+        for (const k of ['x', 'y', 'width', 'height'] as const) {
+          const v = num(b[k]);
+          if (v !== undefined) r[k] = v;
+        }
+        return this.setBounds(r);
+      }
+    }
+  }
+
+  // ---- geometry ----------------------------------------------------------------------------------
+
+  private async readGeometry(): Promise<WindowGeometry> {
+    const { bounds } = await this.host.sendBrowser<{ bounds: Protocol.Browser.Bounds }>('Browser.getWindowBounds', { windowId: this.windowId });
+    return {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      state: (bounds.windowState ?? 'normal') as WindowState,
+    };
+  }
+
+  /** The page saw a resize, a move or a change of visibility: compare, report, and hold the size limits. */
+  checkGeometry(): void {
+    if (this.destroyed) return;
+    if (this.geometryCheck) {
+      this.geometryAgain = true;
+      return;
+    }
+    this.geometryCheck = (async () => {
+      do {
+        this.geometryAgain = false;
+        const g = await this.readGeometry();
+        const before = this.geometry;
+        this.geometry = g;
+        if (g.state === 'normal' && this.outsideLimits(g)) {
+          await this.applyBounds({ x: g.x, y: g.y, width: g.width, height: g.height });
+          this.geometryAgain = true;
+          continue;
+        }
+        if (before) this.reportChange(before, g);
+        if (!before || before.x !== g.x || before.y !== g.y || before.width !== g.width || before.height !== g.height || before.state !== g.state) {
+          this.post({ k: 'geometry', geometry: g });
+        }
+      } while (this.geometryAgain && !this.destroyed);
+    })()
+      .catch((err) => {
+        if (!this.destroyed) this.host.log.warn(`window ${this.id}: bounds check failed: ${(err as Error).message}`);
+      })
+      .finally(() => {
+        this.geometryCheck = null;
+      });
+  }
+
+  private outsideLimits(g: WindowGeometry): boolean {
+    const lo = this.minSize;
+    const hi = this.maxSize;
+    return (
+      (lo !== undefined && (g.width < lo.width || g.height < lo.height)) ||
+      (hi !== undefined && (g.width > hi.width || g.height > hi.height))
+    );
+  }
+
+  private reportChange(a: WindowGeometry, b: WindowGeometry): void {
+    if (a.state !== b.state) {
+      if (b.state === 'maximized') this.emit('maximize');
+      else if (a.state === 'maximized') this.emit('unmaximize');
+      if (b.state === 'minimized') this.emit('minimize');
+      else if (a.state === 'minimized') this.emit('restore');
+    }
+    if (a.width !== b.width || a.height !== b.height) this.emit('resize');
+    if (a.x !== b.x || a.y !== b.y) this.emit('move');
+  }
+
+  private async applyBounds(b: Partial<Rect>): Promise<void> {
+    const width = b.width === undefined ? undefined : Math.round(clamp(b.width, this.minSize?.width, this.maxSize?.width));
+    const height = b.height === undefined ? undefined : Math.round(clamp(b.height, this.minSize?.height, this.maxSize?.height));
+    const bounds: Protocol.Browser.Bounds = {};
+    if (b.x !== undefined) bounds.left = Math.round(b.x);
+    if (b.y !== undefined) bounds.top = Math.round(b.y);
+    if (width !== undefined) bounds.width = width;
+    if (height !== undefined) bounds.height = height;
+    await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    this.assertAlive();
+    const cur = await this.readGeometry();
+    if (cur.state === state) return;
+    if (cur.state === 'normal') this.normalBounds = { x: cur.x, y: cur.y, width: cur.width, height: cur.height };
+    // The browser changes between minimised, maximised and full screen only by way of normal.
+    if (cur.state !== 'normal' && state !== 'normal') {
+      await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+    // The window manager carries the change out a little later; wait for it, within reason.
+    for (let i = 0; i < 40 && (await this.readGeometry()).state !== state; i++) await new Promise((r) => setTimeout(r, 25));
+    // Back to normal at the place it had, wherever the window manager would put it.
+    if (state === 'normal' && this.normalBounds) await this.applyBounds(this.normalBounds);
+    this.checkGeometry();
+  }
+
+  // ---- ShellWindow --------------------------------------------------------------------------------
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error(`window ${this.id} is closed`);
+  }
+
+  async getBounds(): Promise<Rect> {
+    this.assertAlive();
+    const { x, y, width, height } = await this.readGeometry();
+    return { x, y, width, height };
+  }
+
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    this.assertAlive();
+    const cur = await this.readGeometry();
+    if (cur.state !== 'normal') {
+      await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    if (!this.resizable) {
+      // A fixed-size window takes the size the process gives it as its only size.
+      const size = { width: bounds.width ?? cur.width, height: bounds.height ?? cur.height };
+      this.minSize = size;
+      this.maxSize = size;
+    }
+    await this.applyBounds(bounds);
+    this.checkGeometry();
+  }
+
+  async setMinimumSize(size: Size): Promise<void> {
+    this.minSize = { ...size };
+    if (!this.destroyed) this.checkGeometry();
+  }
+
+  async setMaximumSize(size: Size | null): Promise<void> {
+    this.maxSize = size ? { ...size } : undefined;
+    if (!this.destroyed) this.checkGeometry();
+  }
+
+  async setResizable(resizable: boolean): Promise<void> {
+    this.resizable = resizable;
+    if (!resizable && !this.destroyed) {
+      const g = await this.readGeometry();
+      this.minSize = { width: g.width, height: g.height };
+      this.maxSize = { width: g.width, height: g.height };
+    }
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  minimize(): Promise<void> {
+    return this.setState('minimized');
+  }
+
+  maximize(): Promise<void> {
+    return this.setState('maximized');
+  }
+
+  restore(): Promise<void> {
+    return this.setState('normal');
+  }
+
+  setFullScreen(on: boolean): Promise<void> {
+    return this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.readGeometry()).state === 'minimized';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.readGeometry()).state === 'maximized';
+  }
+
+  async show(opts: { activate?: boolean } = {}): Promise<void> {
+    this.assertAlive();
+    const activate = opts.activate ?? true;
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (this.host.x11 && this.xid !== null) {
+      const xid = this.xid;
+      const x11 = this.host.x11;
+      if (!wasVisible) {
+        const g = this.geometry;
+        await this.xop(() => x11.map(xid, activate));
+        // The window manager places a window it manages anew: put it back where it was.
+        if (g && g.state === 'normal') await this.applyBounds(g);
+      }
+    } else if ((await this.readGeometry()).state === 'minimized') {
+      await this.restore();
+    }
+    if (activate) await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    this.assertAlive();
+    if (!this.visible) return;
+    if (this.host.x11 && this.xid !== null) {
+      const xid = this.xid;
+      const x11 = this.host.x11;
+      try {
+        this.geometry = await this.readGeometry();
+      } catch {
+        // keep the last known place
+      }
+      this.visible = false;
+      await this.xop(() => x11.unmap(xid));
+    } else {
+      // Without a window system adapter the nearest thing is minimising.
+      this.visible = false;
+      await this.minimize();
+    }
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async focus(): Promise<void> {
+    this.assertAlive();
+    await this.host.sendBrowser('Target.activateTarget', { targetId: this.targetId });
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  private async xop(fn: () => Promise<void>): Promise<void> {
+    try {
+      await fn();
+    } catch (err) {
+      this.host.log.warn(`window ${this.id}: X11: ${(err as Error).message}`);
+    }
+  }
+
+  async setAlwaysOnTop(on: boolean): Promise<void> {
+    this.alwaysOnTop = on;
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.setAbove(xid, on));
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  async setOpacity(opacity: number): Promise<void> {
+    this.opacity = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.setOpacity(xid, this.opacity >= 1 ? null : this.opacity));
+  }
+
+  getOpacity(): number {
+    return this.opacity;
+  }
+
+  async setFrame(frame: boolean): Promise<void> {
+    this.frame = frame;
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.setDecorations(xid, frame));
+  }
+
+  async flashFrame(on: boolean): Promise<void> {
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.setUrgent(xid, on));
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    await this.applyTitle();
+  }
+
+  private async applyTitle(): Promise<void> {
+    if (this.title === undefined || this.destroyed) return;
+    await this.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}` }).catch(() => {});
+  }
+
+  async setParent(parent: ShellWindow | null, modal = false): Promise<void> {
+    this.parent = (parent as ChromiumWindow | null) ?? null;
+    this.modal = modal;
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.setTransientFor(xid, this.parent?.xid ?? null, modal));
+  }
+
+  getParent(): ChromiumWindow | null {
+    return this.parent;
+  }
+
+  /**
+   * Leaves the popup's first document (its initial about:blank, whose window a same-origin page would reuse
+   * without running the shim) for a boot document of its own.
+   */
+  async leaveInitialDocument(): Promise<void> {
+    await this.session.send('Page.navigate', { url: BOOT_URL });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.pageRequested = true;
+    const r = await this.session.send('Page.navigate', { url });
+    if (r.errorText) throw new Error(`Could not load ${url}: ${r.errorText}`);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  async reload(): Promise<void> {
+    this.assertAlive();
+    await this.session.send('Page.reload');
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!Number.isFinite(factor) || factor <= 0) throw new RangeError(`zoom factor ${factor}`);
+    this.zoom = factor;
+    if (this.destroyed) return;
+    // Kept for the next documents, and applied to this one now.
+    await this.registerGuard();
+    const set = factor === 1 ? `removeProperty('zoom')` : `setProperty('zoom', ${JSON.stringify(String(factor))})`;
+    await this.session.send('Runtime.evaluate', { expression: `document.documentElement?.style.${set}` });
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  async clearCache(): Promise<void> {
+    this.assertAlive();
+    await this.session.send('Network.clearBrowserCache');
+  }
+
+  async openDevTools(): Promise<void> {
+    this.assertAlive();
+    if (this.devToolsTarget) return;
+    this.devToolsTarget = await this.host.openDevTools(this);
+  }
+
+  async closeDevTools(): Promise<void> {
+    const t = this.devToolsTarget;
+    this.devToolsTarget = null;
+    if (t) await this.host.closeTarget(t);
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devToolsTarget !== null;
+  }
+
+  private async closeTarget(): Promise<void> {
+    if (this.devToolsTarget) await this.closeDevTools().catch(() => {});
+    await this.host.closeTarget(this.targetId);
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.closingByProcess = true;
+    await this.closeTarget();
+  }
+
+  /** The target is gone: a close by the user or the window manager reports 'close' first. */
+  gone(): void {
+    if (this.destroyed) return;
+    const byUser = !this.closingByProcess;
+    if (byUser) this.emit('close');
+    this.destroyed = true;
+    this.focused = false;
+    this.host.windowGone(this);
+    this.emit('closed', () => this.listeners.clear());
+  }
+
+  private post(message: DownMessage, contextId?: number): void {
+    if (this.destroyed) return;
+    const params: Protocol.Runtime.EvaluateRequest = { expression: dispatchExpression(this.host.names.dispatcher, message) };
+    if (contextId !== undefined) params.contextId = contextId;
+    this.session.send('Runtime.evaluate', params).then(
+      (r) => {
+        if (r.exceptionDetails) this.host.log.warn(`window ${this.id}: page dispatch failed: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+      },
+      (err) => {
+        if (!this.destroyed) this.host.log.warn(`window ${this.id}: page dispatch failed: ${(err as Error).message}`);
+      },
+    );
+  }
+
+  /** Pushes to the page's mirror (only a page-host document has a dispatcher; others ignore it). */
+  push(message: DownMessage): void {
+    this.post(message);
+  }
+
+  send(message: unknown): void {
+    this.post({ k: 'msg', value: message });
+  }
+
+  reply(tmpCbKey: string, value: unknown): void {
+    this.post({ k: 'reply', key: tmpCbKey, value });
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    this.assertAlive();
+    const r = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) {
+      throw new Error(`evaluate: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+    }
+    return r.result.value as T;
+  }
+
+  async capturePage(): Promise<Buffer> {
+    this.assertAlive();
+    const r = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(r.data, 'base64');
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+  }
+
+  once(event: WindowEvent, listener: () => void): void {
+    const wrapped = () => {
+      this.off(event, wrapped);
+      listener();
+    };
+    this.on(event, wrapped);
+  }
+
+  off(event: WindowEvent, listener: () => void): void {
+    this.listeners.get(event)?.delete(listener);
+  }
+
+  /**
+   * Events run in a task of their own: a CDP answer and an event often arrive in one read, and a caller that
+   * awaited the answer must be able to listen before the event is told.
+   */
+  private emit(event: WindowEvent, after?: () => void): void {
+    setImmediate(() => {
+      this.emitNow(event);
+      after?.();
+    });
+  }
+
+  private emitNow(event: WindowEvent): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l();
+      } catch (err) {
+        this.host.log.error(`window ${this.id}: ${event} listener failed: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  /** For the shell: the bounds CDP has now (used to tell X windows apart). */
+  currentBounds(): Promise<WindowGeometry> {
+    return this.readGeometry();
+  }
+}

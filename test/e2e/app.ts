@@ -1,0 +1,293 @@
+// End-to-end harness for the whole messenger: the local messaging server in this process, the real client as a
+// child process (the built dist/main/index.js, its own browser), driven as a user would: real X clicks and keys,
+// plus a test-only control socket for reading state and taking screenshots.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { createServer, type HalvoraServer } from '../../server/app.js';
+import { requireDisplay } from './harness.js';
+
+const run = promisify(execFile);
+const here = dirname(fileURLToPath(import.meta.url));
+export const ROOT = join(here, '..', '..');
+export const OUTPUT = join(ROOT, 'test-output');
+const CLIENT = join(ROOT, 'dist', 'main', 'index.js');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitFor<T>(
+  what: string,
+  fn: () => Promise<T | undefined | null | false> | T | undefined | null | false,
+  timeoutMs = 10000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let lastErr: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as T;
+    } catch (err) {
+      lastErr = err;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${lastErr ? ` (${String(lastErr)})` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface TestServer {
+  server: HalvoraServer;
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Stops listening; `restart` listens again on the same port with the same data. */
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: { seed?: boolean; port?: number } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvora-srv-'));
+  const port = opts.port ?? (await freePort());
+  let server = await createServer({ dataDir, seed: opts.seed ?? true });
+  await server.listen(port, '127.0.0.1');
+  let running = true;
+  const t: TestServer = {
+    get server() {
+      return server;
+    },
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async restart() {
+      await t.stop();
+      server = await createServer({ dataDir, seed: false });
+      await server.listen(port, '127.0.0.1');
+      running = true;
+    },
+    async close() {
+      await t.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export interface WindowFacts {
+  key: string;
+  id: number;
+  url: string;
+  visible: boolean;
+  focused: boolean;
+  bounds: { x: number; y: number; width: number; height: number } | null;
+}
+
+export interface AppState {
+  gStatus: string;
+  gSocketStat: string | null;
+  hasDeviceKey: boolean;
+  keys: string[];
+}
+
+export interface Client {
+  home: string;
+  child: ChildProcess;
+  output: string[];
+  /** The client's log file as it stands. */
+  log(): string;
+  control<T = unknown>(cmd: string, args?: Record<string, unknown>): Promise<T>;
+  state(): Promise<AppState>;
+  windows(): Promise<WindowFacts[]>;
+  window(key: string): Promise<WindowFacts | undefined>;
+  eval<T = unknown>(key: string, expression: string): Promise<T>;
+  /** Waits until the window of `key` shows a page whose address contains `page` and has finished loading. */
+  waitForPage(key: string, page: string, timeoutMs?: number): Promise<WindowFacts>;
+  /** A real X click at the centre of the element. */
+  click(key: string, selector: string): Promise<void>;
+  /** Real X key presses into the focused window: text as typed, or xdotool key names ("ctrl+n", "Return"). */
+  typeText(text: string): Promise<void>;
+  key(combo: string): Promise<void>;
+  /** Sets an input's value as typing would (for texts xdotool cannot type, such as Korean). */
+  fill(key: string, selector: string, value: string): Promise<void>;
+  text(key: string, selector: string): Promise<string>;
+  screenshot(name: string): Promise<string>;
+  exited(): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface ClientOptions {
+  server: TestServer | { url: string };
+  home?: string;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+let clientSeq = 0;
+
+/** The client ended before it was ready (a second start ends so). */
+export class ClientExitedError extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly output: string,
+  ) {
+    super(`the client exited with ${code}: ${output.slice(-2000)}`);
+  }
+}
+
+export async function startClient(opts: ClientOptions): Promise<Client> {
+  requireDisplay();
+  if (!existsSync(CLIENT)) throw new Error('the client is not built: run node scripts/build.mjs first');
+  mkdirSync(OUTPUT, { recursive: true });
+  const home = opts.home ?? mkdtempSync(join(tmpdir(), 'halvora-home-'));
+  const controlPath = join(tmpdir(), `halvora-ctl-${process.pid}-${++clientSeq}.sock`);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HALVORA_HOME: home,
+    HALVORA_SERVER: opts.server.url,
+    HALVORA_PAGE_PORT: String(await freePort()),
+    HALVORA_STORE_KEY: 'e2e-store-pass-phrase',
+    HALVORA_CONTROL_SOCKET: controlPath,
+    ...opts.env,
+  };
+  const child = spawn(process.execPath, [CLIENT, ...(opts.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => output.push(d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => output.push(d));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let exitCode: number | null | undefined;
+  void exit.then((c) => (exitCode = c));
+
+  let seq = 0;
+  const control = <T>(cmd: string, args: Record<string, unknown> = {}): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const sock = createConnection(controlPath);
+      const id = ++seq;
+      let buf = '';
+      const timer = setTimeout(() => {
+        sock.destroy();
+        reject(new Error(`control ${cmd} timed out`));
+      }, 15000);
+      sock.on('connect', () => sock.write(JSON.stringify({ id, cmd, ...args }) + '\n'));
+      sock.setEncoding('utf8');
+      sock.on('data', (d: string) => {
+        buf += d;
+        const nl = buf.indexOf('\n');
+        if (nl < 0) return;
+        clearTimeout(timer);
+        sock.end();
+        const reply = JSON.parse(buf.slice(0, nl));
+        if (reply.ok) resolve(reply.result as T);
+        else reject(new Error(reply.error));
+      });
+      sock.on('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
+    });
+
+  const c: Client = {
+    home,
+    child,
+    output,
+    log: () => {
+      try {
+        return readFileSync(join(home, 'halvora.log'), 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    control,
+    state: () => control<AppState>('state'),
+    windows: () => control<WindowFacts[]>('windows'),
+    async window(key) {
+      return (await c.windows()).find((w) => w.key === key);
+    },
+    eval: (key, expression) => control('eval', { key, expression }),
+    async waitForPage(key, pageName, timeoutMs = 15000) {
+      return waitFor(
+        `window ${key} showing ${pageName}`,
+        async () => {
+          const w = await c.window(key);
+          if (!w || !w.url.includes(pageName)) return undefined;
+          const ready = await c.eval<boolean>(key, 'document.readyState === "complete"');
+          return ready ? w : undefined;
+        },
+        timeoutMs,
+      );
+    },
+    async click(key, selector) {
+      const r = await c.eval<{ x: number; y: number } | null>(
+        key,
+        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+          e.scrollIntoView({ block: 'nearest' });
+          const b = e.getBoundingClientRect(); const z = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+          return { x: window.screenX + (b.x + b.width / 2) * z, y: window.screenY + (window.outerHeight - window.innerHeight) + (b.y + b.height / 2) * z }; })()`,
+      );
+      if (!r) throw new Error(`no element ${selector} in ${key}`);
+      await run('xdotool', ['mousemove', String(Math.round(r.x)), String(Math.round(r.y)), 'sleep', '0.05', 'click', '1']);
+    },
+    async typeText(text) {
+      await run('xdotool', ['type', '--delay', '15', text]);
+    },
+    async key(combo) {
+      await run('xdotool', ['key', combo]);
+    },
+    async fill(key, selector, value) {
+      const ok = await c.eval<boolean>(
+        key,
+        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; e.focus();
+          e.value = ${JSON.stringify(value)}; e.dispatchEvent(new Event('input', { bubbles: true }));
+          e.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`,
+      );
+      if (!ok) throw new Error(`no input ${selector} in ${key}`);
+    },
+    text: (key, selector) =>
+      c.eval<string>(key, `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').trim()`),
+    async screenshot(name) {
+      const file = join(OUTPUT, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
+      await run('import', ['-window', 'root', file]);
+      return file;
+    },
+    exited: () => exit,
+    async stop() {
+      if (exitCode === undefined) {
+        child.kill('SIGTERM');
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exit;
+        clearTimeout(t);
+      }
+      writeFileSync(join(OUTPUT, `client-${clientSeq}-output.txt`), output.join(''));
+      rmSync(controlPath, { force: true });
+    },
+  };
+  const ready = waitFor('the client control socket', () => existsSync(controlPath), 20000);
+  const early = exit.then((code) => {
+    throw new ClientExitedError(code, output.join(''));
+  });
+  try {
+    await Promise.race([ready, early]);
+  } catch (err) {
+    if (!(err instanceof ClientExitedError)) child.kill('SIGKILL');
+    throw err instanceof ClientExitedError ? err : new Error(`${String(err)}\n${output.join('')}`);
+  } finally {
+    early.catch(() => undefined);
+  }
+  return c;
+}

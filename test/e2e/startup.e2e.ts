@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClientExitedError, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+
+describe('start-up, second start and quit', () => {
+  let server: TestServer;
+  let client: Client;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    client = await startClient({ server });
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await server?.close();
+  });
+
+  it('creates its folders, writes the start lines and shows the sign-in page on the first connect', async () => {
+    await client.waitForPage('list', 'member/login.html');
+    for (const folder of ['setting', 'download', 'avatar']) expect(existsSync(join(client.home, folder))).toBe(true);
+    const log = client.log();
+    expect(log).toMatch(/^\d\d\/\d\d \d\d:\d\d:\d\d:\d{3} /m);
+    expect(log).toContain('halvora 0.1.0 start');
+    expect(log).toContain(`setting folder: ${join(client.home, 'setting')}`);
+    expect(await client.control('trayMenu')).toEqual(['halvora 0.1.0', '할보라', '로그아웃', '잠그기', '종료']);
+  });
+
+  it('a second start exits at once and the first one hears it', async () => {
+    const second = await startClient({ server, home: client.home }).catch((err) => err);
+    // The second start leaves before it opens its control socket, and without an error.
+    expect(second).toBeInstanceOf(ClientExitedError);
+    expect((second as ClientExitedError).code).toBe(0);
+    await waitFor('the second-instance line', () => client.log().includes('second-instance!!!!!!!!!!'));
+    expect((await client.state()).keys).toEqual(['list']);
+  });
+
+  it('the tray\'s "종료" ends the process', async () => {
+    await client.control('tray', { label: '종료' });
+    expect(await client.exited()).toBe(0);
+    expect(client.log()).toContain('will-quit=================================');
+  });
+});
