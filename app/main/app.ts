@@ -251,8 +251,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   const pageUrl = (path: string) => `${pageHost.origin}/pages/${path}`;
 
   // The concerns reach each other through these late-bound entries.
-  let session!: Session;
-  let realtime!: ReturnType<typeof createRealtime>;
+  const late = {} as { session: Session; realtime: ReturnType<typeof createRealtime> };
   let quitting: Promise<void> | null = null;
 
   const windows = createWindowManager({
@@ -264,15 +263,15 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     pageUrl,
     isDev: BUILD_IS_DEV,
     session: {
-      openWindows: (o) => session.openWindows(o),
-      logout: (o) => session.logout(o),
-      lock: () => session.lock(),
+      openWindows: (o) => late.session.openWindows(o),
+      logout: (o) => late.session.logout(o),
+      lock: () => late.session.lock(),
     },
     realtime: {
-      emit: (event, data) => realtime.emit(event, data),
-      ensureConnectHandling: () => realtime.ensureConnectHandling(),
-      connect: () => realtime.connect(),
-      socketId: () => realtime.socketId(),
+      emit: (event, data) => late.realtime.emit(event, data),
+      ensureConnectHandling: () => late.realtime.ensureConnectHandling(),
+      connect: () => late.realtime.connect(),
+      socketId: () => late.realtime.socketId(),
     },
     updates: {
       isOnline,
@@ -289,7 +288,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     addressMember: () => shell.getShared('addressMember'),
   });
 
-  session = createSession({
+  const session = (late.session = createSession({
     state,
     store,
     log,
@@ -301,8 +300,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     launchCommand,
     isOnline,
     quit: () => quit(),
-  });
-  realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline });
+  }));
+  const realtime = (late.realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline }));
 
   const avatars = createAvatarCache({
     avatarFolder: folders.avatar,
