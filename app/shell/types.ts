@@ -44,6 +44,8 @@ export interface WindowOptions {
   modal?: boolean;
   /** The page inspector opens with the window. */
   devTools?: boolean;
+  /** A close asked for by the page itself (its title-bar button) hides the window instead. */
+  hideOnClose?: boolean;
 }
 
 export type WindowEvent =

@@ -346,6 +346,7 @@ export class ChromiumWindow implements ShellWindow {
         return this.focus();
       case 'close':
         if (this.destroyed) return;
+        if (this.opts.hideOnClose) return this.hide();
         this.emit('close');
         return this.closeTarget();
       case 'setAlwaysOnTop':

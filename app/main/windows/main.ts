@@ -81,6 +81,7 @@ async function createMain(
       minSize: { width, height },
       frame: false,
       show: false,
+      hideOnClose: true,
     });
   } catch (err) {
     ctx.log.error('[winCreate] main window not created:', errText(err));
