@@ -124,7 +124,8 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
   ];
   if (platform === 'linux') args.push('--password-store=basic', `--class=${PRODUCT_NAME}`);
   if (!opts.handOff) args.unshift('--remote-debugging-pipe');
-  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
+  // As root the browser only starts without its sandbox; --test-type keeps the flag's warning bar off the windows.
+  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (opts.bounds) {
     const b = opts.bounds;
     args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`, `--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
