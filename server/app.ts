@@ -25,6 +25,7 @@ import { revokeKeys } from './sessions.js';
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
 export { addMessage, makeRoom as createRoom, markRead, renameRoom } from './rooms.js';
 export { createNotice, type NoticeInput } from './routes-feed.js';
+export { DEVICE_KEY_HEADER } from './http.js';
 
 /** The default upload limit: the client's own limit for chat attachments. */
 export const UPLOAD_LIMIT = 307200000;

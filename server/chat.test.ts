@@ -21,7 +21,7 @@ beforeAll(async () => {
   doctorLink = await connect(run.url);
   await announce(nurseLink, nurse);
   await announce(doctorLink, doctor);
-  const made = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: nurse.uid }], myuid: nurse.uid });
+  const made = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: nurse.uid }], myuid: nurse.uid }, nurse);
   room = made.body[0].ROOM_KEY;
   for (const [link, who] of [[nurseLink, nurse], [doctorLink, doctor]] as const) {
     await link.socket.emitWithAck('leaveroom', { type: 'force', roomkey: room, uid: who.uid, device: 'PC' });
@@ -97,12 +97,12 @@ describe('a message between two members', () => {
       contents: '',
     });
 
-    const rooms = await postForm(run.url, '/api/rooms/myrooms/', { uid: doctor.uid, roomkey: room });
+    const rooms = await postForm(run.url, '/api/rooms/myrooms/', { uid: doctor.uid, roomkey: room }, doctor);
     expect(rooms.body[0]).toMatchObject({ ROOM_KEY: room, ROOM_TYPE: '1', ROOM_UNREAD_MSG_CNT: 1, ROOM_LAST_CHAT_TYPE: '101' });
   });
 
   it('reading the room tells the reader X and the room r_unread_msg with the new counts', async () => {
-    const reply = await postForm(run.url, '/api/chats/unreadmsg/', { uid: doctor.uid, roomkey: room });
+    const reply = await postForm(run.url, '/api/chats/unreadmsg/', { uid: doctor.uid, roomkey: room }, doctor);
     expect(reply.body).toMatchObject({ result: 'success', chats_arr: [{ CHAT_INDEX: expect.any(String), UNREAD: 1 }] });
     const reset = await doctorLink.next('reloadList');
     expect(reset).toMatchObject({ roomkey: room, badge: 'X' });
@@ -111,7 +111,7 @@ describe('a message between two members', () => {
     const counts = await nurseLink.next('r_unread_msg');
     // The client shows UNREAD less one: nobody is missing any more.
     expect(counts).toEqual({ roomkey: room, chats_arr: reply.body.chats_arr });
-    const rooms = await postForm(run.url, '/api/rooms/myrooms/', { uid: doctor.uid, roomkey: room });
+    const rooms = await postForm(run.url, '/api/rooms/myrooms/', { uid: doctor.uid, roomkey: room }, doctor);
     expect(rooms.body[0].ROOM_UNREAD_MSG_CNT).toBe(0);
   });
 
@@ -139,7 +139,7 @@ describe('a message between two members', () => {
   it('refuses a sender that is not the signed-in user or not in the room', async () => {
     const forged = await nurseLink.socket.emitWithAck('send_msg', textMessage(doctor, '위조', 'tmp-4'));
     expect(forged.result).toBe('error');
-    const others = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }], myuid: doctor.uid });
+    const others = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }], myuid: doctor.uid }, doctor);
     expect(others.body).toMatchObject({ result: 'error' });
     await settle();
     expect(doctorLink.names()).toEqual([]);
@@ -151,12 +151,12 @@ describe('history and room actions', () => {
     const made = await postForm(run.url, '/api/rooms/make/', {
       uids: [{ UID: doctor.uid }, { UID: nurse.uid }, { UID: (await signIn(run.url, 'pharmacist@test.hospital', TEST_PASSWORD)).uid }],
       myuid: nurse.uid,
-    });
+    }, nurse);
     const group = made.body[0].ROOM_KEY;
     expect(made.body[0].ROOM_TYPE).toBe('2');
     for (let i = 1; i <= 25; i++) addMessage(run.server.db, { roomKey: group, uid: i % 2 ? nurse.uid : doctor.uid, chatType: '101', msg: `m${i}`, at: 1000 * i });
 
-    const first = await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: '' });
+    const first = await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: '' }, doctor);
     expect(first.body).toHaveLength(20);
     expect(first.body[0]).toEqual({
       CHAT_INDEX: expect.any(String),
@@ -169,34 +169,34 @@ describe('history and room actions', () => {
       UNREAD: 2,
       FILES: [],
     });
-    const older = await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: first.body[19].WRITE_UNIXTIME });
+    const older = await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: first.body[19].WRITE_UNIXTIME }, doctor);
     expect(older.body.map((r: any) => r.MSG)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1']);
   });
 
   it('renames for one member, pins, and a leave is heard by the room', async () => {
-    const renamed = await postForm(run.url, '/api/rooms/change/', { roomkey: room, uid: nurse.uid, roomname: '  김 선생님  ' });
+    const renamed = await postForm(run.url, '/api/rooms/change/', { roomkey: room, uid: nurse.uid, roomname: '  김 선생님  ' }, nurse);
     expect(renamed.body).toEqual([{ roomName: '김 선생님', ROOM_KEY: room }]);
-    const pinned = await postForm(run.url, '/api/emps/favroom/', { uid: nurse.uid, roomkey: room, favroomyn: 'Y' });
+    const pinned = await postForm(run.url, '/api/emps/favroom/', { uid: nurse.uid, roomkey: room, favroomyn: 'Y' }, nurse);
     expect(pinned.body).toEqual({ result: 'success' });
-    const info = await postForm(run.url, '/api/rooms/info/', { uid: nurse.uid, roomkey: room });
+    const info = await postForm(run.url, '/api/rooms/info/', { uid: nurse.uid, roomkey: room }, nurse);
     const names = Object.fromEntries(info.body[0].MEMBER.map((m: any) => [m.UID, m.ROOM_NAME]));
     expect(names).toEqual({ [nurse.uid]: '김 선생님', [doctor.uid]: 'nurse' });
     const me = await postForm(run.url, '/api/userinfo/', { device: 'PC', devicekey: nurse.devicekey });
     expect(me.body.FAVORITE_ROOM).toBe(room);
 
-    const someoneElse = await postForm(run.url, '/api/rooms/pull/', { roomkey: room, uid: nurse.uid, outuid: doctor.uid });
+    const someoneElse = await postForm(run.url, '/api/rooms/pull/', { roomkey: room, uid: nurse.uid, outuid: doctor.uid }, nurse);
     expect(someoneElse.body.result).toBe('error');
-    const left = await postForm(run.url, '/api/rooms/pull/', { roomkey: room, uid: nurse.uid, outuid: nurse.uid, snskey: room });
+    const left = await postForm(run.url, '/api/rooms/pull/', { roomkey: room, uid: nurse.uid, outuid: nurse.uid, snskey: room }, nurse);
     expect(left.body).toEqual({ result: 'success' });
     expect(await doctorLink.next('notice', (p) => p.mode === 'exitroom')).toEqual({ type: 'leave', roomkey: room, uid: nurse.uid, mode: 'exitroom' });
-    expect((await postForm(run.url, '/api/rooms/myrooms/', { uid: nurse.uid, roomkey: room })).body).toEqual([]);
+    expect((await postForm(run.url, '/api/rooms/myrooms/', { uid: nurse.uid, roomkey: room }, nurse)).body).toEqual([]);
     expect((await postForm(run.url, '/api/userinfo/', { device: 'PC', devicekey: nurse.devicekey })).body.FAVORITE_ROOM).toBe('');
 
     // Making the one-to-one room again brings the same room back, without the history before the leave.
-    const again = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: nurse.uid }], myuid: nurse.uid });
+    const again = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: nurse.uid }], myuid: nurse.uid }, nurse);
     expect(again.body[0].ROOM_KEY).toBe(room);
-    expect((await postForm(run.url, '/api/chats/msglist/', { uid: nurse.uid, roomkey: room })).body).toEqual([]);
-    expect((await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: room })).body.length).toBeGreaterThan(0);
+    expect((await postForm(run.url, '/api/chats/msglist/', { uid: nurse.uid, roomkey: room }, nurse)).body).toEqual([]);
+    expect((await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: room }, doctor)).body.length).toBeGreaterThan(0);
   });
 });
 

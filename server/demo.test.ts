@@ -21,7 +21,7 @@ describe('demo data', () => {
     expect(info.body).toMatchObject({ result: 'success', EMAIL: email, COMPANY_NAME: '할보라 데모병원' });
     expect(info.body.FAVORITE_ROOM).not.toBe('');
 
-    const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid })).body;
+    const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid }, me)).body;
     expect(rooms.length).toBeGreaterThanOrEqual(4);
     expect(rooms.map((r: any) => r.ROOM_KEY)).toContain(info.body.FAVORITE_ROOM);
     expect(rooms.some((r: any) => r.ROOM_UNREAD_MSG_CNT > 0)).toBe(true);
@@ -37,15 +37,15 @@ describe('demo data', () => {
     expect(people.length).toBeGreaterThanOrEqual(38);
     expect(people.every((p: any) => p.POS_NAME !== '' && /[가-힣]/.test(p.USER_NAME))).toBe(true);
     const depth = (n: any): number => 1 + Math.max(0, ...n.sub.map(depth));
-    const tree = (await postForm(run.url, '/api/admin/dept/tree/oldconvert/', { compcode: 'DEMOHOSP' })).body;
+    const tree = (await postForm(run.url, '/api/admin/dept/tree/oldconvert/', { compcode: 'DEMOHOSP' }, me)).body;
     expect(depth(tree.team[0])).toBeGreaterThanOrEqual(4);
   });
 
   it('has a room with more than a page of history, files in a room, and a notice', async () => {
     const me = await signIn(run.url, 'nurse01@demo.hospital', DEMO_PASSWORD);
-    const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid })).body;
+    const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid }, me)).body;
     const pages = await Promise.all(
-      rooms.map((r: any) => postForm(run.url, '/api/chats/msglist/', { uid: me.uid, roomkey: r.ROOM_KEY }).then((p) => p.body)),
+      rooms.map((r: any) => postForm(run.url, '/api/chats/msglist/', { uid: me.uid, roomkey: r.ROOM_KEY }, me).then((p) => p.body)),
     );
     expect(pages.some((p) => p.length === 20)).toBe(true);
     const withFiles = pages.flat().filter((row: any) => row.FILES.length > 0);

@@ -5,7 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoom } from './app.js';
 import { crc32, defaultAvatarPng } from './png.js';
-import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
+import { announce, connect, keyHeader, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
 
 let run: Running;
 let nurse: SignedIn;
@@ -27,11 +27,11 @@ afterAll(async () => {
   await run.stop();
 });
 
-function upload(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+function upload(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }, as: SignedIn | null = nurse) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name);
-  return fetch(`${run.url}/api/upload`, { method: 'POST', body: form }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+  return fetch(`${run.url}/api/upload`, { method: 'POST', headers: keyHeader(as ?? undefined), body: form }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
 }
 
 const chatFields = () => ({ uid: nurse.uid, roomkey: room, type: 'CHAT', member: JSON.stringify([{ UID: nurse.uid }]) });
@@ -88,12 +88,14 @@ describe('upload and download', () => {
   });
 
   it.each([
-    ['no uid', () => ({ roomkey: room, type: 'CHAT' })],
-    ['a user who is not in the room', () => ({ uid: doctor.uid, roomkey: 'RNOTAROOM', type: 'CHAT' })],
-    ['an unknown kind', () => ({ uid: nurse.uid, type: 'AVATAR' })],
-    ['a member list that is not JSON', () => ({ ...chatFields(), member: '[{' })],
-  ])('refuses an upload with %s', async (_name, fields) => {
-    const up = await upload(fields(), { name: 'a.txt', bytes: Buffer.from('x') });
+    ['no uid', () => ({ roomkey: room, type: 'CHAT' }), () => nurse],
+    ['a user who is not in the room', () => ({ uid: doctor.uid, roomkey: 'RNOTAROOM', type: 'CHAT' }), () => doctor],
+    ['an unknown kind', () => ({ uid: nurse.uid, type: 'AVATAR' }), () => nurse],
+    ['a member list that is not JSON', () => ({ ...chatFields(), member: '[{' }), () => nurse],
+    ['no device key', chatFields, () => null],
+    ["another user's device key", chatFields, () => doctor],
+  ])('refuses an upload with %s', async (_name, fields, as) => {
+    const up = await upload(fields(), { name: 'a.txt', bytes: Buffer.from('x') }, as());
     expect(up.status).toBe(200);
     expect(up.body).toEqual([{ result: 'error', msg: expect.any(String) }]);
   });

@@ -2,11 +2,11 @@
 // instead of a failure status when a field is missing or malformed or a request is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
-import { findUser, type UserRow } from './directory.js';
+import type { UserRow } from './directory.js';
 import type { FileStore } from './files.js';
 import { id, InputError, Refusal, text } from './input.js';
 import type { Realtime } from './realtime.js';
-import { isSignedIn, sessionOf, type Session } from './sessions.js';
+import { sessionOf, type Session } from './sessions.js';
 
 export interface Context {
   db: Db;
@@ -46,20 +46,39 @@ export function post(
   });
 }
 
-/** The live sign-in named by the `devicekey` field. */
-export function sessionFrom(ctx: Context, fields: Fields, name = 'devicekey'): Session {
-  const session = sessionOf(ctx.db, text(fields, name, { max: 200 }));
-  if (!session) throw new Refusal('등록되지 않은 기기입니다. 다시 로그인해 주세요.');
+/**
+ * The header that names the signed-in device on the calls whose fields do not. The client's page host sets it on
+ * every forwarded call (a page cannot) and the client process on its own calls.
+ */
+export const DEVICE_KEY_HEADER = 'x-halvora-device-key';
+
+const KEY_REFUSAL = '등록되지 않은 기기입니다. 다시 로그인해 주세요.';
+
+function liveSession(ctx: Context, key: string | undefined): Session {
+  const session = key === undefined || key === '' || key.length > 200 ? undefined : sessionOf(ctx.db, key);
+  if (!session) throw new Refusal(KEY_REFUSAL);
   return session;
 }
 
+/** The live sign-in named by the `devicekey` field. */
+export function sessionFrom(ctx: Context, fields: Fields, name = 'devicekey'): Session {
+  return liveSession(ctx, text(fields, name, { max: 200 }));
+}
+
+/** The live sign-in named by the device key header. */
+export function headerSession(ctx: Context, request: FastifyRequest): Session {
+  const raw = request.headers[DEVICE_KEY_HEADER];
+  return liveSession(ctx, typeof raw === 'string' ? raw : undefined);
+}
+
 /**
- * The user a call names by `uid` alone (the client sends no device key on these). Only a user with a live
- * sign-in is accepted, and every room operation then checks that user's membership.
+ * The user a call names by `uid` (or `name`) alone: accepted only with a live device key of that same user in the
+ * header. Room operations then check that user's membership.
  */
-export function signedInUser(ctx: Context, fields: Fields, name = 'uid'): UserRow {
-  const user = findUser(ctx.db, id(fields, name));
-  if (!user || !isSignedIn(ctx.db, user.uid)) throw new Refusal('로그인 정보가 확인되지 않았습니다.');
+export function actingUser(ctx: Context, request: FastifyRequest, fields: Fields, name = 'uid'): UserRow {
+  const uid = id(fields, name);
+  const { user } = headerSession(ctx, request);
+  if (user.uid !== uid) throw new Refusal('사용자 정보가 일치하지 않습니다.');
   return user;
 }
 

@@ -65,7 +65,7 @@ describe('REST fields', () => {
     ['/admin/force-logout', () => ({})],
   ];
   it.each(cases)('%s %j gets {result: "error", msg}', async (path, fields) => {
-    const { status, body } = await postForm(run.url, path, fields());
+    const { status, body } = await postForm(run.url, path, fields(), me);
     expect(status).toBe(200);
     expect(body).toMatchObject({ result: 'error', msg: expect.any(String) });
   });
@@ -91,7 +91,7 @@ describe('REST fields', () => {
   it('SQL in a field is only ever a value', async () => {
     const { body } = await postForm(run.url, '/api/login/', { email: "me@test.hospital' --", password: TEST_PASSWORD });
     expect(body).toMatchObject({ result: 'error', error: '' });
-    const tree = await postForm(run.url, '/api/admin/dept/tree/oldconvert/', { compcode: 'TESTHOSP' });
+    const tree = await postForm(run.url, '/api/admin/dept/tree/oldconvert/', { compcode: 'TESTHOSP' }, me);
     expect(tree.body.team[0].dpt[0].code).toBe('TESTHOSP');
   });
 });

@@ -9,7 +9,8 @@ import {
   ownRecord,
   type UserRow,
 } from './directory.js';
-import { post, sessionFrom, type Context, type Fields } from './http.js';
+import { AttemptLimit } from './attempts.js';
+import { headerSession, post, sessionFrom, type Context, type Fields } from './http.js';
 import { asBag, ID_PATTERN, InputError, list, oneOf, optText, Refusal, text } from './input.js';
 import { hashPassword, verifyPassword } from './secrets.js';
 import { DEVICES, issueKey, revokeKeys, type Device } from './sessions.js';
@@ -64,6 +65,10 @@ async function login(ctx: Context, f: Fields) {
   return loginReply(ctx, user, key, true);
 }
 
+/** Wrong passwords a user may try in the password check within the window. */
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_TRY_WINDOW_MS = 10 * 60 * 1000;
+
 /** Accepts both {UID} records and plain ids in a list of users. */
 function uidList(f: Fields, name: string): string[] {
   return list(f, name).map((item) => {
@@ -81,31 +86,45 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   post(app, '/api/userinfo/', (f) => ownRecord(db, sessionFrom(ctx, f).user, devices), loginRefusal);
 
+  // Directory calls name colleagues by id; they need a live device key, and answer only the key's own hospital.
   // The process posts here without the trailing slash, the pages with it: both reach one route.
-  post(app, '/api/emps/ui/', (f) => {
-    const user = findUser(db, text(f, 'uid', { pattern: ID_PATTERN }));
-    return user ? [memberRecord(db, user, devices)] : [];
+  post(app, '/api/emps/ui/', (f, request) => {
+    const uid = text(f, 'uid', { pattern: ID_PATTERN });
+    const { user: me } = headerSession(ctx, request);
+    const user = findUser(db, uid);
+    return user && user.company_code === me.company_code ? [memberRecord(db, user, devices)] : [];
   });
 
-  post(app, '/api/emps/uis/', (f) =>
-    uidList(f, 'uids')
+  post(app, '/api/emps/uis/', (f, request) => {
+    const uids = uidList(f, 'uids');
+    const { user: me } = headerSession(ctx, request);
+    return uids
       .map((uid) => findUser(db, uid))
-      .filter((u): u is UserRow => u !== undefined)
-      .map((u) => memberRecord(db, u, devices)),
-  );
+      .filter((u): u is UserRow => u !== undefined && u.company_code === me.company_code)
+      .map((u) => memberRecord(db, u, devices));
+  });
 
   post(app, '/api/depts/empsall/', (f) => {
     const { user } = sessionFrom(ctx, f);
     return companyMembers(db, user.company_code).map((u) => memberRecord(db, u, devices));
   });
 
-  post(app, '/api/admin/dept/tree/oldconvert/', (f) => deptTree(db, text(f, 'compcode', { pattern: ID_PATTERN })));
+  post(app, '/api/admin/dept/tree/oldconvert/', (f, request) => {
+    const code = text(f, 'compcode', { pattern: ID_PATTERN });
+    if (headerSession(ctx, request).user.company_code !== code) throw new Refusal('다른 병원의 정보입니다.');
+    return deptTree(db, code);
+  });
 
-  post(app, '/api/check/password/', async (f) => {
+  // The signed-in user checks their own password (before a change), a few wrong tries at a time.
+  const passwordTries = new AttemptLimit(PASSWORD_TRIES, PASSWORD_TRY_WINDOW_MS);
+  post(app, '/api/check/password/', async (f, request) => {
     const email = text(f, 'email', { max: 254, trim: true });
     const password = text(f, 'password', { max: 200 });
-    const user = findUserByEmail(db, email);
-    if (!(await verifyPassword(password, user?.password_hash))) throw new Refusal('비밀번호가 일치하지 않습니다.');
+    const { user } = headerSession(ctx, request);
+    if (user.email !== email) throw new Refusal('사용자 정보가 일치하지 않습니다.');
+    if (!passwordTries.take(user.uid)) throw new Refusal('비밀번호를 여러 번 잘못 입력했습니다. 잠시 후 다시 시도해 주세요.');
+    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('비밀번호가 일치하지 않습니다.');
+    passwordTries.clear(user.uid);
     return { result: 'success' };
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
-import { fieldsOf, post, signedInUser, type Context } from './http.js';
+import { actingUser, fieldsOf, post, type Context } from './http.js';
 import { ID_PATTERN, optText } from './input.js';
 import { randomHex } from './secrets.js';
 
@@ -88,13 +88,13 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
     return currentNotices(db, optText(f, 'companycode', { pattern: ID_PATTERN }));
   });
 
-  post(app, '/api/sns/alllist/', (f) => {
-    signedInUser(ctx, f);
+  post(app, '/api/sns/alllist/', (f, request) => {
+    actingUser(ctx, request, f);
     return [];
   });
 
-  post(app, '/api/sns/alarm/list/', (f) => {
-    signedInUser(ctx, f);
+  post(app, '/api/sns/alarm/list/', (f, request) => {
+    actingUser(ctx, request, f);
     return { result: 'success', data: [], alarmcnt: 0 };
   });
 

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DEFAULT_AVATAR_PATH, findUser } from './directory.js';
 import { contentDisposition, contentTypeOf, describeFile, FileTooLarge, type FileRow } from './files.js';
-import { signedInUser, type Context } from './http.js';
+import { actingUser, type Context } from './http.js';
 import { hasControl, ID_PATTERN, id, InputError, oneOf, optText, Refusal } from './input.js';
 import { defaultAvatarPng } from './png.js';
 import { isMember } from './rooms.js';
@@ -55,7 +55,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
           continue;
         }
         try {
-          const user = signedInUser(ctx, fields);
+          const user = actingUser(ctx, request, fields);
           const kind = oneOf(fields, 'type', UPLOAD_TYPES, 'FILE');
           let roomKey: string | undefined;
           if (kind === 'CHAT') {

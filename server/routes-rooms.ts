@@ -1,7 +1,7 @@
 // Rooms: the room list, one room, making, renaming, leaving and pinning; history pages and read marks.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUser } from './directory.js';
-import { post, signedInUser, type Context } from './http.js';
+import { actingUser, post, type Context, type Fields } from './http.js';
 import { asBag, hasControl, id, ID_PATTERN, InputError, list, oneOf, optId, optInt, Refusal, text } from './input.js';
 import { historyPage, isMember, leaveRoom, makeRoom, markRead, myRooms, readCounts, renameRoom, roomRecord } from './rooms.js';
 
@@ -9,29 +9,29 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   /** The signed-in user of the call and a room they are in. */
-  const memberOf = (f: Record<string, unknown>) => {
-    const user = signedInUser(ctx, f);
+  const memberOf = (f: Fields, request: FastifyRequest) => {
+    const user = actingUser(ctx, request, f);
     const roomKey = id(f, 'roomkey');
     if (!isMember(db, roomKey, user.uid)) throw new Refusal('참여하지 않은 채팅방입니다.');
     return { user, roomKey };
   };
 
-  post(app, '/api/rooms/myrooms/', (f) => {
-    const user = signedInUser(ctx, f);
+  post(app, '/api/rooms/myrooms/', (f, request) => {
+    const user = actingUser(ctx, request, f);
     const roomKey = optId(f, 'roomkey');
     if (roomKey === undefined || roomKey === 'init') return myRooms(db, user.uid);
     const record = roomRecord(db, roomKey, user.uid);
     return record ? [record] : [];
   });
 
-  post(app, '/api/rooms/info/', (f) => {
-    const user = signedInUser(ctx, f);
+  post(app, '/api/rooms/info/', (f, request) => {
+    const user = actingUser(ctx, request, f);
     const record = roomRecord(db, id(f, 'roomkey'), user.uid);
     return record ? [record] : [];
   });
 
-  post(app, '/api/rooms/make/', (f) => {
-    const me = signedInUser(ctx, f, 'myuid');
+  post(app, '/api/rooms/make/', (f, request) => {
+    const me = actingUser(ctx, request, f, 'myuid');
     const others = list(f, 'uids').map((item) => {
       const uid = typeof item === 'string' ? item : asBag(item).UID;
       if (typeof uid !== 'string' || !ID_PATTERN.test(uid)) throw new InputError('형식이 잘못되었습니다: uids');
@@ -45,16 +45,16 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     return [roomRecord(db, roomKey, me.uid)];
   });
 
-  post(app, '/api/rooms/change/', (f) => {
-    const { user, roomKey } = memberOf(f);
+  post(app, '/api/rooms/change/', (f, request) => {
+    const { user, roomKey } = memberOf(f, request);
     const name = text(f, 'roomname', { max: 50, trim: true });
     if (hasControl(name)) throw new InputError('형식이 잘못되었습니다: roomname');
     renameRoom(db, roomKey, user.uid, name);
     return [{ roomName: name, ROOM_KEY: roomKey }];
   });
 
-  post(app, '/api/rooms/pull/', (f) => {
-    const { user, roomKey } = memberOf(f);
+  post(app, '/api/rooms/pull/', (f, request) => {
+    const { user, roomKey } = memberOf(f, request);
     // A member only ever takes themself out of a room.
     if (id(f, 'outuid') !== user.uid) throw new Refusal('다른 사용자를 내보낼 수 없습니다.');
     leaveRoom(db, roomKey, user.uid);
@@ -62,25 +62,25 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     return { result: 'success' };
   });
 
-  post(app, '/api/emps/favroom/', (f) => {
+  post(app, '/api/emps/favroom/', (f, request) => {
     const pin = oneOf(f, 'favroomyn', ['Y', 'N']) === 'Y';
     if (pin) {
-      const { user, roomKey } = memberOf(f);
+      const { user, roomKey } = memberOf(f, request);
       db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(roomKey, user.uid);
     } else {
-      const user = signedInUser(ctx, f);
+      const user = actingUser(ctx, request, f);
       db.prepare('UPDATE users SET favorite_room = NULL WHERE uid = ? AND favorite_room = ?').run(user.uid, id(f, 'roomkey'));
     }
     return { result: 'success' };
   });
 
-  post(app, '/api/chats/msglist/', (f) => {
-    const { user, roomKey } = memberOf(f);
+  post(app, '/api/chats/msglist/', (f, request) => {
+    const { user, roomKey } = memberOf(f, request);
     return historyPage(db, roomKey, user.uid, optInt(f, 'writeunixtime'));
   });
 
-  post(app, '/api/chats/unreadmsg/', (f) => {
-    const { user, roomKey } = memberOf(f);
+  post(app, '/api/chats/unreadmsg/', (f, request) => {
+    const { user, roomKey } = memberOf(f, request);
     const changed = markRead(db, roomKey, user.uid);
     ctx.realtime.roomRead(roomKey, user.uid);
     return { result: 'success', roomkey: roomKey, chats_arr: readCounts(db, roomKey, changed) };

@@ -84,8 +84,8 @@ describe('sign-in', () => {
 
   it('checks and changes the password by the rule', async () => {
     const who = await signIn(run.url, 'renamer@test.hospital', TEST_PASSWORD);
-    expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: TEST_PASSWORD })).body).toEqual({ result: 'success' });
-    expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: 'x' })).body.result).toBe('error');
+    expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: TEST_PASSWORD }, who)).body).toEqual({ result: 'success' });
+    expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: 'x' }, who)).body.result).toBe('error');
     expect((await postForm(run.url, '/api/emp/mod/', { devicekey: who.devicekey, PWD: 'onlyletters' })).body.result).toBe('error');
     expect((await postForm(run.url, '/api/emp/mod/', { devicekey: who.devicekey, PWD: 'new1234$' })).body).toEqual({ result: 'success' });
     await signIn(run.url, 'renamer@test.hospital', 'new1234$');
@@ -141,7 +141,7 @@ describe('presence in the company room', () => {
       device: 'PC',
       LOGIN_DEVICE: ['PC'],
     });
-    const listed = await postForm(run.url, '/api/emps/uis/', { uids: [{ UID: nurse.uid }] });
+    const listed = await postForm(run.url, '/api/emps/uis/', { uids: [{ UID: nurse.uid }] }, nurse);
     expect(listed.body[0]).toMatchObject({ UID: nurse.uid, LOGIN_DEVICE: ['PC'] });
 
     observer.clear();
@@ -154,7 +154,7 @@ describe('presence in the company room', () => {
     expect(await observer.next('notice', (p) => p.uid === nurse.uid && p.type === 'leave' && p.device === 'PC')).toMatchObject({
       LOGIN_DEVICE: [],
     });
-    const after = await postForm(run.url, '/api/emps/ui', { uid: nurse.uid });
+    const after = await postForm(run.url, '/api/emps/ui', { uid: nurse.uid }, nurse);
     expect(after.body[0].LOGIN_DEVICE).toEqual([]);
     observer.close();
   });

@@ -94,12 +94,3 @@ export function revokeKeyHash(db: Db, keyHash: string, reason: string): void {
     keyHash,
   );
 }
-
-/** True when the user has a live sign-in: calls that name only a `uid` are accepted for such users alone. */
-export function isSignedIn(db: Db, uid: string): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM device_keys WHERE uid = ? AND purpose = 'login' AND revoked_at IS NULL LIMIT 1")
-      .get(uid) !== undefined
-  );
-}

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { createCompany, createDepartment, createServer, createUser, type HalvoraServer, type ServerOptions } from './app.js';
+import { DEVICE_KEY_HEADER } from './http.js';
 
 export interface Running {
   server: HalvoraServer;
@@ -44,11 +45,25 @@ export function encodeForm(fields: Record<string, unknown>): string {
   return out.toString();
 }
 
-/** POSTs a form; answers the status and the parsed JSON reply. */
-export async function postForm(url: string, path: string, fields: Record<string, unknown> = {}): Promise<{ status: number; body: any }> {
+/** The device key header as the client's page host and process send it; none for `undefined`. */
+export function keyHeader(deviceKey?: string | { devicekey: string }): Record<string, string> {
+  const key = typeof deviceKey === 'string' ? deviceKey : deviceKey?.devicekey;
+  return key === undefined ? {} : { [DEVICE_KEY_HEADER]: key };
+}
+
+/**
+ * POSTs a form, with the device key header when `as` is given (a key, or a signed-in user); answers the status and
+ * the parsed JSON reply.
+ */
+export async function postForm(
+  url: string,
+  path: string,
+  fields: Record<string, unknown> = {},
+  as?: string | { devicekey: string },
+): Promise<{ status: number; body: any }> {
   const res = await fetch(url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...keyHeader(as) },
     body: encodeForm(fields),
   });
   const text = await res.text();

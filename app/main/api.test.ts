@@ -5,7 +5,7 @@ import { createApi } from './api.js';
 
 let server: Server;
 let base: string;
-const received: { url?: string; type?: string; body: string }[] = [];
+const received: { url?: string; type?: string; deviceKey?: string | string[]; body: string }[] = [];
 
 const routes: Record<string, (res: ServerResponse) => void> = {
   '/api/error/': (res) => res.writeHead(500, { 'content-type': 'application/json' }).end('{"result":"error","msg":"db down"}'),
@@ -20,7 +20,7 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
-      received.push({ url: req.url, type: req.headers['content-type'], body });
+      received.push({ url: req.url, type: req.headers['content-type'], deviceKey: req.headers['x-halvora-device-key'], body });
       routes[req.url ?? '']?.(res);
     });
   });
@@ -32,10 +32,10 @@ afterAll(() => {
   server.close();
 });
 
-function api(serverDomain = base, timeoutMs?: number) {
+function api(serverDomain = base, timeoutMs?: number, deviceKey?: () => string | undefined) {
   const lines: string[] = [];
   const log = { info: (...a: unknown[]) => lines.push(a.join(' ')), error: (...a: unknown[]) => lines.push(a.join(' ')) };
-  return { ...createApi({ serverDomain, log, timeoutMs }), lines };
+  return { ...createApi({ serverDomain, log, timeoutMs, deviceKey }), lines };
 }
 
 describe('api_select', () => {
@@ -48,6 +48,25 @@ describe('api_select', () => {
     expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ email: 'kim@h.kr', password: 'p w&=1', osmemory: '16' });
     expect(lines).toEqual([`[START] API CALL : ${base}/api/login/`, `[E N D] API CALL : ${base}/api/login/`]);
     expect(lines.join()).not.toContain('p w');
+  });
+
+  it('sends the device key known at call time as the header, and none while signed out', async () => {
+    let key: string | undefined = 'dk-1';
+    const { api_select, lines } = api(base, undefined, () => key);
+    const sent = async () => {
+      received.length = 0;
+      await api_select('/api/login/', { uid: 'U1' });
+      return received[0];
+    };
+    expect(await sent()).toMatchObject({ deviceKey: 'dk-1', type: 'application/x-www-form-urlencoded;charset=UTF-8' });
+    key = 'dk-2';
+    expect((await sent()).deviceKey).toBe('dk-2');
+    for (key of [undefined, '', 'bad\nkey']) expect((await sent()).deviceKey, String(key)).toBeUndefined();
+    // Without a source (no sign-in to know of) nothing is sent either.
+    received.length = 0;
+    await api().api_select('/api/login/', {});
+    expect(received[0].deviceKey).toBeUndefined();
+    expect(lines.join()).not.toContain('dk-');
   });
 
   it('passes a JSON body on whatever status, here 500', async () => {

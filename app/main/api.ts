@@ -1,4 +1,5 @@
 // The process's own REST call: a form post to the web server, a JSON reply. Pages have their own client.
+import { DEVICE_KEY_HEADER, deviceKeyHeaderValue } from '../shell/pagehost.js';
 import { errorText, type Log } from './log.js';
 
 export const API_TIMEOUT_MS = 10000;
@@ -12,6 +13,8 @@ export interface ApiOptions {
   serverDomain: string;
   log: Pick<Log, 'info' | 'error'>;
   timeoutMs?: number;
+  /** The signed-in device's key at call time (`gDeviceKey`), sent as the header the page host sends too. */
+  deviceKey?: () => string | undefined;
 }
 
 export interface Api {
@@ -19,7 +22,7 @@ export interface Api {
   api_select(url: string, param: ApiParam, cb?: ApiCallback): Promise<unknown>;
 }
 
-export function createApi({ serverDomain, log, timeoutMs = API_TIMEOUT_MS }: ApiOptions): Api {
+export function createApi({ serverDomain, log, timeoutMs = API_TIMEOUT_MS, deviceKey }: ApiOptions): Api {
   return {
     async api_select(url, param, cb) {
       if (typeof url !== 'string' || !url.startsWith('/')) throw new TypeError(`api_select needs a path beginning with "/": ${String(url)}`);
@@ -30,10 +33,12 @@ export function createApi({ serverDomain, log, timeoutMs = API_TIMEOUT_MS }: Api
       }
       // Never the fields: they hold passwords and device keys.
       log.info(`[START] API CALL : ${address}`);
+      const key = deviceKeyHeaderValue(deviceKey?.());
+      const headers: Record<string, string> = key === undefined ? {} : { [DEVICE_KEY_HEADER]: key };
       let reply: unknown;
       let text: string;
       try {
-        const response = await fetch(address, { method: 'POST', body, signal: AbortSignal.timeout(timeoutMs) });
+        const response = await fetch(address, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs) });
         text = await response.text();
       } catch (err) {
         log.error('[ERROR] occurred during api call[0] :', `${address}\n${errorText(err)}`);

@@ -147,7 +147,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
 
   // 3–5. The realtime client (it starts connecting by itself), the REST call, the crash reporter.
   const socket = createSocket(config.gSocketDomain);
-  const api = createApi({ serverDomain: config.gServerDomain, log });
+  const api = createApi({ serverDomain: config.gServerDomain, log, deviceKey: () => state.gDeviceKey });
   osServices.startCrashReporter({ ...crashReporterSettings(config), productName: appId, version });
 
   // 6–7. Folders.
@@ -212,6 +212,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     root: publishFolder(root, env),
     port: pagePortFromEnv(env),
     apiTarget: config.gServerDomain,
+    deviceKey: () => state.gDeviceKey,
     log: { warn: (t) => log.info(t) },
   });
   const shell = await launchShell({

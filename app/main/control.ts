@@ -48,6 +48,10 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
       return win(req.key).evaluate(String(req.expression ?? ''));
     case 'screenshot':
       return (await win(req.key).capturePage()).toString('base64');
+    case 'closeWindow':
+      win(req.key);
+      await app.windows.multiWinHide(req.key);
+      return true;
     case 'tray':
       return app.tray.clickItem(String(req.label ?? ''));
     case 'trayMenu':

@@ -4,17 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PageHost, pagePortFromEnv, startPageHost } from './pagehost.js';
+import { DEVICE_KEY_HEADER, PageHost, pagePortFromEnv, startPageHost } from './pagehost.js';
 
 let dir: string;
 let host: PageHost;
 let upstream: http.Server;
-let upstreamSeen: { url: string; host?: string; body: string }[] = [];
+let upstreamSeen: { url: string; host?: string; deviceKey?: string | string[]; body: string }[] = [];
+const warnings: string[] = [];
 
-function request(path: string, opts: { host?: string; method?: string; body?: string } = {}) {
+function request(path: string, opts: { host?: string; method?: string; body?: string; headers?: Record<string, string> } = {}) {
   return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: host.port, path, method: opts.method ?? 'GET', headers: { host: opts.host ?? `127.0.0.1:${host.port}` } },
+      { host: '127.0.0.1', port: host.port, path, method: opts.method ?? 'GET', headers: { ...opts.headers, host: opts.host ?? `127.0.0.1:${host.port}` } },
       (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
@@ -44,7 +45,7 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      upstreamSeen.push({ url: req.url ?? '', host: req.headers.host, body });
+      upstreamSeen.push({ url: req.url ?? '', host: req.headers.host, deviceKey: req.headers['x-halvora-device-key'], body });
       if (req.url?.startsWith('/base/api/slow')) return; // never answers
       res.writeHead(201, { 'content-type': 'application/json', 'x-up': '1' });
       res.end(JSON.stringify({ got: body }));
@@ -52,7 +53,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
   const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/base`;
-  host = await startPageHost({ root, port: 0, apiTarget: up, apiTimeoutMs: 300 });
+  host = await startPageHost({ root, port: 0, apiTarget: up, apiTimeoutMs: 300, log: { warn: (t) => warnings.push(t) } });
   host.addFolderRoute('/local/avatar', join(dir, 'avatar'));
 });
 
@@ -111,6 +112,33 @@ describe('page host', () => {
     expect(upstreamSeen[0].url).toBe('/base/api/login/check/?a=1');
     expect(upstreamSeen[0].host).toMatch(/^127\.0\.0\.1:\d+$/);
     expect((await request('/api/slow')).status).toBe(504);
+  });
+
+  it('sends the process\'s device key and never one a page set, read at every call', async () => {
+    const forged = { [DEVICE_KEY_HEADER]: 'forged-by-page' };
+    const seen = async (headers: Record<string, string> = forged) => {
+      upstreamSeen = [];
+      expect((await request('/api/rooms/myrooms/', { method: 'POST', body: 'uid=U1', headers })).status).toBe(201);
+      return upstreamSeen[0].deviceKey;
+    };
+    let current: string | undefined = 'key-1';
+    host.setDeviceKey(() => current);
+    expect(await seen()).toBe('key-1');
+    current = 'key-2';
+    expect(await seen({})).toBe('key-2');
+    // Signed out: the call goes without a key, the page's own included.
+    current = undefined;
+    expect(await seen()).toBeUndefined();
+    host.setDeviceKey('');
+    expect(await seen()).toBeUndefined();
+    host.setDeviceKey('fixed-key');
+    expect(await seen()).toBe('fixed-key');
+    // A value no header can carry is left out, and never logged.
+    host.setDeviceKey('bad\r\nkey');
+    expect(await seen()).toBeUndefined();
+    expect(warnings.join('\n')).toContain('device key');
+    expect(warnings.join('\n')).not.toContain('bad');
+    host.setDeviceKey(undefined);
   });
 
   it('checks its settings', () => {

@@ -9,6 +9,18 @@ import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export const DEFAULT_PAGE_PORT = 47123;
 
+/** The header that names the signed-in device on every forwarded /api/* call; only the process sets it. */
+export const DEVICE_KEY_HEADER = 'X-Halvora-Device-Key';
+const DEVICE_KEY_FIELD = DEVICE_KEY_HEADER.toLowerCase();
+
+/** The device key now, or a function the host asks at every forwarded call; empty or undefined: signed out. */
+export type DeviceKeySource = string | undefined | (() => string | undefined);
+
+/** The key as a header value: undefined when signed out, or for a value a header cannot carry. */
+export function deviceKeyHeaderValue(key: string | undefined): string | undefined {
+  return typeof key === 'string' && /^[\x21-\x7e]+$/.test(key) ? key : undefined;
+}
+
 /** The folders of the built pages that the host serves, each under its own name. */
 export const PAGE_FOLDERS = ['pages', 'scripts', 'styles', 'images', 'font', 'sound'] as const;
 
@@ -67,6 +79,8 @@ export interface PageHostOptions {
   apiTarget?: string;
   /** Upstream silence after which a forwarded call fails with 504. */
   apiTimeoutMs?: number;
+  /** The signed-in device's key, sent as `X-Halvora-Device-Key` with every forwarded call. */
+  deviceKey?: DeviceKeySource;
   log?: PageHostLog;
 }
 
@@ -88,8 +102,10 @@ export class PageHost {
   private readonly routes: FolderRoute[] = [];
   private readonly api: URL | null;
   private portNumber = 0;
+  private deviceKey: DeviceKeySource;
 
   constructor(private readonly opts: PageHostOptions) {
+    this.deviceKey = opts.deviceKey;
     for (const f of PAGE_FOLDERS) this.routes.push({ prefix: `/${f}/`, folder: join(opts.root, f) });
     this.api = opts.apiTarget ? new URL(opts.apiTarget) : null;
     if (this.api && this.api.protocol !== 'http:' && this.api.protocol !== 'https:') {
@@ -109,6 +125,19 @@ export class PageHost {
   /** The address of a page path ("pages/member/login.html"). */
   url(path: string): string {
     return `${this.origin}/${path.replace(/^\/+/, '')}`;
+  }
+
+  /** Replaces the device key (or the function that answers it) for the calls forwarded from now on. */
+  setDeviceKey(source: DeviceKeySource): void {
+    this.deviceKey = source;
+  }
+
+  private currentDeviceKey(): string | undefined {
+    const key = typeof this.deviceKey === 'function' ? this.deviceKey() : this.deviceKey;
+    const value = deviceKeyHeaderValue(key);
+    // Never the value in the log: it is a secret.
+    if (value === undefined && key) this.opts.log?.warn('page host: the device key is no header value; the call goes without it');
+    return value;
   }
 
   /** Serves one folder under a prefix ("/local/avatar/"), limited to that folder. */
@@ -219,8 +248,13 @@ export class PageHost {
     const api = this.api;
     if (!api) return this.refuse(res, 502);
     const headers: http.OutgoingHttpHeaders = {};
-    for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) headers[k] = v;
+    for (const [k, v] of Object.entries(req.headers)) {
+      // A page never names the device itself: only the process's own key goes out.
+      if (!HOP_BY_HOP.has(k) && k !== DEVICE_KEY_FIELD && v !== undefined) headers[k] = v;
+    }
     headers.host = api.host;
+    const deviceKey = this.currentDeviceKey();
+    if (deviceKey !== undefined) headers[DEVICE_KEY_FIELD] = deviceKey;
     const basePath = api.pathname.replace(/\/+$/, '');
     const lib = api.protocol === 'https:' ? https : http;
     const upstream = lib.request(

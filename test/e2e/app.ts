@@ -291,3 +291,44 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
   }
   return c;
 }
+
+export const DEMO_PASSWORD = 'demo1234!';
+
+/** Signs in through the sign-in page as a user would: click, type, click. */
+export async function signIn(
+  c: Client,
+  email: string,
+  password = DEMO_PASSWORD,
+  opts: { saveId?: boolean; savePassword?: boolean; expectPage?: string } = {},
+): Promise<void> {
+  await c.waitForPage('list', 'member/login.html');
+  await c.fill('list', '#email', '');
+  await c.click('list', '#email');
+  await c.typeText(email);
+  await c.fill('list', '#password', '');
+  await c.click('list', '#password');
+  await c.typeText(password);
+  const box = async (selector: string, on: boolean | undefined) => {
+    if (on === undefined) return;
+    const checked = await c.eval<boolean>('list', `document.querySelector('${selector}').checked`);
+    if (checked !== on) await c.click('list', selector);
+  };
+  await box('#chkboxType1', opts.saveId);
+  await box('#chkboxType2', opts.savePassword);
+  await c.click('list', '#btnLogin');
+  if (opts.expectPage !== '') await c.waitForPage('list', opts.expectPage ?? 'chat/list.html', 20000);
+}
+
+/** Whether an element is shown (in the layout and not hidden). */
+export function isShown(c: Client, key: string, selector: string): Promise<boolean> {
+  return c.eval<boolean>(
+    key,
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false;
+      const s = getComputedStyle(e); return s.display !== 'none' && s.visibility !== 'hidden' && e.getClientRects().length > 0; })()`,
+  );
+}
+
+/** The store file's document as it stands on disk. */
+export function readStore(c: Client): Record<string, any> {
+  return JSON.parse(readFileSync(join(c.home, 'setting', 'halvora.hv'), 'utf8'));
+}
