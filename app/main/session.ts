@@ -303,6 +303,8 @@ export function createSession(deps: SessionDeps): Session {
       log.error('[openStartLogin] company code not stored:', errText(err)),
     );
     state.gCompCode = companyCode;
+    // The new key replaced the old one on the server: calls made before the next connect must carry it.
+    state.gDeviceKey = deviceKey;
     if (!link.connected) {
       // The connect handling starts the automatic sign-in again.
       link.connect();
