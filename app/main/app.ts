@@ -228,10 +228,10 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   log.info('setting folder:', folders.setting);
 
   // 15. The operating system's description for the pages.
-  let osInfo: { osName?: string; osArch: string; osMemory: string | number };
+  let osInfo: { osName?: string; osArch: string; osMemory: string | number; ipv4?: string };
   try {
     const info = osServices.osInfo();
-    osInfo = { osName: info.osName || undefined, osArch: info.osArch, osMemory: osMemoryText(info.osMemory) };
+    osInfo = { osName: info.osName || undefined, osArch: info.osArch, osMemory: osMemoryText(info.osMemory), ipv4: state.gIp };
   } catch (err) {
     log.error('osInfo:', err instanceof Error ? err.message : String(err));
     osInfo = { osName: 'unknown', osArch: 'unknown', osMemory: 'unknown' };

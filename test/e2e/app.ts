@@ -156,7 +156,8 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
   if (!existsSync(CLIENT)) throw new Error('the client is not built: run node scripts/build.mjs first');
   mkdirSync(OUTPUT, { recursive: true });
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'halvora-home-'));
-  const controlPath = join(tmpdir(), `halvora-ctl-${process.pid}-${++clientSeq}.sock`);
+  const n = ++clientSeq;
+  const controlPath = join(tmpdir(), `halvora-ctl-${process.pid}-${n}.sock`);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HALVORA_HOME: home,
@@ -273,7 +274,8 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
         await exit;
         clearTimeout(t);
       }
-      writeFileSync(join(OUTPUT, `client-${clientSeq}-output.txt`), output.join(''));
+      writeFileSync(join(OUTPUT, `client-${n}-output.txt`), output.join(''));
+      writeFileSync(join(OUTPUT, `client-${n}-halvora.log`), c.log());
       rmSync(controlPath, { force: true });
     },
   };

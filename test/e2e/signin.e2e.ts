@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO_PASSWORD,
+  isShown,
+  readStore,
+  signIn,
+  startClient,
+  startTestServer,
+  waitFor,
+  type Client,
+  type TestServer,
+} from './app.js';
+
+async function loginElsewhere(server: TestServer, email: string): Promise<void> {
+  const body = new URLSearchParams({ email, password: DEMO_PASSWORD, device: 'PC', deviceid: `${email}-other-pc` });
+  const reply = await fetch(`${server.url}/api/login/`, { method: 'POST', body });
+  expect(((await reply.json()) as { result: string }).result).toBe('success');
+}
+
+describe('sign-in page and lock screen', () => {
+  let server: TestServer;
+  let client: Client | undefined;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && client) await client.screenshot(`failed-signin-${ctx.task.name}`).catch(() => {});
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await server?.close();
+  });
+
+  it('signs a demo account in and shows the list page with the user', async () => {
+    client = await startClient({ server });
+    await client.waitForPage('list', 'member/login.html');
+    await client.screenshot('signin-page');
+    await signIn(client, 'nurse01@demo.hospital', DEMO_PASSWORD, { saveId: true });
+    await waitFor('the own name on the list page', async () => (await client!.text('list', 'body')).includes('이수진'));
+    await client.screenshot('signin-list-page');
+    const state = await client.state();
+    expect(state.gStatus).toBe('login');
+    expect(state.hasDeviceKey).toBe(true);
+    // The stored sign-in: device key in the store, the saved id only as cipher text.
+    const store = readStore(client);
+    expect(typeof store.RUV.deviceKey).toBe('string');
+    expect(JSON.stringify(store)).not.toContain('nurse01@demo.hospital');
+    expect(client.log()).not.toContain(store.RUV.deviceKey);
+  });
+
+  it('locks from the tray, refuses a wrong password and unlocks with the right one', async () => {
+    await client!.control('tray', { label: '잠그기' });
+    await client!.waitForPage('list', 'member/lock.html');
+    await client!.click('list', '#password');
+    await client!.typeText('wrong-password');
+    await client!.click('list', '#btnUnlock');
+    await waitFor('the wrong-password dialog', () => isShown(client!, 'list', '#false_pw_modal'));
+    await client!.screenshot('lock-wrong-password');
+    await client!.click('list', '#btnRefusalOk');
+    await client!.fill('list', '#password', '');
+    await client!.click('list', '#password');
+    await client!.typeText(DEMO_PASSWORD);
+    await client!.click('list', '#btnUnlock');
+    await client!.waitForPage('list', 'chat/list.html');
+  });
+
+  it('logs out to the sign-in page with the saved id filled in', async () => {
+    await client!.control('tray', { label: '로그아웃' });
+    await client!.waitForPage('list', 'member/login.html');
+    await waitFor('the saved id', async () => (await client!.eval<string>('list', 'document.querySelector("#email").value')) === 'nurse01@demo.hospital');
+    expect(await client!.eval<string>('list', 'document.querySelector("#password").value')).toBe('');
+    expect(readStore(client!).RUV.deviceKey ?? '').toBe('');
+  });
+
+  it('shows the server refusal for a wrong password', async () => {
+    await signIn(client!, 'nurse01@demo.hospital', 'not-the-password', { expectPage: '' });
+    await waitFor('the refusal', () => isShown(client!, 'list', '#login_false_modal'));
+    const text = await client!.text('list', '#login_false_modal');
+    expect(text.length).toBeGreaterThan(0);
+    await client!.screenshot('signin-refused');
+    await client!.click('list', '#btnRefusalOk');
+  });
+
+  it('opens the certification window for an unverified account; the dimmer closes with it', async () => {
+    await signIn(client!, 'newbie01@demo.hospital', DEMO_PASSWORD, { expectPage: '' });
+    await waitFor('the certification window', async () => (await client!.state()).keys.includes('auth_cert'), 15000);
+    await waitFor('the dimmer', () => isShown(client!, 'list', '#loginDimm'));
+    await client!.screenshot('signin-certification');
+    await client!.control('closeWindow', { key: 'auth_cert' });
+    await waitFor('the dimmer gone', async () => !(await isShown(client!, 'list', '#loginDimm')));
+    expect((await client!.state()).gStatus).not.toBe('login');
+  });
+
+  it('a second PC signing in with the same account sends this one to the sign-in page', async () => {
+    await signIn(client!, 'doctor01@demo.hospital');
+    await loginElsewhere(server, 'doctor01@demo.hospital');
+    await client!.waitForPage('list', 'member/login.html?forceLogout=1');
+    await waitFor('the duplicate sign-in notice', () => isShown(client!, 'list', '#force_logout'));
+    await client!.screenshot('signin-forced-out');
+    await client!.click('list', '#force_logout .btn_primary');
+    await waitFor('the notice closed', async () => !(await isShown(client!, 'list', '#force_logout')));
+  });
+
+  it('signs in by itself at the next start when the user chose it', async () => {
+    await signIn(client!, 'nurse02@demo.hospital', DEMO_PASSWORD, { saveId: true, savePassword: true });
+    // The settings window comes later; the preference is written where the settings keep it.
+    const call = (record: string) =>
+      `new Promise((res) => { const k = 'e2e' + Math.random().toString(36).slice(2); halvora.once('tmpCb_' + k, res);
+        halvora.send('syncFnc', Object.assign(${record}, { tmpCbKey: k })); })`;
+    await client!.eval(
+      'list',
+      `${call("{ fnc: 'getCookie', path: 'RUV', name: 'uid' }")}.then((uid) =>
+        ${call("{ fnc: 'getCookie', path: uid + '_setup', name: 'setup' }")}.then((setup) =>
+          ${call("{ fnc: 'setCookie', path: uid + '_setup', name: 'setup', sdata: Object.assign({}, setup || {}, { openStart: 1 }) }")}))`,
+    );
+    const home = client!.home;
+    await client!.control('tray', { label: '종료' });
+    await client!.exited();
+    client = await startClient({ server, home });
+    await client.waitForPage('list', 'chat/list.html', 20000);
+    await client.screenshot('signin-automatic');
+  });
+});
