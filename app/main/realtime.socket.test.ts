@@ -101,6 +101,15 @@ describe('realtime link against a Socket.IO server', () => {
     expect(h.state.gStatus).toBe('login');
   });
 
+  it('a disconnect made by the server (a restart) is followed by a reconnection, not a dead link', async () => {
+    await start({ 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1' });
+    await signIn();
+    latest().disconnect(true);
+    await until('the reconnection', () => actionsOf(h.main).includes('socketReconnect'));
+    expect(heardOf('myinfo')).toHaveLength(2);
+    expect(h.state.gStatus).toBe('login');
+  });
+
   it('a malformed event is logged and dropped by its handler; the link goes on', async () => {
     await start({ 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1' });
     await signIn();

@@ -246,6 +246,12 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     log.info('[socket] disconnect:', textOf(reason));
     setSocketStat(null);
     pushSocketState();
+    // A disconnect the server made (a restart, a deployment) is not retried by the client by itself: without this
+    // the link would stay down for good. Our own disconnects (logout, quit) say "io client disconnect".
+    if (reason === 'io server disconnect' && state.gStatus !== 'quit' && state.gStatus !== 'logout') {
+      if (state.gStatus === 'login') state.gStatus = 'reconnect';
+      socket.connect();
+    }
     await deps.windows.multiWinHide();
     toMain({ action: 'closeRoom' });
     if (state.gStatus !== 'quit') await networkCheck();

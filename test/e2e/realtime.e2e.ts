@@ -1,0 +1,105 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, readStore, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+
+/** What every socket of the server heard, by event name. */
+function listen(server: TestServer): { heard: { event: string; args: unknown[] }[] } {
+  const rec = { heard: [] as { event: string; args: unknown[] }[] };
+  server.server.io.on('connection', (sock) => sock.onAny((event: string, ...args: unknown[]) => rec.heard.push({ event, args })));
+  return rec;
+}
+
+/** A stand-in for "the internet": the client is online while it answers. */
+async function startProbe(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const srv: Server = createHttpServer((_q, r) => r.end('ok'));
+  await new Promise<void>((r) => srv.listen(port, '127.0.0.1', () => r()));
+  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise<void>((r) => srv.close(() => r())) };
+}
+
+const collectMessages = `(() => { window.__msgs = []; halvora.on('communityWin', (m) => window.__msgs.push(m)); return true; })()`;
+
+describe('the realtime link', () => {
+  let server: TestServer;
+  let client: Client | undefined;
+  let probe: Awaited<ReturnType<typeof startProbe>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    probe = await startProbe();
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && client) await client.screenshot(`failed-realtime-${ctx.task.name}`).catch(() => {});
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await probe?.stop();
+    await server?.close();
+  });
+
+  it('announces the user once after a sign-in, and again after the server comes back', async () => {
+    let rec = listen(server);
+    client = await startClient({ server, env: { HALVORA_ONLINE_PROBE: probe.url } });
+    await signIn(client, 'nurse01@demo.hospital');
+    await waitFor('myinfo and joinroom', () => rec.heard.some((h) => h.event === 'joinroom'));
+    await new Promise((r) => setTimeout(r, 500));
+    const count = (name: string) => rec.heard.filter((h) => h.event === name).length;
+    expect(count('myinfo')).toBe(1);
+    const joins = rec.heard.filter((h) => h.event === 'joinroom').map((h) => (h.args[0] as { roomkey?: string }).roomkey);
+    expect(joins).toEqual(['login_DEMOHOSP']);
+
+    await client.eval('list', collectMessages);
+    const before = (await client.window('list'))!.url;
+    await server.restart();
+    rec = listen(server);
+    await waitFor('socketReconnect in the main window', () =>
+      client!.eval<boolean>('list', `window.__msgs.some((m) => m.action === 'socketReconnect')`), 20000);
+    await waitFor('the user announced again', () => rec.heard.some((h) => h.event === 'myinfo'), 10000);
+    expect((await client.window('list'))!.url).toBe(before);
+    expect((await client.state()).gSocketStat).toBe('connected');
+  });
+
+  it('an administrator\'s forced logout shows the sign-in page with ?forceLogout=2', async () => {
+    const users = server.server.db.prepare('SELECT uid FROM users WHERE email = ?').all('nurse01@demo.hospital') as { uid: string }[];
+    expect(server.server.forceLogout(users[0]!.uid, '2')).toBeGreaterThan(0);
+    await client!.waitForPage('list', 'member/login.html?forceLogout=2');
+    await client!.screenshot('realtime-forced-logout-2');
+  });
+
+  it('with the server gone and the computer offline, the sign-in page says so', async () => {
+    await client!.click('list', '#force_logout_2 .btn_primary').catch(() => undefined);
+    await signIn(client!, 'nurse01@demo.hospital');
+    await probe.stop();
+    await server.stop();
+    await client!.waitForPage('list', 'member/login.html?networkError=1', 30000);
+    await client!.screenshot('realtime-network-error');
+  });
+
+  it('quit keeps the stored device key only when a start preference asks for it', async () => {
+    probe = await startProbe();
+    await server.restart();
+    await client!.stop();
+    client = await startClient({ server, env: { HALVORA_ONLINE_PROBE: probe.url } });
+    await signIn(client, 'nurse01@demo.hospital');
+    const home = client.home;
+    await client.control('tray', { label: '종료' });
+    await client.exited();
+    expect(readStore(client).RUV.deviceKey ?? '').toBe('');
+
+    client = await startClient({ server, home, env: { HALVORA_ONLINE_PROBE: probe.url } });
+    await signIn(client, 'nurse01@demo.hospital');
+    await client.eval(
+      'list',
+      `new Promise((res) => { const get = 'g' + Date.now(); halvora.once('tmpCb_' + get, (uid) => {
+         const k = 'k' + Date.now(); halvora.once('tmpCb_' + k, res);
+         halvora.send('syncFnc', { fnc: 'setCookie', path: uid + '_setup', name: 'setup', sdata: { lockStart: 1 }, tmpCbKey: k }); });
+       halvora.send('syncFnc', { fnc: 'getCookie', path: 'RUV', name: 'uid', tmpCbKey: get }); })`,
+    );
+    await client.control('tray', { label: '종료' });
+    await client.exited();
+    expect(typeof readStore(client).RUV.deviceKey).toBe('string');
+    expect(readStore(client).RUV.deviceKey.length).toBeGreaterThan(0);
+    client = await startClient({ server, home, env: { HALVORA_ONLINE_PROBE: probe.url } });
+    await client.waitForPage('list', 'member/lock.html');
+  });
+});
