@@ -78,6 +78,23 @@ describe('windows of the messenger', () => {
     await waitFor('the profile window closed', async () => !(await client!.state()).keys.includes('profile'));
   });
 
+  it('Esc closes a window when the preference says so', async () => {
+    await openWin(client!, {
+      key: 'webView',
+      path: 'common/webview.html?key=webView',
+      width: 780,
+      height: 700,
+      url: `${server.url}/html/login/findIdPw.html`,
+      title: 'Web',
+    });
+    await waitFor('the web view window', async () => (await client!.window('webView'))?.visible);
+    await client!.waitForPage('webView', 'common/webview.html');
+    await new Promise((r) => setTimeout(r, 300));
+    await client!.click('webView', '.pop_tit');
+    await client!.key('Escape');
+    await waitFor('the web view window closed', async () => !(await client!.state()).keys.includes('webView'));
+  });
+
   it('a chat window reopens where it was closed, and at (10, 10) when that place is on no display', async () => {
     await openWin(client!, chatParam('R1'));
     await waitFor('the chat window', async () => (await client!.window('chat_R1'))?.visible);
