@@ -1,6 +1,7 @@
-// Realtime delivery: a presence notice and a room event from a Socket.IO server until the process has delivered it
-// to a window, against a bare socket.io-client receiving the same events in the same run.
-// The delivery point is the fake window's `send` for now (the shell's bridge to a real page comes later).
+// Realtime delivery: a presence notice and a room event from a Socket.IO server until a real window's page has
+// received it (the process's realtime handling, the relay, the shell's bridge, the page's listener), against a bare
+// socket.io-client receiving the same events in the same run. The page stamps arrival with its own clock
+// (performance.timeOrigin + now, coarsened by the browser to 0.1 ms) and acknowledges, so events go one at a time.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -8,6 +9,7 @@ import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import { createSocket } from '../app/main/realtime.js';
 import { DEVICE_KEY, SIGNED_IN_BEFORE, harness } from '../app/main/session.harness.js';
+import { startHarness } from '../test/e2e/harness.js';
 
 const EVENTS = 1000;
 const WARM_UP = 50;
@@ -50,28 +52,42 @@ export default async function realtimeBench(): Promise<void> {
   const appPeer = server.sockets.sockets.get(client.id!)!;
   const barePeer = server.sockets.sockets.get(bare.id!)!;
 
+  // The main window's messages go on to a real page in a real window.
+  const real = await startHarness();
+  const page = await real.open({ bounds: { x: 40, y: 40, width: 420, height: 300 } });
+  await real.waitFor('the page', () => page.evaluate<boolean>('document.readyState === "complete" && !!window.halvora'));
+  await page.evaluate(`(() => { halvora.on('communityWin', (m) => { const seq = m && m.data && m.data.seq;
+    if (typeof seq !== 'number') return;
+    halvora.send('syncFnc', { fnc: 'benchAck', param: { seq, at: performance.timeOrigin + performance.now() } }); });
+    return true; })()`);
+  const epoch = () => performance.timeOrigin + performance.now();
+
   // One receiver at a time: both clients live in this process, so a shared read would charge one for the other.
   let waiting: { side: 'app' | 'bare'; seq: number; sent: number; done: (ms: number) => void } | undefined;
-  const arrived = (side: 'app' | 'bare', seq: unknown) => {
+  const arrived = (side: 'app' | 'bare', seq: unknown, at: number) => {
     if (waiting && waiting.side === side && waiting.seq === seq) {
       const w = waiting;
       waiting = undefined;
-      w.done(performance.now() - w.sent);
+      w.done(at - w.sent);
     }
   };
   const main = h.main;
   const send = main.send.bind(main);
   main.send = (message: unknown) => {
     send(message);
-    const m = message as { action?: string; data?: { seq?: number } };
-    if (m.action === 'notice' || m.action === 'broadcast_msg') arrived('app', m.data?.seq);
+    const m = message as { action?: string };
+    if (m.action === 'notice' || m.action === 'broadcast_msg') page.send(message);
   };
-  bare.on('notice', (d: { seq: number }) => arrived('bare', d.seq));
-  bare.on('broadcast_msg', (d: { seq: number }) => arrived('bare', d.seq));
+  real.shell.onRequest((_sender, req) => {
+    const r = req as { fnc?: string; param?: { seq?: number; at?: number } };
+    if (r.fnc === 'benchAck' && typeof r.param?.at === 'number') arrived('app', r.param.seq, r.param.at);
+  });
+  bare.on('notice', (d: { seq: number }) => arrived('bare', d.seq, epoch()));
+  bare.on('broadcast_msg', (d: { seq: number }) => arrived('bare', d.seq, epoch()));
 
   const deliver = (side: 'app' | 'bare', event: string, data: Record<string, unknown>, seq: number) =>
     new Promise<number>((done) => {
-      waiting = { side, seq, sent: performance.now(), done };
+      waiting = { side, seq, sent: epoch(), done };
       (side === 'app' ? appPeer : barePeer).emit(event, data);
     });
 
@@ -103,11 +119,12 @@ export default async function realtimeBench(): Promise<void> {
     for (const [name, event, payload] of cases) {
       const r = await run(event, payload);
       const label = (what: string) => `  ${`${name} ${what}`.padEnd(40)}`;
-      console.log(`${label('→ window')}median ${ms(r.app.median)}  p99 ${ms(r.app.p99)}`);
+      console.log(`${label('→ window page')}median ${ms(r.app.median)}  p99 ${ms(r.app.p99)}`);
       console.log(`${label('→ bare socket.io-client')}median ${ms(r.bare.median)}  p99 ${ms(r.bare.p99)}`);
-      console.log(`${label('ratio window / bare')}median ${(r.app.median / r.bare.median).toFixed(2)}x  p99 ${(r.app.p99 / r.bare.p99).toFixed(2)}x`);
+      console.log(`${label('ratio page / bare')}median ${(r.app.median / r.bare.median).toFixed(2)}x  p99 ${(r.app.p99 / r.bare.p99).toFixed(2)}x`);
     }
   } finally {
+    await real.close();
     bare.disconnect();
     client.disconnect();
     await new Promise<void>((r) => server.close(() => r()));

@@ -8,7 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 if (process.platform === 'linux' && !process.env.DISPLAY) {
   // Windows need an X display: run again on a private one.
-  const r = spawnSync('bash', [join(here, '..', 'scripts', 'with-display.sh'), process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)], {
+  const r = spawnSync('bash', [join(here, '..', 'scripts', 'with-display.sh'), process.execPath, ...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
     stdio: 'inherit',
   });
   process.exit(r.status ?? 1);
