@@ -9,7 +9,8 @@ for pair in "${need_cmds[@]}"; do
   cmd=${pair%%:*}; pkg=${pair#*:}
   command -v "$cmd" >/dev/null 2>&1 || missing+=("$pkg")
 done
-if ! fc-list 2>/dev/null | grep -qi nanum; then missing+=(fonts-nanum); fi
+fonts=$(fc-list 2>/dev/null || true)
+case "$fonts" in *[Nn]anum*) ;; *) missing+=(fonts-nanum) ;; esac
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(uname -s)" != Linux ]; then
