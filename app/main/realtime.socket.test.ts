@@ -106,7 +106,7 @@ describe('realtime link against a Socket.IO server', () => {
     await signIn();
     latest().disconnect(true);
     await until('the reconnection', () => actionsOf(h.main).includes('socketReconnect'));
-    expect(heardOf('myinfo')).toHaveLength(2);
+    await until('the user announced again', () => heardOf('myinfo').length === 2);
     expect(h.state.gStatus).toBe('login');
   });
 
