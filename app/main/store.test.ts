@@ -246,11 +246,13 @@ describe('opening, repair and reset', () => {
     expect(backups()).toHaveLength(1);
   });
 
-  it('resets a file it cannot read, with the error box', () => {
+  it('resets a file it cannot read, with the error box', async () => {
     mkdirSync(file);
     const { store, boxes } = open();
     expect(store.getCookie('RUV', 'scale')).toBe('');
     expect(boxes).toHaveLength(1);
+    // The reset's own write is still under way.
+    await store.idle();
   });
 
   it('mends a file damaged during the run: the operation that meets it fails, the next reads the repaired file', async () => {
