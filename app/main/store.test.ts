@@ -16,7 +16,12 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'halvora-store-'));
   file = join(dir, STORE_FILE);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+// Stores of a test may still be writing when it ends.
+const opened: { idle(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((s) => s.idle().catch(() => undefined)));
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function open(passPhrase = PASS) {
   const logged: { msg: string; data: unknown; level?: string }[] = [];
@@ -27,6 +32,7 @@ function open(passPhrase = PASS) {
     log: { logs: (msg, data, level) => logged.push({ msg, data, level }) },
     showErrorBox: (title, text) => boxes.push([title, text]),
   });
+  opened.push(store);
   return { store, logged, boxes, messages: () => logged.map((entry) => entry.msg) };
 }
 
@@ -251,8 +257,6 @@ describe('opening, repair and reset', () => {
     const { store, boxes } = open();
     expect(store.getCookie('RUV', 'scale')).toBe('');
     expect(boxes).toHaveLength(1);
-    // The reset's own write is still under way.
-    await store.idle();
   });
 
   it('mends a file damaged during the run: the operation that meets it fails, the next reads the repaired file', async () => {
