@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { afterEach } from 'vitest';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 
@@ -333,4 +334,33 @@ export function isShown(c: Client, key: string, selector: string): Promise<boole
 /** The store file's document as it stands on disk. */
 export function readStore(c: Client): Record<string, any> {
   return JSON.parse(readFileSync(join(c.home, 'setting', 'halvora.hv'), 'utf8'));
+}
+
+/** What a page sends: a request record on the bridge, answered once when `reply` asks for it. */
+export function pageRequest(c: Client, key: string, record: Record<string, unknown>, reply = false): Promise<unknown> {
+  return c.eval(
+    key,
+    reply
+      ? `new Promise((res) => { const k = 'r' + Math.random().toString(36).slice(2); halvora.once('tmpCb_' + k, res);
+          halvora.send('syncFnc', Object.assign(${JSON.stringify(record)}, { tmpCbKey: k })); })`
+      : `(halvora.send('syncFnc', ${JSON.stringify(record)}), true)`,
+  );
+}
+
+/** Sets one of the signed-in user's preferences where the settings keep them (the settings window comes later). */
+export async function setPreference(c: Client, name: string, value: unknown): Promise<void> {
+  const uid = await pageRequest(c, 'list', { fnc: 'getCookie', path: 'RUV', name: 'uid' }, true);
+  if (typeof uid !== 'string' || uid === '') throw new Error('no signed-in user');
+  const setup = await pageRequest(c, 'list', { fnc: 'getCookie', path: `${uid}_setup`, name: 'setup' }, true);
+  const record = { ...(typeof setup === 'object' && setup !== null ? setup : {}), [name]: value };
+  const ok = await pageRequest(c, 'list', { fnc: 'setCookie', path: `${uid}_setup`, name: 'setup', sdata: record }, true);
+  if (ok !== true) throw new Error(`the preference ${name} was not stored`);
+}
+
+/** A screenshot of the screen for every failed test of the file. */
+export function keepFailureShots(prefix: string, current: () => Client | undefined): void {
+  afterEach(async (ctx) => {
+    const c = current();
+    if (ctx.task.result?.state === 'fail' && c) await c.screenshot(`failed-${prefix}-${ctx.task.name}`).catch(() => {});
+  });
 }

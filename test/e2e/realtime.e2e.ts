@@ -1,6 +1,17 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, readStore, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  freePort,
+  keepFailureShots,
+  readStore,
+  setPreference,
+  signIn,
+  startClient,
+  startTestServer,
+  waitFor,
+  type Client,
+  type TestServer,
+} from './app.js';
 
 /** What every socket of the server heard, by event name. */
 function listen(server: TestServer): { heard: { event: string; args: unknown[] }[] } {
@@ -28,9 +39,7 @@ describe('the realtime link', () => {
     server = await startTestServer();
     probe = await startProbe();
   });
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && client) await client.screenshot(`failed-realtime-${ctx.task.name}`).catch(() => {});
-  });
+  keepFailureShots('realtime', () => client);
   afterAll(async () => {
     await client?.stop();
     await probe?.stop();
@@ -88,13 +97,7 @@ describe('the realtime link', () => {
 
     client = await startClient({ server, home, env: { HALVORA_ONLINE_PROBE: probe.url } });
     await signIn(client, 'nurse01@demo.hospital');
-    await client.eval(
-      'list',
-      `new Promise((res) => { const get = 'g' + Date.now(); halvora.once('tmpCb_' + get, (uid) => {
-         const k = 'k' + Date.now(); halvora.once('tmpCb_' + k, res);
-         halvora.send('syncFnc', { fnc: 'setCookie', path: uid + '_setup', name: 'setup', sdata: { lockStart: 1 }, tmpCbKey: k }); });
-       halvora.send('syncFnc', { fnc: 'getCookie', path: 'RUV', name: 'uid', tmpCbKey: get }); })`,
-    );
+    await setPreference(client, 'lockStart', 1);
     await client.control('tray', { label: '종료' });
     await client.exited();
     expect(typeof readStore(client).RUV.deviceKey).toBe('string');

@@ -1,15 +1,17 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
-
-function request(c: Client, record: Record<string, unknown>): Promise<unknown> {
-  return c.eval(
-    'list',
-    `new Promise((res) => { const k = 'r' + Math.random().toString(36).slice(2); halvora.once('tmpCb_' + k, res);
-      halvora.send('syncFnc', Object.assign(${JSON.stringify(record)}, { tmpCbKey: k })); })`,
-  );
-}
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  isShown,
+  keepFailureShots,
+  pageRequest,
+  signIn,
+  startClient,
+  startTestServer,
+  waitFor,
+  type Client,
+  type TestServer,
+} from './app.js';
 
 function avatarFiles(home: string): Map<string, number> {
   const out = new Map<string, number>();
@@ -40,9 +42,7 @@ describe('the page runtime in a real window', () => {
     server = await startTestServer();
     client = await startClient({ server });
   });
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') await client.screenshot(`failed-runtime-${ctx.task.name}`).catch(() => {});
-  });
+  keepFailureShots('runtime', () => client);
   afterAll(async () => {
     await client?.stop();
     await server?.close();
@@ -69,9 +69,9 @@ describe('the page runtime in a real window', () => {
       '({ server: halvora.shared.config.gServerDomain, osArch: halvora.shared.osInfo.osArch, comp: halvora.shared.gCompCode })',
     );
     expect(shared).toEqual({ server: server.url, osArch: expect.any(String), comp: 'DEMOHOSP' });
-    expect(await request(client, { fnc: 'setCookie', path: 'RUV', name: 'e2eValue', sdata: { 한글: '값', n: 3 } })).toBe(true);
-    expect(await request(client, { fnc: 'getCookie', path: 'RUV', name: 'e2eValue' })).toEqual({ 한글: '값', n: 3 });
-    expect(await request(client, { fnc: 'getCookie', path: 'RUV', name: 'absent' })).toBe('');
+    expect(await pageRequest(client, 'list', { fnc: 'setCookie', path: 'RUV', name: 'e2eValue', sdata: { 한글: '값', n: 3 } }, true)).toBe(true);
+    expect(await pageRequest(client, 'list', { fnc: 'getCookie', path: 'RUV', name: 'e2eValue' }, true)).toEqual({ 한글: '값', n: 3 });
+    expect(await pageRequest(client, 'list', { fnc: 'getCookie', path: 'RUV', name: 'absent' }, true)).toBe('');
     // The own record came from /api/userinfo/ through the page host.
     await waitFor('the own name', async () => (await client.text('list', 'body')).includes('김민준'));
   });

@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
   isShown,
+  keepFailureShots,
   readStore,
+  setPreference,
   signIn,
   startClient,
   startTestServer,
@@ -24,9 +26,7 @@ describe('sign-in page and lock screen', () => {
   beforeAll(async () => {
     server = await startTestServer();
   });
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && client) await client.screenshot(`failed-signin-${ctx.task.name}`).catch(() => {});
-  });
+  keepFailureShots('signin', () => client);
   afterAll(async () => {
     await client?.stop();
     await server?.close();
@@ -104,16 +104,7 @@ describe('sign-in page and lock screen', () => {
 
   it('signs in by itself at the next start when the user chose it', async () => {
     await signIn(client!, 'nurse02@demo.hospital', DEMO_PASSWORD, { saveId: true, savePassword: true });
-    // The settings window comes later; the preference is written where the settings keep it.
-    const call = (record: string) =>
-      `new Promise((res) => { const k = 'e2e' + Math.random().toString(36).slice(2); halvora.once('tmpCb_' + k, res);
-        halvora.send('syncFnc', Object.assign(${record}, { tmpCbKey: k })); })`;
-    await client!.eval(
-      'list',
-      `${call("{ fnc: 'getCookie', path: 'RUV', name: 'uid' }")}.then((uid) =>
-        ${call("{ fnc: 'getCookie', path: uid + '_setup', name: 'setup' }")}.then((setup) =>
-          ${call("{ fnc: 'setCookie', path: uid + '_setup', name: 'setup', sdata: Object.assign({}, setup || {}, { openStart: 1 }) }")}))`,
-    );
+    await setPreference(client!, 'openStart', 1);
     const home = client!.home;
     await client!.control('tray', { label: '종료' });
     await client!.exited();

@@ -1,21 +1,20 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readStore, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  keepFailureShots,
+  pageRequest,
+  readStore,
+  signIn,
+  startClient,
+  startTestServer,
+  waitFor,
+  type Client,
+  type TestServer,
+} from './app.js';
 
-/** What a page sends: a request record on the bridge, answered once when it asks for a reply. */
-function request(c: Client, key: string, record: Record<string, unknown>, reply = false): Promise<unknown> {
-  return c.eval(
-    key,
-    reply
-      ? `new Promise((res) => { const k = 'r' + Math.random().toString(36).slice(2); halvora.once('tmpCb_' + k, res);
-          halvora.send('syncFnc', Object.assign(${JSON.stringify(record)}, { tmpCbKey: k })); })`
-      : `(halvora.send('syncFnc', ${JSON.stringify(record)}), true)`,
-  );
-}
-
-const openWin = (c: Client, param: Record<string, unknown>) => request(c, 'list', { fnc: 'openWin', param });
+const openWin = (c: Client, param: Record<string, unknown>) => pageRequest(c, 'list', { fnc: 'openWin', param });
 const chatParam = (room: string) => ({ key: `chat_${room}`, path: `chat/chat.html?roomkey=${room}`, width: 430, height: 630, parent: 'list' });
 
 describe('windows of the messenger', () => {
@@ -25,9 +24,7 @@ describe('windows of the messenger', () => {
   beforeAll(async () => {
     server = await startTestServer();
   });
-  afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && client) await client.screenshot(`failed-windows-${ctx.task.name}`).catch(() => {});
-  });
+  keepFailureShots('windows', () => client);
   afterAll(async () => {
     await client?.stop();
     await server?.close();
@@ -58,7 +55,7 @@ describe('windows of the messenger', () => {
   it('opens a profile window beside the main window, and closes it when it loses the focus', async () => {
     client = await startClient({ server });
     await signIn(client, 'nurse01@demo.hospital');
-    expect(await request(client, 'list', { fnc: 'existWin', winKey: 'list' }, true)).toBe(true);
+    expect(await pageRequest(client, 'list', { fnc: 'existWin', winKey: 'list' }, true)).toBe(true);
     const main = (await client.window('list'))!.bounds!;
     await openWin(client, { key: 'profile', path: 'myinfo/myinfo.html?uid=x', width: 310, height: 454, parent: 'list' });
     const profile = await waitFor('the profile window', async () => {
@@ -100,7 +97,7 @@ describe('windows of the messenger', () => {
     await waitFor('the chat window', async () => (await client!.window('chat_R1'))?.visible);
     await client!.eval('chat_R1', 'halvora.win.setBounds({ x: 300, y: 200 })');
     await waitFor('the move', async () => (await client!.window('chat_R1'))!.bounds!.x === 300);
-    await request(client!, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
+    await pageRequest(client!, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
     await waitFor('the chat window closed', async () => !(await client!.state()).keys.includes('chat_R1'));
     await waitFor('the stored position', () => {
       const rec = readStore(client!).RUV['multiWin_chat_R1'];
@@ -113,7 +110,7 @@ describe('windows of the messenger', () => {
     });
     expect(again.bounds).toMatchObject({ x: 300, y: 200 });
 
-    await request(client!, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
+    await pageRequest(client!, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
     await waitFor('the chat window closed', async () => !(await client!.state()).keys.includes('chat_R1'));
 
     // A place on no display (a screen that was unplugged since): edited between two runs.
@@ -132,7 +129,7 @@ describe('windows of the messenger', () => {
       return w?.visible ? w : undefined;
     });
     expect(fallback.bounds).toMatchObject({ x: 10, y: 10 });
-    await request(client, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
+    await pageRequest(client, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
   });
 
   it('the window shortcuts reach the sign-in state: Alt+L locks, Alt+N logs out, Ctrl+Shift+M shows, Alt+Q quits', async () => {
