@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientExitedError, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { ClientExitedError, ROOT, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+
+const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 
 describe('start-up, second start and quit', () => {
   let server: TestServer;
@@ -21,9 +23,9 @@ describe('start-up, second start and quit', () => {
     for (const folder of ['setting', 'download', 'avatar']) expect(existsSync(join(client.home, folder))).toBe(true);
     const log = client.log();
     expect(log).toMatch(/^\d\d\/\d\d \d\d:\d\d:\d\d:\d{3} /m);
-    expect(log).toContain('halvora 0.1.0 start');
+    expect(log).toContain(`halvora ${version} start`);
     expect(log).toContain(`setting folder: ${join(client.home, 'setting')}`);
-    expect(await client.control('trayMenu')).toEqual(['halvora 0.1.0', '할보라', '로그아웃', '잠그기', '종료']);
+    expect(await client.control('trayMenu')).toEqual([`halvora ${version}`, '할보라', '로그아웃', '잠그기', '종료']);
   });
 
   it('a second start exits at once and the first one hears it', async () => {
