@@ -134,6 +134,10 @@ describe('windows on the X server', () => {
     await p2.minimize();
     expect(await p2.isMinimized()).toBe(true);
     await p2.restore();
+    // The window manager may settle the restored window in more than one step.
+    await h.waitFor('the restored bounds', async () => JSON.stringify(await p2.getBounds()) === JSON.stringify(P2), 3000).catch(
+      () => undefined,
+    );
     expect(await p2.getBounds()).toEqual(P2);
     await h.waitFor('state events', () => ['maximize', 'unmaximize', 'minimize', 'restore'].every((e) => events.includes(e)));
   });

@@ -2,7 +2,7 @@
 // _NET_WORKAREA, changes from RandR and root-window property events.
 import type { Display, Rect } from '../types.js';
 import { findTool, run, type Log } from './exec.js';
-import { PROPERTY_CHANGE_MASK, type XConnection } from './x11conn.js';
+import { atom, call, PROPERTY_CHANGE_MASK, type XConnection } from '../x11/connection.js';
 
 interface Monitor {
   id: string;
@@ -152,13 +152,12 @@ export class X11Displays {
     const display = await this.x.get();
     if (!display) return;
     const root = display.screen[0].root;
-    const X = display.client;
-    const workAreaAtom = await new Promise<number>((r) => X.InternAtom(false, '_NET_WORKAREA', (e, a) => r(e ? 0 : a)));
-    const deskAtom = await new Promise<number>((r) => X.InternAtom(false, '_NET_CURRENT_DESKTOP', (e, a) => r(e ? 0 : a)));
+    const workAreaAtom = await atom(display, '_NET_WORKAREA').catch(() => 0);
+    const deskAtom = await atom(display, '_NET_CURRENT_DESKTOP').catch(() => 0);
     // other clients keep their own masks on the root window: a mask is per client
-    X.ChangeWindowAttributes(root, { eventMask: PROPERTY_CHANGE_MASK }, () => true);
+    void call(display, 'ChangeWindowAttributes', root, { eventMask: PROPERTY_CHANGE_MASK }).catch(() => {});
     let randrBase = -1;
-    X.require('randr', (err, randr) => {
+    display.client.require('randr', (err, randr) => {
       if (err || !randr) {
         this.log('[displays] no RandR: only work-area changes are seen');
         return;

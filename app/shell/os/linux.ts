@@ -13,7 +13,7 @@ import { PowerMonitor } from './power.js';
 import { GlobalShortcuts } from './shortcut.js';
 import { exportStatusNotifierItem } from './sni.js';
 import { TrayModel } from './tray.js';
-import { XConnection } from './x11conn.js';
+import { XConnection } from '../x11/connection.js';
 
 export interface LinuxOsOptions extends BaseOsOptions {
   /** The name the tray item carries on the bus. */

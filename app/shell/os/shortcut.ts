@@ -1,6 +1,6 @@
 // Global shortcuts: accelerators such as "Ctrl+Shift+M" grabbed on the X root window.
 import type { Log } from './exec.js';
-import type { XConnection, XDisplay } from './x11conn.js';
+import { call, type XConnection, type XDisplay } from '../x11/connection.js';
 
 export const MOD = { shift: 1, lock: 2, control: 4, alt: 8, super: 64 } as const;
 
@@ -131,14 +131,11 @@ export class GlobalShortcuts {
       this.wire();
       const root = display.screen[0].root;
       const results = await Promise.all(
-        this.variants(accel.modifiers).map(
-          (mods) =>
-            new Promise<Error | null>((resolve) =>
-              display.client.GrabKey(root, 0, mods, keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC, (err) => {
-                resolve(err);
-                return true;
-              }),
-            ),
+        this.variants(accel.modifiers).map((mods) =>
+          call(display, 'GrabKey', root, 0, mods, keycode, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC).then(
+            () => null,
+            (err: Error) => err,
+          ),
         ),
       );
       // unregistered while the grab was on its way
@@ -180,7 +177,7 @@ export class GlobalShortcuts {
 
   private ungrab(display: XDisplay, keycode: number, modifiers: number): void {
     const root = display.screen[0].root;
-    for (const mods of this.variants(modifiers)) display.client.UngrabKey(root, keycode, mods, () => true);
+    for (const mods of this.variants(modifiers)) void call(display, 'UngrabKey', root, keycode, mods).catch(() => {});
   }
 
   private wire(): void {
@@ -203,33 +200,33 @@ export class GlobalShortcuts {
   }
 
   private mapping(display: XDisplay) {
-    if (!this.mappingLoaded) {
-      this.mappingLoaded = new Promise((resolve) => {
-        const { min_keycode: min, max_keycode: max, client } = display;
-        client.GetKeyboardMapping(min, max - min + 1, (err, rows) => {
-          if (err) {
-            this.log(`[shortcut] keyboard mapping unreadable: ${err.message}`);
-            this.mappingLoaded = null;
-            return resolve(null);
-          }
-          const keycodes = new Map<number, number>();
-          rows.forEach((syms, i) => {
-            for (const sym of syms) {
-              if (sym && !keycodes.has(sym)) keycodes.set(sym, min + i);
-              // letters are listed as upper case on some maps
-              if (sym >= 0x41 && sym <= 0x5a && !keycodes.has(sym + 0x20)) keycodes.set(sym + 0x20, min + i);
-            }
-          });
-          client.GetModifierMapping((err2, mods) => {
-            const numLockCode = keycodes.get(NUM_LOCK_KEYSYM);
-            const row = err2 || !numLockCode ? -1 : mods.findIndex((codes) => codes.includes(numLockCode));
-            // the usual place of NumLock is Mod2
-            this.numLock = row >= 0 ? 1 << row : 16;
-            resolve({ keycodes });
-          });
-        });
-      });
-    }
+    if (!this.mappingLoaded) this.mappingLoaded = this.loadMapping(display);
     return this.mappingLoaded;
+  }
+
+  private async loadMapping(display: XDisplay): Promise<{ keycodes: Map<number, number> } | null> {
+    const { min_keycode: min, max_keycode: max } = display;
+    let rows: number[][];
+    try {
+      rows = await call<number[][]>(display, 'GetKeyboardMapping', min, max - min + 1);
+    } catch (err) {
+      this.log(`[shortcut] keyboard mapping unreadable: ${(err as Error).message}`);
+      this.mappingLoaded = null;
+      return null;
+    }
+    const keycodes = new Map<number, number>();
+    rows.forEach((syms, i) => {
+      for (const sym of syms) {
+        if (sym && !keycodes.has(sym)) keycodes.set(sym, min + i);
+        // letters are listed as upper case on some maps
+        if (sym >= 0x41 && sym <= 0x5a && !keycodes.has(sym + 0x20)) keycodes.set(sym + 0x20, min + i);
+      }
+    });
+    const mods = await call<number[][]>(display, 'GetModifierMapping').catch(() => null);
+    const numLockCode = keycodes.get(NUM_LOCK_KEYSYM);
+    const row = !mods || !numLockCode ? -1 : mods.findIndex((codes) => codes.includes(numLockCode));
+    // the usual place of NumLock is Mod2
+    this.numLock = row >= 0 ? 1 << row : 16;
+    return { keycodes };
   }
 }

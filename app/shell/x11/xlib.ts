@@ -1,10 +1,6 @@
 // The X11 adapter over one connection of the `x11` package: properties, map/unmap and EWMH messages.
-import { createRequire } from 'node:module';
+import { atom, call, PROPERTY_CHANGE_MASK, XConnection, type XDisplay } from './connection.js';
 import type { X11Ops, XClientWindow } from './types.js';
-
-const require = createRequire(import.meta.url);
-
-type XDisplay = { client: any; screen: { root: number }[] };
 
 const XA_ATOM = 4;
 const XA_CARDINAL = 6;
@@ -24,18 +20,25 @@ export interface XlibLog {
 }
 
 export class XlibOps implements X11Ops {
-  private readonly atoms = new Map<string, number>();
-
   private readonly activeListeners: ((xid: number | null) => void)[] = [];
   private watching = false;
+  /** The connection the active-window watch was set on: a reopened one needs it again. */
+  private watched: XDisplay | null = null;
+  private activeAtom = 0;
+  private closed = false;
+  /** Of the latest connection: the same window on every connection to one server. */
+  private root: number;
 
-  private constructor(private readonly display: XDisplay, private readonly log: XlibLog) {
-    display.client.on('error', (err: Error) => log.warn(`x11: ${err.message}`));
-    display.client.on('event', (ev: { name: string; wid: number; atom: number }) => {
-      if (ev.name !== 'PropertyNotify' || ev.wid !== this.root || ev.atom !== this.atoms.get('_NET_ACTIVE_WINDOW')) return;
-      void this.activeWindow().then((xid) => {
-        for (const l of this.activeListeners) l(xid);
-      });
+  private constructor(private readonly x: XConnection, first: XDisplay, private readonly log: XlibLog) {
+    this.root = first.screen[0].root;
+    x.onEvent((ev) => {
+      if (!this.watched || ev.name !== 'PropertyNotify' || ev.wid !== this.root || ev.atom !== this.activeAtom) return;
+      void this.activeWindow().then(
+        (xid) => {
+          for (const l of this.activeListeners) l(xid);
+        },
+        () => {},
+      );
     });
   }
 
@@ -43,44 +46,31 @@ export class XlibOps implements X11Ops {
   static async connect(log: XlibLog, display?: string): Promise<XlibOps | null> {
     const name = display ?? process.env.DISPLAY;
     if (!name) return null;
-    const x11 = require('x11') as { createClient(opts: object, cb: (err: Error | null, d: XDisplay) => void): any };
-    try {
-      const d = await new Promise<XDisplay>((resolve, reject) => {
-        const client = x11.createClient({ display: name }, (err, disp) => (err ? reject(err) : resolve(disp)));
-        client.on?.('error', reject);
-      });
-      return new XlibOps(d, log);
-    } catch (err) {
-      log.warn(`x11: no connection to ${name}: ${(err as Error).message}`);
-      return null;
-    }
+    const x = new XConnection((line) => log.warn(line), name);
+    const first = await x.get();
+    return first ? new XlibOps(x, first, log) : null;
   }
 
-  private get root(): number {
-    return this.display.screen[0].root;
+  private async display(): Promise<XDisplay> {
+    if (this.closed) throw new Error('x11: the connection is closed');
+    const d = await this.x.get();
+    if (!d) throw new Error('x11: no connection to the X server');
+    this.root = d.screen[0].root;
+    if (this.watching && d !== this.watched) this.watch(d);
+    return d;
   }
 
-  private call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
-    return new Promise((resolve, reject) => {
-      this.display.client[name](...args, (err: Error | null, result: T) => {
-        if (err) reject(err);
-        else resolve(result);
-        return true;
-      });
-    });
+  private async call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    return call<T>(await this.display(), name, ...args);
   }
 
   private async atom(name: string): Promise<number> {
-    const known = this.atoms.get(name);
-    if (known) return known;
-    const id = await this.call<number>('InternAtom', false, name);
-    this.atoms.set(name, id);
-    return id;
+    return atom(await this.display(), name);
   }
 
   private async getProperty(xid: number, name: string | number, type = 0): Promise<{ type: number; data: Buffer } | null> {
-    const prop = typeof name === 'number' ? name : await this.atom(name);
     try {
+      const prop = typeof name === 'number' ? name : await this.atom(name);
       const r = await this.call<{ type: number; data: Buffer }>('GetProperty', 0, xid, prop, type, 0, 1 << 20);
       return r.type === 0 ? null : r;
     } catch {
@@ -233,20 +223,22 @@ export class XlibOps implements X11Ops {
     this.activeListeners.push(listener);
     if (this.watching) return;
     this.watching = true;
-    void this.atom('_NET_ACTIVE_WINDOW').then(() => {
-      const PROPERTY_CHANGE = 1 << 22;
-      this.display.client.ChangeWindowAttributes(this.root, { eventMask: PROPERTY_CHANGE }, (err: Error | null) => {
-        if (err) this.log.warn(`x11: cannot watch the active window: ${err.message}`);
-        return true;
-      });
-    });
+    void this.display().catch((err: Error) => this.log.warn(`x11: cannot watch the active window: ${err.message}`));
+  }
+
+  /** Root property events: a mask is per client, so other clients keep theirs. */
+  private watch(d: XDisplay): void {
+    this.watched = d;
+    void atom(d, '_NET_ACTIVE_WINDOW')
+      .then((a) => {
+        this.activeAtom = a;
+        return call(d, 'ChangeWindowAttributes', d.screen[0].root, { eventMask: PROPERTY_CHANGE_MASK });
+      })
+      .catch((err: Error) => this.log.warn(`x11: cannot watch the active window: ${err.message}`));
   }
 
   close(): void {
-    try {
-      this.display.client.close();
-    } catch {
-      // already closing
-    }
+    this.closed = true;
+    void this.x.close().catch(() => {});
   }
 }

@@ -1,7 +1,8 @@
-// One lazily opened X connection for the OS services (key grabs, display-change events), typed for the few
-// requests they use.
+// One lazily opened X connection over the `x11` package, with the request and atom helpers its users share: the
+// shell's window operations and the OS services (key grabs, display-change events) each open their own.
 import { createRequire } from 'node:module';
-import type { Log } from './exec.js';
+
+type Log = (line: string) => void;
 
 export interface XEvent {
   name?: string;
@@ -13,23 +14,18 @@ export interface XEvent {
   atom?: number;
 }
 
-type VoidCb = (err: Error | null) => boolean | void;
-
 export interface XClient {
-  GrabKey(wid: number, ownerEvents: number, modifiers: number, key: number, pointerMode: number, keybMode: number, cb?: VoidCb): void;
-  UngrabKey(wid: number, key: number, modifiers: number, cb?: VoidCb): void;
-  GetKeyboardMapping(start: number, count: number, cb: (err: Error | null, rows: number[][]) => void): void;
-  GetModifierMapping(cb: (err: Error | null, rows: number[][]) => void): void;
-  InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
-  ChangeWindowAttributes(wid: number, values: { eventMask?: number }, cb?: VoidCb): void;
   require(ext: string, cb: (err: Error | null, ext: any) => void): void;
   on(event: 'event', listener: (ev: XEvent) => void): void;
   on(event: 'error' | 'end', listener: (err?: Error) => void): void;
   close(cb?: () => void): void;
 }
 
+type AnyRequest = (...args: unknown[]) => void;
+
 export interface XDisplay {
-  client: XClient;
+  /** Requests other than these are reached by name, through `call`. */
+  client: XClient & { [request: string]: unknown };
   screen: { root: number; pixel_width: number; pixel_height: number }[];
   min_keycode: number;
   max_keycode: number;
@@ -120,4 +116,30 @@ export class XConnection {
       }
     });
   }
+}
+
+/** One request with a reply (or a void one that reports its error); the error counts as handled here. */
+export function call<T = unknown>(display: XDisplay, name: string, ...args: unknown[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const request = display.client[name];
+    if (typeof request !== 'function') return reject(new Error(`x11: no request ${name}`));
+    (request as AnyRequest).call(display.client, ...args, (err: Error | null, result: T) => {
+      if (err) reject(err);
+      else resolve(result);
+      return true;
+    });
+  });
+}
+
+// Atoms live as long as the server: one cache per connection, so a reopened one asks again.
+const atomCache = new WeakMap<XDisplay, Map<string, number>>();
+
+export async function atom(display: XDisplay, name: string): Promise<number> {
+  let known = atomCache.get(display);
+  if (!known) atomCache.set(display, (known = new Map()));
+  const cached = known.get(name);
+  if (cached) return cached;
+  const id = await call<number>(display, 'InternAtom', false, name);
+  known.set(name, id);
+  return id;
 }
