@@ -3,7 +3,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-need_cmds=(dbus-daemon:dbus chromium:chromium Xvfb:xvfb openbox:openbox xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xrandr:x11-xserver-utils fc-list:fontconfig convert:imagemagick)
+# Every program the client, the tests and the scripts start, by the very command started, and its package.
+need_cmds=(
+  chromium:chromium Xvfb:xvfb openbox:openbox
+  dbus-daemon:dbus dbus-launch:dbus-x11
+  xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xdpyinfo:x11-utils xrandr:x11-xserver-utils
+  import:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity
+  openssl:openssl ss:iproute2
+)
 missing=()
 for pair in "${need_cmds[@]}"; do
   cmd=${pair%%:*}; pkg=${pair#*:}
@@ -21,7 +28,7 @@ if [ ${#missing[@]} -gt 0 ]; then
     mapfile -t uniq < <(printf '%s\n' "${missing[@]}" | sort -u)
     echo "setup: installing ${uniq[*]}"
     $sudo apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${uniq[@]}" dbus-x11 >/dev/null
+    DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${uniq[@]}" >/dev/null
   fi
 fi
 
