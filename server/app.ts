@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { closeConnectionsOnClose } from './closing.js';
+import { CRASH_LIMITS, crashRoutes, type CrashLimits } from './crash-reports.js';
 import { openDb, type Db } from './db.js';
 import { seedDemo } from './demo.js';
 import { FileStore } from './files.js';
@@ -25,6 +27,7 @@ import { revokeKeys } from './sessions.js';
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
 export { addMessage, makeRoom as createRoom, markRead, renameRoom } from './rooms.js';
 export { createNotice, type NoticeInput } from './routes-feed.js';
+export { CRASH_LIMITS, type CrashLimits } from './crash-reports.js';
 export { DEVICE_KEY_HEADER } from './http.js';
 
 /** The default upload limit: the client's own limit for chat attachments. */
@@ -37,6 +40,10 @@ export interface ServerOptions {
   /** The folder of the update feed (installers and release.json); none gives a feed without updates. */
   releasesDir?: string;
   uploadLimit?: number;
+  /** Bounds of the crash-report path; unset ones keep their defaults. */
+  crashLimits?: Partial<CrashLimits>;
+  /** The clock of the attempt and rate limits (tests move it on). */
+  clock?: () => number;
   https?: { key: Buffer; cert: Buffer };
   logger?: FastifyServerOptions['logger'];
 }
@@ -66,6 +73,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
     ...(options.https ? { https: options.https } : {}),
   } as FastifyServerOptions);
   const io = new SocketServer(fastify.server, { allowEIO3: true, serveClient: false });
+  const closeConnections = closeConnectionsOnClose(fastify.server, Boolean(options.https));
 
   const realtime = new Realtime(io, db, files, fastify.log);
   const ctx: Context = {
@@ -75,6 +83,8 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
     dataDir: options.dataDir,
     releasesDir: options.releasesDir,
     uploadLimit: options.uploadLimit ?? UPLOAD_LIMIT,
+    crashLimits: { ...CRASH_LIMITS, ...options.crashLimits },
+    now: options.clock ?? Date.now,
   };
 
   await fastify.register(formbody, { parser: parseForm });
@@ -84,7 +94,8 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   fastify.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error({ err }, 'request failed');
-    reply.code(status).send({ result: 'error', msg: status === 500 ? '서버 오류가 발생했습니다.' : '요청 형식이 잘못되었습니다.' });
+    const msg = status === 500 ? '서버 오류가 발생했습니다.' : status === 413 ? '요청이 너무 큽니다.' : '요청 형식이 잘못되었습니다.';
+    reply.code(status).send({ result: 'error', msg });
   });
   fastify.setNotFoundHandler((_request, reply) => reply.code(404).send({ result: 'error', msg: '없는 경로입니다.' }));
 
@@ -92,6 +103,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   roomRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
+  crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);
   pageRoutes(fastify, ctx);
 
@@ -111,6 +123,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   fastify.addHook('preClose', async () => {
     io.local.disconnectSockets(true);
     io.engine.close();
+    closeConnections();
   });
 
   if (fresh && options.seed) await seedDemo(db, files);

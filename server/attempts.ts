@@ -1,5 +1,5 @@
-// A small in-memory limit of tries per key in a sliding window (password checks per user). It lives as long as
-// the server process; a restart starts every count again.
+// A small in-memory limit of tries per key in a sliding window (wrong passwords per account, crash reports per
+// client). It lives as long as the server process; a restart starts every count again.
 
 export class AttemptLimit {
   private readonly tries = new Map<string, number[]>();
@@ -22,6 +22,14 @@ export class AttemptLimit {
     this.tries.set(key, recent);
     if (this.tries.size > 10000) this.sweep(now);
     return true;
+  }
+
+  /** How long until `key` may try again: 0 while it may. */
+  waitMs(key: string): number {
+    const now = this.now();
+    const recent = this.recent(key, now);
+    if (recent.length < this.max) return 0;
+    return recent[recent.length - this.max] + this.windowMs - now;
   }
 
   /** Forgets the tries of `key` (after a success). */

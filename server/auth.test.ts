@@ -124,7 +124,7 @@ describe('the password check', () => {
     expect(wrong.every((b) => b.result === 'error')).toBe(true);
     const locked = await check(TEST_PASSWORD);
     expect(locked).toEqual(refused);
-    expect(locked.msg).toContain('잠시 후 다시 시도');
+    expect(locked.msg).toContain('분 후에 다시 시도해 주세요');
     expect(await check(TEST_PASSWORD, doctor)).toEqual({ result: 'success' });
   });
 });

@@ -100,6 +100,24 @@ describe('upload and download', () => {
     expect(up.body).toEqual([{ result: 'error', msg: expect.any(String) }]);
   });
 
+  // Bidirectional marks and overrides would let a name show another extension than it has.
+  it.each([
+    ['invoice\u202Egpj.exe', 'invoicegpj.exe', 'exe'],
+    ['\u2066\u2067\u2068보고서\u2069.pdf', '보고서.pdf', 'pdf'],
+    ['a\u200Eb\u200F\u061Cc\u202A\u202B\u202C\u202D.txt', 'abc.txt', 'txt'],
+    ['tab\tand\u0085next\u007f.txt', 'tabandnext.txt', 'txt'],
+  ])('stores %j without its control characters', async (sent, stored, type) => {
+    const up = await upload(chatFields(), { name: sent, bytes: Buffer.from('x') });
+    expect(up.body[0].fileinfo).toMatchObject({ FILE_NAME: stored, FILE_TYPE: type });
+    const res = await fetch(`${run.url}/api/file/${up.body[0].result}`);
+    expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(res.headers.get('content-disposition')!)![1])).toBe(stored);
+  });
+
+  it('refuses a name made only of control characters', async () => {
+    const up = await upload(chatFields(), { name: '\u202E\u2066\u200F', bytes: Buffer.from('x') });
+    expect(up.body).toEqual([{ result: 'error', msg: expect.any(String) }]);
+  });
+
   it('refuses a file over the size limit and keeps nothing of it', async () => {
     const before = readdirSync(join(run.dataDir, 'files')).length;
     const up = await upload(chatFields(), { name: 'big.bin', bytes: Buffer.alloc(LIMIT + 1, 7) });

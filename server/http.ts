@@ -1,6 +1,7 @@
 // The REST plumbing every route shares: form or JSON fields in, JSON out, and the error reply a page reads
 // instead of a failure status when a field is missing or malformed or a request is refused.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CrashLimits } from './crash-reports.js';
 import type { Db } from './db.js';
 import type { UserRow } from './directory.js';
 import type { FileStore } from './files.js';
@@ -15,6 +16,9 @@ export interface Context {
   dataDir: string;
   releasesDir?: string;
   uploadLimit: number;
+  crashLimits: CrashLimits;
+  /** The clock of the attempt and rate limits. */
+  now: () => number;
 }
 
 export type Fields = Record<string, unknown>;

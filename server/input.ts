@@ -31,6 +31,15 @@ export function hasControl(value: string): boolean {
   return false;
 }
 
+// Control characters (C0, DEL, C1) and the bidirectional marks and overrides: U+202E turns "gnp.exe" into
+// what reads as "exe.png".
+const NAME_CONTROLS = /[\p{Cc}\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/gu;
+
+/** A file name from a request with its control and bidirectional characters removed and its ends trimmed. */
+export function stripFileName(name: string): string {
+  return name.replace(NAME_CONTROLS, '').trim();
+}
+
 export function asBag(value: unknown): Bag {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new InputError('요청 형식이 잘못되었습니다.');
   return value as Bag;

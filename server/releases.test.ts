@@ -1,6 +1,6 @@
 // The update feed: no update without installers; the newest installer with its size and sha512 otherwise.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -58,35 +58,5 @@ describe('update feed', () => {
     for (const name of ['release.json', 'notes.txt', '..%2Frelease.json', 'halvora%201.1.13.exe']) {
       expect((await fetch(`${full.url}/releases/${name}`)).status, name).toBe(404);
     }
-  });
-});
-
-describe('crash reports', () => {
-  let run: Running;
-  beforeAll(async () => {
-    run = await startServer();
-  });
-  afterAll(async () => {
-    await run.stop();
-  });
-
-  it('stores a multipart report with its dump and a form report', async () => {
-    const form = new FormData();
-    form.append('ver', '1.1.12');
-    form.append('process_type', 'browser');
-    form.append('upload_file_minidump', new Blob([new Uint8Array([1, 2, 3])]), '../../evil.dmp');
-    const multi = (await (await fetch(`${run.url}/sapi/crashReporter`, { method: 'POST', body: form })).json()) as any;
-    expect(multi).toMatchObject({ result: 'success', id: expect.any(String) });
-    const folder = join(run.dataDir, 'crash-reports', multi.id);
-    const report = JSON.parse(readFileSync(join(folder, 'report.json'), 'utf8'));
-    expect(report.fields).toEqual({ ver: '1.1.12', process_type: 'browser' });
-    expect(report.files).toEqual([{ field: 'upload_file_minidump', name: 'evil.dmp', stored: 'file-1.bin', truncated: false }]);
-    expect(readFileSync(join(folder, 'file-1.bin'))).toEqual(Buffer.from([1, 2, 3]));
-
-    const plain: any = await (
-      await fetch(`${run.url}/sapi/crashReporter`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'message=TypeError&stack=at+x' })
-    ).json();
-    expect(readdirSync(join(run.dataDir, 'crash-reports'))).toHaveLength(2);
-    expect(JSON.parse(readFileSync(join(run.dataDir, 'crash-reports', plain.id, 'report.json'), 'utf8')).fields).toEqual({ message: 'TypeError', stack: 'at x' });
   });
 });

@@ -44,19 +44,41 @@ function loginReply(ctx: Context, user: UserRow, devicekey: string, verified: bo
   };
 }
 
-async function login(ctx: Context, f: Fields) {
+/** Wrong passwords an account may have within the window, counted over sign-in, unlock and the password check. */
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_TRY_WINDOW_MS = 10 * 60 * 1000;
+
+export function lockedOutMessage(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+  return `비밀번호를 여러 번 잘못 입력했습니다. ${minutes}분 후에 다시 시도해 주세요.`;
+}
+
+/**
+ * Checks a password against the account's limit: while the account is locked out even the right password is
+ * refused; a right one starts its count again.
+ */
+async function passwordMatches(tries: AttemptLimit, account: string, password: string, hash: string | undefined): Promise<boolean> {
+  if (!tries.take(account)) throw new Refusal(lockedOutMessage(tries.waitMs(account)));
+  const ok = await verifyPassword(password, hash);
+  if (ok) tries.clear(account);
+  return ok;
+}
+
+async function login(ctx: Context, tries: AttemptLimit, f: Fields) {
   const password = text(f, 'password', { max: 200 });
   const device = oneOf<Device>(f, 'device', DEVICES, 'PC');
   const unlockKey = optText(f, 'devicekey', { max: 200 });
   if (unlockKey !== undefined) {
     // The lock page: the stored device key and the password unlock the same sign-in.
     const session = sessionFrom(ctx, f);
-    if (!(await verifyPassword(password, session.user.password_hash))) throw new Refusal('');
+    if (!(await passwordMatches(tries, session.user.uid, password, session.user.password_hash))) throw new Refusal('');
     return loginReply(ctx, session.user, unlockKey, true);
   }
   const email = text(f, 'email', { max: 254, trim: true });
   const user = findUserByEmail(ctx.db, email);
-  if (!(await verifyPassword(password, user?.password_hash)) || !user) throw new Refusal('');
+  // An unknown login id is counted too, so a lock-out does not tell which ids exist.
+  const account = user?.uid ?? `email:${email}`;
+  if (!(await passwordMatches(tries, account, password, user?.password_hash)) || !user) throw new Refusal('');
   if (!user.sms_verified) return loginReply(ctx, user, issueKey(ctx.db, user.uid, device, 'cert'), false);
   // One sign-in per account and kind of device: the older one on another PC is signed out (reason "1").
   const revoked = revokeKeys(ctx.db, user.uid, '1', device);
@@ -64,10 +86,6 @@ async function login(ctx: Context, f: Fields) {
   ctx.realtime.signOut(user.uid, revoked, '1');
   return loginReply(ctx, user, key, true);
 }
-
-/** Wrong passwords a user may try in the password check within the window. */
-export const PASSWORD_TRIES = 5;
-export const PASSWORD_TRY_WINDOW_MS = 10 * 60 * 1000;
 
 /** Accepts both {UID} records and plain ids in a list of users. */
 function uidList(f: Fields, name: string): string[] {
@@ -82,7 +100,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const devices = ctx.realtime.devicesOf;
 
-  post(app, '/api/login/', (f) => login(ctx, f), loginRefusal);
+  const passwordTries = new AttemptLimit(PASSWORD_TRIES, PASSWORD_TRY_WINDOW_MS, ctx.now);
+
+  post(app, '/api/login/', (f) => login(ctx, passwordTries, f), loginRefusal);
 
   post(app, '/api/userinfo/', (f) => ownRecord(db, sessionFrom(ctx, f).user, devices), loginRefusal);
 
@@ -115,16 +135,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return deptTree(db, code);
   });
 
-  // The signed-in user checks their own password (before a change), a few wrong tries at a time.
-  const passwordTries = new AttemptLimit(PASSWORD_TRIES, PASSWORD_TRY_WINDOW_MS);
+  // The signed-in user checks their own password (before a change), under the same limit as the sign-in.
   post(app, '/api/check/password/', async (f, request) => {
     const email = text(f, 'email', { max: 254, trim: true });
     const password = text(f, 'password', { max: 200 });
     const { user } = headerSession(ctx, request);
     if (user.email !== email) throw new Refusal('사용자 정보가 일치하지 않습니다.');
-    if (!passwordTries.take(user.uid)) throw new Refusal('비밀번호를 여러 번 잘못 입력했습니다. 잠시 후 다시 시도해 주세요.');
-    if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('비밀번호가 일치하지 않습니다.');
-    passwordTries.clear(user.uid);
+    if (!(await passwordMatches(passwordTries, user.uid, password, user.password_hash))) {
+      throw new Refusal('비밀번호가 일치하지 않습니다.');
+    }
     return { result: 'success' };
   });
 

@@ -1,10 +1,7 @@
-// Server notices, the social lists (empty until the social groups are served), and stored crash reports.
-import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+// Server notices and the social lists (empty until the social groups are served).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
-import { actingUser, fieldsOf, post, type Context } from './http.js';
+import { actingUser, post, type Context } from './http.js';
 import { ID_PATTERN, optText } from './input.js';
 import { randomHex } from './secrets.js';
 
@@ -78,8 +75,6 @@ function currentNotices(db: Db, companyCode: string | undefined): Record<string,
     .map(noticeRecord);
 }
 
-const CRASH_LIMITS = { fileSize: 20 * 1024 * 1024, files: 5, fields: 100, fieldSize: 64 * 1024 };
-
 export function feedRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
@@ -96,34 +91,5 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
   post(app, '/api/sns/alarm/list/', (f, request) => {
     actingUser(ctx, request, f);
     return { result: 'success', data: [], alarmcnt: 0 };
-  });
-
-  // Crash reports arrive as multipart (fields and dump files) or as a plain form; each is kept in a folder of
-  // its own under the data folder, files by generated names.
-  app.post('/sapi/crashReporter', async (request) => {
-    const id = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomHex(4)}`;
-    const dir = join(ctx.dataDir, 'crash-reports', id);
-    mkdirSync(dir, { recursive: true });
-    const fields: Record<string, unknown> = {};
-    const stored: { field: string; name: string; stored: string; truncated: boolean }[] = [];
-    try {
-      if (request.isMultipart()) {
-        for await (const part of request.parts({ limits: CRASH_LIMITS })) {
-          if (part.type === 'field') {
-            fields[part.fieldname] = String(part.value);
-            continue;
-          }
-          const name = `file-${stored.length + 1}.bin`;
-          await pipeline(part.file, createWriteStream(join(dir, name)));
-          stored.push({ field: part.fieldname, name: part.filename ?? '', stored: name, truncated: part.file.truncated });
-        }
-      } else {
-        Object.assign(fields, fieldsOf(request));
-      }
-    } catch (err) {
-      request.log.warn({ err }, 'crash report cut short');
-    }
-    writeFileSync(join(dir, 'report.json'), JSON.stringify({ receivedAt: Date.now(), fields, files: stored }, null, 2));
-    return { result: 'success', id };
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DEFAULT_AVATAR_PATH, findUser } from './directory.js';
 import { contentDisposition, contentTypeOf, describeFile, FileTooLarge, type FileRow } from './files.js';
 import { actingUser, type Context } from './http.js';
-import { hasControl, ID_PATTERN, id, InputError, oneOf, optText, Refusal } from './input.js';
+import { ID_PATTERN, id, InputError, oneOf, optText, Refusal, stripFileName } from './input.js';
 import { defaultAvatarPng } from './png.js';
 import { isMember } from './rooms.js';
 
@@ -23,7 +23,7 @@ function drain(stream: Readable): Promise<void> {
 }
 
 function cleanName(name: string | undefined): string {
-  const base = [...(name ?? '')].filter((ch) => !hasControl(ch)).join('').trim();
+  const base = stripFileName(name ?? '');
   if (base === '' || base.length > 255) throw new InputError('형식이 잘못되었습니다: file');
   return base;
 }
