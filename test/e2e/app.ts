@@ -97,6 +97,7 @@ export interface WindowFacts {
   url: string;
   visible: boolean;
   focused: boolean;
+  minimized: boolean | null;
   bounds: { x: number; y: number; width: number; height: number } | null;
 }
 
