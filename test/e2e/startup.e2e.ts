@@ -1,17 +1,29 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientExitedError, ROOT, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import {
+  ClientExitedError,
+  ROOT,
+  signIn,
+  startClient,
+  startTestServer,
+  tempFolder,
+  waitFor,
+  type Client,
+  type TestServer,
+} from './app.js';
 
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 
 describe('start-up, second start and quit', () => {
   let server: TestServer;
   let client: Client;
+  // Stands for the desktop's own configuration folder: a test client must never write its entry there.
+  const desktopConfig = tempFolder('halvora-xdg-');
 
   beforeAll(async () => {
     server = await startTestServer();
-    client = await startClient({ server });
+    client = await startClient({ server, env: { XDG_CONFIG_HOME: desktopConfig } });
   });
   afterAll(async () => {
     await client?.stop();
@@ -58,6 +70,14 @@ describe('start-up, second start and quit', () => {
     expect(main.url).toContain('member/login.html');
     expect((await client.state()).keys).toEqual(['list']);
     await client.screenshot('startup-second-start-restored');
+  });
+
+  it('a sign-in registers start at log-on in the client\'s own folder, not the desktop\'s', async () => {
+    await signIn(client, 'nurse01@demo.hospital');
+    const entry = join(client.home, 'autostart', 'halvora.desktop');
+    await waitFor('the autostart entry', () => existsSync(entry));
+    expect(readFileSync(entry, 'utf8')).toMatch(/^Exec=.*dist\/main\/index\.js$/m);
+    expect(existsSync(join(desktopConfig, 'autostart'))).toBe(false);
   });
 
   it('the tray\'s "종료" ends the process', async () => {
