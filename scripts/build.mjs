@@ -1,6 +1,6 @@
 // Builds the application process, the page shim and every page into dist/.
 import * as esbuild from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,10 +23,9 @@ const isPageEntry = (p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.en
 export async function build() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  // The version comes in with package.json itself (app/main/conf.ts imports it), so it has one source.
   const define = {
     'process.env.HALVORA_BUILD_DEV': JSON.stringify(dev ? '1' : '0'),
-    'process.env.HALVORA_VERSION': JSON.stringify(version),
   };
 
   const mainEntries = ['app/main/index.ts'].filter((p) => existsSync(join(root, p)));

@@ -1,6 +1,6 @@
 // Start-up, tray and shut-down of the application process. No window opens here: the first window opens on the
 // first connect of the realtime link.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
 import { withoutSecrets } from '../common/secrets.js';
 import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
-import { BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
+import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
 import { createConnectivityCheck } from './connectivity.js';
 import { startControl, type Control } from './control.js';
 import { createHub } from './hub.js';
@@ -27,6 +27,7 @@ import { createSession, type Session } from './session.js';
 import { createProcessState, type ProcessState } from './state.js';
 import { resolveStorePassPhrase, startStore, type Store } from './store.js';
 import { createWindowManager, type WindowManager } from './windows/index.js';
+import { showMainAccelerator } from './windows/shortcuts.js';
 
 /** The labels the process itself shows. */
 export const gMsg = {
@@ -66,21 +67,21 @@ function appRoot(): string {
   return existsSync(join(here, '..', 'publish')) ? join(here, '..') : join(here, '..', '..');
 }
 
-function appVersion(root: string): string {
-  const built = process.env.HALVORA_VERSION;
-  if (built) return built;
-  for (const p of [join(root, 'package.json'), join(root, '..', 'package.json')]) {
-    try {
-      return String(JSON.parse(readFileSync(p, 'utf8')).version);
-    } catch {}
-  }
-  return '0.0.0';
-}
-
 function publishFolder(root: string, env: NodeJS.ProcessEnv): string {
   if (env.HALVORA_PUBLISH_DIR) return env.HALVORA_PUBLISH_DIR;
   const built = join(root, 'publish');
   return existsSync(built) ? built : join(root, 'dist', 'publish');
+}
+
+/** The key hints of the tray menu's items. */
+function trayKeyHints(platform: NodeJS.Platform) {
+  const mac = platform === 'darwin';
+  return {
+    show: showMainAccelerator(platform),
+    logout: mac ? 'Cmd+N' : 'Alt+N',
+    lock: mac ? 'Cmd+L' : 'Alt+L',
+    quit: mac ? 'Cmd+Q' : 'Alt+Q',
+  };
 }
 
 /** Total memory as the pages show it: 8 GiB → "8 GB", 1536 bytes → "2 kB", 0 → 0. */
@@ -91,12 +92,11 @@ export function osMemoryText(bytes: number): string | number {
 }
 
 /** Removes an older per-user installation (Windows), in the background. */
-function removeOldInstall(env: NodeJS.ProcessEnv, log: Logger): void {
-  if (process.platform !== 'win32' || !env.LOCALAPPDATA) return;
-  const local = join(env.LOCALAPPDATA, PRODUCT_NAME);
-  if (!existsSync(join(local, 'halvora.exe'))) return;
+function removeOldInstall(folders: Folders, log: Logger): void {
+  if (process.platform !== 'win32') return;
+  if (!existsSync(join(folders.local, `${PRODUCT_NAME}.exe`))) return;
   try {
-    const child = spawn(join(local, 'Update.exe'), ['--uninstall'], { windowsHide: true });
+    const child = spawn(folders.updater, ['--uninstall'], { windowsHide: true });
     child.on('error', (err) => log.error('exec error: ', err.message));
     child.stdout?.on('data', (d) => log.info('stdout: ', String(d)));
     child.stderr?.on('data', (d) => log.info('stderr: ', String(d)));
@@ -110,7 +110,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   const argv = opts.argv ?? process.argv.slice(2);
   const exit = opts.exit ?? ((code: number) => process.exit(code));
   const root = appRoot();
-  const version = appVersion(root);
+  const version = APP_VERSION;
   const log = createLogger({ isDev: BUILD_IS_DEV });
 
   // 1–2. Labels, the local address, the configuration.
@@ -203,9 +203,12 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
 
   // 10–12. The configuration to the log, the older installation, the log file and the start lines.
   log.logs('config', withoutSecrets(config));
-  removeOldInstall(env, log);
+  removeOldInstall(folders, log);
   log.setup(folders.home);
   log.info(`==================== ${appId} ${version} start ====================`);
+  log.info('local folder:', folders.local);
+  log.info('updater program:', folders.updater);
+  log.info('setting folder:', folders.setting);
 
   // The page host and the shell: pages are served from loopback, the browser starts with the first window.
   const pageHost = await startPageHost({
@@ -221,11 +224,11 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     browserPath,
     log: { info: (t) => log.info(t), warn: (t) => log.info(t), error: (t) => log.error(t) },
   });
+  // The page engine is a browser of its own here: its version is known once it answers.
+  shell.onBrowserStart((engine) => log.info('page engine:', engine));
   shell.onBrowserExit((code) => log.error('the browser ended:', code));
   mkdirSync(folders.avatar, { recursive: true });
   pageHost.addFolderRoute(LOCAL_AVATAR_ROUTE, folders.avatar);
-  log.info('local folder:', folders.home);
-  log.info('setting folder:', folders.setting);
 
   // 15. The operating system's description for the pages.
   let osInfo: { osName?: string; osArch: string; osMemory: string | number; ipv4?: string };
@@ -347,8 +350,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     const main = state.mainWin;
     if (!main || main.isDestroyed()) return;
     void (async () => {
-      if (await main.isMinimized()) await main.restore();
       await main.show();
+      if (await main.isMinimized()) await main.restore();
       await main.focus();
     })().catch((err) => log.error('second-instance:', err instanceof Error ? err.message : String(err)));
   };
@@ -363,16 +366,18 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   realtime.sc();
 
   const tray = osServices.createTray({ icon: join(publishFolder(root, env), 'images', 'favicon.ico'), tooltip: gMsg.ko_KR.title });
+  // The hints only name the keys: the global shortcut and the window shortcuts do the work.
+  const hints = trayKeyHints(process.platform);
   tray.setContextMenu([
     { label: `${appId}${BUILD_IS_DEV ? 'DEV' : ''} ${version}`, enabled: false },
-    { label: gMsg.ko_KR.title, click: () => void session.openWindows() },
-    { label: gMsg.ko_KR.tray5, click: () => void session.logout() },
-    { label: gMsg.ko_KR.tray7, click: () => void session.lock() },
-    { label: gMsg.ko_KR.tray2, click: () => void session.logout({ quit: true }) },
+    { label: gMsg.ko_KR.title, accelerator: hints.show, click: () => void session.openWindows() },
+    { label: gMsg.ko_KR.tray5, accelerator: hints.logout, click: () => void session.logout() },
+    { label: gMsg.ko_KR.tray7, accelerator: hints.lock, click: () => void session.lock() },
+    { label: gMsg.ko_KR.tray2, accelerator: hints.quit, click: () => void session.logout({ quit: true }) },
   ]);
   tray.setToolTip(gMsg.ko_KR.title);
   tray.onDoubleClick(() => void session.openWindows());
-  osServices.registerGlobalShortcut(process.platform === 'darwin' ? 'Alt+Cmd+M' : 'Ctrl+Shift+M', () => {
+  osServices.registerGlobalShortcut(showMainAccelerator(process.platform), () => {
     void session.openWindows();
   });
 

@@ -91,14 +91,24 @@ describe('server set', () => {
 
 describe('folders', () => {
   it.each([
-    [{ HALVORA_HOME: '/data/h' }, 'linux', '/data/h'],
-    [{ XDG_CONFIG_HOME: '/x/cfg' }, 'linux', '/x/cfg/halvora'],
-    [{ XDG_CONFIG_HOME: 'relative' }, 'linux', '/home/u/.config/halvora'],
-    [{}, 'linux', '/home/u/.config/halvora'],
-    [{}, 'darwin', '/home/u/Library/Application Support/halvora'],
-    [{ APPDATA: '/roam' }, 'win32', '/roam/halvora'],
-  ] as const)('%o on %s: %s', (env, platform, home) => {
+    // [env, platform, configuration folder, local folder]
+    [{ HALVORA_HOME: '/data/h' }, 'linux', '/data/h', '/data/h'],
+    [{ XDG_CONFIG_HOME: '/x/cfg' }, 'linux', '/x/cfg/halvora', '/x/cfg/halvora'],
+    [{ XDG_CONFIG_HOME: 'relative' }, 'linux', '/home/u/.config/halvora', '/home/u/.config/halvora'],
+    [{}, 'linux', '/home/u/.config/halvora', '/home/u/.config/halvora'],
+    [{}, 'darwin', '/home/u/Library/Application Support/halvora', '/home/u/Library/Application Support/halvora'],
+    [{ APPDATA: '/roam' }, 'win32', '/roam/halvora', '/roam/halvora'],
+    [{ APPDATA: 'C:/Users/u/AppData/Roaming' }, 'win32', 'C:/Users/u/AppData/Roaming/halvora', 'C:/Users/u/AppData/Local/halvora'],
+    [{ HALVORA_HOME: '/Roaming/a/Roaming' }, 'linux', '/Roaming/a/Roaming', '/Local/a/Local'],
+  ] as const)('%o on %s: %s, local %s', (env, platform, home, local) => {
     const folders = resolveFolders({ env, platform, home: '/home/u' });
-    expect(folders).toEqual({ home, setting: `${home}/setting`, download: `${home}/download`, avatar: `${home}/avatar` });
+    expect(folders).toEqual({
+      home,
+      local,
+      updater: `${local}/Update.exe`,
+      setting: `${home}/setting`,
+      download: `${home}/download`,
+      avatar: `${home}/avatar`,
+    });
   });
 });

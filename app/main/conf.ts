@@ -2,7 +2,11 @@
 // registry and the two opening-parameter lists; plus the crash reporter's settings and the client's folders.
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { version as packageVersion } from '../../package.json';
 import { PRODUCT_NAME } from '../common/product.js';
+
+/** The application's version: the package's, taken in when the process is built (and when tests load this). */
+export const APP_VERSION: string = packageVersion;
 
 /** "1" in a development build, "0" in a delivered one; absent when running from source (tests, tsx). */
 const BUILD_FLAG: string | undefined = process.env.HALVORA_BUILD_DEV;
@@ -200,6 +204,10 @@ export function crashReporterSettings(config: Pick<Config, 'gServerDomain'>) {
 export interface Folders {
   /** The configuration folder; the log files lie in it. */
   home: string;
+  /** The configuration folder with every "Roaming" made "Local": where an older per-user installation lived. */
+  local: string;
+  /** That installation's updater program. */
+  updater: string;
   /** The store, its backups and the capture's temporary images. */
   setting: string;
   download: string;
@@ -225,8 +233,11 @@ export function appDataFolder({ env = process.env, platform = process.platform, 
 export function resolveFolders(options: FolderOptions = {}): Folders {
   const env = options.env ?? process.env;
   const home = env.HALVORA_HOME ? resolve(env.HALVORA_HOME) : join(appDataFolder(options), PRODUCT_NAME);
+  const local = home.split('Roaming').join('Local');
   return {
     home,
+    local,
+    updater: join(local, 'Update.exe'),
     setting: join(home, 'setting'),
     download: join(home, 'download'),
     avatar: join(home, 'avatar'),

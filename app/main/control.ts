@@ -24,6 +24,7 @@ async function windowFacts(key: string, win: ShellWindow) {
     url: win.getURL(),
     visible: win.isVisible(),
     focused: win.isFocused(),
+    minimized: await win.isMinimized().catch(() => null),
     bounds: await win.getBounds().catch(() => null),
   };
 }
@@ -55,7 +56,7 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
     case 'tray':
       return app.tray.clickItem(String(req.label ?? ''));
     case 'trayMenu':
-      return app.tray.getContextMenu().map((i) => i.label ?? '');
+      return app.tray.getContextMenu().map((i) => ({ label: i.label ?? '', accelerator: i.accelerator ?? '' }));
     default:
       throw new Error(`unknown command ${req.cmd}`);
   }

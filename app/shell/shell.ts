@@ -65,6 +65,7 @@ export class ChromiumShell implements Shell {
   private socketState: SocketState = { id: null, connected: false };
   private requestHandlers: ((sender: ShellWindow, request: unknown) => void)[] = [];
   private socketHandlers: ((sender: ShellWindow, emit: SocketEmit) => void)[] = [];
+  private startHandlers: ((engine: string) => void)[] = [];
   private exitHandlers: ((code: number | null) => void)[] = [];
   /** Canonical accelerator to the text the process listed. */
   private shortcuts = new Map<string, string>();
@@ -127,6 +128,8 @@ export class ChromiumShell implements Shell {
     b.process.once('exit', (code) => this.browserExited(b, code));
     await c.send('Target.setDiscoverTargets', { discover: true });
     await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    const { product } = await c.send('Browser.getVersion');
+    for (const h of this.startHandlers) h(product);
     return b;
   }
 
@@ -440,6 +443,10 @@ export class ChromiumShell implements Shell {
       w.push(message);
       w.refreshBridge();
     }
+  }
+
+  onBrowserStart(handler: (engine: string) => void): void {
+    this.startHandlers.push(handler);
   }
 
   onBrowserExit(handler: (code: number | null) => void): void {

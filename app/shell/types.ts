@@ -172,6 +172,8 @@ export interface Shell {
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void;
   setSocketState(state: SocketState): void;
 
+  /** The browser has started and answers: its product and version as it names them ("Chrome/124.0.6367.60"). */
+  onBrowserStart(handler: (engine: string) => void): void;
   /** The browser is gone for good (not a renderer crash): the process decides what to do. */
   onBrowserExit(handler: (code: number | null) => void): void;
   /** Closes every window and ends the browser. */
@@ -182,6 +184,8 @@ export interface MenuItem {
   label?: string;
   type?: 'normal' | 'separator';
   enabled?: boolean;
+  /** A key hint drawn beside the label ("Ctrl+Shift+M"); it registers no key. */
+  accelerator?: string;
   click?: () => void;
 }
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 
@@ -17,6 +17,26 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const ROOT = join(here, '..', '..');
 export const OUTPUT = join(ROOT, 'test-output');
 const CLIENT = join(ROOT, 'dist', 'main', 'index.js');
+
+// What the helpers made for one scenario file: removed when the file ends, whether it passed or failed.
+const tempFolders = new Set<string>();
+const runningClients = new Set<Client>();
+const openServers = new Set<TestServer>();
+
+/** A fresh folder in the temporary folder, removed when the scenario file ends. */
+export function tempFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempFolders.add(dir);
+  return dir;
+}
+
+afterAll(async () => {
+  // A scenario that failed half-way may have left a client or a server running in these folders.
+  for (const c of [...runningClients]) await c.stop().catch(() => undefined);
+  for (const s of [...openServers]) await s.close().catch(() => undefined);
+  for (const dir of tempFolders) rmSync(dir, { recursive: true, force: true });
+  tempFolders.clear();
+});
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -60,7 +80,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(opts: { seed?: boolean; port?: number } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halvora-srv-'));
+  const dataDir = tempFolder('halvora-srv-');
   const port = opts.port ?? (await freePort());
   let server = await createServer({ dataDir, seed: opts.seed ?? true });
   await server.listen(port, '127.0.0.1');
@@ -84,10 +104,12 @@ export async function startTestServer(opts: { seed?: boolean; port?: number } = 
       running = true;
     },
     async close() {
+      openServers.delete(t);
       await t.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  openServers.add(t);
   return t;
 }
 
@@ -97,6 +119,7 @@ export interface WindowFacts {
   url: string;
   visible: boolean;
   focused: boolean;
+  minimized: boolean | null;
   bounds: { x: number; y: number; width: number; height: number } | null;
 }
 
@@ -156,7 +179,7 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
   requireDisplay();
   if (!existsSync(CLIENT)) throw new Error('the client is not built: run node scripts/build.mjs first');
   mkdirSync(OUTPUT, { recursive: true });
-  const home = opts.home ?? mkdtempSync(join(tmpdir(), 'halvora-home-'));
+  const home = opts.home ?? tempFolder('halvora-home-');
   const n = ++clientSeq;
   const controlPath = join(tmpdir(), `halvora-ctl-${process.pid}-${n}.sock`);
   const env: NodeJS.ProcessEnv = {
@@ -166,6 +189,8 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
     HALVORA_PAGE_PORT: String(await freePort()),
     HALVORA_STORE_KEY: 'e2e-store-pass-phrase',
     HALVORA_CONTROL_SOCKET: controlPath,
+    // The client's and its browser's own temporary files go where the scenario's end removes them.
+    TMPDIR: tempFolder('halvora-tmp-'),
     ...opts.env,
   };
   const child = spawn(process.execPath, [CLIENT, ...(opts.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -269,6 +294,7 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
     },
     exited: () => exit,
     async stop() {
+      runningClients.delete(c);
       if (exitCode === undefined) {
         child.kill('SIGTERM');
         const t = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -280,6 +306,7 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
       rmSync(controlPath, { force: true });
     },
   };
+  runningClients.add(c);
   const ready = waitFor('the client control socket', () => existsSync(controlPath), 20000);
   const early = exit.then((code) => {
     throw new ClientExitedError(code, output.join(''));
@@ -287,6 +314,8 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
   try {
     await Promise.race([ready, early]);
   } catch (err) {
+    runningClients.delete(c);
+    rmSync(controlPath, { force: true });
     if (!(err instanceof ClientExitedError)) child.kill('SIGKILL');
     throw err instanceof ClientExitedError ? err : new Error(`${String(err)}\n${output.join('')}`);
   } finally {

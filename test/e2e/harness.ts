@@ -152,7 +152,15 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
   const standIn = await startStandIn();
   const pages = await startPageHost({ root: opts.pageRoot ?? FIXTURES, port: 0, apiTarget: standIn.origin, apiTimeoutMs: 1000, log });
   const profileDir = mkdtempSync(join(tmpdir(), 'halvora-e2e-'));
-  const shell = await launchShell({ profileDir, pageHost: pages, log });
+  let shell: ChromiumShell;
+  try {
+    shell = await launchShell({ profileDir, pageHost: pages, log });
+  } catch (err) {
+    await pages.close();
+    await standIn.close();
+    rmSync(profileDir, { recursive: true, force: true });
+    throw err;
+  }
   mkdirSync(OUTPUT, { recursive: true });
 
   const h: Harness = {

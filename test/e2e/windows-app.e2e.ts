@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,6 +8,7 @@ import {
   signIn,
   startClient,
   startTestServer,
+  tempFolder,
   waitFor,
   type Client,
   type TestServer,
@@ -37,7 +37,7 @@ describe('windows of the messenger', () => {
     expect((await client.window('list'))!.bounds).toMatchObject({ width: 400, height: 600 });
     await client.stop();
 
-    const home = mkdtempSync(join(tmpdir(), 'halvora-home-'));
+    const home = tempFolder('halvora-home-');
     mkdirSync(join(home, 'setting'), { recursive: true });
     writeFileSync(join(home, 'setting', 'halvora.hv'), JSON.stringify({ RUV: { scale: 1.5 } }));
     client = await startClient({ server, home });

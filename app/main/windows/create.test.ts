@@ -273,7 +273,10 @@ describe('showing an open window again', () => {
   });
 
   it.each([
-    ['a no-focus kind', 'favorword_edit', null, false],
+    ['a no-focus kind asked for again', 'favorword_edit', null, true],
+    ['the photo viewer asked for again', 'photoviewer', null, true],
+    ['a no-focus kind while a chat input has the focus', 'photoviewer', 'r1', false],
+    ['the alarm popup', 'alarm', null, false],
     ['any kind while a chat input has the focus', 'jjokjiReadChk', 'r1', false],
     ['any other kind', 'jjokjiReadChk', null, true],
   ])('%s: shown, focused %s', async (_n, key, focusRoom, focused) => {

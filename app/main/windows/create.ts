@@ -7,7 +7,7 @@ import { STRG } from '../state.js';
 import { type Address, addressOfPath, ownAddress, samePageAddress } from './address.js';
 import { attachHandlers, closeWindow, showWindow } from './behaviour.js';
 import { type Ctx, type OptionsOri, errText, mainWindow, openWindow, sendTo } from './context.js';
-import { MAIN_KEY, isChatKey, isListSide, isNoFocusKey, isResizableKey, onlyOneWin } from './keys.js';
+import { MAIN_KEY, isChatKey, isListSide, isResizableKey, onlyOneWin } from './keys.js';
 import {
   N,
   type Point,
@@ -262,8 +262,9 @@ async function reshow(
     await ctx.guard(`[multiWinCreate] ${key} show:`, async () => {
       await showWindow(ctx, key, win);
       await setZoomFactor(ctx, key);
-      // The no-focus kinds keep the focus where it is, as they do when first shown.
-      if (!isNoFocusKey(key) && !ctx.state.gFocusRoom && !win.isFocused()) await win.focus();
+      // Asked for again, even a no-focus kind (photo viewer, phrase editor) comes to the front with the focus,
+      // unless a chat input is being typed in; the alarm popup never takes it.
+      if (key !== 'alarm' && !ctx.state.gFocusRoom && !win.isFocused()) await win.focus();
     });
   }
   if (param.dev === true) await ctx.guard(`[multiWinCreate] ${key} inspector:`, () => win.openDevTools());

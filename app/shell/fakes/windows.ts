@@ -279,6 +279,7 @@ export class FakeShell implements Shell {
   setSocketState(state: SocketState): void {
     this.socketState = state;
   }
+  onBrowserStart(): void {}
   onBrowserExit(handler: (code: number | null) => void): void {
     this.exitHandler = handler;
   }

@@ -1,8 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { desktopEntry, quoteExecArg, quoteWindowsArg, XdgAutostart } from './autostart.js';
+import { autostartDir, desktopEntry, quoteExecArg, quoteWindowsArg, XdgAutostart } from './autostart.js';
 
 /** Reads an Exec value back as freedesktop desktop entries are read: value escapes first, then the quoting. */
 function parseExec(value: string): string[] {
@@ -67,6 +67,27 @@ describe('XDG autostart entry', () => {
 
   it('doubles backslashes once more for the value escapes', () => {
     expect(desktopEntry('x', ['/bin/x', 'a\\b'])).toContain('Exec=/bin/x "a\\\\\\\\b"\n');
+  });
+
+  it('a client with a configuration folder of its own keeps its entry there, and leaves the desktop\'s alone', async () => {
+    home = mkdtempSync(join(tmpdir(), 'hv-auto-'));
+    const desktop = new XdgAutostart({ XDG_CONFIG_HOME: join(home, 'xdg') });
+    await desktop.set({ enabled: true, name: 'halvora', command: ['/opt/halvora/halvora'] });
+    const own = new XdgAutostart({ XDG_CONFIG_HOME: join(home, 'xdg'), HALVORA_HOME: join(home, 'run') });
+    await own.set({ enabled: true, name: 'halvora', command: ['/tmp/build/halvora'] });
+    expect(readFileSync(join(home, 'run', 'autostart', 'halvora.desktop'), 'utf8')).toContain('Exec=/tmp/build/halvora\n');
+    await own.set({ enabled: false, name: 'halvora', command: [] });
+    expect(readFileSync(join(home, 'xdg', 'autostart', 'halvora.desktop'), 'utf8')).toContain('Exec=/opt/halvora/halvora\n');
+    expect(await desktop.get('halvora')).toBe(true);
+  });
+
+  it.each([
+    [{ HALVORA_HOME: '/data/h', XDG_CONFIG_HOME: '/x' }, '/data/h/autostart'],
+    [{ HALVORA_HOME: 'rel/h' }, resolve('rel/h', 'autostart')],
+    [{ XDG_CONFIG_HOME: '/x' }, '/x/autostart'],
+    [{ XDG_CONFIG_HOME: 'relative' }, join(homedir(), '.config', 'autostart')],
+  ])('%o: %s', (env, dir) => {
+    expect(autostartDir(env)).toBe(dir);
   });
 
   it('refuses names that would leave the folder and relative programs', async () => {

@@ -1,7 +1,7 @@
 // Start at log-on: an XDG autostart entry on Linux desktops, the per-user Run key on Windows.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { run } from './exec.js';
 
 export interface AutoLaunchOptions {
@@ -51,7 +51,13 @@ export function desktopEntry(name: string, command: string[]): string {
   ].join('\n');
 }
 
+/**
+ * Where the entry goes: the desktop's autostart folder, or, for a client run with a configuration folder of its
+ * own (`HALVORA_HOME`: tests, a second profile), that folder's "autostart", so such runs never replace the entry
+ * of the user's everyday client (nor each other's). The desktop does not start an entry kept there.
+ */
 export function autostartDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.HALVORA_HOME) return join(resolve(env.HALVORA_HOME), 'autostart');
   const base = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
   return join(base, 'autostart');
 }

@@ -58,10 +58,10 @@ describe.skipIf(!daemonPath)('Linux OS services on D-Bus', () => {
     let opened = 0;
     let quit = 0;
     tray.setContextMenu([
-      { label: 'halvora 0.1.0' },
+      { label: 'halvora 1.1.12' },
       { type: 'separator' },
-      { label: '할보라', click: () => opened++ },
-      { label: '종료', click: () => quit++ },
+      { label: '할보라', accelerator: 'Ctrl+Shift+M', click: () => opened++ },
+      { label: '종료', accelerator: 'Alt+Q', click: () => quit++ },
     ]);
     tray.onDoubleClick(() => opened++);
     await expect.poll(() => logs.some((l) => /no status-notifier watcher/.test(l))).toBe(true);
@@ -73,7 +73,12 @@ describe.skipIf(!daemonPath)('Linux OS services on D-Bus', () => {
     const [layout] = (await call(host, { ...item, path: '/MenuBar', interface: 'com.canonical.dbusmenu', member: 'GetLayout', signature: 'iias', body: [0, -1, []] }))
       .slice(1) as [[number, unknown, [unknown, [[number, [string, [unknown, unknown[]]][]]]][]]];
     const labels = layout[2].map(([, [[, props]]]) => props.map(([k, [, [v]]]) => `${k}=${v}`).join(','));
-    expect(labels).toEqual(['label=halvora 0.1.0', 'type=separator', 'label=할보라', 'label=종료']);
+    expect(labels).toEqual([
+      'label=halvora 1.1.12',
+      'type=separator',
+      'label=할보라,shortcut=Control,Shift,M',
+      'label=종료,shortcut=Alt,Q',
+    ]);
 
     await call(host, { ...item, path: '/MenuBar', interface: 'com.canonical.dbusmenu', member: 'Event', signature: 'isvu', body: [3, 'clicked', ['s', ''], 0] });
     await call(host, { ...item, path: '/MenuBar', interface: 'com.canonical.dbusmenu', member: 'Event', signature: 'isvu', body: [4, 'clicked', ['s', ''], 0] });

@@ -91,7 +91,7 @@ describe.skipIf(!hasX)('Linux OS services on X', () => {
     const noBus = createLinuxOsServices({ log: (l) => logs.push(l), env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' } });
     const tray = noBus.createTray({ icon: '/nonexistent/favicon.ico', tooltip: '할보라' });
     let opened = 0;
-    tray.setContextMenu([{ label: 'halvora 0.1.0' }, { label: '할보라', click: () => opened++ }]);
+    tray.setContextMenu([{ label: 'halvora 1.1.12' }, { label: '할보라', click: () => opened++ }]);
     tray.onDoubleClick(() => opened++);
     expect(tray.clickItem('할보라')).toBe(true);
     expect(opened).toBe(1);

@@ -3,6 +3,7 @@
 import { basename, dirname, extname } from 'node:path';
 import { call, onSignal, type DBusBus, type DBusInterfaceDesc } from './dbus.js';
 import type { Log } from './exec.js';
+import { parseAccelerator } from './shortcut.js';
 import type { TrayModel } from './tray.js';
 
 const ITEM_PATH = '/StatusNotifierItem';
@@ -51,6 +52,12 @@ type Layout = [number, Props, Variant[]];
 
 let serial = 0;
 
+/** A key hint as dbusmenu draws it: "Ctrl+Shift+M" → [["Control", "Shift", "M"]]; null when it is no accelerator. */
+export function dbusMenuShortcut(accelerator: string): string[][] | null {
+  const parsed = parseAccelerator(accelerator);
+  return parsed ? [parsed.id.split('+').map((part) => (part === 'Ctrl' ? 'Control' : part))] : null;
+}
+
 /** Exports the tray on the bus; false when no watcher takes it (the model keeps working either way). */
 export async function exportStatusNotifierItem(bus: DBusBus, tray: TrayModel, appId: string, log: Log): Promise<boolean> {
   const name = `org.kde.StatusNotifierItem-${process.pid}-${++serial}`;
@@ -63,6 +70,8 @@ export async function exportStatusNotifierItem(bus: DBusBus, tray: TrayModel, ap
     if (item.type === 'separator') return [['type', ['s', 'separator']]];
     const props: Props = [['label', ['s', (item.label ?? '').replace(/_/g, '__')]]];
     if (item.enabled === false) props.push(['enabled', ['b', false]]);
+    const shortcut = item.accelerator ? dbusMenuShortcut(item.accelerator) : null;
+    if (shortcut) props.push(['shortcut', ['aas', shortcut]]);
     return props;
   };
   const layout = (): Layout => [
