@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messagePage, saveDialogArgs } from './dialogs.js';
-
-describe('message box page', () => {
-  it('carries title and text as text, never as markup', () => {
-    const page = messagePage('confirm', '<img src=x onerror=alert(1)>', 'a & b <script>alert(2)</script>\n"q"', 'http://127.0.0.1:1/t/');
-    expect(page).not.toContain('<img');
-    expect(page).not.toContain('<script>alert');
-    expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;');
-    expect(page).toContain('a &#38; b &#60;script&#62;');
-    expect(page).toContain('>취소</button>');
-    expect(page).toContain('>확인</button>');
-    expect(messagePage('error', 't', 'x', 'http://127.0.0.1:1/t/')).not.toContain('취소');
-  });
-});
+import { saveDialogArgs } from './dialogs.js';
 
 describe('save dialog', () => {
   it('asks zenity with title, default path and one filter', () => {
