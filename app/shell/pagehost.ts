@@ -241,7 +241,7 @@ export class PageHost {
    * fetch metadata other than same-origin (none only for a navigation the browser itself starts), is another
    * site's. Guarded routes also need the session cookie and the metadata itself, which every browser of ours sends.
    */
-  callerRefusal(req: http.IncomingMessage, guarded: boolean): string | null {
+  private callerRefusal(req: http.IncomingMessage, guarded: boolean): string | null {
     const origin = headerText(req.headers.origin);
     if (origin !== undefined && origin !== `http://${req.headers.host}`) return 'a foreign origin';
     const site = headerText(req.headers['sec-fetch-site']);
