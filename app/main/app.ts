@@ -128,8 +128,10 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   } catch (err) {
     noBrowser = err instanceof Error ? err.message : String(err);
   }
+  const pageRoot = publishFolder(root, env);
   const osServices = createOsServices({
     browserPath,
+    pageRoot,
     log: (line) => log.info(line),
     env,
     profileDir: folders0 instanceof Error ? undefined : join(folders0.home, 'boxes'),
@@ -179,6 +181,26 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     return undefined;
   }
 
+  // The page host and the shell, as soon as this instance is the only one (the page port is fixed): pages are
+  // served from loopback, the browser starts with the first window. From here on an error box is a window of theirs.
+  const pageHost = await startPageHost({
+    root: pageRoot,
+    port: pagePortFromEnv(env),
+    apiTarget: config.gServerDomain,
+    deviceKey: () => state.gDeviceKey,
+    log: { warn: (t) => log.info(t) },
+  });
+  const shell = await launchShell({
+    profileDir: join(folders.home, 'browser'),
+    pageHost,
+    openExternal: (url) => osServices.openExternal(url),
+    browserPath,
+    log: { info: (t) => log.info(t), warn: (t) => log.info(t), error: (t) => log.error(t) },
+  });
+  osServices.useMessageBoxWindows({ pageUrl: (path) => pageHost.url(path), createWindow: (o) => shell.createWindow(o) });
+  // The page engine is a browser of its own here: its version is known once it answers.
+  shell.onBrowserStart((engine) => log.info('page engine:', engine));
+
   // 9. The store.
   let passPhrase: string;
   try {
@@ -186,6 +208,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   } catch (err) {
     log.error(err instanceof Error ? err.message : String(err));
     await osServices.showErrorBox(gMsg.ko_KR.title, err instanceof Error ? err.message : String(err));
+    await shell.quit().catch(() => undefined);
+    await pageHost.close().catch(() => undefined);
     await osServices.releaseSingleInstanceLock();
     socket.close();
     exit(1);
@@ -210,22 +234,6 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   log.info('updater program:', folders.updater);
   log.info('setting folder:', folders.setting);
 
-  // The page host and the shell: pages are served from loopback, the browser starts with the first window.
-  const pageHost = await startPageHost({
-    root: publishFolder(root, env),
-    port: pagePortFromEnv(env),
-    apiTarget: config.gServerDomain,
-    deviceKey: () => state.gDeviceKey,
-    log: { warn: (t) => log.info(t) },
-  });
-  const shell = await launchShell({
-    profileDir: join(folders.home, 'browser'),
-    pageHost: { origin: pageHost.origin },
-    browserPath,
-    log: { info: (t) => log.info(t), warn: (t) => log.info(t), error: (t) => log.error(t) },
-  });
-  // The page engine is a browser of its own here: its version is known once it answers.
-  shell.onBrowserStart((engine) => log.info('page engine:', engine));
   shell.onBrowserExit((code) => log.error('the browser ended:', code));
   mkdirSync(folders.avatar, { recursive: true });
   pageHost.addFolderRoute(LOCAL_AVATAR_ROUTE, folders.avatar);
@@ -365,7 +373,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   });
   realtime.sc();
 
-  const tray = osServices.createTray({ icon: join(publishFolder(root, env), 'images', 'favicon.ico'), tooltip: gMsg.ko_KR.title });
+  const tray = osServices.createTray({ icon: join(pageRoot, 'images', 'favicon.ico'), tooltip: gMsg.ko_KR.title });
   // The hints only name the keys: the global shortcut and the window shortcuts do the work.
   const hints = trayKeyHints(process.platform);
   tray.setContextMenu([

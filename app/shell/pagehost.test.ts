@@ -9,17 +9,23 @@ import { DEVICE_KEY_HEADER, PageHost, pagePortFromEnv, startPageHost } from './p
 let dir: string;
 let host: PageHost;
 let upstream: http.Server;
-let upstreamSeen: { url: string; host?: string; deviceKey?: string | string[]; body: string }[] = [];
+let upstreamSeen: { url: string; host?: string; deviceKey?: string | string[]; cookie?: string; body: string }[] = [];
 const warnings: string[] = [];
 
+/** The headers a page of ours sends: the session cookie and same-origin fetch metadata. */
+function ours(extra: Record<string, string> = {}): Record<string, string> {
+  const c = host.sessionCookie;
+  return { cookie: `other=1; ${c.name}=${c.value}`, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', ...extra };
+}
+
 function request(path: string, opts: { host?: string; method?: string; body?: string; headers?: Record<string, string> } = {}) {
-  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: host.port, path, method: opts.method ?? 'GET', headers: { ...opts.headers, host: opts.host ?? `127.0.0.1:${host.port}` } },
       (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body, headers: res.headers }));
       },
     );
     req.on('error', reject);
@@ -45,9 +51,14 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      upstreamSeen.push({ url: req.url ?? '', host: req.headers.host, deviceKey: req.headers['x-halvora-device-key'], body });
+      upstreamSeen.push({ url: req.url ?? '', host: req.headers.host, deviceKey: req.headers['x-halvora-device-key'], cookie: req.headers.cookie, body });
       if (req.url?.startsWith('/base/api/slow')) return; // never answers
-      res.writeHead(201, { 'content-type': 'application/json', 'x-up': '1' });
+      res.writeHead(201, {
+        'content-type': 'application/json',
+        'x-up': '1',
+        'content-security-policy': "default-src 'self'",
+        'set-cookie': [`${host.sessionCookie.name}=forged; Path=/`, 'srv=1; Path=/'],
+      });
       res.end(JSON.stringify({ got: body }));
     });
   });
@@ -74,9 +85,11 @@ describe('page host', () => {
       ['/sound/1.mp3', 'audio/mpeg'],
       ['/local/avatar/u1.png', 'image/png'],
     ]) {
-      const r = await request(path);
+      const r = await request(path, { headers: ours({ 'sec-fetch-mode': 'no-cors' }) });
       expect(r.status, path).toBe(200);
       expect(r.type, path).toContain(type);
+      expect(r.headers['content-security-policy'], path).toBe("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options'], path).toBe('DENY');
     }
     expect((await request('/pages/member/login.html', { host: `localhost:${host.port}` })).status).toBe(200);
   });
@@ -100,25 +113,70 @@ describe('page host', () => {
     expect((await request(path, { host: hostHeader })).status).toBe(status);
   });
 
+  describe('who may act for the user', () => {
+    const own = () => `http://127.0.0.1:${host.port}`;
+    const cases: [string, () => Record<string, string>, boolean][] = [
+      ['a request without the session cookie (curl)', () => ({}), false],
+      ['the cookie with no fetch metadata', () => ({ cookie: ours().cookie }), false],
+      ['a wrong cookie value', () => ours({ cookie: `${host.sessionCookie.name}=${'x'.repeat(43)}` }), false],
+      ['the cookie of another page port', () => ours({ cookie: `hv_page_1=${host.sessionCookie.value}` }), false],
+      ['a foreign origin (a form of another site)', () => ours({ origin: 'http://evil.example' }), false],
+      ['an opaque origin', () => ours({ origin: 'null' }), false],
+      ['our origin under the other host name', () => ours({ origin: `http://localhost:${host.port}` }), false],
+      ['cross-site fetch metadata', () => ours({ 'sec-fetch-site': 'cross-site' }), false],
+      ['same-site fetch metadata (another loopback port)', () => ours({ 'sec-fetch-site': 'same-site' }), false],
+      ['"none" for a fetch, not a navigation', () => ours({ 'sec-fetch-site': 'none' }), false],
+      ['a page of the page host', () => ours({ origin: own() }), true],
+      ['a navigation the browser itself starts', () => ours({ 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }), true],
+    ];
+
+    it.each(cases)('%s: forwarded only when it is ours', async (_n, headers, forwarded) => {
+      upstreamSeen = [];
+      const r = await request('/api/chats/msglist/', { method: 'POST', body: 'uid=U1&roomkey=R1', headers: headers() });
+      expect(r.status).toBe(forwarded ? 201 : 403);
+      expect(upstreamSeen.length).toBe(forwarded ? 1 : 0);
+      // The client's own folders answer the same callers.
+      expect((await request('/local/avatar/u1.png', { headers: headers() })).status).toBe(forwarded ? 200 : 403);
+    });
+
+    it('serves the built pages to any caller but another site, and logs a refusal without the query', async () => {
+      expect((await request('/pages/member/login.html')).status).toBe(200);
+      expect((await request('/pages/member/login.html', { headers: { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' } })).status).toBe(200);
+      for (const site of ['cross-site', 'same-site']) {
+        expect((await request('/pages/member/login.html', { headers: { 'sec-fetch-site': site, 'sec-fetch-mode': 'navigate' } })).status, site).toBe(403);
+      }
+      expect((await request('/scripts/common.js', { headers: { origin: 'http://evil.example' } })).status).toBe(403);
+      warnings.length = 0;
+      await request('/api/chats/msglist/?uid=U1&roomkey=R1');
+      expect(warnings.join('\n')).toContain('/api/chats/msglist/ refused: no fetch metadata');
+      expect(warnings.join('\n')).not.toContain('roomkey');
+    });
+  });
+
   it('refuses writes to pages', async () => {
     expect((await request('/pages/member/login.html', { method: 'POST', body: 'x' })).status).toBe(405);
   });
 
   it('forwards /api/* with its body both ways, under the server path, and times out', async () => {
     upstreamSeen = [];
-    const r = await request('/api/login/check/?a=1', { method: 'POST', body: 'email=a%40b' });
+    const r = await request('/api/login/check/?a=1', { method: 'POST', body: 'email=a%40b', headers: ours({ origin: `http://127.0.0.1:${host.port}` }) });
     expect(r.status).toBe(201);
     expect(JSON.parse(r.body)).toEqual({ got: 'email=a%40b' });
     expect(upstreamSeen[0].url).toBe('/base/api/login/check/?a=1');
     expect(upstreamSeen[0].host).toMatch(/^127\.0\.0\.1:\d+$/);
-    expect((await request('/api/slow')).status).toBe(504);
+    // The session cookie stays here, the server's own cookies pass both ways; the answer is framed by no one.
+    expect(upstreamSeen[0].cookie).toBe('other=1');
+    expect(r.headers['set-cookie']).toEqual(['srv=1; Path=/']);
+    expect(r.headers['content-security-policy']).toBe("default-src 'self', frame-ancestors 'none'");
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect((await request('/api/slow', { headers: ours() })).status).toBe(504);
   });
 
   it('sends the process\'s device key and never one a page set, read at every call', async () => {
     const forged = { [DEVICE_KEY_HEADER]: 'forged-by-page' };
     const seen = async (headers: Record<string, string> = forged) => {
       upstreamSeen = [];
-      expect((await request('/api/rooms/myrooms/', { method: 'POST', body: 'uid=U1', headers })).status).toBe(201);
+      expect((await request('/api/rooms/myrooms/', { method: 'POST', body: 'uid=U1', headers: ours(headers) })).status).toBe(201);
       return upstreamSeen[0].deviceKey;
     };
     let current: string | undefined = 'key-1';

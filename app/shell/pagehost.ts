@@ -1,5 +1,8 @@
 // The page host: serves the built pages from 127.0.0.1 and forwards /api/* to the web server, so pages call the
 // server same-origin. Only known folders are served; any other path, and any foreign Host header, is refused.
+// Whatever acts for the signed-in user (/api/*, the client's own folders) answers only our own pages: they carry
+// the per-launch session cookie the shell sets, and the browser's Origin and fetch metadata say same-origin.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
@@ -20,6 +23,15 @@ export type DeviceKeySource = string | undefined | (() => string | undefined);
 export function deviceKeyHeaderValue(key: string | undefined): string | undefined {
   return typeof key === 'string' && /^[\x21-\x7e]+$/.test(key) ? key : undefined;
 }
+
+/** The per-launch cookie that marks a request as one of our pages'; the shell puts it in the browser. */
+export interface SessionCookie {
+  name: string;
+  value: string;
+}
+
+/** Headers on everything the host answers: no page of another site may frame ours. */
+const FRAME_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
 
 /** The folders of the built pages that the host serves, each under its own name. */
 export const PAGE_FOLDERS = ['pages', 'scripts', 'styles', 'images', 'font', 'sound'] as const;
@@ -95,6 +107,30 @@ export function pagePortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
 interface FolderRoute {
   prefix: string;
   folder: string;
+  /** Holds the user's own files: our pages only. */
+  guarded: boolean;
+}
+
+function headerText(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
+/** The Cookie header as name/value pairs, in order. */
+function cookiePairs(header: string | undefined): [string, string][] {
+  if (!header) return [];
+  return header
+    .split(';')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      return eq < 0 ? ['', part.trim()] : [part.slice(0, eq).trim(), part.slice(eq + 1).trim()];
+    })
+    .filter(([n, v]) => n || v) as [string, string][];
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export class PageHost {
@@ -103,10 +139,11 @@ export class PageHost {
   private readonly api: URL | null;
   private portNumber = 0;
   private deviceKey: DeviceKeySource;
+  private readonly secret = randomBytes(32).toString('base64url');
 
   constructor(private readonly opts: PageHostOptions) {
     this.deviceKey = opts.deviceKey;
-    for (const f of PAGE_FOLDERS) this.routes.push({ prefix: `/${f}/`, folder: join(opts.root, f) });
+    for (const f of PAGE_FOLDERS) this.routes.push({ prefix: `/${f}/`, folder: join(opts.root, f), guarded: false });
     this.api = opts.apiTarget ? new URL(opts.apiTarget) : null;
     if (this.api && this.api.protocol !== 'http:' && this.api.protocol !== 'https:') {
       throw new Error(`The web server address must be http or https: ${opts.apiTarget}`);
@@ -125,6 +162,14 @@ export class PageHost {
   /** The address of a page path ("pages/member/login.html"). */
   url(path: string): string {
     return `${this.origin}/${path.replace(/^\/+/, '')}`;
+  }
+
+  /**
+   * The cookie our pages must carry, new at every launch. The name has the port in it: cookies do not tell ports
+   * apart, and another client on this machine may run its own host on another port.
+   */
+  get sessionCookie(): SessionCookie {
+    return { name: `hv_page_${this.portNumber}`, value: this.secret };
   }
 
   /** Replaces the device key (or the function that answers it) for the calls forwarded from now on. */
@@ -151,7 +196,7 @@ export class PageHost {
     const p = prefix.endsWith('/') ? prefix : `${prefix}/`;
     if (this.routes.some((r) => r.prefix === p)) throw new Error(`The route ${p} exists`);
     // Longer prefixes first, so /local/avatar/ wins over /local/.
-    this.routes.push({ prefix: p, folder });
+    this.routes.push({ prefix: p, folder, guarded: true });
     this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
@@ -183,7 +228,7 @@ export class PageHost {
   }
 
   private refuse(res: http.ServerResponse, status: number): void {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', ...FRAME_HEADERS });
     res.end(`${status}\n`);
   }
 
@@ -191,11 +236,41 @@ export class PageHost {
     return host === `127.0.0.1:${this.portNumber}` || host === `localhost:${this.portNumber}`;
   }
 
+  /**
+   * Why a request is not one of our pages', or null when it is. Every request: an Origin other than ours, or
+   * fetch metadata other than same-origin (none only for a navigation the browser itself starts), is another
+   * site's. Guarded routes also need the session cookie and the metadata itself, which every browser of ours sends.
+   */
+  private callerRefusal(req: http.IncomingMessage, guarded: boolean): string | null {
+    const origin = headerText(req.headers.origin);
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) return 'a foreign origin';
+    const site = headerText(req.headers['sec-fetch-site']);
+    if (site !== undefined) {
+      const navigation = headerText(req.headers['sec-fetch-mode']) === 'navigate';
+      if (site !== 'same-origin' && !(site === 'none' && navigation)) return `a ${site} request`;
+    } else if (guarded) return 'no fetch metadata';
+    if (!guarded) return null;
+    const name = this.sessionCookie.name;
+    const sent = cookiePairs(headerText(req.headers.cookie)).filter(([n]) => n === name);
+    if (!sent.some(([, v]) => sameSecret(v, this.secret))) return 'no session cookie';
+    return null;
+  }
+
+  private refuseCaller(req: http.IncomingMessage, res: http.ServerResponse, why: string): void {
+    // The path without its query: a query may hold a user's data.
+    this.opts.log?.warn(`page host: ${req.method} ${(req.url ?? '/').split('?')[0]} refused: ${why}`);
+    this.refuse(res, 403);
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     // Against DNS rebinding: a page of another name that resolves here gets nothing.
     if (!this.hostAllowed(req.headers.host)) return this.refuse(res, 403);
     const rawPath = (req.url ?? '/').split('?')[0];
-    if (rawPath === '/api' || rawPath.startsWith('/api/')) return this.forward(req, res);
+    if (rawPath === '/api' || rawPath.startsWith('/api/')) {
+      const why = this.callerRefusal(req, true);
+      if (why) return this.refuseCaller(req, res, why);
+      return this.forward(req, res);
+    }
     let path: string;
     try {
       path = decodeURIComponent(rawPath);
@@ -207,6 +282,8 @@ export class PageHost {
     }
     const route = this.routes.find((r) => path.startsWith(r.prefix));
     if (!route) return this.refuse(res, 404);
+    const why = this.callerRefusal(req, route.guarded);
+    if (why) return this.refuseCaller(req, res, why);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
       return this.refuse(res, 405);
@@ -219,6 +296,7 @@ export class PageHost {
       'content-length': file.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...FRAME_HEADERS,
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -250,8 +328,12 @@ export class PageHost {
     const headers: http.OutgoingHttpHeaders = {};
     for (const [k, v] of Object.entries(req.headers)) {
       // A page never names the device itself: only the process's own key goes out.
-      if (!HOP_BY_HOP.has(k) && k !== DEVICE_KEY_FIELD && v !== undefined) headers[k] = v;
+      if (!HOP_BY_HOP.has(k) && k !== DEVICE_KEY_FIELD && k !== 'cookie' && v !== undefined) headers[k] = v;
     }
+    // The session cookie is ours alone: the server never sees it.
+    const cookieName = this.sessionCookie.name;
+    const cookies = cookiePairs(headerText(req.headers.cookie)).filter(([n]) => n !== cookieName);
+    if (cookies.length) headers.cookie = cookies.map(([n, v]) => (n ? `${n}=${v}` : v)).join('; ');
     headers.host = api.host;
     const deviceKey = this.currentDeviceKey();
     if (deviceKey !== undefined) headers[DEVICE_KEY_FIELD] = deviceKey;
@@ -269,6 +351,14 @@ export class PageHost {
       (up) => {
         const out: http.OutgoingHttpHeaders = {};
         for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
+        // What the server answers is shown under our origin: framed by no one, and our cookie left alone.
+        const setCookie = up.headers['set-cookie']?.filter((c) => cookiePairs(c.split(';')[0])[0]?.[0] !== cookieName);
+        delete out['set-cookie'];
+        if (setCookie?.length) out['set-cookie'] = setCookie;
+        const csp = headerText(up.headers['content-security-policy']);
+        // A header of several policies, comma-separated, enforces each of them.
+        out['content-security-policy'] = csp ? `${csp}, ${FRAME_HEADERS['content-security-policy']}` : FRAME_HEADERS['content-security-policy'];
+        out['x-frame-options'] = FRAME_HEADERS['x-frame-options'];
         res.writeHead(up.statusCode ?? 502, out);
         up.pipe(res);
         up.on('error', () => res.destroy());

@@ -5,6 +5,7 @@ import { PRODUCT_NAME } from '../common/product.js';
 import { BOOT_URL, findBrowser, handOffStart, launchBrowser, type LaunchedBrowser } from './browser.js';
 import { parseBridgeMessage } from './bridge.js';
 import type { CdpConnection } from './cdp/connection.js';
+import type { SessionCookie } from './pagehost.js';
 import { loadShimSource } from './shimsource.js';
 import { canonicalAccelerator } from './shim/keys.js';
 import type { DownMessage } from './shim/protocol.js';
@@ -18,8 +19,10 @@ export type { ShellLog } from './window.js';
 export interface LaunchShellOptions {
   /** The browser profile folder, ours alone (never the user's own browser profile). */
   profileDir: string;
-  /** The page host: its pages get the bridge; every other origin does not. */
-  pageHost: { origin: string };
+  /** The page host: its pages get the bridge; every other origin does not. Its cookie goes in before any page loads. */
+  pageHost: { origin: string; sessionCookie?: SessionCookie };
+  /** Where a window's refused navigation to a web address goes instead (the system browser); none: dropped. */
+  openExternal?: (url: string) => Promise<boolean>;
   /** Else HALVORA_BROWSER, PATH and the standard places. */
   browserPath?: string;
   log: ShellLog;
@@ -78,6 +81,7 @@ export class ChromiumShell implements Shell {
   readonly log: ShellLog;
   readonly pageOrigin: string;
   readonly names: WindowHost['names'];
+  readonly openExternal: WindowHost['openExternal'];
 
   constructor(
     readonly executable: string,
@@ -87,6 +91,7 @@ export class ChromiumShell implements Shell {
   ) {
     this.log = opts.log;
     this.pageOrigin = new URL(opts.pageHost.origin).origin;
+    this.openExternal = opts.openExternal;
     const tag = randomBytes(6).toString('hex');
     this.names = {
       bridgeBinding: `__hv_b${tag}`,
@@ -126,11 +131,21 @@ export class ChromiumShell implements Shell {
       }
     });
     b.process.once('exit', (code) => this.browserExited(b, code));
+    await this.setPageCookie(c);
     await c.send('Target.setDiscoverTargets', { discover: true });
     await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const { product } = await c.send('Browser.getVersion');
     for (const h of this.startHandlers) h(product);
     return b;
+  }
+
+  /** Our pages' session cookie, in before the first window attaches; HttpOnly, so no page script reads it. */
+  private async setPageCookie(c: CdpConnection): Promise<void> {
+    const cookie = this.opts.pageHost.sessionCookie;
+    if (!cookie) return;
+    await c.send('Storage.setCookies', {
+      cookies: [{ name: cookie.name, value: cookie.value, url: `${this.pageOrigin}/`, path: '/', httpOnly: true, sameSite: 'Strict' }],
+    });
   }
 
   private ensureBrowser(first: WindowOptions): Promise<LaunchedBrowser> {

@@ -217,6 +217,12 @@ export interface OsInfo {
   ipv4: string;
 }
 
+/** What the error and confirm boxes open their page with once the page host and the shell run. */
+export interface MessageBoxWindows {
+  pageUrl(path: string): string;
+  createWindow(opts: WindowOptions): Promise<ShellWindow>;
+}
+
 export interface OsServices {
   /** true: this is the first instance; false: another runs and has been sent `argv`. */
   requestSingleInstanceLock(dir: string, argv: string[], onSecondInstance: (argv: string[]) => void): Promise<boolean>;
@@ -248,6 +254,8 @@ export interface OsServices {
   showSaveDialog(opts: SaveDialogOptions): Promise<string | undefined>;
   showErrorBox(title: string, text: string): Promise<void>;
   showConfirmBox(title: string, text: string): Promise<boolean>;
+  /** From now on the boxes are windows of this page host and shell (before: a page host and browser of their own). */
+  useMessageBoxWindows(windows: MessageBoxWindows | null): void;
 
   startCrashReporter(opts: { submitURL: string; productName: string; version: string }): void;
   /** A crash the process saw elsewhere (the browser, a page); posted like an uncaught error, never throws. */

@@ -3,6 +3,7 @@ import type Protocol from 'devtools-protocol';
 import { BOOT_URL } from './browser.js';
 import { dispatchExpression, parseGuardMessage, shimScript } from './bridge.js';
 import type { CdpSession } from './cdp/connection.js';
+import { guardNavigations } from './navguard.js';
 import type { DownMessage, ShimConfig, WindowGeometry, WindowState } from './shim/protocol.js';
 import type { Rect, ShellWindow, Size, WindowEvent, WindowOptions } from './types.js';
 import type { X11Ops } from './x11/types.js';
@@ -21,6 +22,8 @@ export interface WindowHost {
   readonly names: { bridgeBinding: string; guardBinding: string; guardWorld: string; dispatcher: string };
   shimSource: string;
   sendBrowser<T = unknown>(method: string, params: unknown): Promise<T>;
+  /** Where a refused navigation to a web address goes (the system browser). */
+  readonly openExternal?: (url: string) => Promise<boolean>;
   /** Current shared values and their version, for a document's first script. */
   shortcutList(): string[];
   shortcutPressed(win: ChromiumWindow, accelerator: string): void;
@@ -140,6 +143,7 @@ export class ChromiumWindow implements ShellWindow {
       s.send('Runtime.addBinding', { name: n.guardBinding, executionContextName: n.guardWorld }),
       this.registerGuard(),
       this.registerBridge(),
+      guardNavigations(s, this.targetId, { pageOrigin: this.host.pageOrigin, log: this.host.log, openExternal: this.host.openExternal, label: `window ${this.id}` }),
       // Frames of other sites are targets of their own: they get the guard world, never the bridge.
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);

@@ -35,6 +35,9 @@ const REMOTE_PAGE = `<!doctype html><meta charset="utf-8"><title>remote</title><
   for (const n of names) { try { window[n](JSON.stringify({ ch: 'syncFnc', msg: { fnc: 'fromRemote' } })); called = n; } catch (e) {} }
   window.report = { bridge: typeof window.halvora, names, called, origin: location.origin };
   try { parent.postMessage({ frameReport: window.report }, '*'); } catch (e) {}
+  // Asked to: a form of this other site posted to the page host, as an attacking page would (no-cors).
+  const target = new URLSearchParams(location.search).get('post');
+  if (target) fetch(target, { method: 'POST', mode: 'no-cors', credentials: 'include', body: 'from=remote' }).catch(() => {});
 </script>`;
 
 /** A small HTTP server standing in for the messaging server: echo, slow and streaming /api calls, a remote page. */
@@ -105,6 +108,8 @@ export interface Harness {
   standIn: StandIn;
   profileDir: string;
   logs: LogLine[];
+  /** What the shell handed to the system browser, in order. */
+  opened: string[];
   /** A page of the fixtures, by path under fixtures/ ("pages/app.html"). */
   pageUrl(path: string): string;
   open(opts: Partial<WindowOptions> & { bounds: Rect }): Promise<ChromiumWindow>;
@@ -152,9 +157,10 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
   const standIn = await startStandIn();
   const pages = await startPageHost({ root: opts.pageRoot ?? FIXTURES, port: 0, apiTarget: standIn.origin, apiTimeoutMs: 1000, log });
   const profileDir = mkdtempSync(join(tmpdir(), 'halvora-e2e-'));
+  const opened: string[] = [];
   let shell: ChromiumShell;
   try {
-    shell = await launchShell({ profileDir, pageHost: pages, log });
+    shell = await launchShell({ profileDir, pageHost: pages, log, openExternal: async (url) => (opened.push(url), true) });
   } catch (err) {
     await pages.close();
     await standIn.close();
@@ -169,6 +175,7 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
     standIn,
     profileDir,
     logs,
+    opened,
     pageUrl: (path) => pages.url(path),
     async open(o) {
       return (await shell.createWindow({ url: pages.url('pages/app.html'), ...o })) as ChromiumWindow;

@@ -1,5 +1,5 @@
-// What stays closed: no debugging port, the page host's Host and path checks, no bridge for remote pages and
-// their frames, and no window that the shell did not open.
+// What stays closed: no debugging port, the page host's Host, path and caller checks, no framing of our pages, no
+// bridge for remote frames, no window that the shell did not open, and no window that leaves our pages.
 import { execFile } from 'node:child_process';
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import http from 'node:http';
@@ -58,17 +58,27 @@ function listeningInodes(): Set<string> {
   return inodes;
 }
 
-function get(path: string, host: string): Promise<{ status: number; type: string; body: string }> {
+interface Answer {
+  status: number;
+  type: string;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A request from this process: any local program, without the session cookie of our pages. */
+function call(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: h.pages.port, path, headers: { host } }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    const req = http.request({ host: '127.0.0.1', port: h.pages.port, path, method, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: text, headers: res.headers }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
+
+const get = (path: string, host: string) => call(path, { host });
 
 describe('closed doors', () => {
   it('has no browser process listening on a TCP port', async () => {
@@ -109,17 +119,31 @@ describe('closed doors', () => {
     for (const path of ['/', '/harness.ts', '/fixtures/pages/app.html', '/pages/../harness.ts', '/pages/%2e%2e/harness.ts', '/apix/echo']) {
       expect([403, 404], path).toContain((await get(path, host)).status);
     }
-    const api = await get('/api/echo?x=1', host);
-    expect(api.status).toBe(200);
-    expect(JSON.parse(api.body)).toMatchObject({ method: 'GET', path: '/api/echo?x=1' });
-    // From the page itself, same-origin.
-    expect(await main.evaluate('fetch("/api/echo", { method: "POST", body: "hi" }).then((r) => r.json()).then((j) => j.body)')).toBe('hi');
   });
 
-  it('gives no bridge to frames, remote or not, nor to a remote page in a window of its own', async () => {
-    const remote = `${h.standIn.otherSiteOrigin}/remote.html`;
+  it('forwards /api/ for our own pages only, and no site may frame a page of ours', async () => {
+    const host = `127.0.0.1:${h.pages.port}`;
+    const form = { host, 'content-type': 'application/x-www-form-urlencoded' };
+    const before = h.standIn.seen.length;
+    // A local program as curl sends it, then as a form of another site sends it.
+    expect((await call('/api/echo?x=1', { host })).status).toBe(403);
+    expect((await call('/api/echo', form, 'POST', 'uid=U1&roomkey=R1')).status).toBe(403);
+    expect((await call('/api/echo', { ...form, origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }, 'POST', 'uid=U1')).status).toBe(403);
+    expect(h.standIn.seen.slice(before)).toEqual([]);
+    // From the page itself, same-origin.
+    expect(await main.evaluate('fetch("/api/echo", { method: "POST", body: "hi" }).then((r) => r.json()).then((j) => j.body)')).toBe('hi');
+    expect(await main.evaluate('fetch("/api/echo?x=1").then((r) => r.status)')).toBe(200);
+    // The session cookie is out of the page's reach and never reaches the server.
+    expect(await main.evaluate('document.cookie')).toBe('');
+    const page = await get('/pages/app.html', host);
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it('gives no bridge to remote frames, refuses to be framed, and turns away a remote page\'s form post', async () => {
+    const post = encodeURIComponent(`${h.pages.origin}/api/echo?fromRemote=1`);
+    const remote = `${h.standIn.otherSiteOrigin}/remote.html?post=${post}`;
     const sibling = `${h.standIn.origin}/remote.html`;
-    await main.evaluate(`window.reports = []; addEventListener('message', (e) => e.data.frameReport && reports.push(e.data.frameReport))`);
     await main.loadURL(`${h.pageUrl('pages/frames.html')}?remote=${encodeURIComponent(remote)}&sibling=${encodeURIComponent(sibling)}`);
     await h.waitFor('frames loaded', () => main.evaluate<boolean>('document.readyState === "complete"'));
     await main.evaluate(`window.reports = []; addEventListener('message', (e) => e.data.frameReport && reports.push(e.data.frameReport))`);
@@ -129,15 +153,44 @@ describe('closed doors', () => {
       return r.length === 2 && r;
     });
     for (const r of reports) expect(r.bridge).toBe('undefined');
-    expect(await main.evaluate('typeof document.getElementById("same").contentWindow.halvora')).toBe('undefined');
     expect(await main.evaluate('typeof halvora.send')).toBe('function');
-
-    const far = (await h.open({ url: remote, bounds: { x: 800, y: 60, width: 500, height: 400 } })) as ChromiumWindow;
-    await h.waitFor('remote loaded', () => far.evaluate<boolean>('!!window.report'));
-    expect(await far.evaluate('window.report.bridge')).toBe('undefined');
-    await new Promise((r) => setTimeout(r, 200));
+    // A page of ours in a frame, even our own, is not shown: the browser puts its error page there.
+    expect(await main.evaluate('(() => { try { return document.getElementById("same").contentDocument?.URL ?? "not ours"; } catch { return "not ours"; } })()')).toBe('not ours');
+    // The remote frame's POST to the page host (twice: at load and reload) was refused there.
+    await h.waitFor('the remote post refused', () => h.logs.filter((l) => l.text.includes('/api/echo refused: a foreign origin')).length >= 2);
+    expect(h.standIn.seen.some((r) => r.url.startsWith('/api/echo?fromRemote'))).toBe(false);
     expect(fncs).not.toContain('fromRemote');
-    await far.close();
+  });
+
+  it('keeps every window on our pages; web addresses go to the system browser', async () => {
+    await main.loadURL(h.pageUrl('pages/app.html'));
+    await h.waitFor('loaded', () => main.evaluate<boolean>('document.readyState === "complete"'));
+    const away = `${h.standIn.otherSiteOrigin}/remote.html`;
+    const ways: [string, string, 'opened' | 'dropped'][] = [
+      ['a link click', `document.body.insertAdjacentHTML('beforeend', '<a id="out" href="${away}?link">out</a>')`, 'opened'],
+      ['location =', `setTimeout(() => { location.href = '${away}?assign'; })`, 'opened'],
+      ['a meta refresh', `document.head.insertAdjacentHTML('beforeend', '<meta http-equiv="refresh" content="0;url=${away}?refresh">')`, 'opened'],
+      ['a form post', `document.body.insertAdjacentHTML('beforeend', '<form id="f" method="post" action="${away}?form"><input name="a" value="1"></form>'); setTimeout(() => document.getElementById('f').submit())`, 'dropped'],
+    ];
+    for (const [i, [what, act, fate]] of ways.entries()) {
+      await main.evaluate(`window.marker = ${i}; ${act}`);
+      if (what === 'a link click') await h.click(main, '#out');
+      const tag = /\?(\w+)/.exec(act)![1];
+      if (fate === 'opened') await h.waitFor(`${what} opened outside`, () => h.opened.includes(`${away}?${tag}`));
+      else await h.waitFor(`${what} dropped`, () => h.logs.some((l) => l.text.includes(`a POST navigation to ${h.standIn.otherSiteOrigin} was dropped`)));
+      // The page is the one it was, and the request never left.
+      expect(await main.evaluate('window.marker'), what).toBe(i);
+      expect(main.getURL(), what).toBe(h.pageUrl('pages/app.html'));
+      expect(h.standIn.seen.some((r) => r.url.endsWith(`?${tag}`)), what).toBe(false);
+    }
+    // The log names where, never the rest of the address.
+    expect(h.logs.some((l) => l.text.includes('?link'))).toBe(false);
+    // Our own pages still load, and the process cannot put a remote page in a window either.
+    await main.evaluate(`location.href = '/pages/app.html?again'`);
+    await h.waitFor('our page again', () => main.getURL().endsWith('?again'));
+    await expect(h.open({ url: `${away}?window`, bounds: { x: 800, y: 60, width: 500, height: 400 } })).rejects.toThrow();
+    await h.waitFor('the remote window closed', () => h.shell.getAllWindows().length === 1);
+    expect(h.opened).toContain(`${away}?window`);
   });
 
   it('closes a window that a page opened by itself', async () => {

@@ -1,5 +1,5 @@
 // What every platform's OS services share; each adapter adds the parts that speak to its desktop.
-import type { Display, OsInfo, OsServices, PowerEvent, Rect, SaveDialogOptions, Tray } from '../types.js';
+import type { Display, MessageBoxWindows, OsInfo, OsServices, PowerEvent, Rect, SaveDialogOptions, Tray } from '../types.js';
 import type { AutoLaunchOptions } from './autostart.js';
 import { CrashReporter } from './crash.js';
 import { MessageBoxes } from './dialogs.js';
@@ -10,9 +10,11 @@ import { OpenServices, type Opener } from './open.js';
 import type { Clock } from './power.js';
 
 export interface BaseOsOptions {
-  /** The browser that shows the error and confirm boxes as a page of ours. */
+  /** The browser for an error or confirm box needed before the page host and the shell run. */
   browserPath?: string;
-  /** Where those boxes make their throw-away browser profiles (default: the system's temporary folder). */
+  /** The built pages, where such an early box finds its page. */
+  pageRoot?: string;
+  /** Where an early box makes its throw-away browser profile (default: the system's temporary folder). */
   profileDir?: string;
   log?: Log;
   /** DISPLAY, XDG_CONFIG_HOME and the D-Bus addresses are read from here (default: the process's). */
@@ -53,6 +55,7 @@ export abstract class BaseOsServices implements OsServices {
     this.opening = new OpenServices(parts.opener, this.log);
     this.boxes = new MessageBoxes({
       browserPath: base.browserPath,
+      pageRoot: base.pageRoot,
       profileDir: base.profileDir,
       log: this.log,
       env: this.env,
@@ -105,6 +108,10 @@ export abstract class BaseOsServices implements OsServices {
 
   showConfirmBox(title: string, text: string): Promise<boolean> {
     return this.boxes.confirm(title, text);
+  }
+
+  useMessageBoxWindows(windows: MessageBoxWindows | null): void {
+    this.boxes.useWindows(windows);
   }
 
   startCrashReporter(opts: { submitURL: string; productName: string; version: string }): void {

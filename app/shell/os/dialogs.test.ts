@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { messagePage, saveDialogArgs } from './dialogs.js';
-
-describe('message box page', () => {
-  it('carries title and text as text, never as markup', () => {
-    const page = messagePage('confirm', '<img src=x onerror=alert(1)>', 'a & b <script>alert(2)</script>\n"q"', 'http://127.0.0.1:1/t/');
-    expect(page).not.toContain('<img');
-    expect(page).not.toContain('<script>alert');
-    expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;');
-    expect(page).toContain('a &#38; b &#60;script&#62;');
-    expect(page).toContain('>취소</button>');
-    expect(page).toContain('>확인</button>');
-    expect(messagePage('error', 't', 'x', 'http://127.0.0.1:1/t/')).not.toContain('취소');
-  });
-});
+import { CdpClosedError } from '../cdp/connection.js';
+import type { ShellWindow } from '../types.js';
+import { saveDialogArgs, showBoxWindow } from './dialogs.js';
 
 describe('save dialog', () => {
   it('asks zenity with title, default path and one filter', () => {
@@ -27,5 +16,57 @@ describe('save dialog', () => {
       '/tmp/a.txt',
       '*.txt *.md|a b',
     ]);
+  });
+});
+
+describe('message box window', () => {
+  /** A box window that loads (or is closed first) and answers its evaluate as given. */
+  interface Script {
+    closedFirst?: boolean;
+    answer: () => Promise<unknown>;
+  }
+  function windows(opts: Script) {
+    const asked: string[] = [];
+    let closed = false;
+    const handlers = new Map<string, () => void>();
+    const win = {
+      once: (event: string, fn: () => void) => handlers.set(event, fn),
+      isDestroyed: () => closed,
+      evaluate: (expression: string) => (asked.push(expression), opts.answer()),
+      close: async () => void (closed = true),
+    };
+    const boxWindows = {
+      pageUrl: (path: string) => `http://127.0.0.1:1/${path}`,
+      createWindow: async (o: { url: string }) => {
+        asked.push(o.url);
+        setImmediate(() => {
+          if (opts.closedFirst) closed = true;
+          handlers.get(opts.closedFirst ? 'closed' : 'did-finish-load')?.();
+        });
+        return win as unknown as ShellWindow;
+      },
+    };
+    return { boxWindows, asked, isClosed: () => closed };
+  }
+  const request = { kind: 'confirm' as const, title: '제목', text: '"내용"</script>' };
+  const at = { x: 0, y: 0, width: 440, height: 230 };
+
+  it.each<[string, Script, boolean]>([
+    ['the user presses 확인', { answer: async () => 'ok' }, true],
+    ['the user presses 취소', { answer: async () => 'cancel' }, false],
+    ['the user closes the window while it is shown', { answer: () => Promise.reject(new CdpClosedError('Runtime.evaluate', 'the target closed')) }, false],
+    ['the user closes the window before it loaded', { closedFirst: true, answer: async () => 'ok' }, false],
+  ])('answers as %s, and the window is gone after', async (_n, opts, expected) => {
+    const w = windows(opts);
+    expect(await showBoxWindow(w.boxWindows, request, at)).toBe(expected);
+    expect(w.asked[0]).toBe('http://127.0.0.1:1/pages/common/errorbox.html');
+    if (!opts.closedFirst) expect(w.asked[1]).toBe(`showMessageBox(${JSON.stringify(request)})`);
+    expect(w.isClosed()).toBe(true);
+  });
+
+  it('fails, for the fallback to take over, when the page cannot show the box', async () => {
+    const w = windows({ answer: () => Promise.reject(new Error('showMessageBox is not defined')) });
+    await expect(showBoxWindow(w.boxWindows, request, at)).rejects.toThrow(/not defined/);
+    expect(w.isClosed()).toBe(true);
   });
 });

@@ -1,16 +1,24 @@
-// Dialogs: the save dialog of the desktop (zenity or kdialog), and the error and confirm boxes as a small page
-// of ours in a browser app window of its own.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+// Dialogs: the save dialog of the desktop (zenity or kdialog), and the error and confirm boxes as a page of the
+// page host in a small window of their own.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Rect, SaveDialogOptions } from '../types.js';
+import {
+  MESSAGE_BOX_FUNCTION,
+  MESSAGE_BOX_LABELS,
+  MESSAGE_BOX_LIMITS,
+  MESSAGE_BOX_PAGE,
+  type MessageBoxKind,
+  type MessageBoxRequest,
+} from '../../common/messagebox.js';
+import { CdpClosedError } from '../cdp/connection.js';
+import { startPageHost } from '../pagehost.js';
+import { launchShell } from '../shell.js';
+import type { MessageBoxWindows, Rect, SaveDialogOptions, ShellWindow } from '../types.js';
 import { findTool, run, type Log } from './exec.js';
 
-const OK = '확인';
-const CANCEL = '취소';
+const OK = MESSAGE_BOX_LABELS.ok;
+const CANCEL = MESSAGE_BOX_LABELS.cancel;
 
 function cleanLabel(text: string | undefined): string {
   return String(text ?? '').replace(/[|\r\n]/g, ' ').trim();
@@ -75,48 +83,12 @@ export class SaveDialog {
   }
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-const MAX_TEXT = 20000;
-
-/** The page of a message box: title and text only as text, answers by navigating to the sentinel. */
-export function messagePage(kind: 'error' | 'confirm', title: string, text: string, sentinel: string): string {
-  const t = escapeHtml(String(title).slice(0, 500));
-  const body = escapeHtml(String(text).slice(0, MAX_TEXT));
-  const buttons =
-    kind === 'confirm'
-      ? `<button id="no" type="button">${CANCEL}</button><button id="yes" type="button" autofocus>${OK}</button>`
-      : `<button id="yes" type="button" autofocus>${OK}</button>`;
-  const escape = kind === 'confirm' ? 'cancel' : 'ok';
-  return `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>${t}</title>
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
-<style>
-html,body{margin:0;height:100%;font:14px 'Nanum Gothic','NanumGothic',sans-serif;color:#222;background:#fff}
-body{display:flex;flex-direction:column;box-sizing:border-box;padding:18px 20px 14px}
-h1{font-size:15px;margin:0 0 10px}
-p{flex:1;margin:0;white-space:pre-wrap;overflow:auto;line-height:1.5}
-div{display:flex;justify-content:flex-end;gap:8px;margin-top:12px}
-button{min-width:76px;padding:6px 12px;font:inherit;border:1px solid #bbb;border-radius:3px;background:#f4f4f4}
-#yes{background:#2d6cdf;border-color:#2d6cdf;color:#fff}
-</style></head><body><h1>${t}</h1><p>${body}</p><div>${buttons}</div>
-<script>
-const answer = (a) => location.replace(${JSON.stringify(sentinel)} + a);
-document.getElementById('yes').onclick = () => answer('ok');
-const no = document.getElementById('no');
-if (no) no.onclick = () => answer('cancel');
-addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') answer(${JSON.stringify(escape)});
-  if (e.key === 'Enter' && document.activeElement?.id !== 'no') answer('ok');
-});
-document.getElementById('yes').focus();
-</script></body></html>`;
-}
-
 export interface MessageBoxOptions {
+  /** The browser for a box needed before the page host and the shell run. */
   browserPath?: string;
-  /** Where the box's throw-away browser profiles are made (default: the system's temporary folder). */
+  /** The built pages (the box page among them), for such an early box. */
+  pageRoot?: string;
+  /** Where an early box makes its throw-away browser profile (default: the system's temporary folder). */
   profileDir?: string;
   log: Log;
   env?: NodeJS.ProcessEnv;
@@ -126,11 +98,44 @@ export interface MessageBoxOptions {
 
 const BOX = { width: 440, height: 230 };
 
+/** Opens the box page in a window of its own and waits for the answer; a window the user closed answers cancel. */
+export async function showBoxWindow(windows: MessageBoxWindows, request: MessageBoxRequest, at: Rect): Promise<boolean> {
+  const win: ShellWindow = await windows.createWindow({
+    url: windows.pageUrl(MESSAGE_BOX_PAGE),
+    title: request.title.slice(0, MESSAGE_BOX_LIMITS.title),
+    bounds: at,
+    resizable: false,
+    minSize: BOX,
+    maxSize: BOX,
+    alwaysOnTop: true,
+  });
+  try {
+    await new Promise<void>((resolve) => {
+      win.once('did-finish-load', resolve);
+      win.once('closed', resolve);
+    });
+    if (win.isDestroyed()) return false;
+    const answer = await win.evaluate<string>(`${MESSAGE_BOX_FUNCTION}(${JSON.stringify(request)})`).catch((err: unknown) => {
+      if (err instanceof CdpClosedError || win.isDestroyed()) return 'cancel';
+      throw err;
+    });
+    return answer === 'ok';
+  } finally {
+    await win.close().catch(() => {});
+  }
+}
+
 export class MessageBoxes {
   private readonly log: Log;
+  private windows: MessageBoxWindows | null = null;
 
   constructor(private readonly opts: MessageBoxOptions) {
     this.log = opts.log;
+  }
+
+  /** The running page host and shell; from then on boxes open as their windows. null: back to early boxes. */
+  useWindows(windows: MessageBoxWindows | null): void {
+    this.windows = windows;
   }
 
   async error(title: string, text: string): Promise<void> {
@@ -141,13 +146,15 @@ export class MessageBoxes {
     return this.ask('confirm', title, text);
   }
 
-  private async ask(kind: 'error' | 'confirm', title: string, text: string): Promise<boolean> {
+  private async ask(kind: MessageBoxKind, title: string, text: string): Promise<boolean> {
     const env = this.opts.env ?? process.env;
-    if (this.opts.browserPath && (process.platform === 'win32' || env.DISPLAY)) {
+    const request: MessageBoxRequest = { kind, title: String(title), text: String(text) };
+    if (process.platform === 'win32' || env.DISPLAY) {
       try {
-        return await this.inBrowser(this.opts.browserPath, kind, title, text);
+        if (this.windows) return await showBoxWindow(this.windows, request, await this.place());
+        if (this.opts.browserPath && this.opts.pageRoot) return await this.early(this.opts.browserPath, this.opts.pageRoot, request);
       } catch (e) {
-        this.log(`[dialog] the message page could not be shown: ${(e as Error).message}`);
+        this.log(`[dialog] the ${kind} box page could not be shown: ${(e as Error).message}`);
       }
     }
     const zenity = env.DISPLAY ? findTool('zenity') : null;
@@ -165,64 +172,32 @@ export class MessageBoxes {
     return false;
   }
 
-  private async inBrowser(browser: string, kind: 'error' | 'confirm', title: string, text: string): Promise<boolean> {
-    const token = randomBytes(16).toString('hex');
-    let answer: boolean | null = null;
-    let onAnswer: () => void = () => {};
-    const server: Server = createServer((req, res) => {
-      const m = /^\/([0-9a-f]{32})\/(ok|cancel)$/.exec(req.url ?? '');
-      if (!m || m[1] !== token) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(204).end();
-      if (answer === null) {
-        answer = m[2] === 'ok';
-        onAnswer();
-      }
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    const port = (server.address() as { port: number }).port;
+  private async place(): Promise<Rect> {
+    const area = await this.opts.workArea?.().catch(() => null);
+    if (!area) return { x: 100, y: 100, ...BOX };
+    return { x: Math.round(area.x + (area.width - BOX.width) / 2), y: Math.round(area.y + (area.height - BOX.height) / 2), ...BOX };
+  }
+
+  /**
+   * A box before the process's page host runs (a start-up error): a page host of its own on a free port and a
+   * browser with a throw-away profile, both gone once the box is answered. It never hands off to the main browser.
+   */
+  private async early(browserPath: string, pageRoot: string, request: MessageBoxRequest): Promise<boolean> {
+    const warn = (t: string) => this.log(`[dialog] ${t}`);
+    const host = await startPageHost({ root: pageRoot, port: 0, log: { warn } });
     const base = this.opts.profileDir ?? tmpdir();
-    await mkdir(base, { recursive: true });
-    const profile = await mkdtemp(join(base, 'msgbox-'));
+    let profile: string | undefined;
+    let shell: Awaited<ReturnType<typeof launchShell>> | undefined;
     try {
-      const page = messagePage(kind, title, text, `http://127.0.0.1:${port}/${token}/`);
-      const area = await this.opts.workArea?.().catch(() => null);
-      const args = [
-        `--user-data-dir=${profile}`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--force-device-scale-factor=1',
-        `--window-size=${BOX.width},${BOX.height}`,
-      ];
-      if (area) {
-        const x = Math.round(area.x + (area.width - BOX.width) / 2);
-        const y = Math.round(area.y + (area.height - BOX.height) / 2);
-        args.push(`--window-position=${x},${y}`);
-      }
-      if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-      args.push(`--app=data:text/html;charset=utf-8;base64,${Buffer.from(page).toString('base64')}`);
-      const child = spawn(browser, args, { stdio: 'ignore', env: this.opts.env ?? process.env });
-      await new Promise<void>((resolve, reject) => {
-        child.once('error', reject);
-        child.once('exit', (code, signal) => {
-          // closed by the user: code 0; ended by us after the answer: our signal; anything else never showed the box
-          if (answer === null && (code !== 0 || signal)) reject(new Error(`the browser ended with ${code ?? signal}`));
-          else resolve();
-        });
-        onAnswer = () => child.kill('SIGTERM');
-      });
-      return answer === true;
+      await mkdir(base, { recursive: true });
+      profile = await mkdtemp(join(base, 'msgbox-'));
+      shell = await launchShell({ profileDir: profile, pageHost: host, browserPath, x11: null, log: { info: () => {}, warn, error: warn } });
+      const open = shell;
+      return await showBoxWindow({ pageUrl: (p) => host.url(p), createWindow: (o) => open.createWindow(o) }, request, await this.place());
     } finally {
-      server.close();
-      await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => {});
+      await shell?.quit().catch(() => {});
+      await host.close().catch(() => {});
+      if (profile) await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => {});
     }
   }
 }

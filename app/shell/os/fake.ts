@@ -1,5 +1,5 @@
 // OS services for unit tests: everything in memory, every effect recorded, every outside event drivable.
-import type { Display, OsInfo, OsServices, PowerEvent, SaveDialogOptions } from '../types.js';
+import type { Display, MessageBoxWindows, OsInfo, OsServices, PowerEvent, SaveDialogOptions } from '../types.js';
 import type { AutoLaunchOptions } from './autostart.js';
 import { checkLocalItem, checkWebAddress } from './open.js';
 import { TrayModel } from './tray.js';
@@ -31,6 +31,8 @@ export class FakeOsServices implements OsServices {
   readonly saveDialogs: SaveDialogOptions[] = [];
   /** Every error and confirm box shown. */
   readonly boxes: { kind: 'error' | 'confirm'; title: string; text: string }[] = [];
+  /** What the boxes would open their windows with, once the application gave it. */
+  boxWindows: MessageBoxWindows | null = null;
   readonly crashReports: CrashReport[] = [];
   crashReporter: { submitURL: string; productName: string; version: string } | null = null;
   /** Start-at-log-on entries by name. */
@@ -180,6 +182,10 @@ export class FakeOsServices implements OsServices {
   async showConfirmBox(title: string, text: string): Promise<boolean> {
     this.boxes.push({ kind: 'confirm', title, text });
     return this.confirmAnswers.shift() ?? false;
+  }
+
+  useMessageBoxWindows(windows: MessageBoxWindows | null): void {
+    this.boxWindows = windows;
   }
 
   startCrashReporter(opts: { submitURL: string; productName: string; version: string }): void {
