@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,19 @@ describe.skipIf(process.platform === 'win32')('files only their user can read', 
     chmodSync(shared, 0o755);
     makePrivateFolder(shared);
     expect(mode(shared)).toBe(0o700);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('leaves alone what another user owns and a sticky shared folder', () => {
+    const theirs = join(dir, 'theirs');
+    const sticky = join(dir, 'sticky');
+    mkdirSync(theirs);
+    mkdirSync(sticky);
+    chmodSync(theirs, 0o755);
+    chmodSync(sticky, 0o1777);
+    chownSync(theirs, 65534, 65534);
+    makePrivateFolder(theirs);
+    makePrivateFolder(sticky);
+    expect([mode(theirs), statSync(sticky).mode & 0o7777]).toEqual([0o755, 0o1777]);
   });
 
   it.each([

@@ -9,11 +9,16 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 const POSIX = process.platform !== 'win32';
 
-/** Drops the group and other bits of an existing file or folder; a missing one is left missing. */
+/**
+ * Drops the group and other bits of an existing file or folder; a missing one is left missing. What another user
+ * owns, and a sticky folder (shared by design, like /tmp, should a setting name one), are not ours to close.
+ */
 export function tighten(path: string): void {
   if (!POSIX) return;
   const found = statSync(path, { throwIfNoEntry: false });
-  if (found && (found.mode & 0o077) !== 0) chmodSync(path, found.mode & 0o700);
+  if (!found || (found.mode & 0o077) === 0) return;
+  if (found.uid !== process.getuid?.() || (found.mode & 0o1000) !== 0) return;
+  chmodSync(path, found.mode & 0o700);
 }
 
 /** Makes the folder (and missing parents) 0700; an existing one is tightened. */
