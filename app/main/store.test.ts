@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKUP_PREFIX, DEV_PASS_PHRASE, MAX_MEMBER_DEPTH, RESET_TEXT, RESET_TITLE, STORE_FILE, StorePassPhraseError, decryptText, encryptText,
   isEncryptedKey, resolveStorePassPhrase, startStore, withoutStoreValues,
@@ -329,6 +329,22 @@ describe('damaged stores that a sign-in gets past', () => {
     expect(again.store.getCookie('u1_setup', 'setup')).toEqual({ a: 1, b: 2 });
     expect(again.boxes).toEqual([]);
     expect(backups()).toHaveLength(saved.length);
+  });
+
+  it('resets a document too deep for the parser (a RangeError) without crashing', async () => {
+    writeFileSync(file, nested(10));
+    const spy = vi.spyOn(JSON, 'parse').mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      const { store, boxes } = open();
+      await store.idle();
+      expect(boxes).toHaveLength(1);
+      expect(backups()).toHaveLength(1);
+      expect(await store.setCookie('RUV', 'deviceKey', 'dk', 365)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps a value written at the depth limit across a restart', async () => {
