@@ -1,6 +1,6 @@
 // Start-up, tray and shut-down of the application process. No window opens here: the first window opens on the
 // first connect of the realtime link.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,7 @@ import { startControl, type Control } from './control.js';
 import { createHub } from './hub.js';
 import { createLogger, type Logger } from './log.js';
 import { opsHandlers } from './ops.js';
+import { makePrivateFolder } from './private-files.js';
 import { createRealtime, createSocket } from './realtime.js';
 import { relayHandlers } from './relay.js';
 import { createSession, type Session } from './session.js';
@@ -172,7 +173,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
 
   // 8. One instance per user: a second start hands over its arguments and leaves before the store is touched.
   let secondInstance: (args: string[]) => void = () => {};
-  mkdirSync(folders.home, { recursive: true });
+  makePrivateFolder(folders.home);
   const first = await osServices.requestSingleInstanceLock(folders.home, argv, (args) => secondInstance(args));
   if (!first) {
     log.info('shouldQuit');
@@ -190,8 +191,10 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     deviceKey: () => state.gDeviceKey,
     log: { warn: (t) => log.info(t) },
   });
+  const profileDir = join(folders.home, 'browser');
+  makePrivateFolder(profileDir);
   const shell = await launchShell({
-    profileDir: join(folders.home, 'browser'),
+    profileDir,
     pageHost,
     openExternal: (url) => osServices.openExternal(url),
     browserPath,
@@ -215,8 +218,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     exit(1);
     return undefined;
   }
-  mkdirSync(folders.setting, { recursive: true });
-  mkdirSync(folders.download, { recursive: true });
+  makePrivateFolder(folders.setting);
+  makePrivateFolder(folders.download);
   config.dataPath = folders.setting;
   const store = startStore({
     folder: folders.setting,
@@ -235,7 +238,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   log.info('setting folder:', folders.setting);
 
   shell.onBrowserExit((code) => log.error('the browser ended:', code));
-  mkdirSync(folders.avatar, { recursive: true });
+  makePrivateFolder(folders.avatar);
   pageHost.addFolderRoute(LOCAL_AVATAR_ROUTE, folders.avatar);
 
   // 15. The operating system's description for the pages.

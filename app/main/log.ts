@@ -1,10 +1,11 @@
 // The process's log: one appended file "halvora.log" in the configuration folder, moved to "halvora.old.log" past
 // 5 MiB. The file takes info and above, the console errors only. Until `setup` names the folder, entries go to
-// standard error and are kept, then written at the head of the file.
+// standard error and are kept, then written at the head of the file. Both files are the user's alone (0600).
 import { closeSync, fstatSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { isEmpty } from '../common/empty.js';
 import { zf } from '../common/date.js';
+import { PRIVATE_FILE_MODE, tighten } from './private-files.js';
 import { withoutStoreValues } from './store.js';
 
 export const LOG_FILE = 'halvora.log';
@@ -77,7 +78,7 @@ export function createLogger(options: LoggerOptions): Logger {
     if (fd !== undefined) return true;
     if (folder === undefined) return false;
     try {
-      fd = openSync(join(folder, LOG_FILE), 'a');
+      fd = openSync(join(folder, LOG_FILE), 'a', PRIVATE_FILE_MODE);
       size = fstatSync(fd).size;
       return true;
     } catch {
@@ -133,6 +134,12 @@ export function createLogger(options: LoggerOptions): Logger {
     setup(dir) {
       closeFile();
       folder = dir;
+      // Logs of earlier runs may have been made readable by others.
+      for (const name of [LOG_FILE, OLD_LOG_FILE]) {
+        try {
+          tighten(join(dir, name));
+        } catch {}
+      }
       const kept = early ?? [];
       early = undefined;
       for (const line of kept) toFile(line);

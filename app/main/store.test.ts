@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  BACKUP_PREFIX, DEV_PASS_PHRASE, RESET_TEXT, RESET_TITLE, STORE_FILE, StorePassPhraseError, decryptText, encryptText,
+  BACKUP_PREFIX, DEV_PASS_PHRASE, MAX_MEMBER_DEPTH, RESET_TEXT, RESET_TITLE, STORE_FILE, StorePassPhraseError, decryptText, encryptText,
   isEncryptedKey, resolveStorePassPhrase, startStore, withoutStoreValues,
 } from './store.js';
 
@@ -132,6 +132,7 @@ describe('setCookie and removeCookie', () => {
     ['a number JSON cannot hold', { n: Number.NaN }],
     ['a big integer', 10n],
     ['a cycle', (() => { const o: Record<string, unknown> = {}; o.o = o; return o; })()],
+    ['a value nested deeper than a later start keeps', JSON.parse(`${'['.repeat(MAX_MEMBER_DEPTH)}${']'.repeat(MAX_MEMBER_DEPTH)}`)],
   ])('refuses %s: answers false and keeps the old value', async (_case, value) => {
     const { store, messages } = open();
     await store.setCookie('RUV', 'scale', 1.5, 365);
@@ -252,12 +253,6 @@ describe('opening, repair and reset', () => {
     expect(backups()).toHaveLength(1);
   });
 
-  it('resets a file it cannot read, with the error box', async () => {
-    mkdirSync(file);
-    const { store, boxes } = open();
-    expect(store.getCookie('RUV', 'scale')).toBe('');
-    expect(boxes).toHaveLength(1);
-  });
 
   it('mends a file damaged during the run: the operation that meets it fails, the next reads the repaired file', async () => {
     const { store, boxes } = open();
@@ -281,6 +276,105 @@ describe('opening, repair and reset', () => {
     await store.setCookie('RUV', 'scale', 1.5, 365);
     writeFileSync(file, JSON.stringify({ RUV: { scale: 2, more: true } }));
     expect(store.getCookie('RUV', 'more')).toBe(true);
+  });
+});
+
+describe('damaged stores that a sign-in gets past', () => {
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const setup = '"u1_setup":{"setup":{"a":1}}';
+  const temp = () => `${file}.tmp`;
+  // `bytes`: the file as another program left it. `keeps`: u1_setup survives. `box`: error boxes in the run.
+  // `backup`: a backup holding exactly those bytes. `unwritable`: the store's temporary path is a folder.
+  const cases: { case: string; bytes?: string | Buffer; folderInPlace?: true; unwritable?: true; keeps: boolean; box: number }[] = [
+    { case: 'a top-level member holding a text', bytes: `{"RUV":"x",${setup}}`, keeps: true, box: 0 },
+    { case: 'a top-level member holding a list', bytes: `{"RUV":[1,2],${setup}}`, keeps: true, box: 0 },
+    { case: 'a member nested 100,000 levels deep', bytes: `{"RUV":{"deviceKey":${nested(100_000)}},${setup}}`, keeps: true, box: 0 },
+    { case: 'a member nested just past the limit', bytes: `{"RUV":{"a":${nested(MAX_MEMBER_DEPTH)}},${setup}}`, keeps: true, box: 0 },
+    { case: 'a document nested 100,000 levels deep', bytes: nested(100_000), keeps: false, box: 1 },
+    {
+      case: 'bytes that are not UTF-8 after the document',
+      bytes: Buffer.concat([Buffer.from(`{${setup}}`), Buffer.from([0x0a, 0xff, 0xfe, 0x41])]),
+      keeps: true,
+      box: 0,
+    },
+    { case: 'a folder in place of the file', folderInPlace: true, keeps: false, box: 1 },
+    { case: 'a file cut short where the reset cannot be written', bytes: `{${setup},"RUV":{`, unwritable: true, keeps: false, box: 1 },
+    { case: 'stray text where the repair cannot be written', bytes: `{${setup}} tail`, unwritable: true, keeps: true, box: 0 },
+  ];
+
+  it.each(cases)('$case', async ({ bytes, folderInPlace, unwritable, keeps, box }) => {
+    if (bytes !== undefined) writeFileSync(file, bytes);
+    if (folderInPlace) mkdirSync(file);
+    if (unwritable) mkdirSync(temp());
+    const { store, boxes, messages } = open();
+    await store.idle();
+    // A sign-in: several writes, each read back, with reads in between.
+    for (const [name, value] of [['deviceKey', 'dk-1'], ['uid', 'u1'], ['contractType', 'M']] as const) {
+      expect(store.getCookie('RUV', name)).toBe('');
+      expect(await store.setCookie('RUV', name, value, 365)).toBe(true);
+      expect(store.getCookie('RUV', name)).toBe(value);
+    }
+    expect(await store.setCookie('u1_setup', 'setup', { a: 1, b: 2 }, 365)).toBe(true);
+    expect(store.getCookie('RUV', 'deviceKey')).toBe('dk-1');
+    if (keeps) expect(store.getCookie('u1_setup', 'setup')).toEqual({ a: 1, b: 2 });
+    expect(boxes).toHaveLength(box);
+    expect(messages().filter((m) => m === 'store reset')).toHaveLength(box);
+    // The backup is the file's bytes, not their decoding.
+    const saved = backups().map((name) => readFileSync(join(dir, name)));
+    expect(saved).toEqual(bytes === undefined ? [] : [Buffer.from(bytes)]);
+    if (folderInPlace || unwritable) return;
+    // What was written is there at the next start, with no further repair.
+    const again = open();
+    expect(again.store.getCookie('RUV', 'uid')).toBe('u1');
+    expect(again.store.getCookie('u1_setup', 'setup')).toEqual({ a: 1, b: 2 });
+    expect(again.boxes).toEqual([]);
+    expect(backups()).toHaveLength(saved.length);
+  });
+
+  it('resets a document too deep for the parser (a RangeError) without crashing', async () => {
+    writeFileSync(file, nested(10));
+    const spy = vi.spyOn(JSON, 'parse').mockImplementationOnce(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      const { store, boxes } = open();
+      await store.idle();
+      expect(boxes).toHaveLength(1);
+      expect(backups()).toHaveLength(1);
+      expect(await store.setCookie('RUV', 'deviceKey', 'dk', 365)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps a value written at the depth limit across a restart', async () => {
+    const value = JSON.parse(`${'['.repeat(MAX_MEMBER_DEPTH - 1)}${']'.repeat(MAX_MEMBER_DEPTH - 1)}`);
+    expect(await open().store.setCookie('RUV', 'deep', value, 365)).toBe(true);
+    expect(open().store.getCookie('RUV', 'deep')).toEqual(value);
+    expect(backups()).toEqual([]);
+  });
+
+  it('writes through a member that a clearing left empty, and does not count it as damage', async () => {
+    writeFileSync(file, `{"RUV":"",${setup}}`);
+    const { store } = open();
+    expect(store.getCookie('RUV', '')).toBe(null);
+    expect(await store.setCookie('RUV', 'deviceKey', 'dk', 365)).toBe(true);
+    expect(onDisk()).toEqual({ u1_setup: { setup: { a: 1 } }, RUV: { deviceKey: 'dk' } });
+    expect(backups()).toEqual([]);
+  });
+
+  it('writes the file again once it can: memory is not lost meanwhile', async () => {
+    mkdirSync(file);
+    const { store, boxes } = open();
+    await store.idle();
+    expect(await store.setCookie('RUV', 'deviceKey', 'dk', 365)).toBe(true);
+    rmSync(file, { recursive: true });
+    expect(await store.setCookie('RUV', 'scale', 1.5, 365)).toBe(true);
+    expect(onDisk()).toEqual({ RUV: { deviceKey: 'dk', scale: 1.5 } });
+    // Back to normal: a change by another program is read again.
+    writeFileSync(file, '{"RUV":{"scale":2}}');
+    expect(store.getCookie('RUV', 'scale')).toBe(2);
+    expect(boxes).toHaveLength(1);
   });
 });
 

@@ -3,12 +3,13 @@
 // the file always holds the old or the new document. Values under keys that contain one of the fragments of
 // `ENCRYPT_FIELD` are kept as cipher text. See docs/store.md.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isEmpty } from '../common/empty.js';
 import { BUILD_IS_DELIVERED } from './conf.js';
-import type { Log } from './log.js';
+import { PRIVATE_FILE_MODE, tighten } from './private-files.js';
 
 export const STORE_FILE = 'halvora.hv';
 export const BACKUP_PREFIX = 'halvora_backup.hv_';
@@ -18,6 +19,12 @@ const FRAGMENTS = ENCRYPT_FIELD.split(',');
 
 export const RESET_TITLE = 'Halvora';
 export const RESET_TEXT = '정보저장중 에러가 발생하였습니다.\n설정정보가 초기화 되었습니다.';
+
+/**
+ * No value the client writes comes near this many levels (the deepest, a window record, has 3). A member nested
+ * deeper came from elsewhere, and serialising it could exhaust the stack on every later write.
+ */
+export const MAX_MEMBER_DEPTH = 64;
 
 /** Allowed only in development builds and runs from source; a delivered build needs the setting. */
 export const DEV_PASS_PHRASE = 'halvora-development-store-key';
@@ -126,8 +133,8 @@ function lookup(doc: Doc, key: string): { exists: boolean; value?: unknown } {
 }
 
 /**
- * A copy of the document with the member at the key set; only the records on the way are copied. Missing levels
- * become records; a level that holds something else refuses the write rather than lose it.
+ * A copy of the document with the member at the key set; only the records on the way are copied. Missing and
+ * cleared levels become records; a level that holds something else refuses the write rather than lose it.
  */
 function withMember(node: Doc, names: string[], value: unknown, moveLast: boolean): Doc {
   const [name, ...rest] = names;
@@ -138,9 +145,33 @@ function withMember(node: Doc, names: string[], value: unknown, moveLast: boolea
     return copy;
   }
   const child = hasOwn(node, name) ? node[name] : undefined;
-  if (child !== undefined && !isRecord(child)) throw new Error(`"${name}" on the way holds a value, not a record`);
-  define(copy, name, withMember(child ?? {}, rest, value, moveLast));
+  if (!isEmpty(child) && !isRecord(child)) throw new Error(`"${name}" on the way holds a value, not a record`);
+  define(copy, name, withMember(isRecord(child) ? child : {}, rest, value, moveLast));
   return copy;
+}
+
+/** Whether the value nests more than `limit` levels of records and lists. Iterative: the value may be very deep. */
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * Top-level members that no write of the client leaves: anything but a record or a cleared (empty) value, or a
+ * record nested deeper than any value written. Writes under such a member would fail for good.
+ */
+function damagedMembers(doc: Doc): string[] {
+  return Object.keys(doc).filter((name) => {
+    const member = doc[name];
+    if (isRecord(member)) return deeperThan(member, MAX_MEMBER_DEPTH);
+    return !isEmpty(member);
+  });
 }
 
 /** The data check: a JSON value without non-finite numbers; its JSON text. */
@@ -179,11 +210,16 @@ function parseDocument(text: string): Parsed {
 
 // ---- the store --------------------------------------------------------------------------------------------------
 
+/** The process log as the store uses it: fixed texts, with data only in development builds. */
+export interface StoreLog {
+  logs(msg: string, data?: unknown, level?: 'info' | 'warn' | 'error'): void;
+}
+
 export interface StoreOptions {
   /** The "setting" folder. */
   folder: string;
   passPhrase: string;
-  log: Pick<Log, 'logs'>;
+  log: StoreLog;
   /** Shown when the store had to be reset. */
   showErrorBox: (title: string, text: string) => unknown;
   now?: () => number;
@@ -211,6 +247,10 @@ export function startStore(options: StoreOptions): Store {
   let identity: string | undefined;
   let pending = 0;
   let tail: Promise<unknown> = Promise.resolve();
+  // The file could not be replaced after a reset or repair: memory is the store for the rest of the run, and
+  // every write tries the file again. Re-reading the unusable file would reset memory on every operation.
+  let memoryOnly = false;
+  let boxShown = false;
 
   const fileIdentity = (): string | undefined => {
     try {
@@ -243,7 +283,7 @@ export function startStore(options: StoreOptions): Store {
   }
 
   async function writeFile(text: string): Promise<void> {
-    const handle = await open(temp, 'w');
+    const handle = await open(temp, 'w', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();
@@ -253,11 +293,32 @@ export function startStore(options: StoreOptions): Store {
     await rename(temp, file);
     await syncFolder();
     identity = fileIdentity();
+    memoryOnly = false;
   }
 
-  /** Queues a write of the text; failures are logged, the memory copy stays. */
-  function persist(text: string, what: string): void {
-    void enqueue(() => writeFile(text)).catch((err) => log.logs(`store file not written (${what})`, err, 'error'));
+  /**
+   * Queues a write of the text; failures are logged, the memory copy stays. When the file on disk is not a usable
+   * store (`replacing`), a failure leaves memory as the store for the run.
+   */
+  function persist(text: string, what: string, replacing: boolean): void {
+    void enqueue(() => writeFile(text)).catch((err) => {
+      log.logs(`store file not written (${what})`, err, 'error');
+      if (!replacing) return;
+      memoryOnly = true;
+      // What now lies at the path has been dealt with; only a later change to it is news.
+      identity = fileIdentity();
+    });
+  }
+
+  /** Writes the next document, then takes it as the store; in memory-only mode it is taken even unwritten. */
+  async function commit(next: Doc): Promise<void> {
+    try {
+      await writeFile(JSON.stringify(next));
+    } catch (err) {
+      if (!memoryOnly) throw err;
+      log.logs('store file not written (memory only)', err, 'error');
+    }
+    doc = next;
   }
 
   const callSafely = (fn: () => void) => {
@@ -270,18 +331,23 @@ export function startStore(options: StoreOptions): Store {
 
   function reset(cause: unknown): Doc {
     log.logs('store reset', cause, 'error');
-    persist('{}', 'reset');
-    callSafely(() => {
-      const shown = showErrorBox(RESET_TITLE, RESET_TEXT) as Promise<unknown> | undefined;
-      if (shown && typeof shown.then === 'function') shown.then(undefined, (err) => log.logs('error box failed', err, 'error'));
-    });
+    persist('{}', 'reset', true);
+    // One box for the run: a file that keeps failing must not stack boxes on the screen.
+    if (!boxShown) {
+      boxShown = true;
+      callSafely(() => {
+        const shown = showErrorBox(RESET_TITLE, RESET_TEXT) as Promise<unknown> | undefined;
+        if (shown && typeof shown.then === 'function') shown.then(undefined, (err) => log.logs('error box failed', err, 'error'));
+      });
+    }
     return {};
   }
 
-  function backup(text: string): void {
+  /** The file's bytes as they were, not their decoding: invalid UTF-8 would come back as U+FFFD. */
+  function backup(bytes: Buffer): void {
     for (let stamp = now(), tries = 0; tries < 100; stamp += 1, tries += 1) {
       try {
-        writeFileSync(join(folder, `${BACKUP_PREFIX}${stamp}`), text, { flag: 'wx' });
+        writeFileSync(join(folder, `${BACKUP_PREFIX}${stamp}`), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
         return;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
@@ -293,17 +359,29 @@ export function startStore(options: StoreOptions): Store {
   }
 
   /** A damaged text: backup, then the part before the error position if it parses, else the empty document. */
-  function recover(text: string, body: string, damage: Extract<Parsed, { ok: false }>): Doc {
+  function recover(bytes: Buffer, body: string, damage: Extract<Parsed, { ok: false }>): Doc {
     // Only the position: the parser's message quotes the file, and store values never reach the log.
     log.logs('store file does not parse', { position: damage.position ?? null }, 'error');
-    backup(text);
+    backup(bytes);
     if (damage.position === undefined) return reset('no position to cut at');
     const cut = trimLines(body.slice(0, damage.position));
     const again = parseDocument(cut);
     if (!again.ok) return reset('the cut document does not parse');
-    persist(cut, 'repair');
+    const mended = withoutDamagedMembers(again.doc);
+    persist(mended === again.doc ? cut : JSON.stringify(mended), 'repair', true);
     log.logs('reload complete');
-    return again.doc;
+    return mended;
+  }
+
+  /** The document without its damaged members (the same object when there are none). */
+  function withoutDamagedMembers(parsed: Doc): Doc {
+    const damaged = damagedMembers(parsed);
+    if (damaged.length === 0) return parsed;
+    // Member names are store keys: in development builds only.
+    log.logs('store members reset', { members: damaged }, 'error');
+    const kept: Doc = {};
+    for (const name of Object.keys(parsed)) if (!damaged.includes(name)) define(kept, name, parsed[name]);
+    return kept;
   }
 
   /**
@@ -311,39 +389,52 @@ export function startStore(options: StoreOptions): Store {
    * readable one is rewritten without outer blanks on its lines. False when the file had to be mended.
    */
   function load(atStart: boolean): boolean {
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = readFileSync(file, 'utf8');
+      bytes = readFileSync(file);
     } catch (err) {
       if (atStart && (err as NodeJS.ErrnoException).code === 'ENOENT') {
         doc = {};
-        persist('{}', 'new');
+        persist('{}', 'new', true);
         return true;
       }
       doc = reset(err);
       return false;
     }
+    const text = bytes.toString('utf8');
     const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
     const parsed = parseDocument(body);
     if (!parsed.ok) {
-      doc = recover(text, body, parsed);
+      doc = recover(bytes, body, parsed);
+      return false;
+    }
+    const mended = withoutDamagedMembers(parsed.doc);
+    if (mended !== parsed.doc) {
+      backup(bytes);
+      doc = mended;
+      persist(JSON.stringify(mended), 'repair', true);
       return false;
     }
     doc = parsed.doc;
     identity = fileIdentity();
-    if (atStart) {
+    if (!isUtf8(bytes)) {
+      // The decoded text is what the store now holds; the bytes it replaced are kept.
+      log.logs('store file holds bytes that are not UTF-8', undefined, 'error');
+      backup(bytes);
+      persist(trimLines(body), 'decode', false);
+    } else if (atStart) {
       const trimmed = trimLines(body);
-      if (trimmed !== text) persist(trimmed, 'trim');
+      if (trimmed !== text) persist(trimmed, 'trim', false);
     }
     return true;
   }
 
   /**
    * Brings memory up to date with the file when something else changed it. While our own writes are queued the
-   * file is ours and memory is ahead of it.
+   * file is ours and memory is ahead of it; in memory-only mode memory is the store.
    */
   function freshen(): boolean {
-    if (pending > 0 || fileIdentity() === identity) return true;
+    if (pending > 0 || memoryOnly || fileIdentity() === identity) return true;
     return load(false);
   }
 
@@ -375,6 +466,12 @@ export function startStore(options: StoreOptions): Store {
   try {
     unlinkSync(temp);
   } catch {}
+  // Files of earlier runs may have been made readable by others.
+  try {
+    for (const name of readdirSync(folder)) if (name === STORE_FILE || name.startsWith(BACKUP_PREFIX)) tighten(join(folder, name));
+  } catch (err) {
+    log.logs('store files not made private', err, 'error');
+  }
   load(true);
 
   return {
@@ -402,9 +499,14 @@ export function startStore(options: StoreOptions): Store {
           return false;
         }
         const key = `${path}.${name ?? ''}`;
+        const names = key.split('.');
         let text: string;
+        let data: unknown;
         try {
           text = dataText(sdata);
+          data = JSON.parse(text);
+          // The member the value lands in must stay within what a later start keeps.
+          if (deeperThan(data, MAX_MEMBER_DEPTH - (names.length - 1))) throw new RangeError('the value nests too deep');
         } catch (err) {
           log.logs('error when data check', { key, error: err }, 'error');
           return false;
@@ -415,10 +517,8 @@ export function startStore(options: StoreOptions): Store {
         }
         try {
           const existed = lookup(doc, key).exists;
-          const value = isEncryptedKey(key) ? encryptText(text, passPhrase) : JSON.parse(text);
-          const next = withMember(doc, key.split('.'), value, true);
-          await writeFile(JSON.stringify(next));
-          doc = next;
+          const value = isEncryptedKey(key) ? encryptText(text, passPhrase) : data;
+          await commit(withMember(doc, names, value, true));
           log.logs(existed ? '[setCookie exist : success] : ' : '[setCookie empty : success] : ', key);
           return true;
         } catch (err) {
@@ -442,9 +542,7 @@ export function startStore(options: StoreOptions): Store {
         // Only a set value is cleared; the member stays and holds the empty text.
         if (!value) return;
         try {
-          const next = withMember(doc, key.split('.'), '', false);
-          await writeFile(JSON.stringify(next));
-          doc = next;
+          await commit(withMember(doc, key.split('.'), '', false));
           log.logs('remove cookie is success!!');
         } catch (err) {
           log.logs('[removeCookie error ] : ', { key, error: err }, 'error');
