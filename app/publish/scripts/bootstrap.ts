@@ -16,6 +16,7 @@ import { installModalHandlers, makePopComm } from './dialogs';
 import { installNoticeHandlers } from './notices';
 import { page } from './page';
 import { installPartnerLink } from './partner';
+import { installAutoLinks } from './text';
 import { isRecord, readCompCode, readConfig, readOsInfo } from './shared';
 
 function step(name: string, fn: () => void): void {
@@ -105,6 +106,7 @@ export function startPage(): void {
   step('partner link', installPartnerLink);
   step('focus', trackFocus);
   step('avatar fallback', installAvatarFallback);
+  step('address links', installAutoLinks);
   step('notice layers', installNoticeHandlers);
   whenReady(() => {
     step('zoom', applyStoredZoom);
