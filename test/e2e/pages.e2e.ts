@@ -150,4 +150,29 @@ describe('what the pages show', () => {
     await waitFor('the logout link under the pointer', () => client.eval<boolean>('list', `document.querySelector('#btnLogout').matches(':hover')`));
     await client.screenshot('pages-lock-hover-logout');
   });
+
+  it('the common popup takes the keyboard: Escape and Enter close it and reach no page handler', async () => {
+    await client.click('list', '#password');
+    await client.typeText(DEMO_PASSWORD);
+    await client.click('list', '#btnUnlock');
+    await client.waitForPage('list', 'chat/list.html');
+    // The server stops accepting this sign-in's key without telling the client: the own record is refused.
+    server.server.db.prepare(`UPDATE device_keys SET revoked_at = ? WHERE device = 'PC' AND revoked_at IS NULL`).run(Date.now());
+    for (const [key, closes] of [
+      ['Escape', 'Escape'],
+      ['Return', 'Enter'],
+    ]) {
+      await client.eval('list', 'location.reload(), true');
+      await client.waitForPage('list', 'chat/list.html');
+      await client.eval('list', `(window.__keys = [], document.addEventListener('keyup', (e) => window.__keys.push(e.key)), true)`);
+      await waitFor('the popup', () => isShown(client, 'list', '#popCommon'), 15000);
+      expect(await client.text('list', '#popCommon .subs')).toContain('정보를 가져오는 중 에러가 발생했습니다.');
+      expect(await client.eval('list', `document.activeElement.matches('#popCommon .btn-confirm')`)).toBe(true);
+      if (key === 'Escape') await client.screenshot('pages-popup-focus');
+      await client.key(key);
+      await waitFor(`the popup closed by ${closes}`, async () => !(await isShown(client, 'list', '#popCommon')));
+      expect(await client.eval('list', 'window.__keys')).toEqual([]);
+    }
+    expect((await client.window('list'))?.visible).toBe(true);
+  });
 });

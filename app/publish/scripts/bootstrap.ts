@@ -115,5 +115,8 @@ export function startPage(): void {
       if (page.isDev && page.currentFile === 'login') document.querySelector('.myCompany')?.append('DEV');
     });
   });
+  // Pages ask for the user at once, and the answer can come before the load event: the popup is added as soon as
+  // there is a body, and again once loaded for pages whose scripts ran in the head.
+  if (document.body) step('popup and toast', makePopComm);
   whenLoaded(() => step('popup and toast', makePopComm));
 }
