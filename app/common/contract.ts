@@ -28,6 +28,17 @@ export interface OpenWinParam {
   [field: string]: unknown;
 }
 
+/** What `statPath` tells of a file or folder that exists (times in milliseconds since 1970). */
+export interface FileStat {
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  atimeMs: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  birthtimeMs: number;
+}
+
 /** Top-level fields a few operations read beside `param`. */
 export interface RequestExtras {
   path?: string;
@@ -51,6 +62,7 @@ export interface SyncFncOperations {
   removeCookie: { param: void; extras: 'path' | 'name'; reply: undefined };
   getEncryptPath: { param: void; extras: 'key' | 'thumb'; reply: string };
   openFile: { param: { path: string; type: 'file' | 'folder' | 'url' }; extras: never; reply: boolean };
+  statPath: { param: { path: string }; extras: never; reply: FileStat | null };
   isOnlineCheck: { param: void; extras: never; reply: boolean };
   storeCheck: { param: { data: Record<string, unknown> }; extras: never; reply: void };
   // windows
@@ -113,6 +125,7 @@ export const REPLYING_OPERATIONS = [
   'removeCookie',
   'getEncryptPath',
   'openFile',
+  'statPath',
   'isOnlineCheck',
   'existWin',
   'getAddressMember',
@@ -121,7 +134,7 @@ export const REPLYING_OPERATIONS = [
 export type ReplyingOperation = (typeof REPLYING_OPERATIONS)[number];
 
 export const SYNC_FNC_NAMES = [
-  'getCookie', 'setCookie', 'removeCookie', 'getEncryptPath', 'openFile', 'isOnlineCheck', 'storeCheck',
+  'getCookie', 'setCookie', 'removeCookie', 'getEncryptPath', 'openFile', 'statPath', 'isOnlineCheck', 'storeCheck',
   'openWin', 'closeWin', 'communityWin', 'existWin', 'setOpacityWin', 'restoreOpacity', 'escClose',
   'setZoomFactor', 'setRoomFont', 'chatfocus', 'chatopen', 'callRoomAlarm',
   'login', 'logout', 'logoutAndUpdate', 'quit', 'lock', 'shortCut', 'autoLaunch', 'seatStatus',

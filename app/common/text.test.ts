@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  SEARCH_TOO_SHORT_TEXT, autoDatalink, autolinkUrl, chatTextCheck, checkPwd, checkTrim, deleteEnter, guid,
-  lastSplitString, numberDelimiter, replaceEnterForCopy, unEntity, urlReplace, urldecodeJava,
+  SEARCH_TOO_SHORT_TEXT, chatTextCheck, dataLinkPieces, checkPwd, checkTrim, deleteEnter, guid,
+  lastSplitString, linkTarget, numberDelimiter, replaceEnterForCopy, unEntity, urlPieces, urlReplace, urldecodeJava,
 } from './text';
 
 describe('text conversions', () => {
@@ -38,21 +38,38 @@ describe('text conversions', () => {
 });
 
 describe('links', () => {
-  it('autolinkUrl finds scheme addresses, without regard to the scheme case, and keeps the rest as text', () => {
-    expect(autolinkUrl('see HTTPS://a.kr/x?q=1&b=(2) 끝')).toEqual([
+  it('urlPieces finds http and https addresses, without regard to the scheme case, and keeps the rest as text', () => {
+    expect(urlPieces('see HTTPS://a.kr/x?q=1&b=(2) 끝')).toEqual([
       { text: 'see ' },
       { text: 'HTTPS://a.kr/x?q=1&b=(2)', link: 'HTTPS://a.kr/x?q=1&b=(2)' },
       { text: ' 끝' },
     ]);
-    expect(autolinkUrl('www.a.kr <script>')).toEqual([{ text: 'www.a.kr <script>' }]);
+    expect(urlPieces('www.a.kr <script>')).toEqual([{ text: 'www.a.kr <script>' }]);
   });
 
-  it('autoDatalink also takes www addresses (no scheme added), ";" and Hangul', () => {
-    expect(autoDatalink('www.병원.kr;x 와 ftp://f.kr')).toEqual([
+  it.each([
+    ['ftp://f.kr/a'],
+    ['telnet://host'],
+    ['irc://chat/x'],
+    ['news://group'],
+    ['javascript:alert(1)'],
+    ['file:///etc/passwd'],
+  ])('%s stays text', (text) => {
+    expect(urlPieces(text)).toEqual([{ text }]);
+    expect(dataLinkPieces(text)).toEqual([{ text }]);
+  });
+
+  it('dataLinkPieces also takes www addresses (no scheme added), ";" and Hangul', () => {
+    expect(dataLinkPieces('www.병원.kr;x 와 http://f.kr')).toEqual([
       { text: 'www.병원.kr;x', link: 'www.병원.kr;x' },
       { text: ' 와 ' },
-      { text: 'ftp://f.kr', link: 'ftp://f.kr' },
+      { text: 'http://f.kr', link: 'http://f.kr' },
     ]);
+  });
+
+  it('linkTarget opens a www address as a web address and leaves the others as found', () => {
+    expect(linkTarget('www.병원.kr')).toBe('http://www.병원.kr');
+    expect(linkTarget('HTTPS://a.kr')).toBe('HTTPS://a.kr');
   });
 });
 

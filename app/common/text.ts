@@ -55,21 +55,25 @@ function splitLinks(text: string, pattern: RegExp): TextPiece[] {
   return pieces;
 }
 
-const SCHEMES = '(?:https?|ftp|telnet|news|irc)://';
+// Only web addresses become links: the system's opener takes nothing else, and other schemes would start
+// programs on the user's computer.
+const SCHEMES = 'https?://';
 const URL_PATTERN = new RegExp(`${SCHEMES}[A-Za-z0-9\\-/._~#%$?&=:()]+`, 'gi');
 const DATA_LINK_PATTERN = new RegExp(`(?:${SCHEMES}|www)[A-Za-z0-9\\-/._~#%$?&=:();가-힣]+`, 'gi');
 
-/** Chat text split at web addresses; the chat pages show each link with class "link_url" and `data-url`. */
-export function autolinkUrl(text: string): TextPiece[] {
+/** Chat text split at web addresses (http, https; the scheme in any letter case). */
+export function urlPieces(text: string): TextPiece[] {
   return splitLinks(text, URL_PATTERN);
 }
 
-/**
- * The same with addresses that start with "www" and may hold ";" and Hangul; pages show each link with class
- * "autoLink" and `data-link`, underlined. An address that starts with "www" is passed on without a scheme.
- */
-export function autoDatalink(text: string): TextPiece[] {
+/** The same with addresses that start with "www" and may hold ";" and Hangul; "www" addresses keep no scheme. */
+export function dataLinkPieces(text: string): TextPiece[] {
   return splitLinks(text, DATA_LINK_PATTERN);
+}
+
+/** The address to open for a found link: one that starts with "www" is a web address without its scheme. */
+export function linkTarget(link: string): string {
+  return /^www/i.test(link) ? `http://${link}` : link;
 }
 
 /** "," between groups of three digits, for whole numbers. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOsServices } from '../shell/os/fake.js';
 import { FakeShell, type FakeWindow } from '../shell/fakes/windows.js';
 import { createHub, type Hub } from './hub.js';
-import { opsHandlers } from './ops.js';
+import { opsHandlers, statPath } from './ops.js';
 import { createProcessState } from './state.js';
 import type { Store } from './store.js';
 
@@ -142,5 +142,15 @@ describe('autoLaunch', () => {
     os.autoLaunch.set('halvora', ['old']);
     await ask({ fnc: 'autoLaunch' });
     expect(os.autoLaunch.get('halvora')).toEqual(['old']);
+  });
+});
+
+describe('statPath', () => {
+  it('tells size and kind of a file or a folder, and null where nothing can be told', async () => {
+    const file = join(dir, 'a b.txt');
+    writeFileSync(file, 'hello');
+    expect(await statPath(file)).toMatchObject({ size: 5, isFile: true, isDirectory: false, mtimeMs: expect.any(Number) });
+    expect(await statPath(dir)).toMatchObject({ isFile: false, isDirectory: true });
+    for (const path of [join(dir, 'none'), 'a b.txt', '', 42, undefined]) expect(await statPath(path)).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 // Operations the process carries out itself: the store, local folders and files, connectivity, start at log-on,
 // and the company's employee list that every window reads.
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { isAbsolute, join, sep } from 'node:path';
+import type { FileStat } from '../common/contract.js';
 import type { OsServices, Shell } from '../shell/types.js';
 import type { HandlerTable, HubLog } from './hub.js';
 import type { ProcessState } from './state.js';
@@ -40,6 +41,19 @@ export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** Size and times of a file or folder at an absolute path; null when nothing is there or it cannot be read. */
+export async function statPath(path: unknown): Promise<FileStat | null> {
+  if (!isText(path) || path === '' || !isAbsolute(path)) return null;
+  try {
+    const s = await stat(path);
+    if (!s.isFile() && !s.isDirectory()) return null;
+    const { size, atimeMs, mtimeMs, ctimeMs, birthtimeMs } = s;
+    return { size, isFile: s.isFile(), isDirectory: s.isDirectory(), atimeMs, mtimeMs, ctimeMs, birthtimeMs };
+  } catch {
+    return null;
+  }
+}
+
 export function opsHandlers(deps: OpsDeps): HandlerTable {
   const { store, log, shell, os } = deps;
   return {
@@ -69,6 +83,7 @@ export function opsHandlers(deps: OpsDeps): HandlerTable {
       if (await os.openPath(p.path)) return true;
       return os.showItemInFolder(p.path);
     },
+    statPath: (req) => statPath(req.param?.path),
     isOnlineCheck: async () => {
       const online = await deps.isOnline();
       log.info('[isOnlineCheck] : ', online);

@@ -145,6 +145,8 @@ export interface Client {
   waitForPage(key: string, page: string, timeoutMs?: number): Promise<WindowFacts>;
   /** A real X click at the centre of the element. */
   click(key: string, selector: string): Promise<void>;
+  /** The real X pointer moved to the centre of the element, without a click. */
+  hover(key: string, selector: string): Promise<void>;
   /** Real X key presses into the focused window: text as typed, or xdotool key names ("ctrl+n", "Return"). */
   typeText(text: string): Promise<void>;
   key(combo: string): Promise<void>;
@@ -229,6 +231,19 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
       });
     });
 
+  /** The screen position of the element's centre (after scrolling it into view). */
+  const centre = async (key: string, selector: string): Promise<{ x: number; y: number }> => {
+    const r = await c.eval<{ x: number; y: number } | null>(
+      key,
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+        e.scrollIntoView({ block: 'nearest' });
+        const b = e.getBoundingClientRect(); const z = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+        return { x: window.screenX + (b.x + b.width / 2) * z, y: window.screenY + (window.outerHeight - window.innerHeight) + (b.y + b.height / 2) * z }; })()`,
+    );
+    if (!r) throw new Error(`no element ${selector} in ${key}`);
+    return { x: Math.round(r.x), y: Math.round(r.y) };
+  };
+
   const c: Client = {
     home,
     child,
@@ -260,15 +275,12 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
       );
     },
     async click(key, selector) {
-      const r = await c.eval<{ x: number; y: number } | null>(
-        key,
-        `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
-          e.scrollIntoView({ block: 'nearest' });
-          const b = e.getBoundingClientRect(); const z = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
-          return { x: window.screenX + (b.x + b.width / 2) * z, y: window.screenY + (window.outerHeight - window.innerHeight) + (b.y + b.height / 2) * z }; })()`,
-      );
-      if (!r) throw new Error(`no element ${selector} in ${key}`);
-      await run('xdotool', ['mousemove', String(Math.round(r.x)), String(Math.round(r.y)), 'sleep', '0.05', 'click', '1']);
+      const r = await centre(key, selector);
+      await run('xdotool', ['mousemove', String(r.x), String(r.y), 'sleep', '0.05', 'click', '1']);
+    },
+    async hover(key, selector) {
+      const r = await centre(key, selector);
+      await run('xdotool', ['mousemove', String(r.x), String(r.y)]);
     },
     async typeText(text) {
       await run('xdotool', ['type', '--delay', '15', text]);
@@ -358,6 +370,12 @@ export function isShown(c: Client, key: string, selector: string): Promise<boole
     `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false;
       const s = getComputedStyle(e); return s.display !== 'none' && s.visibility !== 'hidden' && e.getClientRects().length > 0; })()`,
   );
+}
+
+/** Delivers server notices to a window as the process does, and waits until each one's layer shows. */
+export async function openNotices(c: Client, key: string, notices: { NOTICE_KEY: string }[]): Promise<void> {
+  await c.eval(key, `(halvora.send('syncFnc', { fnc: 'communityWin', param: { key: ${JSON.stringify(key)}, action: 'noticeOpen', data: ${JSON.stringify(notices)} } }), true)`);
+  for (const n of notices) await waitFor(`the notice layer ${n.NOTICE_KEY}`, () => isShown(c, key, `#notice_modal_${n.NOTICE_KEY}`));
 }
 
 /** The store file's document as it stands on disk. */

@@ -2,8 +2,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  isShown,
   keepFailureShots,
+  openNotices,
   pageRequest,
   signIn,
   startClient,
@@ -50,11 +50,7 @@ describe('the page runtime in a real window', () => {
 
   it('shows a server notice layer as the page would, and neither its script nor its onerror runs', async () => {
     await client.waitForPage('list', 'member/login.html');
-    await client.eval(
-      'list',
-      `(halvora.send('syncFnc', { fnc: 'communityWin', param: { key: 'list', action: 'noticeOpen', data: ${JSON.stringify(HOSTILE_NOTICE)} } }), true)`,
-    );
-    await waitFor('the notice layer', () => isShown(client, 'list', '#notice_modal_e2e-notice-1'));
+    await openNotices(client, 'list', HOSTILE_NOTICE);
     expect(await client.text('list', '#notice_modal_e2e-notice-1')).toContain('시스템 점검 안내');
     await new Promise((r) => setTimeout(r, 300));
     expect(await client.eval('list', 'window.__pwned === undefined')).toBe(true);

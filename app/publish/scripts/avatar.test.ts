@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LOCAL_AVATAR_ROUTE,
+  NO_IMG,
   alarmBadgeText,
   getAddressMember,
   getAvatar,
@@ -10,6 +11,7 @@ import {
   positionStatus,
   reloadAvatarData,
   setPositionStatus,
+  showPicture,
   snsAlarm,
   tempAvatar,
   txtBar,
@@ -80,6 +82,22 @@ describe('picture addresses', () => {
     expect(img.getAttribute('src')).toBe(`${SERVER}/api/avatar/u1`);
     expect(own).not.toHaveBeenCalled();
     expect(page.avatarData.u1).toBeUndefined();
+  });
+
+  it('a picture shown through showPicture ends in the no-image picture once: cache, then server, then no-img', () => {
+    installAvatarFallback();
+    const img = document.createElement('img');
+    document.body.appendChild(img);
+    showPicture(img, CACHED);
+    const fail = () => img.dispatchEvent(new Event('error'));
+    fail();
+    expect(img.getAttribute('src')).toBe(`${SERVER}/api/avatar/u1`);
+    fail();
+    expect(img.getAttribute('src')).toBe(NO_IMG);
+    // The no-image picture failing too ends there.
+    fail();
+    expect(img.getAttribute('src')).toBe(NO_IMG);
+    expect(img.onerror).toBeNull();
   });
 });
 

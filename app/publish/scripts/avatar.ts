@@ -87,16 +87,22 @@ export const installAvatarFallback = installOnce(() => {
       if (!uid) return;
       deleteAvatar(uid);
       e.stopImmediatePropagation();
-      img.src = `${page.gServerDomain}/api/avatar/${uid}`;
+      showPicture(img, `${page.gServerDomain}/api/avatar/${uid}`);
     },
     true,
   );
 });
 
-/** The error handler pages attach to avatar pictures. */
+/** The error handler of pictures: the no-image picture, once (should that fail too, nothing more happens). */
 export function showNoImg(img: HTMLImageElement): void {
   img.onerror = null;
   img.src = NO_IMG;
+}
+
+/** Shows a picture with the no-image fallback attached; every page draws its pictures through this. */
+export function showPicture(img: HTMLImageElement, src: string): void {
+  img.onerror = () => showNoImg(img);
+  img.src = src;
 }
 
 /** Position, "/" duty, a separator and the department; empty parts left out. */

@@ -68,9 +68,11 @@ describe('page start-up', () => {
     expect(page.gCompCode).toBe('');
     expect(page.avatarData).toEqual({});
     expect(console.warn).toHaveBeenCalled();
-    window.dispatchEvent(new Event('load'));
+    // The popup is there before the load event: an answer that comes first still has it to show in.
     expect(document.getElementById('popCommon')).not.toBeNull();
     expect(document.querySelector('.toastr')).not.toBeNull();
+    window.dispatchEvent(new Event('load'));
+    expect(document.querySelectorAll('#popCommon, .toastr').length).toBe(2);
   });
 
   it('a page without the bridge still starts', async () => {

@@ -16,6 +16,7 @@ import { installModalHandlers, makePopComm } from './dialogs';
 import { installNoticeHandlers } from './notices';
 import { page } from './page';
 import { installPartnerLink } from './partner';
+import { installAutoLinks } from './text';
 import { isRecord, readCompCode, readConfig, readOsInfo } from './shared';
 
 function step(name: string, fn: () => void): void {
@@ -105,6 +106,7 @@ export function startPage(): void {
   step('partner link', installPartnerLink);
   step('focus', trackFocus);
   step('avatar fallback', installAvatarFallback);
+  step('address links', installAutoLinks);
   step('notice layers', installNoticeHandlers);
   whenReady(() => {
     step('zoom', applyStoredZoom);
@@ -113,5 +115,8 @@ export function startPage(): void {
       if (page.isDev && page.currentFile === 'login') document.querySelector('.myCompany')?.append('DEV');
     });
   });
+  // Pages ask for the user at once, and the answer can come before the load event: the popup is added as soon as
+  // there is a body, and again once loaded for pages whose scripts ran in the head.
+  if (document.body) step('popup and toast', makePopComm);
   whenLoaded(() => step('popup and toast', makePopComm));
 }

@@ -5,7 +5,7 @@ import { h } from './dom';
 import { page, resetPage } from './page';
 
 const pop = () => document.getElementById('popCommon') as HTMLElement;
-const buttons = () => [...pop().querySelectorAll<HTMLElement>('.btn-area a')].map((b) => [b.className, b.textContent]);
+const buttons = () => [...pop().querySelectorAll<HTMLElement>('.btn-area button')].map((b) => [b.className, b.textContent]);
 const click = (selector: string) => (pop().querySelector(selector) as HTMLElement).click();
 const toast = () => document.querySelector('.toastr') as HTMLElement;
 
@@ -56,6 +56,36 @@ describe('popCommon', () => {
     click('.pop-cls');
     for (const fn of Object.values(first)) expect(fn).not.toHaveBeenCalled();
     for (const fn of Object.values(second)) expect(fn).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['1', '확인'],
+    ['2', '예'],
+  ])('type "%s" gives "%s" the focus; Enter and Escape act on release and go no further than the popup', (type, label) => {
+    const pageKeys = vi.fn();
+    document.addEventListener('keyup', pageKeys);
+    const onConfirm = vi.fn();
+    const onClose = vi.fn();
+    const key = (name: string) => {
+      const target = document.activeElement ?? document.body;
+      const down = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+      target.dispatchEvent(down);
+      expect(down.defaultPrevented).toBe(true);
+      target.dispatchEvent(new KeyboardEvent('keyup', { key: name, bubbles: true }));
+    };
+    popCommon({ msg: 'q', type, onConfirm, onClose });
+    expect(document.activeElement?.textContent).toBe(label);
+    key('Enter');
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(pop().style.display).toBe('none');
+
+    popCommon({ msg: 'q', type, onConfirm, onClose });
+    key('Escape');
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(pop().style.display).toBe('none');
+    expect(pageKeys).not.toHaveBeenCalled();
+    document.removeEventListener('keyup', pageKeys);
   });
 
   it('a message built from nodes is shown as built; a callback that throws still hides the popup', () => {

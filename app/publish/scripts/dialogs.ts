@@ -66,41 +66,71 @@ function run(callback: (() => void) | undefined): void {
   }
 }
 
-/** Shows the common popup; the controls run only this popup's callbacks. */
+function popupButton(cls: string, label: string, action: () => void): HTMLButtonElement {
+  const button = h('button', { type: 'button', class: cls }, label);
+  button.onclick = (e) => {
+    e.preventDefault();
+    action();
+  };
+  return button;
+}
+
+/**
+ * Enter on a control of the popup and Escape anywhere in it are taken on key release, and kept from the page's
+ * own key handlers (the sign-in page's Enter, the Esc that closes the window) once the popup has used them.
+ */
+function popupKeys(pop: HTMLElement, close: () => void): void {
+  pop.onkeydown = (e) => {
+    if (e.key === 'Enter' || e.key === 'Escape') e.preventDefault();
+  };
+  pop.onkeyup = (e) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      close();
+    } else if (e.key === 'Enter' && e.target instanceof HTMLButtonElement && pop.contains(e.target)) {
+      e.stopPropagation();
+      e.target.click();
+    }
+  };
+}
+
+/** Shows the common popup; the controls run only this popup's callbacks. "확인" or "예" takes the focus. */
 export function popCommon(options: PopOptions = {}): void {
   const parts = popupParts();
   if (!parts) return;
   const { pop, title, close, message, buttons } = parts;
+  const single = (options.type ?? '1') === '1';
   if (message) setContent(message, messageNode(options.msg));
   if (title) setContent(title, options.title || DEFAULT_TITLE);
+  const confirm = popupButton('btn-confirm', single ? '확인' : '예', () => {
+    run(options.onConfirm);
+    hidePopup();
+  });
   if (buttons) {
-    const confirm = h('a', { href: '#', class: 'btn-confirm' }, (options.type ?? '1') === '1' ? '확인' : '예');
-    confirm.onclick = (e) => {
-      e.preventDefault();
-      run(options.onConfirm);
-      hidePopup();
-    };
-    if ((options.type ?? '1') === '1') {
+    if (single) {
       setContent(buttons, confirm);
     } else {
-      const cancel = h('a', { href: '#', class: 'btn-cancel' }, '아니오');
-      cancel.onclick = (e) => {
-        e.preventDefault();
+      const cancel = popupButton('btn-cancel', '아니오', () => {
         run(options.onCancel);
         hidePopup();
-      };
+      });
       setContent(buttons, cancel, confirm);
     }
   }
+  const closePopup = () => {
+    run(options.onClose);
+    hidePopup();
+  };
   if (close) {
     // Assigning the handler drops the earlier popup's.
     close.onclick = (e) => {
       e.preventDefault();
-      run(options.onClose);
-      hidePopup();
+      closePopup();
     };
   }
+  popupKeys(pop, closePopup);
   show(pop);
+  if (buttons) confirm.focus();
 }
 
 /** Hides the common popup without running any callback. */
@@ -165,9 +195,9 @@ export function makePopComm(): void {
       h(
         'div',
         { id: 'popCommon', class: 'pop-comm', style: 'display: none' },
-        h('div', { class: 'pop-tit' }, h('strong', {}, DEFAULT_TITLE), h('a', { href: '#', class: 'pop-cls' }, '닫기')),
+        h('div', { class: 'pop-tit' }, h('strong', {}, DEFAULT_TITLE), h('button', { type: 'button', class: 'pop-cls' }, '닫기')),
         h('div', { class: 'subs' }),
-        h('div', { class: 'btn-area' }, h('a', { href: '#', class: 'btn-confirm' }, '확인')),
+        h('div', { class: 'btn-area' }, h('button', { type: 'button', class: 'btn-confirm' }, '확인')),
       ),
     );
   }

@@ -175,6 +175,10 @@ describe('myInfo for the list pages', () => {
     ['a'.repeat(19), 'a'.repeat(19)],
     ['a'.repeat(20), `${'a'.repeat(15)}...`],
     ['', ''],
+    // Emoji are two code units each: 10 of them are 20 units, so the text is cut, before the 8th emoji.
+    ['😀'.repeat(10), `${'😀'.repeat(7)}...`],
+    [`${'😀'.repeat(9)}a`, `${'😀'.repeat(9)}a`],
+    [`a${'😀'.repeat(10)}`, `a${'😀'.repeat(7)}...`],
   ])('an introduction of %s shows %s', (intro, shown) => {
     expect(introText(intro)).toBe(shown);
   });

@@ -3,7 +3,7 @@
 import { nt } from '../../common/date';
 import { isEmpty } from '../../common/empty';
 import { api_userinfo } from './api';
-import { getAvatar, getProfileName, positionMark, txtBar } from './avatar';
+import { getAvatar, getProfileName, positionMark, showPicture, txtBar } from './avatar';
 import { hidePopCommon, popCommon } from './dialogs';
 import { h, hide, setContent, show } from './dom';
 import { page, type MyData } from './page';
@@ -69,15 +69,19 @@ function fillMyData(reply: Record<string, unknown>): void {
   page.my_favorite_room = d.FAVORITE_ROOM;
 }
 
-/** An introduction longer than 19 characters shows its first 15 and "...". */
+/**
+ * An introduction longer than 19 characters (UTF-16 code units) shows its first 15 and "...". A cut through the
+ * middle of a character (an emoji) is moved before it, so no half character is shown.
+ */
 export function introText(intro: string): string {
-  const chars = [...intro];
-  return chars.length > 19 ? `${chars.slice(0, 15).join('')}...` : intro;
+  if (intro.length <= 19) return intro;
+  const cut = /[\uD800-\uDBFF]/.test(intro[14] ?? '') ? 14 : 15;
+  return `${intro.slice(0, cut)}...`;
 }
 
 function setPicture(thumb: Element | null, src: string | undefined): void {
   const img = thumb?.querySelector('img');
-  if (img && src !== undefined) img.src = src;
+  if (img && src !== undefined) showPicture(img, src);
 }
 
 function fillOwnEntries(): void {

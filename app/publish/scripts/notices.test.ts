@@ -67,7 +67,8 @@ describe('notice layers', () => {
     expect(el.querySelectorAll('script, iframe').length).toBe(0);
     const handlers = [el, ...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on'));
     expect(handlers).toEqual([]);
-    expect(el.querySelector('a:not(.notice_modal_close)')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
+    // No link of a notice carries an address: nothing navigates the window, nothing shows an address on hover.
+    expect(el.querySelectorAll('[href]').length).toBe(0);
 
     expect(el.querySelector('.subs')?.textContent).toBe('<b>점검</b> 안내');
     const message = el.querySelector('.update_subs') as HTMLElement;

@@ -54,7 +54,7 @@ function buildLayer(notice: NoticeRecord, key: string): HTMLElement | null {
     message.dataset.link = link;
     message.dataset.end = textOf(notice.END_DATE);
     message.appendChild(textWithBreaks(textOf(notice.NOTICE_MSG)));
-    if (link !== '') message.append(h('br'), h('a', { href: '#' }, '[ link ]'));
+    if (link !== '') message.append(h('br'), h('a', {}, '[ link ]'));
   }
 
   const box = layer.querySelector<HTMLInputElement>('input[type="checkbox"]');

@@ -37,6 +37,14 @@ export interface AvatarEntry {
   size?: number | string;
 }
 
+/** A server file saved on this computer. */
+export interface DownloadRecord {
+  filekey: string;
+  filepath: string;
+  fileurl: string;
+  filesize: number;
+}
+
 /** The signed-in user's record as `myInfo` fills it. */
 export interface MyData {
   UID?: string;
@@ -89,6 +97,8 @@ export interface PageValues extends ConfigValues {
   fileErrorMsg: string;
   downloadLink: string;
   restoreBox: { x: number; y: number; width: number; height: number };
+  /** The saved files of the room or group the page shows, as the page loaded them from the store. */
+  downloadfile: DownloadRecord[];
 
   myData: MyData;
   my_uid: string;
@@ -155,6 +165,7 @@ function initialValues(): PageValues {
     fileErrorMsg: FILE_ERROR_MSG,
     downloadLink: '',
     restoreBox: { ...DEFAULT_RESTORE_BOX },
+    downloadfile: [],
 
     myData: {},
     my_uid: '',

@@ -1,11 +1,13 @@
 // THE place where markup from the server (notice layers, release notes) enters a page. Everything passes
 // DOMPurify: no scripts, no event-handler attributes, no javascript: addresses, no frames, forms or styles.
+// Links lose their address: a click never navigates the window (the page opens what it means to open outside
+// the client), and hovering shows no address.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 const CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
-  FORBID_TAGS: ['style', 'form', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
-  FORBID_ATTR: ['formaction', 'srcset'],
+  FORBID_TAGS: ['style', 'form', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link', 'area', 'map'],
+  FORBID_ATTR: ['formaction', 'srcset', 'href', 'xlink:href', 'target', 'ping'],
 };
 
 let purifier: DOMPurify | undefined;

@@ -10,6 +10,7 @@ import {
   sendRequest,
   setContent,
   shopUI,
+  showPicture,
   startPage,
 } from '../../scripts/index';
 import {
@@ -132,7 +133,7 @@ export function startLock(): () => void {
 
   myInfo('lock', () => {
     const avatar = page.myData.MY_AVATAR;
-    if (avatar) el<HTMLImageElement>('lockAvatar').src = avatar;
+    if (avatar) showPicture(el<HTMLImageElement>('lockAvatar'), avatar);
     setContent(el('lockEmail'), textOf(page.myData.EMAIL));
     bound = true;
   });
