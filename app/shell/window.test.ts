@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { CdpSession } from './cdp/connection.js';
 import { ChromiumWindow, type WindowHost } from './window.js';
 import { FakeX11 } from './x11/fake.js';
+import { MoveResize } from './x11/handles.js';
 
 /** A window with a browser that only keeps bounds, and the fake X server. */
-function setup(opts: { minSize?: { width: number; height: number }; maxSize?: { width: number; height: number } } = {}) {
+function setup(opts: { minSize?: { width: number; height: number }; maxSize?: { width: number; height: number }; resizable?: boolean } = {}) {
   const x11 = new FakeX11();
   let bounds = { left: 10, top: 20, width: 400, height: 300, windowState: 'normal' };
   const sets: unknown[] = [];
@@ -28,7 +29,14 @@ function setup(opts: { minSize?: { width: number; height: number }; maxSize?: { 
   } as unknown as WindowHost;
   const session = { id: 's', send: async () => ({}), on() {} } as unknown as CdpSession;
   const win = new ChromiumWindow(host, 1, 't', session, { url: 'x', bounds: { x: 10, y: 20, width: 400, height: 300 }, ...opts });
-  return { win, x11, sets, resize: (w: number, h: number) => (bounds = { ...bounds, width: w, height: h }) };
+  return {
+    win,
+    x11,
+    sets,
+    resize: (w: number, h: number) => (bounds = { ...bounds, width: w, height: h }),
+    /** The window manager's part: where the window is when the browser reports a state. */
+    place: (b: Partial<typeof bounds>) => (bounds = { ...bounds, ...b }),
+  };
 }
 
 describe('ChromiumWindow', () => {
@@ -51,5 +59,69 @@ describe('ChromiumWindow', () => {
     win.checkGeometry();
     await new Promise((r) => setTimeout(r, 20));
     expect(sets).toContainEqual({ left: 10, top: 20, width: 500, height: 200 });
+  });
+
+  const settle = () => new Promise((r) => setTimeout(r, 30));
+  const header = { drag: [{ x: 0, y: 0, width: 400, height: 36 }], holes: [{ x: 370, y: 8, width: 20, height: 20 }] };
+
+  it('hands a press on the header to the window manager, a press on its buttons to the page', async () => {
+    const { win, x11 } = setup({ resizable: false });
+    await win.attachX();
+    win.checkGeometry();
+    await win.pageOp('setDragRegions', [header]);
+    await settle();
+    const xid = win.xid as number;
+    expect(x11.press(xid, 100, 10)).toBe(MoveResize.move);
+    expect(x11.press(xid, 380, 15)).toBeNull();
+    // Not resizable: the border is the page's too.
+    expect(x11.press(xid, 399, 299)).toBeNull();
+    expect(x11.calls.filter((c) => c.startsWith('moveresize'))).toEqual([`moveresize ${xid} ${MoveResize.move}`]);
+    await expect(win.pageOp('setDragRegions', [{ drag: 'all' }])).rejects.toThrow();
+  });
+
+  it('gives a resizable window a border with its limits, none while maximised, and maximises on a double click', async () => {
+    const { win, x11, place } = setup({ minSize: { width: 400, height: 300 }, maxSize: { width: 900, height: 800 } });
+    await win.attachX();
+    win.checkGeometry();
+    await win.pageOp('setDragRegions', [header]);
+    await settle();
+    const xid = win.xid as number;
+    expect(x11.press(xid, 399, 299)).toBe(MoveResize.bottomRight);
+    expect(x11.windows.get(xid)?.sizeLimits).toEqual({ min: { width: 400, height: 300 }, max: { width: 900, height: 800 } });
+    x11.press(xid, 100, 10, true);
+    await settle();
+    expect(await win.isMaximized()).toBe(true);
+    place({ left: 0, top: 0, width: 1920, height: 1080 });
+    win.checkGeometry();
+    await settle();
+    expect(x11.press(xid, 1919, 1079)).toBeNull();
+    expect(x11.press(xid, 100, 10)).toBe(MoveResize.move);
+  });
+
+  it('restores once the window manager has settled, then puts the old bounds back once and tells restore', async () => {
+    const { win, x11, sets, place } = setup();
+    await win.attachX();
+    win.checkGeometry();
+    await settle();
+    const events: string[] = [];
+    win.on('restore', () => events.push(`restore after ${sets.length} sets`));
+    await win.minimize();
+    // The window manager places the window anew on its way back.
+    place({ left: 700, top: 500 });
+    const before = sets.length;
+    await win.restore();
+    await settle();
+    expect(x11.calls).toContain(`settle ${win.xid}`);
+    expect(sets.slice(before)).toEqual([{ windowState: 'normal' }, { left: 10, top: 20, width: 400, height: 300 }]);
+    expect(events).toEqual([`restore after ${before + 2} sets`]);
+  });
+
+  it('runs the page\'s window operations in the order asked: its restore box wins over the old bounds', async () => {
+    const { win, sets } = setup();
+    await win.attachX();
+    await win.maximize();
+    const done = [win.pageOp('restore', []), win.pageOp('setBounds', [{ x: 10, y: 10, width: 400, height: 600 }])];
+    await Promise.all(done);
+    expect(sets.at(-1)).toEqual({ left: 10, top: 10, width: 400, height: 600 });
   });
 });

@@ -6,6 +6,7 @@ import type { CdpSession } from './cdp/connection.js';
 import { guardNavigations } from './navguard.js';
 import type { DownMessage, ShimConfig, WindowGeometry, WindowState } from './shim/protocol.js';
 import type { Rect, ShellWindow, Size, WindowEvent, WindowOptions } from './types.js';
+import { parseDragRegions, windowHandles, type DragRegions } from './x11/handles.js';
 import type { X11Ops } from './x11/types.js';
 
 export interface ShellLog {
@@ -51,6 +52,9 @@ const clamp = (v: number, lo: number | undefined, hi: number | undefined) => {
   return r;
 };
 
+/** How long a restore waits for the window manager to settle the window before it puts the bounds back anyway. */
+const SETTLE_MS = 2000;
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -95,6 +99,13 @@ export class ChromiumWindow implements ShellWindow {
   private bridgeRefreshQueued = false;
   private geometryCheck: Promise<void> | null = null;
   private geometryAgain = false;
+  /** A change of state in progress: bounds reports wait for its end, so they tell the settled window. */
+  private settling = 0;
+  /** The page's window operations, one at a time (restore, then the bounds it asks for). */
+  private pageOps: Promise<void> = Promise.resolve();
+  private dragRegions: DragRegions = { drag: [], holes: [] };
+  private handlesKey = '';
+  private handlesChain: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: WindowHost,
@@ -198,6 +209,7 @@ export class ChromiumWindow implements ShellWindow {
       if (this.alwaysOnTop) await x.setAbove(xid, true);
       if (this.opacity < 1) await x.setOpacity(xid, this.opacity);
       if (this.parent?.xid) await x.setTransientFor(xid, this.parent.xid, this.modal);
+      this.updateHandles();
       if (!this.visible) await x.unmap(xid);
       else if (this.opts.activate === false) {
         // The browser maps new windows with the focus: withdraw and map again without it.
@@ -336,8 +348,15 @@ export class ChromiumWindow implements ShellWindow {
     this.session.send('Page.reload').catch((err) => this.host.log.warn(`window ${this.id}: reload after crash failed: ${(err as Error).message}`));
   }
 
-  /** A page asked for its own window to change (the window buttons of a frameless page). */
-  async pageOp(op: string, args: unknown[]): Promise<void> {
+  /** A page asked for its own window to change (the window buttons of a frameless page), in the order it asked. */
+  pageOp(op: string, args: unknown[]): Promise<void> {
+    const run = () => this.runPageOp(op, args);
+    const next = this.pageOps.then(run, run);
+    this.pageOps = next.catch(() => {});
+    return next;
+  }
+
+  private async runPageOp(op: string, args: unknown[]): Promise<void> {
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     switch (op) {
       case 'minimize':
@@ -369,7 +388,51 @@ export class ChromiumWindow implements ShellWindow {
         }
         return this.setBounds(r);
       }
+      case 'setDragRegions': {
+        const regions = parseDragRegions(args[0]);
+        if (!regions) throw new Error('drag regions are not lists of boxes');
+        this.dragRegions = regions;
+        this.updateHandles();
+        return;
+      }
     }
+  }
+
+  // ---- moving and resizing by the window manager ------------------------------------------------------
+
+  /**
+   * Puts the page's drag regions and, where the window may be resized, its border where the window manager can be
+   * handed a press. Without an X adapter (Windows for now) there is nothing to put them on: the page's header
+   * does not move the window.
+   */
+  private updateHandles(): void {
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    const g = this.geometry;
+    if (!x11 || xid === null || !g || this.destroyed) return;
+    const fixed = this.minSize !== undefined && this.maxSize !== undefined &&
+      this.minSize.width >= this.maxSize.width && this.minSize.height >= this.maxSize.height;
+    const edges = this.resizable && !fixed && g.state === 'normal';
+    const handles = windowHandles({ width: g.width, height: g.height, ...this.dragRegions, edges });
+    const key = JSON.stringify([handles, edges && [this.minSize, this.maxSize]]);
+    if (key === this.handlesKey) return;
+    this.handlesKey = key;
+    const toggle = () => void this.toggleMaximized().catch((err) => this.host.log.warn(`window ${this.id}: ${(err as Error).message}`));
+    this.handlesChain = this.handlesChain.then(() =>
+      this.xop(async () => {
+        if (this.destroyed) return;
+        // The window manager holds the limits while the user drags an edge; the bounds guard still checks after.
+        if (edges) await x11.setSizeLimits(xid, this.minSize ?? null, this.maxSize ?? null);
+        await x11.setHandles(xid, handles, toggle);
+      }),
+    );
+  }
+
+  /** A double click on the header: maximise, or back to normal, as a title bar does. Fixed-size windows stay. */
+  private async toggleMaximized(): Promise<void> {
+    if (this.destroyed || !this.resizable) return;
+    if ((await this.readGeometry()).state === 'maximized') await this.restore();
+    else await this.maximize();
   }
 
   // ---- geometry ----------------------------------------------------------------------------------
@@ -388,6 +451,8 @@ export class ChromiumWindow implements ShellWindow {
   /** The page saw a resize, a move or a change of visibility: compare, report, and hold the size limits. */
   checkGeometry(): void {
     if (this.destroyed) return;
+    // The change of state runs a check of its own when it ends.
+    if (this.settling) return;
     if (this.geometryCheck) {
       this.geometryAgain = true;
       return;
@@ -406,6 +471,7 @@ export class ChromiumWindow implements ShellWindow {
         if (before) this.reportChange(before, g);
         if (!before || before.x !== g.x || before.y !== g.y || before.width !== g.width || before.height !== g.height || before.state !== g.state) {
           this.post({ k: 'geometry', geometry: g });
+          this.updateHandles();
         }
       } while (this.geometryAgain && !this.destroyed);
     })()
@@ -453,15 +519,44 @@ export class ChromiumWindow implements ShellWindow {
     const cur = await this.readGeometry();
     if (cur.state === state) return;
     if (cur.state === 'normal') this.normalBounds = { x: cur.x, y: cur.y, width: cur.width, height: cur.height };
-    // The browser changes between minimised, maximised and full screen only by way of normal.
-    if (cur.state !== 'normal' && state !== 'normal') {
-      await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    // Reports wait for the end, so 'restore' and the page's geometry tell the window where it settled.
+    this.settling++;
+    try {
+      // The browser changes between minimised, maximised and full screen only by way of normal.
+      if (cur.state !== 'normal' && state !== 'normal') {
+        await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      }
+      const change = async () => {
+        await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+      };
+      const x11 = this.host.x11;
+      const xid = this.xid;
+      if (state === 'normal' && x11 && xid !== null && this.visible) {
+        // The browser says "normal" before the window manager has mapped and placed the window again; bounds put
+        // back earlier would be overridden by that placement.
+        const settled = await x11.settleNormal(xid, change, SETTLE_MS).catch((err: Error) => {
+          this.host.log.warn(`window ${this.id}: X11: ${err.message}`);
+          return false;
+        });
+        if (!settled) this.host.log.warn(`window ${this.id}: the window manager did not settle the restored window within ${SETTLE_MS} ms`);
+      } else {
+        await change();
+        // The window manager carries the change out a little later; wait for it, within reason.
+        for (let i = 0; i < 40 && (await this.readGeometry()).state !== state; i++) await new Promise((r) => setTimeout(r, 25));
+      }
+      // Back to normal at the place it had, once, wherever the window manager would put it.
+      if (state === 'normal' && this.normalBounds) {
+        const want = this.normalBounds;
+        await this.applyBounds(want);
+        for (let i = 0; i < 40; i++) {
+          const g = await this.readGeometry();
+          if (g.x === want.x && g.y === want.y && g.width === want.width && g.height === want.height) break;
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      }
+    } finally {
+      this.settling--;
     }
-    await this.host.sendBrowser('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
-    // The window manager carries the change out a little later; wait for it, within reason.
-    for (let i = 0; i < 40 && (await this.readGeometry()).state !== state; i++) await new Promise((r) => setTimeout(r, 25));
-    // Back to normal at the place it had, wherever the window manager would put it.
-    if (state === 'normal' && this.normalBounds) await this.applyBounds(this.normalBounds);
     this.checkGeometry();
   }
 
@@ -499,12 +594,18 @@ export class ChromiumWindow implements ShellWindow {
 
   async setMinimumSize(size: Size): Promise<void> {
     this.minSize = { ...size };
-    if (!this.destroyed) this.checkGeometry();
+    if (!this.destroyed) {
+      this.checkGeometry();
+      this.updateHandles();
+    }
   }
 
   async setMaximumSize(size: Size | null): Promise<void> {
     this.maxSize = size ? { ...size } : undefined;
-    if (!this.destroyed) this.checkGeometry();
+    if (!this.destroyed) {
+      this.checkGeometry();
+      this.updateHandles();
+    }
   }
 
   async setResizable(resizable: boolean): Promise<void> {
@@ -514,6 +615,7 @@ export class ChromiumWindow implements ShellWindow {
       this.minSize = { width: g.width, height: g.height };
       this.maxSize = { width: g.width, height: g.height };
     }
+    this.updateHandles();
   }
 
   isResizable(): boolean {
@@ -739,6 +841,7 @@ export class ChromiumWindow implements ShellWindow {
     if (byUser) this.emit('close');
     this.destroyed = true;
     this.focused = false;
+    if (this.xid !== null) this.host.x11?.dropHandles(this.xid);
     this.host.windowGone(this);
     this.emit('closed', () => this.listeners.clear());
   }

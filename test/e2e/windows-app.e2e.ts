@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   keepFailureShots,
@@ -14,6 +16,7 @@ import {
   type TestServer,
 } from './app.js';
 
+const run = promisify(execFile);
 const openWin = (c: Client, param: Record<string, unknown>) => pageRequest(c, 'list', { fnc: 'openWin', param });
 const chatParam = (room: string) => ({ key: `chat_${room}`, path: `chat/chat.html?roomkey=${room}`, width: 430, height: 630, parent: 'list' });
 
@@ -146,5 +149,128 @@ describe('windows of the messenger', () => {
     await client!.click('list', 'body');
     await client!.key('alt+q');
     expect(await client!.exited()).toBe(0);
+  });
+});
+
+/** Where on screen a press lands on an element of a window (client rectangles already carry the zoom). */
+async function screenPoint(c: Client, key: string, expression: string): Promise<{ x: number; y: number }> {
+  const p = await c.eval<{ x: number; y: number } | null>(
+    key,
+    `(() => { const r = (${expression}); if (!r) return null;
+      return { x: Math.round(window.screenX + r.x), y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + r.y) }; })()`,
+  );
+  if (!p) throw new Error(`nothing at ${expression} in ${key}`);
+  return p;
+}
+
+/**
+ * Whether the shell's handle (an input-only child of one of our windows) is under this screen point: the header and
+ * border handles come a moment after the page has loaded.
+ */
+async function handleAt(p: { x: number; y: number }): Promise<boolean> {
+  const lines = (await run('xwininfo', ['-root', '-tree'])).stdout.split('\n');
+  let clientIndent = -1;
+  for (const line of lines) {
+    const indent = line.search(/\S/);
+    if (/"halvora"\)/.test(line)) {
+      clientIndent = indent;
+      continue;
+    }
+    if (clientIndent < 0 || indent <= clientIndent) {
+      clientIndent = -1;
+      continue;
+    }
+    const m = /\(has no name\): \(\)\s+(\d+)x(\d+)[+-]\d+[+-]\d+\s+\+(-?\d+)\+(-?\d+)/.exec(line);
+    if (!m) continue;
+    const [w, h, x, y] = m.slice(1).map(Number);
+    if (p.x >= x && p.x < x + w && p.y >= y && p.y < y + h) return true;
+  }
+  return false;
+}
+
+/** A real drag: press, move in steps as a hand does, release. */
+async function drag(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  const steps: string[] = ['mousemove', String(from.x), String(from.y), 'mousedown', '1'];
+  for (let i = 1; i <= 8; i++) steps.push('mousemove', String(from.x + Math.round((dx * i) / 8)), String(from.y + Math.round((dy * i) / 8)), 'sleep', '0.03');
+  steps.push('mouseup', '1');
+  await run('xdotool', steps);
+}
+
+describe('moving and resizing frameless windows', () => {
+  let server: TestServer;
+  let client: Client | undefined;
+  const bounds = async (key: string) => (await client!.window(key))!.bounds!;
+  const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+  // The gap between the logo and the buttons: header, but no control.
+  const headerGap = `(() => { const bar = document.querySelector('.title_bar').getBoundingClientRect();
+    const logo = document.querySelector('.title_logo').getBoundingClientRect();
+    const btns = [...document.querySelectorAll('.win_btns > *')].filter((e) => e.getClientRects().length);
+    const right = btns.length ? Math.min(...btns.map((e) => e.getBoundingClientRect().left)) : bar.right;
+    return { x: (logo.right + right) / 2, y: bar.top + bar.height / 2 }; })()`;
+  const centreOf = (selector: string) =>
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  keepFailureShots('windows-move', () => client);
+  afterAll(async () => {
+    await client?.stop();
+    await server?.close();
+  });
+
+  it('follows the mouse from the header strip, never from a button in it', async () => {
+    client = await startClient({ server });
+    await client.waitForPage('list', 'member/login.html');
+    // The page records its own presses: a header button is the page's, the strip is the window manager's.
+    await client.eval('list', `window.__presses = []; document.addEventListener('pointerdown', (e) => __presses.push(e.target.className || e.target.tagName), true); true`);
+    const start = await bounds('list');
+    const gap = await screenPoint(client, 'list', headerGap);
+    await waitFor('the header handle', () => handleAt(gap));
+    await drag(gap, 150, 80);
+    const moved = await waitFor('the window at the mouse', async () => {
+      const b = await bounds('list');
+      return same(b, { ...start, x: start.x + 150, y: start.y + 80 }) ? b : undefined;
+    });
+    expect(await client.eval('list', '__presses')).toEqual([]);
+    await client.screenshot('windows-moved-by-header');
+
+    // A press on a button is the button's: dragged off it, nothing moves and nothing is clicked.
+    await drag(await screenPoint(client, 'list', centreOf('.ico_minimum')), 120, 90);
+    await waitFor('the press heard by the page', async () => (await client!.eval<string[]>('list', '__presses')).includes('ico_minimum'));
+    expect(await bounds('list')).toEqual(moved);
+    expect((await client.window('list'))!.visible).toBe(true);
+  });
+
+  it('resizes a resizable window from its corner within its limits; a fixed-size one keeps its size', async () => {
+    const start = await bounds('list');
+    const corner = { x: start.x + start.width - 2, y: start.y + start.height - 2 };
+    await waitFor('the corner handle', () => handleAt(corner));
+    await drag(corner, 60, 40);
+    const grown = await waitFor('the grown window', async () => {
+      const b = await bounds('list');
+      return same(b, { ...start, width: start.width + 60, height: start.height + 40 }) ? b : undefined;
+    });
+    // Past the minimum (the opening size of the main window) it stops there.
+    await drag({ x: grown.x + grown.width - 2, y: grown.y + grown.height - 2 }, -200, -200);
+    await waitFor('the window at its minimum', async () => same(await bounds('list'), start));
+
+    await signIn(client!, 'nurse01@demo.hospital');
+    await pageRequest(client!, 'list', {
+      fnc: 'openWin',
+      param: { key: 'nolvanet', path: 'common/webview.html?key=nolvanet', width: 1280, height: 770, url: `${server.url}/html/login/findIdPw.html` },
+    });
+    await waitFor('the fixed-size window', async () => (await client!.window('nolvanet'))?.visible);
+    await client!.waitForPage('nolvanet', 'common/webview.html');
+    const fixed = await bounds('nolvanet');
+    const fixedGap = await screenPoint(client!, 'nolvanet', headerGap);
+    await waitFor('its header handle', () => handleAt(fixedGap));
+    // No border to take: the corner is the page's.
+    expect(await handleAt({ x: fixed.x + fixed.width - 2, y: fixed.y + fixed.height - 2 })).toBe(false);
+    await drag({ x: fixed.x + fixed.width - 2, y: fixed.y + fixed.height - 2 }, 60, 40);
+    // Its header still moves it, which shows the drag was over before its size is read.
+    await drag(fixedGap, -30, 20);
+    await waitFor('the fixed window moved', async () => (await bounds('nolvanet')).x === fixed.x - 30);
+    expect(await bounds('nolvanet')).toEqual({ ...fixed, x: fixed.x - 30, y: fixed.y + 20 });
   });
 });

@@ -125,21 +125,25 @@ describe('windows on the X server', () => {
     expect(await p2.evaluate('getComputedStyle(document.documentElement).zoom')).toBe('1');
   });
 
-  it('minimises, maximises and restores', async () => {
+  it('minimises, maximises and restores, back at the old bounds each time', async () => {
     const events: string[] = [];
     for (const e of ['minimize', 'restore', 'maximize', 'unmaximize'] as const) p2.on(e, () => events.push(e));
+    // 'restore' and 'unmaximize' are told once the window manager has settled the window: the bounds hold then.
+    const settled = async (event: string) => {
+      await h.waitFor(event, () => events.includes(event));
+      expect(await p2.getBounds()).toEqual(P2);
+      const x = (await h.windowList()).find((w) => w.xid === p2.xid);
+      expect({ x: x?.x, y: x?.y, width: x?.width, height: x?.height }).toEqual(P2);
+    };
     await p2.maximize();
     expect(await p2.isMaximized()).toBe(true);
     await p2.restore();
+    await settled('unmaximize');
     await p2.minimize();
     expect(await p2.isMinimized()).toBe(true);
     await p2.restore();
-    // The window manager may settle the restored window in more than one step.
-    await h.waitFor('the restored bounds', async () => JSON.stringify(await p2.getBounds()) === JSON.stringify(P2), 3000).catch(
-      () => undefined,
-    );
-    expect(await p2.getBounds()).toEqual(P2);
-    await h.waitFor('state events', () => ['maximize', 'unmaximize', 'minimize', 'restore'].every((e) => events.includes(e)));
+    await settled('restore');
+    expect(events).toEqual(['maximize', 'unmaximize', 'minimize', 'restore']);
   });
 
   it('opens and closes the page inspector of a window', async () => {

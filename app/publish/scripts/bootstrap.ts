@@ -9,6 +9,7 @@ import {
   blockContextMenuAndDrag,
   escClose,
   installOfflineBar,
+  installHeaderHandle,
   installWindowButtons,
   pageFileName,
 } from './chrome';
@@ -97,6 +98,7 @@ export function startPage(): void {
   step('escClose', escClose);
   step('offline bar', installOfflineBar);
   step('window buttons', installWindowButtons);
+  step('header handle', installHeaderHandle);
   step('context menu and drag', blockContextMenuAndDrag);
   step('window messages', () => {
     onCommunityWin((message) => {

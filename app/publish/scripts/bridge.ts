@@ -8,7 +8,8 @@
 //   on('windowState', fn)                   the window's geometry and state, on every change
 //   shared                                  the shared-value mirror, read synchronously
 //   socket { emit(event, ...args), id, connected }   the proxy of the process's realtime client
-//   win { minimize, maximize, restore, close, focus, setBounds, setAlwaysOnTop, setZoomFactor, geometry }
+//   win { minimize, maximize, restore, close, focus, setBounds, setAlwaysOnTop, setZoomFactor, setDragRegions,
+//         geometry }
 
 export interface Rect {
   x: number;
@@ -30,6 +31,12 @@ export interface PageSocket {
   connected(): boolean;
 }
 
+/** Where a press moves the window, in window pixels: the header strip less the controls in it. */
+export interface DragRegions {
+  drag: Rect[];
+  holes: Rect[];
+}
+
 export interface PageWindow {
   minimize(): void;
   maximize(): void;
@@ -38,6 +45,7 @@ export interface PageWindow {
   setBounds(bounds: Rect): void;
   setAlwaysOnTop(on: boolean): void;
   isAlwaysOnTop(): boolean;
+  setDragRegions(regions: DragRegions): void;
   /** The last geometry the shell reported, or null before the first report. */
   geometry(): WindowGeometry | null;
   /** Every geometry report (moves, sizes, state changes); returns the remover. */
@@ -64,6 +72,7 @@ interface ShimWindow {
   close?(): void;
   setBounds?(bounds: Rect): void;
   setAlwaysOnTop?(on: boolean): void;
+  setDragRegions?(regions: DragRegions): void;
   geometry?: unknown;
   alwaysOnTop?: unknown;
 }
@@ -129,6 +138,7 @@ function fromShim(shim: ShimApi): PageBridge {
       close: () => (win.close ? win.close() : window.close()),
       setBounds: (bounds) => win.setBounds?.(bounds),
       setAlwaysOnTop: (on) => win.setAlwaysOnTop?.(on),
+      setDragRegions: (regions) => win.setDragRegions?.(regions),
       // Read when the shim reports it; otherwise the window counts as not on top.
       isAlwaysOnTop: () => win.alwaysOnTop === true,
       geometry: () => (isGeometry(win.geometry) ? win.geometry : null),
@@ -158,6 +168,7 @@ function inertBridge(): PageBridge {
       close: () => window.close(),
       setBounds: () => undefined,
       setAlwaysOnTop: () => undefined,
+      setDragRegions: () => undefined,
       isAlwaysOnTop: () => false,
       geometry: () => null,
       onGeometry: () => () => undefined,

@@ -4,6 +4,7 @@ import { setBridge } from './bridge';
 import {
   applyStoredZoom,
   blockContextMenuAndDrag,
+  dragRegions,
   escClose,
   installOfflineBar,
   installWindowButtons,
@@ -214,5 +215,37 @@ describe('header menus and alert layers', () => {
     (document.querySelector('.btn_g2') as HTMLElement).click();
     expect((document.getElementById('al1') as HTMLElement).style.display).toBe('none');
     expect((document.querySelector('.dimmed') as HTMLElement).style.display).toBe('none');
+  });
+});
+
+describe('header handle', () => {
+  /** Lays an element out at a box (happy-dom has no layout); without a box it is not shown. */
+  const at = (el: Element, box?: { x: number; y: number; width: number; height: number }) => {
+    const rect = box ? new DOMRect(box.x, box.y, box.width, box.height) : new DOMRect();
+    el.getBoundingClientRect = () => rect;
+    el.getClientRects = () => (box ? [rect] : []) as unknown as DOMRectList;
+  };
+
+  it('is the top bar less the controls that are shown in it', () => {
+    document.body.innerHTML = `<header class="title_bar"><h1 class="title_logo">halvora</h1>
+      <div class="win_btns"><a href="#" class="ico_minimum"></a><a href="#" class="ico_backsize"></a><a href="#" class="ico_layercls"></a></div>
+    </header><main><button id="other"></button></main>`;
+    const q = (s: string) => document.querySelector(s) as Element;
+    for (const el of document.querySelectorAll('*')) at(el);
+    at(q('.title_bar'), { x: 0, y: 0, width: 400, height: 36 });
+    at(q('.title_logo'), { x: 12, y: 7, width: 80, height: 22 });
+    at(q('.ico_minimum'), { x: 320, y: 8, width: 20, height: 20 });
+    at(q('.ico_layercls'), { x: 370, y: 8, width: 20, height: 20 });
+    at(q('#other'), { x: 10, y: 100, width: 50, height: 20 });
+    expect(dragRegions()).toEqual({
+      drag: [{ x: 0, y: 0, width: 400, height: 36 }],
+      holes: [
+        { x: 320, y: 8, width: 20, height: 20 },
+        { x: 370, y: 8, width: 20, height: 20 },
+      ],
+    });
+    // A page without its top bar shown has nothing to move by.
+    at(q('.title_bar'));
+    expect(dragRegions()).toEqual({ drag: [], holes: [] });
   });
 });

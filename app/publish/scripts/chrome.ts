@@ -1,6 +1,6 @@
 // The window chrome every page draws itself: title-bar buttons and window states, the Esc setting, the offline bar,
 // no context menu or dragging, header menus and alert layers, the stored zoom.
-import { bridge, type WindowGeometry } from './bridge';
+import { bridge, type DragRegions, type Rect, type WindowGeometry } from './bridge';
 import { hide, installOnce, isShown, onDocumentClick, show } from './dom';
 import { page } from './page';
 import { getCookie, isOnlineCheck } from './request';
@@ -117,6 +117,58 @@ export function installWindowButtons(): () => void {
     stopGeometry();
   };
 }
+
+/** The header strip of a page (its top bar) is the handle that moves the window; the controls in it are not. */
+const HEADER_STRIP = '.title_bar';
+const HEADER_CONTROLS =
+  'a[href], button, input, select, textarea, label, [role="button"], [tabindex], [contenteditable]:not([contenteditable="false"]), .win_btns > *';
+
+/** The header strips and their controls, in window pixels (client rectangles already carry the page zoom). */
+export function dragRegions(): DragRegions {
+  // Anything the browser draws above the page moves the page down in the window.
+  const top = Math.max(0, window.outerHeight - window.innerHeight);
+  const box = (r: DOMRect): Rect => ({ x: r.left, y: r.top + top, width: r.width, height: r.height });
+  const shown = (el: Element) => el.getClientRects().length > 0;
+  const drag: Rect[] = [];
+  const holes: Rect[] = [];
+  for (const strip of document.querySelectorAll(HEADER_STRIP)) {
+    if (!shown(strip)) continue;
+    drag.push(box(strip.getBoundingClientRect()));
+    for (const control of strip.querySelectorAll(HEADER_CONTROLS)) if (shown(control)) holes.push(box(control.getBoundingClientRect()));
+  }
+  return { drag, holes };
+}
+
+/**
+ * Tells the shell where the header strips are, and again whenever the page's layout may have moved them
+ * (size, zoom, buttons shown or hidden). The shell has the press there start a move by the window manager.
+ */
+export const installHeaderHandle = installOnce(() => {
+  const { win } = bridge();
+  let last = '';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const send = () => {
+    timer = null;
+    const regions = dragRegions();
+    const text = JSON.stringify(regions);
+    if (text === last) return;
+    last = text;
+    win.setDragRegions(regions);
+  };
+  const soon = () => {
+    if (!timer) timer = setTimeout(send, 30);
+  };
+  window.addEventListener('resize', soon);
+  window.addEventListener('load', soon);
+  new MutationObserver(soon).observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'style', 'hidden'],
+  });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(soon).observe(document.documentElement);
+  send();
+});
 
 /** The offline bar of the list pages: the engine's network events, then the process's own check. */
 export function installOfflineBar(): void {

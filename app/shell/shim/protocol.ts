@@ -45,6 +45,7 @@ export const WINDOW_OPS = [
   'setAlwaysOnTop',
   'setZoomFactor',
   'focus',
+  'setDragRegions',
 ] as const;
 export type WindowOp = (typeof WINDOW_OPS)[number];
 

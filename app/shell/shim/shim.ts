@@ -284,6 +284,8 @@ function bridge(config: ShimConfig): void {
       setBounds: winOp('setBounds'),
       setAlwaysOnTop: winOp('setAlwaysOnTop'),
       setZoomFactor: winOp('setZoomFactor'),
+      /** Where a press moves the window: {drag: boxes, holes: boxes}, in window pixels (the header less its controls). */
+      setDragRegions: winOp('setDragRegions'),
       get geometry() {
         return geometry ? { ...geometry } : null;
       },

@@ -1,4 +1,5 @@
 // An X server in memory for unit tests: windows with the properties the shell sets on them.
+import { MoveResize, type Handle, type MoveResizeDirection } from './handles.js';
 import type { X11Ops, XClientWindow } from './types.js';
 
 export interface FakeXWindow extends XClientWindow {
@@ -12,7 +13,11 @@ export interface FakeXWindow extends XClientWindow {
   modal: boolean;
   /** Whether the last map asked for the focus. */
   activatedOnMap: boolean | null;
+  handles: Handle[];
+  sizeLimits: { min: Size | null; max: Size | null } | null;
 }
+
+type Size = { width: number; height: number };
 
 export class FakeX11 implements X11Ops {
   readonly windows = new Map<number, FakeXWindow>();
@@ -34,6 +39,8 @@ export class FakeX11 implements X11Ops {
       owner: null,
       modal: false,
       activatedOnMap: null,
+      handles: [],
+      sizeLimits: null,
     };
     this.windows.set(w.xid, w);
     return w;
@@ -83,6 +90,42 @@ export class FakeX11 implements X11Ops {
     const w = this.get(xid);
     w.owner = owner;
     w.modal = owner !== null && modal;
+  }
+
+  private readonly doubleClicks = new Map<number, () => void>();
+
+  async setHandles(xid: number, handles: Handle[], onDoubleClick: () => void): Promise<void> {
+    this.get(xid).handles = handles.map((h) => ({ ...h }));
+    this.doubleClicks.set(xid, onDoubleClick);
+  }
+
+  dropHandles(xid: number): void {
+    this.doubleClicks.delete(xid);
+  }
+
+  async setSizeLimits(xid: number, min: Size | null, max: Size | null): Promise<void> {
+    this.get(xid).sizeLimits = { min, max };
+  }
+
+  /**
+   * A press at (x, y) of the window, as the X server would route it: the topmost handle there starts a
+   * window-manager move or resize (recorded in `calls`); `double` is a second press on a move handle. Returns the
+   * direction, or null when no handle is there (the page gets the press).
+   */
+  press(xid: number, x: number, y: number, double = false): MoveResizeDirection | null {
+    const w = this.get(xid);
+    const h = [...w.handles].reverse().find((b) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height);
+    if (!h) return null;
+    if (double && h.direction === MoveResize.move) this.doubleClicks.get(xid)?.();
+    else this.calls.push(`moveresize ${xid} ${h.direction}`);
+    return h.direction;
+  }
+
+  /** Normal state is reached as soon as the change is made: no window manager to wait for. */
+  async settleNormal(xid: number, change: () => Promise<void>): Promise<boolean> {
+    this.calls.push(`settle ${xid}`);
+    await change();
+    return true;
   }
 
   active: number | null = null;

@@ -1,4 +1,5 @@
 // What the shell asks of the X server for the windows of its browser: the things CDP cannot do.
+import type { Handle } from './handles.js';
 
 export interface XClientWindow {
   xid: number;
@@ -33,5 +34,21 @@ export interface X11Ops {
   onActiveWindowChange(listener: (xid: number | null) => void): void;
   /** Whether a window manager keeps _NET_ACTIVE_WINDOW (else focus comes from the pages alone). */
   hasActiveWindowSupport(): Promise<boolean>;
+  /**
+   * The places a press moves or resizes the window (its header strip, its edges): input-only windows of ours over
+   * the client, so the press and its pointer grab are ours to hand to the window manager. A second press on a move
+   * handle soon after the first is a double click: no move, `onDoubleClick` instead. An empty list removes them.
+   */
+  setHandles(xid: number, handles: Handle[], onDoubleClick: () => void): Promise<void>;
+  /** The window is gone: forget its handles (the X server removed them with it). */
+  dropHandles(xid: number): void;
+  /** Minimum and maximum size for the window manager, so an interactive resize stops at them. */
+  setSizeLimits(xid: number, min: { width: number; height: number } | null, max: { width: number; height: number } | null): Promise<void>;
+  /**
+   * Runs `change` (a request that takes the window back to its normal state) and resolves once the window manager
+   * has settled it: mapped, neither hidden, maximised nor full screen, and its frame configured (or left alone for a
+   * moment). false when that did not happen within `timeoutMs`.
+   */
+  settleNormal(xid: number, change: () => Promise<void>, timeoutMs: number): Promise<boolean>;
   close(): void;
 }

@@ -1,5 +1,6 @@
 // The X11 adapter over one connection of the `x11` package: properties, map/unmap and EWMH messages.
-import { atom, call, PROPERTY_CHANGE_MASK, XConnection, type XDisplay } from './connection.js';
+import { atom, call, PROPERTY_CHANGE_MASK, XConnection, type XDisplay, type XEvent } from './connection.js';
+import { MoveResize, type Handle, type MoveResizeDirection } from './handles.js';
 import type { X11Ops, XClientWindow } from './types.js';
 
 const XA_ATOM = 4;
@@ -14,6 +15,44 @@ const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 const URGENCY_HINT = 1 << 8;
 const MOTIF_HINTS_DECORATIONS = 1 << 1;
+const WM_NORMAL_HINTS = 40;
+const WM_SIZE_HINTS = 41;
+const P_MIN_SIZE = 1 << 4;
+const P_MAX_SIZE = 1 << 5;
+const INPUT_ONLY = 2;
+const BUTTON_PRESS_MASK = 1 << 2;
+const BUTTON_RELEASE_MASK = 1 << 3;
+const STRUCTURE_NOTIFY_MASK = 1 << 17;
+const BUTTON1_MASK = 1 << 8;
+const MOVERESIZE_CANCEL = 11;
+const NORMAL_STATE = 1;
+/** Two presses on a header within this time and distance are a double click. */
+const DOUBLE_CLICK_MS = 400;
+const DOUBLE_CLICK_PX = 4;
+/** A window manager that leaves the frame where it is sends no ConfigureNotify: wait this long for one. */
+const SETTLE_GRACE_MS = 250;
+/** After the last ConfigureNotify, this long without another counts as settled. */
+const SETTLE_QUIET_MS = 60;
+
+// Glyphs of the standard cursor font, by direction.
+const CURSOR_GLYPHS: Record<MoveResizeDirection, number> = {
+  [MoveResize.topLeft]: 134,
+  [MoveResize.top]: 138,
+  [MoveResize.topRight]: 136,
+  [MoveResize.right]: 96,
+  [MoveResize.bottomRight]: 14,
+  [MoveResize.bottom]: 16,
+  [MoveResize.bottomLeft]: 12,
+  [MoveResize.left]: 70,
+  [MoveResize.move]: 0,
+};
+
+interface HandleSet {
+  windows: number[];
+  directions: MoveResizeDirection[];
+  onDoubleClick: () => void;
+  lastPress: { time: number; x: number; y: number } | null;
+}
 
 export interface XlibLog {
   warn(text: string): void;
@@ -28,10 +67,21 @@ export class XlibOps implements X11Ops {
   private closed = false;
   /** Of the latest connection: the same window on every connection to one server. */
   private root: number;
+  private readonly handleSets = new Map<number, HandleSet>();
+  /** Our input-only window → the client window it belongs to. */
+  private readonly handleOwner = new Map<number, number>();
+  /** The connection the handles were made on: they die with it. */
+  private handleDisplay: XDisplay | null = null;
+  private readonly cursors = new Map<MoveResizeDirection, number>();
+  private readonly structureListeners = new Set<(ev: XEvent) => void>();
 
   private constructor(private readonly x: XConnection, first: XDisplay, private readonly log: XlibLog) {
     this.root = first.screen[0].root;
     x.onEvent((ev) => {
+      if (ev.name === 'ButtonPress') this.handlePressed(ev);
+      else if (ev.name === 'ConfigureNotify' || ev.name === 'PropertyNotify' || ev.name === 'MapNotify') {
+        for (const l of this.structureListeners) l(ev);
+      }
       if (!this.watched || ev.name !== 'PropertyNotify' || ev.wid !== this.root || ev.atom !== this.activeAtom) return;
       void this.activeWindow().then(
         (xid) => {
@@ -235,6 +285,192 @@ export class XlibOps implements X11Ops {
         return call(d, 'ChangeWindowAttributes', d.screen[0].root, { eventMask: PROPERTY_CHANGE_MASK });
       })
       .catch((err: Error) => this.log.warn(`x11: cannot watch the active window: ${err.message}`));
+  }
+
+  // ---- moving and resizing by the window manager ----------------------------------------------------------
+
+  private async cursor(d: XDisplay, direction: MoveResizeDirection): Promise<number> {
+    if (direction === MoveResize.move) return 0;
+    const known = this.cursors.get(direction);
+    if (known !== undefined) return known;
+    const font = d.client.AllocID as () => number;
+    const fid = font.call(d.client);
+    const cid = font.call(d.client);
+    await call(d, 'OpenFont', fid, 'cursor');
+    const glyph = CURSOR_GLYPHS[direction];
+    await call(d, 'CreateGlyphCursor', cid, fid, fid, glyph, glyph + 1, { R: 0, G: 0, B: 0 }, { R: 0xffff, G: 0xffff, B: 0xffff });
+    await call(d, 'CloseFont', fid);
+    this.cursors.set(direction, cid);
+    return cid;
+  }
+
+  async setHandles(xid: number, handles: Handle[], onDoubleClick: () => void): Promise<void> {
+    const d = await this.display();
+    if (this.handleDisplay !== d) {
+      // A new connection: the old one's windows and cursors went with it.
+      this.handleSets.clear();
+      this.handleOwner.clear();
+      this.cursors.clear();
+      this.handleDisplay = d;
+    }
+    let set = this.handleSets.get(xid);
+    if (!set) this.handleSets.set(xid, (set = { windows: [], directions: [], onDoubleClick, lastPress: null }));
+    set.onDoubleClick = onDoubleClick;
+    const alloc = d.client.AllocID as () => number;
+    for (let i = 0; i < handles.length; i++) {
+      const h = handles[i];
+      const cursor = await this.cursor(d, h.direction).catch(() => 0);
+      const box = { x: h.x, y: h.y, width: h.width, height: h.height };
+      if (i < set.windows.length) {
+        // In list order, each one above the last: the resize border ends on top of the header.
+        await call(d, 'ConfigureWindow', set.windows[i], { ...box, stackMode: 0 });
+        if (set.directions[i] !== h.direction) await call(d, 'ChangeWindowAttributes', set.windows[i], { cursor });
+      } else {
+        const wid = alloc.call(d.client);
+        await call(d, 'CreateWindow', wid, xid, h.x, h.y, h.width, h.height, 0, 0, INPUT_ONLY, 0, {
+          eventMask: BUTTON_PRESS_MASK | BUTTON_RELEASE_MASK,
+          cursor,
+        });
+        await call(d, 'MapWindow', wid);
+        set.windows.push(wid);
+        this.handleOwner.set(wid, xid);
+      }
+      set.directions[i] = h.direction;
+    }
+    for (const wid of set.windows.splice(handles.length)) {
+      this.handleOwner.delete(wid);
+      await call(d, 'DestroyWindow', wid).catch(() => {});
+    }
+    set.directions.length = handles.length;
+    if (!handles.length) this.handleSets.delete(xid);
+  }
+
+  dropHandles(xid: number): void {
+    const set = this.handleSets.get(xid);
+    if (!set) return;
+    for (const wid of set.windows) this.handleOwner.delete(wid);
+    this.handleSets.delete(xid);
+  }
+
+  /**
+   * A press on one of our handles: we hold its implicit pointer grab, so we can let go of it and have the window
+   * manager take the pointer from there, as it does on its own title bars.
+   */
+  private handlePressed(ev: XEvent & { rootx?: number; rooty?: number; time?: number; keycode?: number }): void {
+    const xid = ev.wid === undefined ? undefined : this.handleOwner.get(ev.wid);
+    if (xid === undefined || ev.keycode !== 1) return;
+    const set = this.handleSets.get(xid);
+    const direction = set?.directions[set.windows.indexOf(ev.wid as number)];
+    if (!set || direction === undefined) return;
+    const press = { time: ev.time ?? 0, x: ev.rootx ?? 0, y: ev.rooty ?? 0 };
+    const last = set.lastPress;
+    set.lastPress = press;
+    if (direction === MoveResize.move && last && press.time - last.time <= DOUBLE_CLICK_MS &&
+      Math.abs(press.x - last.x) <= DOUBLE_CLICK_PX && Math.abs(press.y - last.y) <= DOUBLE_CLICK_PX) {
+      set.lastPress = null;
+      set.onDoubleClick();
+      return;
+    }
+    void this.beginMoveResize(xid, direction, press).catch((err: Error) => this.log.warn(`x11: cannot start a move: ${err.message}`));
+  }
+
+  private async beginMoveResize(xid: number, direction: MoveResizeDirection, press: { time: number; x: number; y: number }): Promise<void> {
+    const d = await this.display();
+    const type = await atom(d, '_NET_WM_MOVERESIZE');
+    await call(d, 'UngrabPointer', press.time);
+    // Source 1: a normal application, as the user's own pointer.
+    await call(d, 'SendClientMessage', this.root, xid, type, 32, [press.x, press.y, direction, 1, 1]);
+    // Let go before the manager took the pointer: it would wait for a release that has already happened.
+    const p = await call<{ keyMask: number }>(d, 'QueryPointer', this.root);
+    if (!(p.keyMask & BUTTON1_MASK)) await call(d, 'SendClientMessage', this.root, xid, type, 32, [press.x, press.y, MOVERESIZE_CANCEL, 1, 1]);
+  }
+
+  async setSizeLimits(xid: number, min: { width: number; height: number } | null, max: { width: number; height: number } | null): Promise<void> {
+    const cur = await this.getProperty(xid, WM_NORMAL_HINTS, WM_SIZE_HINTS);
+    const words = new Array<number>(18).fill(0);
+    for (let i = 0; cur && i < 18 && i * 4 + 4 <= cur.data.length; i++) words[i] = cur.data.readUInt32LE(i * 4);
+    const clampDim = (v: number) => Math.max(1, Math.min(0x7fff, Math.round(v)));
+    words[0] = (words[0] & ~(P_MIN_SIZE | P_MAX_SIZE)) | (min ? P_MIN_SIZE : 0) | (max ? P_MAX_SIZE : 0);
+    if (min) [words[5], words[6]] = [clampDim(min.width), clampDim(min.height)];
+    if (max) [words[7], words[8]] = [clampDim(max.width), clampDim(max.height)];
+    await this.call('ChangeProperty', PROP_REPLACE, xid, WM_NORMAL_HINTS, WM_SIZE_HINTS, 32, words);
+  }
+
+  /** The window a manager moves: the client's ancestor just below the root (the client itself without one). */
+  private async frameOf(xid: number): Promise<number> {
+    let w = xid;
+    for (let i = 0; i < 8; i++) {
+      const t = await this.call<{ parent: number; root: number }>('QueryTree', w);
+      if (!t.parent || t.parent === t.root) return w;
+      w = t.parent;
+    }
+    return w;
+  }
+
+  private async isNormal(xid: number): Promise<boolean> {
+    const a = await this.call<{ mapState: number }>('GetWindowAttributes', xid);
+    if (a.mapState !== 2) return false;
+    const ws = await this.getProperty(xid, 'WM_STATE');
+    if (ws && ws.data.length >= 4 && ws.data.readUInt32LE(0) !== NORMAL_STATE) return false;
+    const st = await this.getProperty(xid, '_NET_WM_STATE', XA_ATOM);
+    if (!st) return true;
+    const off = new Set(
+      await Promise.all(['_NET_WM_STATE_HIDDEN', '_NET_WM_STATE_MAXIMIZED_VERT', '_NET_WM_STATE_MAXIMIZED_HORZ', '_NET_WM_STATE_FULLSCREEN'].map((n) => this.atom(n))),
+    );
+    for (let i = 0; i + 4 <= st.data.length; i += 4) if (off.has(st.data.readUInt32LE(i))) return false;
+    return true;
+  }
+
+  async settleNormal(xid: number, change: () => Promise<void>, timeoutMs: number): Promise<boolean> {
+    const d = await this.display();
+    let frame = await this.frameOf(xid);
+    let lastConfigure = 0;
+    let wake: (() => void) | null = null;
+    const watched = new Set<number>();
+    const watch = async (w: number) => {
+      if (watched.has(w)) return;
+      watched.add(w);
+      // Our masks on the browser's windows: these are the only events we ask of them.
+      const mask = w === xid ? STRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK : STRUCTURE_NOTIFY_MASK;
+      await call(d, 'ChangeWindowAttributes', w, { eventMask: mask });
+    };
+    const listener = (ev: XEvent & { wid1?: number }) => {
+      if (ev.name === 'ConfigureNotify' && (ev.wid1 === frame || ev.wid1 === xid)) lastConfigure = Date.now();
+      wake?.();
+    };
+    await watch(xid);
+    await watch(frame);
+    this.structureListeners.add(listener);
+    const started = Date.now();
+    lastConfigure = 0;
+    try {
+      await change();
+      let normalSince = 0;
+      while (Date.now() - started < timeoutMs) {
+        // The manager may give a window a new frame when it maps it again.
+        const now = await this.frameOf(xid).catch(() => frame);
+        if (now !== frame) {
+          frame = now;
+          await watch(frame).catch(() => {});
+        }
+        if (await this.isNormal(xid)) {
+          if (!normalSince) normalSince = Date.now();
+          const quiet = lastConfigure && Date.now() - lastConfigure >= SETTLE_QUIET_MS;
+          if (quiet || (!lastConfigure && Date.now() - normalSince >= SETTLE_GRACE_MS)) return true;
+        } else normalSince = 0;
+        await new Promise<void>((r) => {
+          const t = setTimeout(r, 20);
+          wake = () => {
+            clearTimeout(t);
+            wake = null;
+            r();
+          };
+        });
+      }
+      return false;
+    } finally {
+      this.structureListeners.delete(listener);
+    }
   }
 
   close(): void {

@@ -74,6 +74,7 @@ export function createFakeBridge(values: Record<string, unknown> = {}): FakeBrid
         fake.alwaysOnTop = on;
       },
       isAlwaysOnTop: () => fake.alwaysOnTop,
+      setDragRegions: (regions) => fake.winCalls.push({ op: 'setDragRegions', args: [regions] }),
       geometry: () => geometry,
       onGeometry(listener) {
         geometryListeners.add(listener);
