@@ -199,6 +199,8 @@ describe('disconnect, network check and service-down notice', () => {
     await vi.advanceTimersByTimeAsync(4000);
     h.socket.fire('connect_error', new Error('xhr poll error'));
     await vi.advanceTimersByTimeAsync(4000);
+    // A time-out: reported on its own (logged), then as the connect error it also is.
+    h.socket.fire('connect_timeout', 20000);
     h.socket.fire('connect_error', new Error('timeout'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(actionsOf(h.main)).toEqual(['closeRoom', 'socketDisconnect']);
