@@ -41,7 +41,7 @@ export default async function realtimeBench(): Promise<void> {
 
 async function deliveryBench(): Promise<void> {
   const http = createServer();
-  const server = new Server(http, { transports: ['websocket'] });
+  const server = new Server(http, { transports: ['websocket'], allowEIO3: true });
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 
@@ -169,7 +169,7 @@ function colleague(i: number): Record<string, unknown> {
  */
 async function presenceBench(): Promise<void> {
   const http = createServer();
-  const server = new Server(http, { transports: ['websocket'] });
+  const server = new Server(http, { transports: ['websocket'], allowEIO3: true });
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const epoch = () => performance.timeOrigin + performance.now();

@@ -44,7 +44,7 @@ export interface RealtimeDeps {
   socket: LinkSocket;
   state: ProcessState;
   log: HubLog;
-  shell: Pick<Shell, 'setShared' | 'getShared' | 'onSocketEmit' | 'setSocketState'>;
+  shell: Pick<Shell, 'setShared' | 'patchShared' | 'appendShared' | 'getShared' | 'onSocketEmit' | 'setSocketState'>;
   session: Pick<Session, 'statusCheck' | 'openWindows' | 'myInfo' | 'logout' | 'completeSetupAtConnect'>;
   windows: Pick<WindowManager, 'multiWinHide'>;
   api: Pick<Api, 'api_select'>;
@@ -125,9 +125,33 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     broadcastToWindows(state, accept, { action, data });
   }
 
-  function sharedList(name: string): Record<string, unknown>[] {
+  /**
+   * Where each user id sits in a shared employee list, so a presence change costs the same for 20 colleagues or
+   * 5,000. Kept for the list object the shell holds: a list set anew is indexed anew, appended entries as they come.
+   */
+  const indexes = new Map<string, { list: unknown[]; indexed: number; at: Map<string, number[]> }>();
+
+  function positionsOf(name: string, uid: string): { list: unknown[]; positions: number[] } {
     const value = shell.getShared(name);
-    return Array.isArray(value) ? (value as Record<string, unknown>[]) : [];
+    if (!Array.isArray(value)) return { list: [], positions: [] };
+    let ix = indexes.get(name);
+    if (!ix || ix.list !== value || ix.indexed > value.length) {
+      ix = { list: value, indexed: 0, at: new Map() };
+      indexes.set(name, ix);
+    }
+    for (; ix.indexed < value.length; ix.indexed++) {
+      const member = asRecord(value[ix.indexed]);
+      if (!member) continue;
+      const id = idOf(member.UID);
+      ix.at.set(id, [...(ix.at.get(id) ?? []), ix.indexed]);
+    }
+    const positions = ix.at.get(uid) ?? [];
+    if (positions.some((i) => idOf(asRecord(value[i])?.UID) !== uid)) {
+      // An entry was replaced under another id: index the list again.
+      indexes.delete(name);
+      return positionsOf(name, uid);
+    }
+    return { list: value, positions };
   }
 
   function toMainAndTree(message: CommunityWinMessage): void {
@@ -139,18 +163,10 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     const uid = idOf(notice.uid);
     let found = false;
     for (const name of ['addressMember', 'notExistMember']) {
-      const list = sharedList(name);
-      let changed = false;
-      for (const member of list) {
-        if (asRecord(member) && idOf(member.UID) === uid) {
-          member.LOGIN_DEVICE = devices;
-          changed = true;
-        }
-      }
-      if (changed) {
-        found = true;
-        shell.setShared(name, list);
-      }
+      const { list, positions } = positionsOf(name, uid);
+      // One entry each: the pages' mirrors get that entry, not the list.
+      for (const i of positions) shell.patchShared(name, i, { ...asRecord(list[i]), LOGIN_DEVICE: devices });
+      if (positions.length) found = true;
     }
     const message = { action: 'addressUpdate', user: '' as unknown, loginDevice: devices, uid: notice.uid };
     if (found) {
@@ -163,7 +179,7 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
       log.info('[addressMemberUpdate] no employee record for a presence change');
       return;
     }
-    shell.setShared('addressMember', [...sharedList('addressMember'), user]);
+    shell.appendShared('addressMember', user);
     toMainAndTree({ ...message, user });
   }
 
