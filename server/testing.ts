@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { io as connectSocket, type Socket } from 'socket.io-client';
+import connectSocket from 'socket.io-client';
 import { createCompany, createDepartment, createServer, createUser, type HalvoraServer, type ServerOptions } from './app.js';
 import { DEVICE_KEY_HEADER } from './http.js';
 
@@ -70,8 +70,39 @@ export async function postForm(
   return { status: res.status, body: text ? JSON.parse(text) : undefined };
 }
 
+/** A 2.x client, as the product and a colleague's device speak, with the acknowledged emit the tests wait on. */
+export type TestSocket = SocketIOClient.Socket & {
+  /** Emits with an acknowledgement callback and resolves with the server's answer. */
+  emitWithAck(event: string, ...args: unknown[]): Promise<any>;
+};
+
+const ACK_TIMEOUT_MS = 3000;
+
+function withAck(socket: SocketIOClient.Socket): TestSocket {
+  const emitWithAck = (event: string, ...args: unknown[]) =>
+    new Promise<any>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no answer to ${event} within ${ACK_TIMEOUT_MS} ms`)), ACK_TIMEOUT_MS);
+      socket.emit(event, ...args, (answer: unknown) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    });
+  return Object.assign(socket, { emitWithAck });
+}
+
+/** Every received event, in order: 2.x has no catch-all listener, so the packet handler is wrapped. */
+function onEveryEvent(socket: SocketIOClient.Socket, record: (name: string, payload: any) => void): void {
+  const raw = socket as unknown as { onevent(packet: { data?: unknown[] }): void };
+  const onevent = raw.onevent;
+  raw.onevent = function (packet) {
+    const [name, payload] = packet.data ?? [];
+    if (typeof name === 'string') record(name, payload);
+    onevent.call(this, packet);
+  };
+}
+
 export interface Recorded {
-  socket: Socket;
+  socket: TestSocket;
   events: [string, any][];
   /** Resolves with the first recorded (or later) event of that name that passes `match`. */
   next(name: string, match?: (payload: any) => boolean, timeoutMs?: number): Promise<any>;
@@ -81,10 +112,10 @@ export interface Recorded {
 }
 
 export async function connect(url: string): Promise<Recorded> {
-  const socket = connectSocket(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  const socket = withAck(connectSocket(url, { transports: ['websocket'], forceNew: true, reconnection: false }));
   const events: [string, any][] = [];
   const waiters: { name: string; match: (p: any) => boolean; resolve: (p: any) => void }[] = [];
-  socket.onAny((name: string, payload: any) => {
+  onEveryEvent(socket, (name, payload) => {
     events.push([name, payload]);
     for (const w of [...waiters]) {
       if (w.name === name && w.match(payload)) {

@@ -1,38 +1,55 @@
-// The realtime link against a real Socket.IO server on a loopback port, with the real client.
+// The realtime link against real Socket.IO servers on a loopback port, with the real client: the 4.x server that
+// server/ runs (accepting 2.x clients) and a real 2.x server, the line the product's server speaks.
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import type { Socket } from 'socket.io-client';
+import createV2Server from 'socket.io-v2';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSocket } from './realtime.js';
+import { createSocket, type RealtimeSocket } from './realtime.js';
 import { DEVICE_KEY, SIGNED_IN_BEFORE, actionsOf, harness, type Harness } from './session.harness.js';
+
+/** What the tests use of a server-side socket; both lines have it. */
+interface PeerSocket {
+  emit(event: string, ...args: unknown[]): unknown;
+  once(event: string, fn: () => void): unknown;
+  disconnect(close: boolean): unknown;
+  conn: { close(): unknown };
+}
 
 interface TestServer {
   url: string;
-  io: Server;
   heard: [string, unknown][];
-  clients: ServerSocket[];
+  clients: PeerSocket[];
   close(): Promise<void>;
 }
 
-async function startServer(): Promise<TestServer> {
+async function startServer(line: 'v4' | 'v2' = 'v4'): Promise<TestServer> {
   const http: HttpServer = createServer();
-  const io = new Server(http, { transports: ['websocket'] });
   const heard: [string, unknown][] = [];
-  const clients: ServerSocket[] = [];
-  io.on('connection', (s) => {
-    clients.push(s);
-    s.onAny((event: string, data: unknown) => heard.push([event, data]));
-  });
+  const clients: PeerSocket[] = [];
+  let close: () => Promise<void>;
+  if (line === 'v4') {
+    // As server/ runs it: the product's 2.x client is only accepted with allowEIO3.
+    const io = new Server(http, { transports: ['websocket'], allowEIO3: true });
+    io.on('connection', (s: ServerSocket) => {
+      clients.push(s);
+      s.onAny((event: string, data: unknown) => heard.push([event, data]));
+    });
+    close = () => new Promise<void>((r) => io.close(() => r()));
+  } else {
+    const io = createV2Server(http, { transports: ['websocket'] });
+    io.on('connection', (s) => {
+      clients.push(s);
+      s.use((packet, next) => {
+        heard.push([String(packet[0]), packet[1]]);
+        next();
+      });
+    });
+    close = () => new Promise<void>((r) => io.close(() => r()));
+  }
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   const { port } = http.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    io,
-    heard,
-    clients,
-    close: () => new Promise<void>((r) => io.close(() => r())),
-  };
+  return { url: `http://127.0.0.1:${port}`, heard, clients, close };
 }
 
 async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> {
@@ -46,11 +63,11 @@ async function until(what: string, ok: () => boolean, ms = 5000): Promise<void> 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let server: TestServer;
-let client: Socket;
+let client: RealtimeSocket;
 let h: Harness;
 
-async function start(store: Record<string, unknown> = {}) {
-  server = await startServer();
+async function start(store: Record<string, unknown> = {}, line: 'v4' | 'v2' = 'v4') {
+  server = await startServer(line);
   client = createSocket(server.url);
   h = harness({ store, socket: client });
   return h;
@@ -73,7 +90,38 @@ async function signIn() {
   await until('the announcement', () => heardOf('joinroom').length === 1);
 }
 
-describe('realtime link against a Socket.IO server', () => {
+describe('realtime link against a Socket.IO 2.x server', () => {
+  it('connects, announces once per connect, relays, and comes back after a drop and after a server disconnect', async () => {
+    await start({ 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1' }, 'v2');
+    // The order the client reports a reconnection in: the connect handling relies on `reconnect` coming first.
+    const order: string[] = [];
+    for (const e of ['reconnect', 'connect']) client.on(e, () => order.push(e));
+    await signIn();
+    expect(heardOf('myinfo')).toHaveLength(1);
+    expect(heardOf('joinroom')).toEqual([{ type: 'join', roomkey: 'login_C1', uid: 'u1', device: 'PC' }]);
+
+    latest().emit('broadcast_msg', { roomkey: 'r1', chatindex: 3, msg: '회진 10시' });
+    await until('the relayed event', () => actionsOf(h.main).includes('broadcast_msg'));
+    expect(h.main.sent[0]).toEqual({ action: 'broadcast_msg', data: { roomkey: 'r1', chatindex: 3, msg: '회진 10시' }, key: 'list' });
+
+    order.splice(0);
+    latest().conn.close();
+    await until('the reconnection', () => actionsOf(h.main).filter((a) => a === 'socketReconnect').length === 1);
+    expect(order).toEqual(['reconnect', 'connect']);
+    await until('the second announcement', () => heardOf('joinroom').length === 2);
+
+    latest().disconnect(true);
+    await until('the link back after the server disconnect', () => actionsOf(h.main).filter((a) => a === 'socketReconnect').length === 2);
+    await until('the third announcement', () => heardOf('joinroom').length === 3);
+    expect(heardOf('myinfo')).toHaveLength(3);
+    expect(server.clients).toHaveLength(3);
+    expect(h.state.gStatus).toBe('login');
+    expect(h.state.gSocketStat).toBe('connected');
+    expect(actionsOf(h.main)).toEqual(['broadcast_msg', 'closeRoom', 'socketReconnect', 'closeRoom', 'socketReconnect']);
+  });
+});
+
+describe('realtime link against the 4.x server of server/', () => {
   it('first start with no stored user: the first connect shows the sign-in page', async () => {
     await start();
     await until('the first window', () => pages().length > 0);

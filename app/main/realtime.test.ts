@@ -154,6 +154,23 @@ describe('presence copy', () => {
     ]);
   });
 
+  it('finds members by id in a list set anew, and changes only their entries', async () => {
+    h.shell.setShared('addressMember', [{ UID: 'u2', LOGIN_DEVICE: [] }, { UID: 'u3', LOGIN_DEVICE: [] }]);
+    h.socket.fire('notice', { ...PRESENCE, uid: 'u3', LOGIN_DEVICE: ['PC'] });
+    await settle();
+    // The directory reloaded: other places, a member gone.
+    const reloaded = [{ UID: 'u4', LOGIN_DEVICE: [] }, { UID: 'u3', LOGIN_DEVICE: ['PC'] }, { UID: 'u5', USER_NAME: 'Kim', LOGIN_DEVICE: [] }];
+    h.shell.setShared('addressMember', reloaded);
+    const patched = vi.spyOn(h.shell, 'patchShared');
+    h.socket.fire('notice', { ...PRESENCE, uid: 'u5', LOGIN_DEVICE: ['OFF'] });
+    h.socket.fire('notice', { ...PRESENCE, uid: 'u2', LOGIN_DEVICE: ['OFF'] });
+    await settle();
+    expect(patched.mock.calls).toEqual([['addressMember', 2, { UID: 'u5', USER_NAME: 'Kim', LOGIN_DEVICE: ['OFF'] }]]);
+    expect(h.shell.getShared('addressMember')).toEqual([reloaded[0], reloaded[1], { UID: 'u5', USER_NAME: 'Kim', LOGIN_DEVICE: ['OFF'] }]);
+    // u2 left the directory: fetched as unknown.
+    expect(h.calls.api).toEqual([['/api/emps/ui', { uid: 'u2' }]]);
+  });
+
   it.each([[undefined], [[]], [{ result: 'error' }]])('sends no update when the fetch gives %j', async (reply) => {
     h.control.api = reply;
     h.socket.fire('notice', { ...PRESENCE, uid: 'u9' });
@@ -199,6 +216,8 @@ describe('disconnect, network check and service-down notice', () => {
     await vi.advanceTimersByTimeAsync(4000);
     h.socket.fire('connect_error', new Error('xhr poll error'));
     await vi.advanceTimersByTimeAsync(4000);
+    // A time-out: reported on its own (logged), then as the connect error it also is.
+    h.socket.fire('connect_timeout', 20000);
     h.socket.fire('connect_error', new Error('timeout'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(actionsOf(h.main)).toEqual(['closeRoom', 'socketDisconnect']);

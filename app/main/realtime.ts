@@ -1,7 +1,7 @@
 // The run's one realtime connection: every server push becomes window messages for the windows that need it,
 // the employee presence copy stays current, and the link's coming, going and coming back drive the sign-in state.
 // Pages share the client through the shell's `socket` proxy: they emit on it and read its id, never listen.
-import { io, type Socket } from 'socket.io-client';
+import io from 'socket.io-client';
 import { isEmpty } from '../common/empty.js';
 import type { CommunityWinMessage } from '../common/contract.js';
 import type { Shell, ShellWindow } from '../shell/types.js';
@@ -25,14 +25,18 @@ const ROOMLESS_KEYS = ['chat_', 'profile', 'member', 'tree'];
 
 type Listener = (...args: any[]) => void;
 
-/** The socket.io-client socket as used here; the manager's events are on `io`. */
+/** The socket.io-client 2.x socket as used here; the reconnection events are the socket's own in 2.x. */
 export interface LinkSocket extends Link {
   on(event: string, listener: Listener): unknown;
-  io: { on(event: string, listener: Listener): unknown };
 }
 
-/** Created at start: WebSocket only, the client's own reconnection (default delays, no limit). */
-export function createSocket(url: string): Socket {
+export type RealtimeSocket = SocketIOClient.Socket;
+
+/**
+ * Created at start: WebSocket only, the client's own reconnection (default delays, no limit). The server speaks
+ * Socket.IO 2.x (Engine.IO 3), which a 3.x or 4.x client cannot reach.
+ */
+export function createSocket(url: string): RealtimeSocket {
   return io(url, { transports: ['websocket'], forceNew: true });
 }
 
@@ -40,7 +44,7 @@ export interface RealtimeDeps {
   socket: LinkSocket;
   state: ProcessState;
   log: HubLog;
-  shell: Pick<Shell, 'setShared' | 'getShared' | 'onSocketEmit' | 'setSocketState'>;
+  shell: Pick<Shell, 'setShared' | 'patchShared' | 'appendShared' | 'getShared' | 'onSocketEmit' | 'setSocketState'>;
   session: Pick<Session, 'statusCheck' | 'openWindows' | 'myInfo' | 'logout' | 'completeSetupAtConnect'>;
   windows: Pick<WindowManager, 'multiWinHide'>;
   api: Pick<Api, 'api_select'>;
@@ -121,9 +125,33 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     broadcastToWindows(state, accept, { action, data });
   }
 
-  function sharedList(name: string): Record<string, unknown>[] {
+  /**
+   * Where each user id sits in a shared employee list, so a presence change costs the same for 20 colleagues or
+   * 5,000. Kept for the list object the shell holds: a list set anew is indexed anew, appended entries as they come.
+   */
+  const indexes = new Map<string, { list: unknown[]; indexed: number; at: Map<string, number[]> }>();
+
+  function positionsOf(name: string, uid: string): { list: unknown[]; positions: number[] } {
     const value = shell.getShared(name);
-    return Array.isArray(value) ? (value as Record<string, unknown>[]) : [];
+    if (!Array.isArray(value)) return { list: [], positions: [] };
+    let ix = indexes.get(name);
+    if (!ix || ix.list !== value || ix.indexed > value.length) {
+      ix = { list: value, indexed: 0, at: new Map() };
+      indexes.set(name, ix);
+    }
+    for (; ix.indexed < value.length; ix.indexed++) {
+      const member = asRecord(value[ix.indexed]);
+      if (!member) continue;
+      const id = idOf(member.UID);
+      ix.at.set(id, [...(ix.at.get(id) ?? []), ix.indexed]);
+    }
+    const positions = ix.at.get(uid) ?? [];
+    if (positions.some((i) => idOf(asRecord(value[i])?.UID) !== uid)) {
+      // An entry was replaced under another id: index the list again.
+      indexes.delete(name);
+      return positionsOf(name, uid);
+    }
+    return { list: value, positions };
   }
 
   function toMainAndTree(message: CommunityWinMessage): void {
@@ -135,18 +163,10 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     const uid = idOf(notice.uid);
     let found = false;
     for (const name of ['addressMember', 'notExistMember']) {
-      const list = sharedList(name);
-      let changed = false;
-      for (const member of list) {
-        if (asRecord(member) && idOf(member.UID) === uid) {
-          member.LOGIN_DEVICE = devices;
-          changed = true;
-        }
-      }
-      if (changed) {
-        found = true;
-        shell.setShared(name, list);
-      }
+      const { list, positions } = positionsOf(name, uid);
+      // One entry each: the pages' mirrors get that entry, not the list.
+      for (const i of positions) shell.patchShared(name, i, { ...asRecord(list[i]), LOGIN_DEVICE: devices });
+      if (positions.length) found = true;
     }
     const message = { action: 'addressUpdate', user: '' as unknown, loginDevice: devices, uid: notice.uid };
     if (found) {
@@ -159,7 +179,7 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
       log.info('[addressMemberUpdate] no employee record for a presence change');
       return;
     }
-    shell.setShared('addressMember', [...sharedList('addressMember'), user]);
+    shell.appendShared('addressMember', user);
     toMainAndTree({ ...message, user });
   }
 
@@ -341,27 +361,27 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     installed = true;
     const on = (event: string, handler: (data: unknown) => unknown) =>
       socket.on(event, (data: unknown) => guarded(event, () => handler(data)));
-    const onManager = (event: string, handler: (data: unknown) => unknown) =>
-      socket.io.on(event, (data: unknown) => guarded(event, () => handler(data)));
 
     on('connect', () => onConnect());
     on('notice', onNotice);
     on('send_notice', onSendNotice);
     on('send_remyinfo', () => onRemyinfo());
     on('connect_error', (err) => {
-      // The client reports a connection time-out as a connect error with the message "timeout".
-      const message = errText(err);
-      log.info(message === 'timeout' ? '[socket] connect_timeout' : '[socket] connect_error:', message);
+      log.info('[socket] connect_error:', errText(err));
       return networkCheck();
     });
     on('disconnect', onDisconnect);
-    onManager('reconnect', (attempt) => {
+    // The client emits `reconnect` as the transport opens again, before the server's connect of the same
+    // reconnection arrives, so the state "reconnect" is in place when the connect handling runs.
+    on('reconnect', (attempt) => {
       log.info('[socket] reconnect:', textOf(attempt));
       if (state.gStatus === 'login') state.gStatus = 'reconnect';
     });
-    onManager('reconnect_attempt', (attempt) => log.info('[socket] reconnect_attempt:', textOf(attempt)));
-    onManager('reconnect_error', (err) => log.info('[socket] reconnect_error:', errText(err)));
-    onManager('reconnect_failed', () => log.info('[socket] reconnect_failed'));
+    on('connect_timeout', (timeout) => log.info('[socket] connect_timeout:', textOf(timeout)));
+    on('reconnect_attempt', (attempt) => log.info('[socket] reconnect_attempt:', textOf(attempt)));
+    on('reconnecting', (attempt) => log.info('[socket] reconnecting:', textOf(attempt)));
+    on('reconnect_error', (err) => log.info('[socket] reconnect_error:', errText(err)));
+    on('reconnect_failed', () => log.info('[socket] reconnect_failed'));
     on('chatAlarm', onChatAlarm);
     on('reloadList', onReloadList);
     on('broadcast_notice', onBroadcastNotice);

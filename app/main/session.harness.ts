@@ -57,19 +57,9 @@ export class FakeSocket implements LinkSocket {
   answers = true;
   private n = 0;
   private readonly handlers = new Map<string, Listener[]>();
-  private readonly managerHandlers = new Map<string, Listener[]>();
-  readonly io = {
-    on: (event: string, listener: Listener) => {
-      FakeSocket.add(this.managerHandlers, event, listener);
-      return this.io;
-    },
-  };
 
-  private static add(map: Map<string, Listener[]>, event: string, listener: Listener): void {
-    map.set(event, [...(map.get(event) ?? []), listener]);
-  }
   on(event: string, listener: Listener): this {
-    FakeSocket.add(this.handlers, event, listener);
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), listener]);
     return this;
   }
   emit(event: string, ...args: unknown[]): this {
@@ -90,9 +80,6 @@ export class FakeSocket implements LinkSocket {
   fire(event: string, ...args: unknown[]): void {
     for (const l of this.handlers.get(event) ?? []) l(...args);
   }
-  fireManager(event: string, ...args: unknown[]): void {
-    for (const l of this.managerHandlers.get(event) ?? []) l(...args);
-  }
   serverConnect(): void {
     this.connected = true;
     this.id = `sid-${++this.n}`;
@@ -103,9 +90,9 @@ export class FakeSocket implements LinkSocket {
     this.id = undefined;
     this.fire('disconnect', reason);
   }
-  /** The client's own reconnection: the manager reports it before the connect. */
+  /** The client's own reconnection: `reconnect` comes before the connect, as the 2.x client reports it. */
   reconnect(): void {
-    this.fireManager('reconnect', 1);
+    this.fire('reconnect', 1);
     this.serverConnect();
   }
   /** Emits of one event name, payloads only. */

@@ -149,7 +149,7 @@ const rows: Row[] = [
   {
     name: '"login", the link reports a reconnect: "reconnect" until the connect that follows',
     given: { store: SIGNED_IN_BEFORE, signedIn: true },
-    when: (x) => x.socket.fireManager('reconnect', 3),
+    when: (x) => x.socket.fire('reconnect', 3),
     status: 'reconnect',
     pages: [],
   },

@@ -199,6 +199,19 @@ describe('page host', () => {
     host.setDeviceKey(undefined);
   });
 
+  it('answers a data route with the process\'s JSON, uncached, GET only, and still checks the host', async () => {
+    host.addDataRoute('/shared/t0k3n/', (rest) => (rest === 'addressMember' ? '{"version":4,"value":[1]}' : undefined));
+    const got = await request('/shared/t0k3n/addressMember');
+    expect(got).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '{"version":4,"value":[1]}' });
+    expect((await request('/shared/t0k3n/other')).status).toBe(404);
+    expect((await request('/shared/t0k3n/')).status).toBe(404);
+    expect((await request('/shared/wrong/addressMember')).status).toBe(404);
+    expect((await request('/shared/t0k3n/addressMember', { method: 'POST', body: 'x' })).status).toBe(405);
+    expect((await request('/shared/t0k3n/addressMember', { host: 'evil.example:80' })).status).toBe(403);
+    expect(() => host.addDataRoute('/shared/t0k3n/', () => '')).toThrow(/exists/);
+    expect(() => host.addDataRoute('/api/x/', () => '')).toThrow();
+  });
+
   it('checks its settings', () => {
     expect(pagePortFromEnv({})).toBe(47123);
     expect(pagePortFromEnv({ HALVORA_PAGE_PORT: '5000' })).toBe(5000);

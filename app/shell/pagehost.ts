@@ -133,9 +133,15 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+interface DataRoute {
+  prefix: string;
+  serve: (rest: string) => string | undefined;
+}
+
 export class PageHost {
   private server: http.Server | null = null;
   private readonly routes: FolderRoute[] = [];
+  private readonly dataRoutes: DataRoute[] = [];
   private readonly api: URL | null;
   private portNumber = 0;
   private deviceKey: DeviceKeySource;
@@ -198,6 +204,36 @@ export class PageHost {
     // Longer prefixes first, so /local/avatar/ wins over /local/.
     this.routes.push({ prefix: p, folder, guarded: true });
     this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  /**
+   * Answers GET under a prefix with JSON the process makes (`serve` gets the rest of the raw path; undefined: 404).
+   * Never cached; the prefix is expected to carry a secret, as these are the process's own values.
+   */
+  addDataRoute(prefix: string, serve: (rest: string) => string | undefined): void {
+    if (!/^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\/$/.test(prefix) || prefix.startsWith('/api/')) {
+      throw new Error(`Not a data route prefix: ${prefix}`);
+    }
+    if (this.dataRoutes.some((r) => r.prefix === prefix) || this.routes.some((r) => r.prefix === prefix)) {
+      throw new Error(`The route ${prefix} exists`);
+    }
+    this.dataRoutes.push({ prefix, serve });
+  }
+
+  private serveData(req: http.IncomingMessage, res: http.ServerResponse, route: DataRoute, rest: string): void {
+    if (req.method !== 'GET') {
+      res.setHeader('allow', 'GET');
+      return this.refuse(res, 405);
+    }
+    const body = rest ? route.serve(rest) : undefined;
+    if (body === undefined) return this.refuse(res, 404);
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(body);
   }
 
   async start(): Promise<void> {
@@ -270,6 +306,13 @@ export class PageHost {
       const why = this.callerRefusal(req, true);
       if (why) return this.refuseCaller(req, res, why);
       return this.forward(req, res);
+    }
+    const data = this.dataRoutes.find((r) => rawPath.startsWith(r.prefix));
+    if (data) {
+      // Shared values are user data (the directory): our pages only, like /api.
+      const why = this.callerRefusal(req, true);
+      if (why) return this.refuseCaller(req, res, why);
+      return this.serveData(req, res, data, rawPath.slice(data.prefix.length));
     }
     let path: string;
     try {

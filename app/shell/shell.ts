@@ -16,13 +16,23 @@ import { XlibOps } from './x11/xlib.js';
 
 export type { ShellLog } from './window.js';
 
+/** What the shell needs of the page host: its origin, and a route for the large shared values. */
+export interface ShellPageHost {
+  origin: string;
+  sessionCookie?: SessionCookie;
+  /** Without it, every shared value travels in the document script. */
+  addDataRoute?(prefix: string, serve: (rest: string) => string | undefined): void;
+}
+
 export interface LaunchShellOptions {
   /** The browser profile folder, ours alone (never the user's own browser profile). */
   profileDir: string;
   /** The page host: its pages get the bridge; every other origin does not. Its cookie goes in before any page loads. */
-  pageHost: { origin: string; sessionCookie?: SessionCookie };
+  pageHost: ShellPageHost;
   /** Where a window's refused navigation to a web address goes instead (the system browser); none: dropped. */
   openExternal?: (url: string) => Promise<boolean>;
+  /** Shared values whose JSON is longer than this are fetched by the page at its first read, not put in scripts. */
+  inlineSharedLimit?: number;
   /** Else HALVORA_BROWSER, PATH and the standard places. */
   browserPath?: string;
   log: ShellLog;
@@ -30,6 +40,15 @@ export interface LaunchShellOptions {
   x11?: X11Ops | null;
   /** More browser switches (tests). */
   extraArgs?: string[];
+}
+
+interface SharedSlot {
+  value: unknown;
+  /** Its JSON, kept for the data route until the next change. */
+  text: string | undefined;
+  /** About the length of its JSON, kept up by the deltas. */
+  size: number;
+  changedAt: number;
 }
 
 interface PendingClaim {
@@ -40,6 +59,8 @@ interface PendingClaim {
 }
 
 const OPEN_TIMEOUT_MS = 15000;
+/** A few kilobytes of settings travel in every document script; a hospital's employee list does not. */
+export const INLINE_SHARED_LIMIT = 16 * 1024;
 const XID_TIMEOUT_MS = 3000;
 
 export async function launchShell(opts: LaunchShellOptions): Promise<ChromiumShell> {
@@ -63,8 +84,11 @@ export class ChromiumShell implements Shell {
   private claim: PendingClaim | null = null;
   private openChain: Promise<unknown> = Promise.resolve();
   private nextId = 1;
-  private readonly shared = new Map<string, unknown>();
+  private readonly shared = new Map<string, SharedSlot>();
   private sharedVersion = 0;
+  /** The last version that changed what a document script carries (small values, socket state, which are large). */
+  private scriptVersion = 0;
+  private readonly sharedUrl: string;
   private socketState: SocketState = { id: null, connected: false };
   private requestHandlers: ((sender: ShellWindow, request: unknown) => void)[] = [];
   private socketHandlers: ((sender: ShellWindow, emit: SocketEmit) => void)[] = [];
@@ -99,6 +123,10 @@ export class ChromiumShell implements Shell {
       guardWorld: `hv_guard_${tag}`,
       dispatcher: `__hv_d${tag}`,
     };
+    // The route's secret keeps other local programs from reading the shared values off the loopback port.
+    const route = opts.pageHost.addDataRoute ? `/shared/${randomBytes(16).toString('hex')}/` : '';
+    if (route) opts.pageHost.addDataRoute!(route, (rest) => this.sharedFetchText(rest));
+    this.sharedUrl = route;
   }
 
   /** The browser's process id while it runs (tests look for its sockets). */
@@ -238,7 +266,20 @@ export class ChromiumShell implements Shell {
   // ---- WindowHost ---------------------------------------------------------------------------------
 
   sharedSnapshot(): ReturnType<WindowHost['sharedSnapshot']> {
-    return { version: this.sharedVersion, shared: Object.fromEntries(this.shared), socket: { ...this.socketState } };
+    const shared: Record<string, unknown> = {};
+    const deferred: Record<string, number> = {};
+    for (const [name, slot] of this.shared) {
+      if (this.isDeferred(slot)) deferred[name] = slot.changedAt;
+      else shared[name] = slot.value;
+    }
+    return {
+      version: this.sharedVersion,
+      scriptVersion: this.scriptVersion,
+      shared,
+      deferred,
+      sharedUrl: this.sharedUrl,
+      socket: { ...this.socketState },
+    };
   }
 
   async findXid(win: ChromiumWindow): Promise<number | null> {
@@ -409,16 +450,85 @@ export class ChromiumShell implements Shell {
     this.requestHandlers.push(handler);
   }
 
+  // ---- shared values ------------------------------------------------------------------------------
+  // Each page's mirror is filled at document creation and then changed by pushes, one version per change. A large
+  // value never goes into a script: the page reads it from the data route at its first read, and every later
+  // change of one entry goes to the mirrors as that entry, so a change costs the same whatever the list's size.
+
+  private isDeferred(slot: SharedSlot): boolean {
+    return this.sharedUrl !== '' && slot.size > (this.opts.inlineSharedLimit ?? INLINE_SHARED_LIMIT);
+  }
+
+  /** The data route's answer: the value as of its last change (its JSON kept until the next change). */
+  private sharedFetchText(rest: string): string | undefined {
+    let name: string;
+    try {
+      name = decodeURIComponent(rest);
+    } catch {
+      return undefined;
+    }
+    const slot = this.shared.get(name);
+    if (!slot) return undefined;
+    slot.text ??= JSON.stringify(slot.value);
+    return `{"version":${slot.changedAt},"value":${slot.text}}`;
+  }
+
   setShared(name: string, value: unknown): void {
     // Stored as the page will see it: a JSON copy.
-    const copy = value === undefined ? null : JSON.parse(JSON.stringify(value));
-    this.shared.set(name, copy);
-    this.sharedVersion++;
-    this.pushAll({ k: 'shared', version: this.sharedVersion, name, value: copy });
+    const text = value === undefined ? 'null' : JSON.stringify(value);
+    const before = this.shared.get(name);
+    const slot: SharedSlot = { value: JSON.parse(text), text, size: text.length, changedAt: ++this.sharedVersion };
+    this.shared.set(name, slot);
+    if (this.isDeferred(slot)) {
+      // Pages read it afresh when they need it; a shorter list in the script would only slow every window.
+      this.changed(!before || !this.isDeferred(before), { k: 'stale', version: slot.changedAt, name });
+    } else {
+      this.changed(true, { k: 'shared', version: slot.changedAt, name, value: slot.value });
+    }
+  }
+
+  patchShared(name: string, index: number, entry: unknown): void {
+    const { slot, list } = this.sharedList(name);
+    if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+      throw new RangeError(`patchShared: ${name} has no entry ${index}`);
+    }
+    const text = entry === undefined ? 'null' : JSON.stringify(entry);
+    const wasDeferred = this.isDeferred(slot);
+    slot.size += text.length - JSON.stringify(list[index] ?? null).length;
+    list[index] = JSON.parse(text);
+    this.entryChanged(slot, wasDeferred, { k: 'patch', version: 0, name, index, value: list[index] });
+  }
+
+  appendShared(name: string, entry: unknown): void {
+    if (!this.shared.has(name)) {
+      this.setShared(name, [entry]);
+      return;
+    }
+    const { slot, list } = this.sharedList(name);
+    const text = entry === undefined ? 'null' : JSON.stringify(entry);
+    const wasDeferred = this.isDeferred(slot);
+    slot.size += text.length + 1;
+    list.push(JSON.parse(text));
+    this.entryChanged(slot, wasDeferred, { k: 'append', version: 0, name, value: list[list.length - 1] });
+  }
+
+  private sharedList(name: string): { slot: SharedSlot; list: unknown[] } {
+    const slot = this.shared.get(name);
+    if (!slot || !Array.isArray(slot.value)) throw new TypeError(`${name} is not a shared list`);
+    return { slot, list: slot.value };
+  }
+
+  private entryChanged(slot: SharedSlot, wasDeferred: boolean, message: Extract<DownMessage, { k: 'patch' | 'append' }>): void {
+    slot.text = undefined;
+    slot.changedAt = ++this.sharedVersion;
+    message.version = slot.changedAt;
+    // The script must change when the value is in it, or when it has just grown too large for it.
+    const inScript = !wasDeferred || !this.isDeferred(slot);
+    this.changed(inScript, message);
   }
 
   getShared(name: string): unknown {
-    return this.shared.get(name);
+    return this.shared.get(name)?.value;
   }
 
   onShortcut(accelerators: string[], handler: (win: ShellWindow, accelerator: string) => void): void {
@@ -450,13 +560,15 @@ export class ChromiumShell implements Shell {
   setSocketState(state: SocketState): void {
     this.socketState = { id: state.id, connected: state.connected };
     this.sharedVersion++;
-    this.pushAll({ k: 'socket', version: this.sharedVersion, state: { ...this.socketState } });
+    this.changed(true, { k: 'socket', version: this.sharedVersion, state: { ...this.socketState } });
   }
 
-  private pushAll(message: DownMessage): void {
+  /** Pushes one change to every window; a change to what scripts carry also renews each window's script. */
+  private changed(scriptChanged: boolean, message: DownMessage): void {
+    if (scriptChanged) this.scriptVersion = this.sharedVersion;
     for (const w of this.windows.values()) {
       w.push(message);
-      w.refreshBridge();
+      if (scriptChanged) w.refreshBridge();
     }
   }
 

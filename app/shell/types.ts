@@ -164,8 +164,16 @@ export interface Shell {
    */
   onShortcut(accelerators: string[], handler: (win: ShellWindow, accelerator: string) => void): void;
 
-  /** Shared values: each page's mirror is filled at document creation and updated on every set. */
+  /**
+   * Shared values: each page's mirror is filled at document creation and updated on every change; reads in pages
+   * are synchronous. Values are stored as JSON copies.
+   */
   setShared(name: string, value: unknown): void;
+  /** Replaces entry `index` of a shared list; mirrors get that entry only. RangeError outside the list. */
+  patchShared(name: string, index: number, entry: unknown): void;
+  /** Appends one entry to a shared list (an absent value becomes a list of one); mirrors get that entry only. */
+  appendShared(name: string, entry: unknown): void;
+  /** The shell's own copy (a list here is the one the deltas change: read it, never change it). */
   getShared(name: string): unknown;
 
   /** The page-side `socket` proxy. */

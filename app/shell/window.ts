@@ -28,7 +28,7 @@ export interface WindowHost {
   /** Current shared values and their version, for a document's first script. */
   shortcutList(): string[];
   shortcutPressed(win: ChromiumWindow, accelerator: string): void;
-  sharedSnapshot(): { version: number; shared: Record<string, unknown>; socket: { id: string | null; connected: boolean } };
+  sharedSnapshot(): SharedSnapshot;
   findXid(win: ChromiumWindow): Promise<number | null>;
   openDevTools(win: ChromiumWindow): Promise<string>;
   closeTarget(targetId: string): Promise<void>;
@@ -36,6 +36,18 @@ export interface WindowHost {
   /** A page said it gained or lost the focus; the host decides (the window manager may know better). */
   focusReported(win: ChromiumWindow, focused: boolean): void;
   windowGone(win: ChromiumWindow): void;
+}
+
+export interface SharedSnapshot {
+  version: number;
+  /** The last version that changed what the document script carries. */
+  scriptVersion: number;
+  /** The values small enough for the script. */
+  shared: Record<string, unknown>;
+  /** The large ones, by name with the version of their last change; pages fetch them from `sharedUrl`. */
+  deferred: Record<string, number>;
+  sharedUrl: string;
+  socket: { id: string | null; connected: boolean };
 }
 
 interface ContextInfo {
@@ -230,6 +242,8 @@ export class ChromiumWindow implements ShellWindow {
       windowId: this.id,
       version: snap.version,
       shared: world === 'bridge' ? snap.shared : {},
+      deferred: world === 'bridge' ? snap.deferred : {},
+      sharedUrl: world === 'bridge' ? snap.sharedUrl : '',
       socket: world === 'bridge' ? snap.socket : { id: null, connected: false },
       geometry: this.geometry,
       zoom: this.zoom,
@@ -287,7 +301,9 @@ export class ChromiumWindow implements ShellWindow {
     if (this.isTrustedBridgeContext(info)) {
       // A document made while new shared values were being registered: bring it up to date.
       const snap = this.host.sharedSnapshot();
-      if (snap.version !== this.registeredVersion) this.post({ k: 'sync', version: snap.version, shared: snap.shared, socket: snap.socket }, c.id);
+      if (snap.scriptVersion > this.registeredVersion) {
+        this.post({ k: 'sync', version: snap.version, shared: snap.shared, deferred: snap.deferred, socket: snap.socket }, c.id);
+      }
       if (this.geometry) this.post({ k: 'geometry', geometry: this.geometry }, c.id);
     }
   }

@@ -67,6 +67,39 @@ describe('requests and messages', () => {
     expect(await b.evaluate('state.loadedShared.gCompCode')).toBe('H001');
   });
 
+  it('keeps a large list out of document scripts; a new document reads it at its first script; entries change alone', async () => {
+    const scripts: string[] = [];
+    const send = b.session.send.bind(b.session);
+    b.session.send = ((method: string, params?: { source?: string }) => {
+      if (method === 'Page.addScriptToEvaluateOnNewDocument') scripts.push(params?.source ?? '');
+      return send(method as never, params as never);
+    }) as typeof b.session.send;
+    const members = Array.from({ length: 400 }, (_, i) => ({ UID: `m${i}`, USER_NAME: `직원${i}`, DEPT_NAME: '내과병동', LOGIN_DEVICE: [] }));
+    h.shell.setShared('addressMember', members);
+    expect(await a.evaluate('halvora.shared.addressMember.length')).toBe(400);
+    h.shell.patchShared('addressMember', 399, { ...members[399], LOGIN_DEVICE: ['PC'] });
+    h.shell.appendShared('addressMember', { UID: 'late', LOGIN_DEVICE: ['AND'] });
+    // No waiting: each delta is ordered before any later evaluation in each page.
+    for (const w of [a, b]) {
+      expect(await w.evaluate('[halvora.shared.addressMember.length, halvora.shared.addressMember[399].LOGIN_DEVICE[0]]')).toEqual([401, 'PC']);
+    }
+    await b.reload();
+    await loaded(b);
+    // The fixture copies halvora.shared in its first script.
+    expect(await b.evaluate('[state.loadedShared.addressMember.length, state.loadedShared.addressMember[399].LOGIN_DEVICE, state.loadedShared.gCompCode]'))
+      .toEqual([401, ['PC'], 'H001']);
+    h.shell.patchShared('addressMember', 0, { ...members[0], LOGIN_DEVICE: ['OFF'] });
+    expect(await b.evaluate('halvora.shared.addressMember[0].LOGIN_DEVICE')).toEqual(['OFF']);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.some((src) => src.includes('직원1'))).toBe(false);
+    // A change to one entry of a large list renews no script.
+    const registered = scripts.length;
+    for (let i = 0; i < 20; i++) h.shell.patchShared('addressMember', i, { ...members[i], LOGIN_DEVICE: ['PC'] });
+    expect(await b.evaluate('halvora.shared.addressMember[19].LOGIN_DEVICE')).toEqual(['PC']);
+    expect(scripts.length).toBe(registered);
+    b.session.send = send;
+  });
+
   it('carries socket emits in page order and pushes the socket state', async () => {
     await a.evaluate('for (let i = 0; i < 50; i++) halvora.socket.emit("send_msg", { i }, "x")');
     await h.waitFor('50 emits', () => emits.length >= 50);

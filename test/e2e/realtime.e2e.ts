@@ -1,7 +1,10 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announce, connect as connectDevice, signIn as signInDevice } from '../../server/testing.js';
 import {
+  DEMO_PASSWORD,
   freePort,
+  pageRequest,
   keepFailureShots,
   readStore,
   setPreference,
@@ -66,6 +69,33 @@ describe('the realtime link', () => {
     await waitFor('the user announced again', () => rec.heard.some((h) => h.event === 'myinfo'), 10000);
     expect((await client.window('list'))!.url).toBe(before);
     expect((await client.state()).gSocketStat).toBe('connected');
+  });
+
+  it('a colleague\'s presence reaches the main window\'s directory copy, also a document loaded afterwards', async () => {
+    // A colleague on a phone: a plain 2.x client plus REST, as the device speaks.
+    const doctor = await signInDevice(server.url, 'doctor01@demo.hospital', DEMO_PASSWORD, 'AND');
+    // The directory as the list page hands it over, hospital-sized.
+    const directory = Array.from({ length: 2000 }, (_, i) => ({ UID: `staff${i}`, USER_NAME: `직원${i}`, DEPT_NAME: '내과병동', LOGIN_DEVICE: [] }));
+    directory.push({ UID: doctor.uid, USER_NAME: '김민준', DEPT_NAME: '소화기내과', LOGIN_DEVICE: [] });
+    await pageRequest(client!, 'list', { fnc: 'addressMember', param: { addressMember: directory } });
+    await waitFor('the directory in the mirror', () => client!.eval<boolean>('list', 'halvora.shared.addressMember.length === 2001'));
+    const devices = () => client!.eval<string[]>('list', 'halvora.shared.addressMember[2000].LOGIN_DEVICE');
+
+    const phone = await connectDevice(server.url);
+    await announce(phone, doctor);
+    await waitFor('the colleague signed in', async () => (await devices()).length > 0);
+    await phone.socket.emitWithAck('joinroom', { type: 'join', roomkey: `login_${doctor.companycode}`, uid: doctor.uid, device: 'OFF' });
+    await waitFor('the away mark', async () => (await devices()).includes('OFF'));
+
+    // A new document of the main window reads the current entry at once.
+    await client!.eval('list', '(window.__before = true, setTimeout(() => location.reload(), 0), true)');
+    await waitFor('the reloaded page', () => client!.eval<boolean>('list', '!window.__before && document.readyState === "complete"'));
+    expect(await devices()).toContain('OFF');
+    expect(await client!.eval('list', 'halvora.shared.addressMember[1999]')).toEqual(directory[1999]);
+
+    phone.close();
+    await waitFor('the colleague signed out everywhere', async () => (await devices()).length === 0);
+    await client!.screenshot('realtime-presence');
   });
 
   it('an administrator\'s forced logout shows the sign-in page with ?forceLogout=2', async () => {

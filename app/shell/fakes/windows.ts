@@ -266,6 +266,18 @@ export class FakeShell implements Shell {
   setShared(name: string, value: unknown): void {
     this.shared.set(name, value);
   }
+  patchShared(name: string, index: number, entry: unknown): void {
+    const list = this.shared.get(name);
+    if (!Array.isArray(list)) throw new TypeError(`${name} is not a shared list`);
+    if (!Number.isInteger(index) || index < 0 || index >= list.length) throw new RangeError(`patchShared: ${name} has no entry ${index}`);
+    list[index] = entry;
+  }
+  appendShared(name: string, entry: unknown): void {
+    const list = this.shared.get(name);
+    if (list === undefined) this.shared.set(name, [entry]);
+    else if (!Array.isArray(list)) throw new TypeError(`${name} is not a shared list`);
+    else list.push(entry);
+  }
   getShared(name: string): unknown {
     return this.shared.get(name);
   }

@@ -28,7 +28,13 @@ export interface ShimConfig {
   windowId: number;
   /** Version of the data below; pushes older than what a page holds are ignored. */
   version: number;
+  /** Shared values small enough to travel in the document script. */
   shared: Record<string, unknown>;
+  /** The large shared values, by name with the version of their last change: fetched at their first read from
+   * `sharedUrl`, never carried in the script. */
+  deferred: Record<string, number>;
+  /** Same-origin path prefix (with its secret) that answers a large value as `SharedFetch`; '' when there is none. */
+  sharedUrl: string;
   socket: SocketStateData;
   geometry: WindowGeometry | null;
   zoom: number;
@@ -61,12 +67,26 @@ export type GuardMessage =
   | { ch: 'geometry' }
   | { ch: 'shortcut'; accelerator: string };
 
-/** Process to page, through the dispatcher. */
+/** The answer of `sharedUrl` + name: the value as of the version of its last change. */
+export interface SharedFetch {
+  version: number;
+  value: unknown;
+}
+
+/**
+ * Process to page, through the dispatcher. Every change of a shared value has its own version, one higher than the
+ * one before; a page's mirror knows for each name up to which version it is current and ignores anything older.
+ * `stale`: a large value was replaced (the page fetches it at its next read). `patch` and `append`: one entry of a
+ * shared list. `sync`: the script values of `version`, and for each deferred name the version of its last change.
+ */
 export type DownMessage =
   | { k: 'reply'; key: string; value: unknown }
   | { k: 'msg'; value: unknown }
   | { k: 'shared'; version: number; name: string; value: unknown }
+  | { k: 'stale'; version: number; name: string }
+  | { k: 'patch'; version: number; name: string; index: number; value: unknown }
+  | { k: 'append'; version: number; name: string; value: unknown }
   | { k: 'socket'; version: number; state: SocketStateData }
-  | { k: 'sync'; version: number; shared: Record<string, unknown>; socket: SocketStateData }
+  | { k: 'sync'; version: number; shared: Record<string, unknown>; deferred: Record<string, number>; socket: SocketStateData }
   | { k: 'geometry'; geometry: WindowGeometry }
   | { k: 'shortcuts'; list: string[] };

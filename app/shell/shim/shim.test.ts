@@ -12,6 +12,8 @@ const config = (world: ShimConfig['world'], over: Partial<ShimConfig> = {}): Shi
   windowId: 7,
   version: 1,
   shared: { config: { gVer: '1' } },
+  deferred: {},
+  sharedUrl: '',
   socket: { id: null, connected: false },
   geometry: null,
   zoom: 1,

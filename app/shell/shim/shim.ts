@@ -1,12 +1,12 @@
 // Runs in every document of an app window before the page's own scripts. The process wraps it with its
 // configuration: `__halvoraShim` is the wrapper's parameter, never a global a page could see.
 import { eventAccelerator, isBrowserShortcut } from './keys.js';
+import { sharedMirror } from './mirror.js';
 import type {
   BridgeMessage,
   DownMessage,
   GuardMessage,
   ShimConfig,
-  SocketStateData,
   WindowGeometry,
   WindowOp,
 } from './protocol.js';
@@ -161,6 +161,15 @@ function guard(config: ShimConfig): void {
   reportGeometry();
 }
 
+/** A synchronous same-origin read: the page's read of a shared value must answer before it returns. */
+function syncGet(url: string): string {
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', url, false);
+  xhr.send();
+  if (xhr.status !== 200) throw new Error(`status ${xhr.status}`);
+  return xhr.responseText;
+}
+
 function bridge(config: ShimConfig): void {
   if (!isTop() || location.origin !== config.origin) {
     dropBinding(config.binding);
@@ -169,15 +178,13 @@ function bridge(config: ShimConfig): void {
   const existing = w[config.dispatcher] as ((m: DownMessage) => void) | undefined;
   if (typeof existing === 'function') {
     // The script was registered again while this document lived: bring its mirror up to date.
-    existing({ k: 'sync', version: config.version, shared: config.shared, socket: config.socket });
+    existing({ k: 'sync', version: config.version, shared: config.shared, deferred: config.deferred, socket: config.socket });
     if (config.geometry) existing({ k: 'geometry', geometry: config.geometry });
     return;
   }
 
   const post = poster(config.binding);
-  let version = config.version;
-  const shared: Record<string, unknown> = { ...config.shared };
-  let socket: SocketStateData = { ...config.socket };
+  const mirror = sharedMirror(config, syncGet);
   let geometry: WindowGeometry | null = config.geometry;
   const listeners = new Map<string, Set<Listener>>();
   const once = new Map<string, Listener[]>();
@@ -199,36 +206,15 @@ function bridge(config: ShimConfig): void {
       case 'msg':
         emit('communityWin', m.value);
         return;
-      case 'shared':
-        if (m.version < version) return;
-        version = m.version;
-        shared[m.name] = m.value;
-        return;
-      case 'socket':
-        if (m.version < version) return;
-        version = m.version;
-        socket = { ...m.state };
-        return;
-      case 'sync':
-        if (m.version < version) return;
-        version = m.version;
-        for (const k of Object.keys(shared)) delete shared[k];
-        Object.assign(shared, m.shared);
-        socket = { ...m.socket };
-        return;
       case 'geometry':
         geometry = m.geometry;
         emit('windowState', geometry);
         return;
+      default:
+        mirror.apply(m);
     }
   };
   Object.defineProperty(w, config.dispatcher, { value: dispatch, enumerable: false, configurable: false, writable: false });
-
-  const sharedView = new Proxy(shared, {
-    set: () => false,
-    deleteProperty: () => false,
-    defineProperty: () => false,
-  });
 
   const winOp = (op: WindowOp) => (...args: unknown[]) => post({ ch: 'win', op, args });
 
@@ -262,17 +248,17 @@ function bridge(config: ShimConfig): void {
         else once.delete(channel);
       }
     },
-    shared: sharedView,
+    shared: mirror.view,
     socket: Object.freeze({
       emit(event: string, ...args: unknown[]): void {
         if (typeof event !== 'string' || !event) throw new TypeError('socket.emit: the event must be a name');
         post({ ch: 'socket', event, args });
       },
       get id() {
-        return socket.id;
+        return mirror.socket().id;
       },
       get connected() {
-        return socket.connected;
+        return mirror.socket().connected;
       },
     }),
     win: Object.freeze({
