@@ -199,15 +199,18 @@ describe('page host', () => {
     host.setDeviceKey(undefined);
   });
 
-  it('answers a data route with the process\'s JSON, uncached, GET only, and still checks the host', async () => {
+  it('answers a data route to our pages only, with the process\'s JSON, uncached, GET only, and still checks the host', async () => {
     host.addDataRoute('/shared/t0k3n/', (rest) => (rest === 'addressMember' ? '{"version":4,"value":[1]}' : undefined));
-    const got = await request('/shared/t0k3n/addressMember');
-    expect(got).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '{"version":4,"value":[1]}' });
-    expect((await request('/shared/t0k3n/other')).status).toBe(404);
-    expect((await request('/shared/t0k3n/')).status).toBe(404);
-    expect((await request('/shared/wrong/addressMember')).status).toBe(404);
-    expect((await request('/shared/t0k3n/addressMember', { method: 'POST', body: 'x' })).status).toBe(405);
-    expect((await request('/shared/t0k3n/addressMember', { host: 'evil.example:80' })).status).toBe(403);
+    const headers = ours();
+    const got = await request('/shared/t0k3n/addressMember', { headers });
+    expect(got).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', body: '{"version":4,"value":[1]}' });
+    expect((await request('/shared/t0k3n/addressMember')).status).toBe(403);
+    expect((await request('/shared/t0k3n/addressMember', { headers: ours({ origin: 'http://evil.example' }) })).status).toBe(403);
+    expect((await request('/shared/t0k3n/other', { headers })).status).toBe(404);
+    expect((await request('/shared/t0k3n/', { headers })).status).toBe(404);
+    expect((await request('/shared/wrong/addressMember', { headers })).status).toBe(404);
+    expect((await request('/shared/t0k3n/addressMember', { method: 'POST', body: 'x', headers })).status).toBe(405);
+    expect((await request('/shared/t0k3n/addressMember', { host: 'evil.example:80', headers })).status).toBe(403);
     expect(() => host.addDataRoute('/shared/t0k3n/', () => '')).toThrow(/exists/);
     expect(() => host.addDataRoute('/api/x/', () => '')).toThrow();
   });
