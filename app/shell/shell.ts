@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type Protocol from 'devtools-protocol';
 import { PRODUCT_NAME } from '../common/product.js';
 import { BOOT_URL, findBrowser, handOffStart, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { startBootHost, type BootHost } from './boothost.js';
 import { parseBridgeMessage } from './bridge.js';
-import type { CdpConnection } from './cdp/connection.js';
+import type { CdpConnection, CdpSession } from './cdp/connection.js';
 import { loadShimSource } from './shimsource.js';
 import { canonicalAccelerator } from './shim/keys.js';
 import type { DownMessage } from './shim/protocol.js';
@@ -38,13 +39,14 @@ interface PendingClaim {
 
 const OPEN_TIMEOUT_MS = 15000;
 const XID_TIMEOUT_MS = 3000;
+const BOOT_COMMIT_TIMEOUT_MS = 5000;
 
 export async function launchShell(opts: LaunchShellOptions): Promise<ChromiumShell> {
   const executable = opts.browserPath ?? findBrowser();
-  const shimSource = await loadShimSource();
+  const [shimSource, boot] = await Promise.all([loadShimSource(), startBootHost(opts.pageHost.origin)]);
   let x11 = opts.x11;
   if (x11 === undefined) x11 = process.platform === 'linux' ? await XlibOps.connect(opts.log) : null;
-  const shell = new ChromiumShell(executable, opts, shimSource, x11);
+  const shell = new ChromiumShell(executable, opts, shimSource, x11, boot);
   await shell.watchFocus();
   return shell;
 }
@@ -76,6 +78,7 @@ export class ChromiumShell implements Shell {
 
   readonly log: ShellLog;
   readonly pageOrigin: string;
+  readonly bootOrigin: string;
   readonly names: WindowHost['names'];
 
   constructor(
@@ -83,9 +86,11 @@ export class ChromiumShell implements Shell {
     private readonly opts: LaunchShellOptions,
     public shimSource: string,
     readonly x11: X11Ops | null,
+    private readonly boot: BootHost,
   ) {
     this.log = opts.log;
     this.pageOrigin = new URL(opts.pageHost.origin).origin;
+    this.bootOrigin = boot.origin;
     const tag = randomBytes(6).toString('hex');
     this.names = {
       bridgeBinding: `__hv_b${tag}`,
@@ -198,13 +203,15 @@ export class ChromiumShell implements Shell {
       const win = new ChromiumWindow(this, this.nextId++, info.targetId, session, claim.opts);
       this.windows.set(win.id, win);
       this.byTarget.set(info.targetId, win);
+      // Heard from before the popup runs: its page may only be asked for once the boot page is its document.
+      const booted = claim.kind === 'popup' ? bootCommitted(session, info.targetId) : null;
       try {
         await win.wire();
         await win.attachX();
         if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
         if (claim.kind === 'main') this.main = win;
         await resume();
-        if (claim.kind === 'popup') await win.leaveInitialDocument();
+        if (booted) await booted;
         await win.loadURL(claim.opts.url);
         if (claim.opts.devTools) await win.openDevTools().catch((err) => this.log.warn(`inspector: ${(err as Error).message}`));
         claim.resolve(win);
@@ -368,7 +375,7 @@ export class ChromiumShell implements Shell {
       } else {
         const main = this.main as ChromiumWindow;
         const name = `hv${this.nextId}_${Date.now().toString(36)}`;
-        const expr = `void window.open('about:blank', ${JSON.stringify(name)}, 'popup')`;
+        const expr = `void window.open(${JSON.stringify(this.boot.url)}, ${JSON.stringify(name)}, 'popup')`;
         const r = await main.session.send('Runtime.evaluate', { expression: expr, userGesture: true });
         if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
       }
@@ -460,5 +467,27 @@ export class ChromiumShell implements Shell {
       clearTimeout(timer);
     }
     this.x11?.close();
+    await this.boot.close();
   }
+}
+
+/**
+ * Settles once the popup's top frame has committed its first document after the initial about:blank (the boot
+ * page, or an error page if that failed: either is of another origin than our pages). A navigation asked for
+ * before that would replace the pending one and land in the initial document's window.
+ */
+function bootCommitted(session: CdpSession, frameId: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      session.off('Page.frameNavigated', onNavigated);
+      resolve();
+    };
+    const onNavigated = (e: Protocol.Page.FrameNavigatedEvent) => {
+      if (e.frame.id === frameId && !e.frame.parentId && e.frame.url !== 'about:blank') done();
+    };
+    // Never holds a window for good: the page load reports its own failure.
+    const timer = setTimeout(done, BOOT_COMMIT_TIMEOUT_MS);
+    session.on('Page.frameNavigated', onNavigated);
+  });
 }

@@ -18,6 +18,8 @@ export interface WindowHost {
   readonly log: ShellLog;
   readonly x11: X11Ops | null;
   readonly pageOrigin: string;
+  /** Origin of the popups' boot page. */
+  readonly bootOrigin: string;
   readonly names: { bridgeBinding: string; guardBinding: string; guardWorld: string; dispatcher: string };
   shimSource: string;
   sendBrowser<T = unknown>(method: string, params: unknown): Promise<T>;
@@ -316,7 +318,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private loaded(): void {
     // The boot documents before the first real page are not the window's loads.
-    if (!this.pageRequested || this.url === BOOT_URL || this.destroyed) return;
+    if (!this.pageRequested || this.url === BOOT_URL || originOf(this.url) === this.host.bootOrigin || this.destroyed) return;
     if (this.title !== undefined) void this.applyTitle();
     this.emit('did-finish-load');
     if (!this.readyShown) {
@@ -656,14 +658,6 @@ export class ChromiumWindow implements ShellWindow {
 
   getParent(): ChromiumWindow | null {
     return this.parent;
-  }
-
-  /**
-   * Leaves the popup's first document (its initial about:blank, whose window a same-origin page would reuse
-   * without running the shim) for a boot document of its own.
-   */
-  async leaveInitialDocument(): Promise<void> {
-    await this.session.send('Page.navigate', { url: BOOT_URL });
   }
 
   async loadURL(url: string): Promise<void> {
