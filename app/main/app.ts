@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../common/product.js';
 import { sizeExponent, SIZE_UNITS } from '../common/size.js';
 import { findBrowser } from '../shell/browser.js';
-import { launchShell } from '../shell/shell.js';
+import { launchShell, prestartBrowser } from '../shell/shell.js';
 import { createOsServices } from '../shell/os/index.js';
 import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
 import type { OsServices, Shell, Tray } from '../shell/types.js';
@@ -105,6 +105,17 @@ function removeOldInstall(env: NodeJS.ProcessEnv, log: Logger): void {
   }
 }
 
+/**
+ * Node loads its HTTP client on the first fetch and blocks for tens of milliseconds doing so: done here, against
+ * our own page host while the browser starts, rather than on the sign-in's first REST call.
+ */
+function warmHttpClient(url: string): void {
+  fetch(url, { method: 'HEAD' }).then(
+    (r) => r.body?.cancel(),
+    () => undefined,
+  );
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<App | undefined> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
@@ -179,6 +190,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     return undefined;
   }
 
+  // The browser starts now, windowless, so that its start overlaps the process's own; the first window still
+  // opens only on the first connect. Never before the lock: a second start must not touch the profile.
+  const browserProfile = join(folders.home, 'browser');
+  const shellLog = { info: (t: string) => log.info(t), warn: (t: string) => log.info(t), error: (t: string) => log.error(t) };
+  const browserStart = prestartBrowser({ profileDir: browserProfile, browserPath, log: shellLog });
+  browserStart.ready.then((b) => log.info('page engine:', b.version), () => undefined);
+
   // 9. The store.
   let passPhrase: string;
   try {
@@ -215,11 +233,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     deviceKey: () => state.gDeviceKey,
     log: { warn: (t) => log.info(t) },
   });
+  warmHttpClient(pageHost.url('pages/member/login.html'));
   const shell = await launchShell({
-    profileDir: join(folders.home, 'browser'),
+    profileDir: browserProfile,
     pageHost: { origin: pageHost.origin },
     browserPath,
-    log: { info: (t) => log.info(t), warn: (t) => log.info(t), error: (t) => log.error(t) },
+    log: shellLog,
+    browser: browserStart,
   });
   shell.onBrowserExit((code) => log.error('the browser ended:', code));
   mkdirSync(folders.avatar, { recursive: true });
