@@ -260,12 +260,16 @@ export class ChromiumShell implements Shell {
       const booted = claim.kind === 'popup' ? bootCommitted(session, info.targetId) : null;
       try {
         await win.wire();
-        await win.attachX();
-        if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
+        // The X window is looked for while the page loads, unless something must be set on it before it shows.
+        const x = win.attachX().then(() => {
+          if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
+        });
+        if (xBeforeShow(claim.opts)) await x;
         if (claim.kind === 'main') this.main = win;
         await resume();
         if (booted) await booted;
         await win.loadURL(claim.opts.url);
+        await x;
         if (claim.opts.devTools) await win.openDevTools().catch((err) => this.log.warn(`inspector: ${(err as Error).message}`));
         claim.resolve(win);
       } catch (err) {
@@ -559,6 +563,11 @@ export class ChromiumShell implements Shell {
     this.x11?.close();
     await this.boot.close();
   }
+}
+
+/** Window-system work that must be done before a window first shows, not after. */
+function xBeforeShow(o: WindowOptions): boolean {
+  return o.show === false || o.activate === false || o.frame === false || !!o.alwaysOnTop || (o.opacity ?? 1) < 1 || !!o.parent;
 }
 
 /**

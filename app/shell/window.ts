@@ -135,6 +135,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     s.on('Page.loadEventFired', () => this.loaded());
     s.on('Inspector.targetCrashed', () => this.crashed());
+    const windowFor = this.host.sendBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    windowFor.catch(() => {});
     await Promise.all([
       s.send('Page.enable'),
       s.send('Runtime.enable'),
@@ -145,7 +147,7 @@ export class ChromiumWindow implements ShellWindow {
       // Frames of other sites are targets of their own: they get the guard world, never the bridge.
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    const w = await this.host.sendBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    const w = await windowFor;
     this.windowId = w.windowId;
     await this.applyBounds(this.opts.bounds);
   }
