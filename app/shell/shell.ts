@@ -260,7 +260,8 @@ export class ChromiumShell implements Shell {
       const booted = claim.kind === 'popup' ? bootCommitted(session, info.targetId) : null;
       try {
         await win.wire();
-        // The X window is looked for while the page loads, unless something must be set on it before it shows.
+        // The X window is looked for while the boot page loads, unless something must be set on it before it
+        // shows. Found before the page is asked for: listeners attached once createWindow settles hear its load.
         const x = win.attachX().then(() => {
           if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
         });
@@ -268,8 +269,8 @@ export class ChromiumShell implements Shell {
         if (claim.kind === 'main') this.main = win;
         await resume();
         if (booted) await booted;
-        await win.loadURL(claim.opts.url);
         await x;
+        await win.loadURL(claim.opts.url);
         if (claim.opts.devTools) await win.openDevTools().catch((err) => this.log.warn(`inspector: ${(err as Error).message}`));
         claim.resolve(win);
       } catch (err) {

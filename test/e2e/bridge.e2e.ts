@@ -158,7 +158,10 @@ describe('popups', () => {
     const popups: ChromiumWindow[] = [];
     for (let i = 0; i < 3; i++) {
       const w = await h.open({ bounds: { x: 100 + 40 * i, y: 480, width: 400, height: 300 } });
-      await loaded(w);
+      // A listener attached once the window is there still hears its first load.
+      let heard = false;
+      w.once('did-finish-load', () => (heard = true));
+      await h.waitFor('did-finish-load', () => heard);
       popups.push(w);
     }
     for (const w of popups) {
