@@ -226,6 +226,16 @@ export function handOffStart(opts: BrowserArgsOptions & { executable: string; ti
   });
 }
 
+/** The profile's link names the socket in a short temporary folder: a socket path has a short length limit. */
+function singletonSocketPath(profileDir: string): string {
+  const link = join(profileDir, 'SingletonSocket');
+  try {
+    return readlinkSync(link);
+  } catch {
+    return link;
+  }
+}
+
 /**
  * Whether the browser of this process id holds the profile's lock (POSIX: SingletonLock links to "host-pid"),
  * so that a hand-off reaches it and not a browser of an earlier run.
@@ -249,7 +259,7 @@ export function handOffToRunning(opts: BrowserArgsOptions & { executable: string
   if ((opts.platform ?? process.platform) === 'win32') return Promise.resolve(false);
   const message = ['START', process.cwd(), opts.executable, ...browserArgs({ ...opts, handOff: true })].join('\0');
   return new Promise((resolve) => {
-    const sock = createConnection(join(opts.profileDir, 'SingletonSocket'));
+    const sock = createConnection(singletonSocketPath(opts.profileDir));
     let answer = '';
     const finish = (ok: boolean) => {
       clearTimeout(timer);
