@@ -1,7 +1,10 @@
 // The shell against the floor of its own approach, side by side on this machine: a request round trip against a
-// bare CDP binding, a popup until loaded against a bare window.open, a cold start against a bare --app start.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// bare CDP binding, a popup until loaded against a bare window.open, the memory of six windows against a bare
+// browser with six, a cold start against a bare --app start, and the whole client's sign-in page against a bare
+// --app window showing the same page (first start and second start).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -11,18 +14,51 @@ import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/
 import { startPageHost, type PageHost } from '../app/shell/pagehost.js';
 import { launchShell, type ShellLog } from '../app/shell/shell.js';
 import type { ShellWindow } from '../app/shell/types.js';
+import { createServer as createMessagingServer } from '../server/app.js';
+import { freePort, processTree } from '../test/e2e/system.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const FIXTURES = join(here, '..', 'test', 'e2e', 'fixtures');
+const ROOT = join(here, '..');
+const FIXTURES = join(ROOT, 'test', 'e2e', 'fixtures');
+const CLIENT = join(ROOT, 'dist', 'main', 'index.js');
 const quiet: ShellLog = { info() {}, warn() {}, error: (t) => console.error(t) };
 const BOUNDS = { x: 40, y: 40, width: 500, height: 400 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+const mb = (v: number) => `${v.toFixed(1)} MB`;
 
-function row(what: string, ours: number, floor: number): void {
-  console.log(`${what.padEnd(34)} shell ${ms(ours).padStart(11)}   bare ${ms(floor).padStart(11)}   ratio ${(ours / floor).toFixed(2)}`);
+function row(what: string, ours: number, floor: number, unit: (v: number) => string = ms): void {
+  console.log(`${what.padEnd(34)} shell ${unit(ours).padStart(11)}   bare ${unit(floor).padStart(11)}   ratio ${(ours / floor).toFixed(2)}`);
+}
+
+// ---- the browser's processes (Linux /proc) ---------------------------------------------------------
+
+/** Proportional set size of the browser and all its children, and how many renderers it runs. */
+function browserMemory(pid: number): { pss: number; renderers: number } {
+  let kb = 0;
+  let renderers = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      if (m) kb += Number(m[1]);
+      if (readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=renderer')) renderers++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { pss: kb / 1024, renderers };
+}
+
+/** Memory once the windows have settled: the median of a few readings. */
+async function settledMemory(pid: number): Promise<{ pss: number; renderers: number }> {
+  const readings: { pss: number; renderers: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 300));
+    readings.push(browserMemory(pid));
+  }
+  return { pss: median(readings.map((r) => r.pss)), renderers: Math.max(...readings.map((r) => r.renderers)) };
 }
 
 /** Page-side loop of sequential round trips; the page clock is coarse, so the total is read too. */
@@ -50,10 +86,26 @@ async function bareBrowser(profileDir: string, appUrl: string) {
   });
   await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   const session = await attached;
+  await session.send('Page.enable');
   return {
     t0,
+    pid: child.pid as number,
     conn,
     session,
+    /** A popup opened by the page itself, until its load event. */
+    async open(url: string, name: string, features = 'popup'): Promise<void> {
+      const loaded = new Promise<void>((resolve) => {
+        const onAttach = (e: { sessionId: string; targetInfo: { openerId?: string } }) => {
+          if (!e.targetInfo.openerId) return;
+          conn.off('Target.attachedToTarget', onAttach);
+          conn.session(e.sessionId).on('Page.loadEventFired', () => resolve());
+        };
+        conn.on('Target.attachedToTarget', onAttach);
+      });
+      const expression = `void window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)})`;
+      await session.send('Runtime.evaluate', { expression, userGesture: true });
+      await loaded;
+    },
     async close() {
       await conn.send('Browser.close').catch(() => {});
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
@@ -75,6 +127,50 @@ async function firstPaintEpoch(evalIn: (expr: string) => Promise<number | null>)
     if (v) return v;
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The whole client (dist/main/index.js) as a user starts it, with the control socket for reading its windows. */
+function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string) {
+  const child: ChildProcess = spawn(process.execPath, [CLIENT], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr?.setEncoding('utf8').on('data', (d: string) => (errors = (errors + d).slice(-2000)));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const control = <T>(cmd: string, args: Record<string, unknown> = {}) =>
+    new Promise<T>((resolve, reject) => {
+      const sock = createConnection(controlPath);
+      let buf = '';
+      sock.setEncoding('utf8');
+      sock.on('connect', () => sock.write(JSON.stringify({ id: 1, cmd, ...args }) + '\n'));
+      sock.on('data', (d: string) => {
+        buf += d;
+        if (!buf.includes('\n')) return;
+        sock.end();
+        const reply = JSON.parse(buf.slice(0, buf.indexOf('\n')));
+        if (reply.ok) resolve(reply.result as T);
+        else reject(new Error(reply.error));
+      });
+      sock.on('error', reject);
+    });
+  return {
+    /** The epoch time the sign-in page first painted in the main window. */
+    async signInPainted(): Promise<number> {
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`the client ended: ${errors}`);
+        const v = await control<number | null>('eval', {
+          key: 'list',
+          expression: `location.pathname.endsWith('/member/login.html') ? (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1) + performance.timeOrigin : null`,
+        }).catch(() => null);
+        if (v && v > performance.timeOrigin) return v;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    async stop(): Promise<void> {
+      child.kill('SIGTERM');
+      const t = setTimeout(() => child.kill('SIGKILL'), 10000);
+      await exited;
+      clearTimeout(t);
+    },
+  };
 }
 
 async function loadedIn(win: ShellWindow): Promise<void> {
@@ -129,19 +225,9 @@ export default async function run(): Promise<void> {
       await w.close();
     }
     const barePopups: number[] = [];
-    await bare.session.send('Page.enable');
     for (let i = 0; i < 10; i++) {
       const t1 = performance.now();
-      const loaded = new Promise<void>((resolve) => {
-        const onAttach = (e: { sessionId: string; targetInfo: { openerId?: string } }) => {
-          if (!e.targetInfo.openerId) return;
-          bare.conn.off('Target.attachedToTarget', onAttach);
-          bare.conn.session(e.sessionId).on('Page.loadEventFired', () => resolve());
-        };
-        bare.conn.on('Target.attachedToTarget', onAttach);
-      });
-      await bare.session.send('Runtime.evaluate', { expression: `void window.open(${JSON.stringify(page)}, 'p${i}', 'popup')`, userGesture: true });
-      await loaded;
+      await bare.open(page, `p${i}`);
       barePopups.push(performance.now() - t1);
       const targets = (await bare.conn.send('Target.getTargets')).targetInfos.filter((x) => x.type === 'page' && x.openerId);
       for (const x of targets) await bare.conn.send('Target.closeTarget', { targetId: x.targetId });
@@ -150,6 +236,46 @@ export default async function run(): Promise<void> {
     row('  open', median(popupTimes), median(barePopups));
     await bare.close();
     await shell.quit();
+
+    // ---- memory: a main window and five chat-sized popups ---------------------------------------
+    if (process.platform === 'linux') {
+      const CHAT = (i: number) => ({ x: 560 + 30 * i, y: 60 + 30 * i, width: 400, height: 600 });
+      const rounds: { shell: { one: number; six: number; renderers: number }; bare: { one: number; six: number; renderers: number } }[] = [];
+      for (let round = 0; round < 3; round++) {
+        const s = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
+        const m = await s.createWindow({ url: page, bounds: BOUNDS });
+        await loadedIn(m);
+        const oneOurs = await settledMemory(s.browserPid as number);
+        for (let i = 0; i < 5; i++) {
+          const w = await s.createWindow({ url: page, bounds: CHAT(i) });
+          await loadedIn(w);
+        }
+        const sixOurs = await settledMemory(s.browserPid as number);
+        await s.quit();
+
+        const b = await bareBrowser(profile(), page);
+        for (;;) {
+          if (await evaluate<boolean>(b.session, 'document.readyState === "complete"').catch(() => false)) break;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        const oneBare = await settledMemory(b.pid);
+        for (let i = 0; i < 5; i++) {
+          const f = CHAT(i);
+          await b.open(page, `m${i}`, `popup,left=${f.x},top=${f.y},width=${f.width},height=${f.height}`);
+        }
+        const sixBare = await settledMemory(b.pid);
+        await b.close();
+        rounds.push({
+          shell: { one: oneOurs.pss, six: sixOurs.pss, renderers: sixOurs.renderers },
+          bare: { one: oneBare.pss, six: sixBare.pss, renderers: sixBare.renderers },
+        });
+      }
+      const pick = (f: (r: (typeof rounds)[number]) => number) => median(rounds.map(f));
+      console.log('memory of the browser, main window + 5 chat-sized popups (PSS of all its processes, median of 3):');
+      row('  six windows', pick((r) => r.shell.six), pick((r) => r.bare.six), mb);
+      row('  each extra window', pick((r) => (r.shell.six - r.shell.one) / 5), pick((r) => (r.bare.six - r.bare.one) / 5), mb);
+      row('  renderer processes', pick((r) => r.shell.renderers), pick((r) => r.bare.renderers), (v) => String(v));
+    }
 
     // ---- cold start ----------------------------------------------------------------------------
     const coldOurs: number[] = [];
@@ -166,6 +292,48 @@ export default async function run(): Promise<void> {
     }
     console.log('cold start to the first painted window (fresh profile, median of 5):');
     row('  start', median(coldOurs), median(coldBare));
+
+    // ---- the whole client: spawn until its sign-in page has painted -----------------------------
+    const server = await createMessagingServer({ dataDir: profile(), seed: false });
+    const serverPort = await freePort();
+    await server.listen(serverPort, '127.0.0.1');
+    const publish: PageHost = await startPageHost({ root: join(ROOT, 'dist', 'publish'), port: 0 });
+    try {
+      const signInPage = publish.url('pages/member/login.html');
+      const firstOurs: number[] = [];
+      const secondOurs: number[] = [];
+      const firstBare: number[] = [];
+      const secondBare: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const home = profile();
+        const env = {
+          ...process.env,
+          HALVORA_HOME: home,
+          HALVORA_SERVER: `http://127.0.0.1:${serverPort}`,
+          HALVORA_PAGE_PORT: String(await freePort()),
+          HALVORA_STORE_KEY: 'bench-store-pass-phrase',
+          HALVORA_CONTROL_SOCKET: join(home, 'control.sock'),
+        };
+        for (const times of [firstOurs, secondOurs]) {
+          const t0 = Date.now();
+          const c = startClientProcess(env, env.HALVORA_CONTROL_SOCKET);
+          times.push((await c.signInPainted()) - t0);
+          await c.stop();
+        }
+        const bareProfile = profile();
+        for (const times of [firstBare, secondBare]) {
+          const b = await bareBrowser(bareProfile, signInPage);
+          times.push((await firstPaintEpoch((e) => evaluate<number | null>(b.session, e))) - b.t0);
+          await b.close();
+        }
+      }
+      console.log('the client started until its sign-in page has painted, against a bare --app window of that page (median of 5):');
+      row('  first start', median(firstOurs), median(firstBare));
+      row('  second start (same folders)', median(secondOurs), median(secondBare));
+    } finally {
+      await publish.close();
+      await server.close();
+    }
   } finally {
     await pages.close();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -18,6 +18,9 @@ function walk(dir, acc = []) {
   return acc;
 }
 
+/** Packages with compiled parts (and the optional ones of ws). */
+const NATIVE_PACKAGES = ['better-sqlite3', 'bufferutil', 'utf-8-validate'];
+
 const isPageEntry = (p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('.d.ts');
 
 export async function build() {
@@ -37,7 +40,11 @@ export async function build() {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      // Every package is bundled (loading them one module at a time cost most of the start), except those with
+      // native parts, which must load from their own folders.
+      external: NATIVE_PACKAGES,
+      // Bundled CommonJS packages require Node's own modules: an ES module has no require of its own.
+      banner: { js: "import { createRequire as __hvCreateRequire } from 'node:module'; const require = __hvCreateRequire(import.meta.url);" },
       sourcemap: true,
       define,
       logLevel: 'warning',

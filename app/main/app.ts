@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../common/product.js';
 import { sizeExponent, SIZE_UNITS } from '../common/size.js';
 import { findBrowser } from '../shell/browser.js';
-import { launchShell } from '../shell/shell.js';
+import { launchShell, prestartBrowser } from '../shell/shell.js';
 import { createOsServices } from '../shell/os/index.js';
 import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
 import type { OsServices, Shell, Tray } from '../shell/types.js';
@@ -106,6 +106,17 @@ function removeOldInstall(folders: Folders, log: Logger): void {
   }
 }
 
+/**
+ * Node loads its HTTP client on the first fetch and blocks for tens of milliseconds doing so: done here, against
+ * our own page host while the browser starts, rather than on the sign-in's first REST call.
+ */
+function warmHttpClient(url: string): void {
+  fetch(url, { method: 'HEAD' }).then(
+    (r) => r.body?.cancel(),
+    () => undefined,
+  );
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<App | undefined> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
@@ -182,8 +193,15 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     return undefined;
   }
 
+  // The browser starts now, windowless, so that its start overlaps the process's own; the first window still
+  // opens only on the first connect. Never before the lock: a second start must not touch the profile.
+  const browserProfile = join(folders.home, 'browser');
+  makePrivateFolder(browserProfile);
+  const shellLog = { info: (t: string) => log.info(t), warn: (t: string) => log.info(t), error: (t: string) => log.error(t) };
+  const browserStart = prestartBrowser({ profileDir: browserProfile, browserPath, log: shellLog });
+
   // The page host and the shell, as soon as this instance is the only one (the page port is fixed): pages are
-  // served from loopback, the browser starts with the first window. From here on an error box is a window of theirs.
+  // served from loopback. From here on an error box is a window of theirs.
   const pageHost = await startPageHost({
     root: pageRoot,
     port: pagePortFromEnv(env),
@@ -191,14 +209,14 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     deviceKey: () => state.gDeviceKey,
     log: { warn: (t) => log.info(t) },
   });
-  const profileDir = join(folders.home, 'browser');
-  makePrivateFolder(profileDir);
+  warmHttpClient(pageHost.url('pages/member/login.html'));
   const shell = await launchShell({
-    profileDir,
+    profileDir: browserProfile,
     pageHost,
     openExternal: (url) => osServices.openExternal(url),
     browserPath,
-    log: { info: (t) => log.info(t), warn: (t) => log.info(t), error: (t) => log.error(t) },
+    log: shellLog,
+    browser: browserStart,
   });
   osServices.useMessageBoxWindows({ pageUrl: (path) => pageHost.url(path), createWindow: (o) => shell.createWindow(o) });
   // The page engine is a browser of its own here: its version is known once it answers.

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { BOOT_URL, BrowserNotFoundError, browserArgs, findBrowser } from './browser.js';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BOOT_URL, BrowserNotFoundError, browserArgs, findBrowser, handOffToRunning, ownsProfile } from './browser.js';
 
 describe('findBrowser', () => {
   const only = (...paths: string[]) => (p: string) => paths.includes(p);
@@ -35,5 +39,72 @@ describe('browserArgs', () => {
   it('adds --no-sandbox only for root, and the hand-off start has no pipe', () => {
     expect(browserArgs({ profileDir: '/p', isRoot: true })).toContain('--no-sandbox');
     expect(browserArgs({ profileDir: '/p', isRoot: false, handOff: true })).not.toContain('--remote-debugging-pipe');
+  });
+});
+
+describe('started ahead and handed its windows', () => {
+  let dir: string | undefined;
+  let server: Server | undefined;
+  afterEach(() => {
+    server?.close();
+    server = undefined;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+  const profile = (): string => (dir = mkdtempSync(join(tmpdir(), 'browser-test-')));
+
+  it('starts windowless: no start window, no window place', () => {
+    const args = browserArgs({ profileDir: '/p', windowless: true, bounds: { x: 1, y: 2, width: 300, height: 200 } });
+    expect(args.at(-1)).toBe('--no-startup-window');
+    expect(args.some((a) => a.startsWith('--app=') || a.startsWith('--window-'))).toBe(false);
+  });
+
+  it('knows the profile is the browser\'s own only by the lock naming its process', () => {
+    const p = profile();
+    expect(ownsProfile(p, 4242, 'linux')).toBe(false);
+    symlinkSync(`${hostname()}-4242`, join(p, 'SingletonLock'));
+    expect([ownsProfile(p, 4242, 'linux'), ownsProfile(p, 4243, 'linux'), ownsProfile(p, 4242, 'win32')]).toEqual([true, false, false]);
+  });
+
+  /** A stand-in for the browser's profile socket: records what it is told, answers as given. */
+  const listen = (answer: string | null) =>
+    new Promise<{ heard: Promise<string> }>((resolve) => {
+      let told: (t: string) => void = () => {};
+      const heard = new Promise<string>((r) => (told = r));
+      server = createServer((sock) => {
+        let text = '';
+        sock.setEncoding('utf8');
+        sock.on('data', (d: string) => (text += d));
+        sock.on('end', () => {
+          told(text);
+          if (answer === null) sock.destroy();
+          else sock.end(answer);
+        });
+      });
+      server.listen(join(profile(), 'SingletonSocket'), () => resolve({ heard }));
+    });
+
+  it('writes a second start\'s command line to the profile socket and takes ACK as done', async () => {
+    const { heard } = await listen('ACK');
+    expect(await handOffToRunning({ executable: '/usr/bin/chromium', profileDir: dir as string, platform: 'linux' })).toBe(true);
+    const parts = (await heard).split('\0');
+    expect(parts.slice(0, 3)).toEqual(['START', process.cwd(), '/usr/bin/chromium']);
+    expect(parts).toContain(`--user-data-dir=${dir as string}`);
+    expect(parts.at(-1)).toBe(`--app=${BOOT_URL}`);
+    expect(parts).not.toContain('--remote-debugging-pipe');
+  });
+
+  it.each([
+    ['a browser shutting down', 'SHUTDOWN'],
+    ['no answer', null],
+  ])('reports %s as not handed, so that a second start does it', async (_what, answer) => {
+    await listen(answer);
+    expect(await handOffToRunning({ executable: '/usr/bin/chromium', profileDir: dir as string, platform: 'linux' })).toBe(false);
+  });
+
+  it('reports no socket, or Windows, as not handed', async () => {
+    const p = profile();
+    expect(await handOffToRunning({ executable: 'x', profileDir: p, platform: 'linux' })).toBe(false);
+    expect(await handOffToRunning({ executable: 'x', profileDir: p, platform: 'win32' })).toBe(false);
   });
 });

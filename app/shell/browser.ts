@@ -1,6 +1,8 @@
 // Finds and starts the page engine: an installed Chromium, Chrome or Edge, driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { PRODUCT_NAME } from '../common/product.js';
@@ -101,6 +103,8 @@ export interface BrowserArgsOptions {
   bounds?: Rect;
   /** For the hand-off start: no pipe, only the app window for the running browser. */
   handOff?: boolean;
+  /** Started ahead of its first window: no window at all until one is handed to it. */
+  windowless?: boolean;
   extraArgs?: string[];
   isRoot?: boolean;
   platform?: NodeJS.Platform;
@@ -126,12 +130,13 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
   if (!opts.handOff) args.unshift('--remote-debugging-pipe');
   // As root the browser only starts without its sandbox; --test-type keeps the flag's warning bar off the windows.
   if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  if (opts.bounds) {
+  if (opts.bounds && !opts.windowless) {
     const b = opts.bounds;
     args.push(`--window-position=${Math.round(b.x)},${Math.round(b.y)}`, `--window-size=${Math.round(b.width)},${Math.round(b.height)}`);
   }
   args.push(...(opts.extraArgs ?? []));
-  args.push(`--app=${BOOT_URL}`);
+  // The pipe keeps a windowless browser running.
+  args.push(opts.windowless ? '--no-startup-window' : `--app=${BOOT_URL}`);
   return args;
 }
 
@@ -139,6 +144,8 @@ export interface LaunchedBrowser {
   process: ChildProcess;
   pid: number;
   connection: CdpConnection;
+  /** The engine and its version, as the browser names them ("Chrome/156.0..."). */
+  version: string;
   /** The last lines the browser wrote on stderr (for error messages). */
   stderrTail(): string;
 }
@@ -147,6 +154,8 @@ export interface LaunchOptions extends BrowserArgsOptions {
   executable: string;
   log?: CdpLog;
   timeoutMs?: number;
+  /** Told the process id as soon as it is spawned. */
+  onSpawn?: (pid: number) => void;
 }
 
 function tailOf(stream: Readable | null): () => string {
@@ -168,6 +177,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
   });
+  if (child.pid) opts.onSpawn?.(child.pid);
   const stderrTail = tailOf(child.stderr);
   const connection = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable), opts.log);
   const failed = new Promise<never>((_, reject) => {
@@ -177,12 +187,13 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
     );
   });
   failed.catch(() => {});
+  let version = '';
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`The browser ${opts.executable} did not answer within ${opts.timeoutMs ?? 30000} ms.`)), opts.timeoutMs ?? 30000);
   });
   try {
-    await Promise.race([connection.send('Browser.getVersion'), failed, timeout]);
+    version = (await Promise.race([connection.send('Browser.getVersion'), failed, timeout])).product;
   } catch (err) {
     connection.close();
     child.kill('SIGKILL');
@@ -190,7 +201,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
   } finally {
     clearTimeout(timer);
   }
-  return { process: child, pid: child.pid ?? 0, connection, stderrTail };
+  return { process: child, pid: child.pid ?? 0, connection, stderrTail, version };
 }
 
 /**
@@ -212,5 +223,57 @@ export function handOffStart(opts: BrowserArgsOptions & { executable: string; ti
       clearTimeout(timer);
       resolve();
     });
+  });
+}
+
+/** The profile's link names the socket in a short temporary folder: a socket path has a short length limit. */
+function singletonSocketPath(profileDir: string): string {
+  const link = join(profileDir, 'SingletonSocket');
+  try {
+    return readlinkSync(link);
+  } catch {
+    return link;
+  }
+}
+
+/**
+ * Whether the browser of this process id holds the profile's lock (POSIX: SingletonLock links to "host-pid"),
+ * so that a hand-off reaches it and not a browser of an earlier run.
+ */
+export function ownsProfile(profileDir: string, pid: number, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32' || !pid) return false;
+  try {
+    return readlinkSync(join(profileDir, 'SingletonLock')) === `${hostname()}-${pid}`;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The same hand-off without starting a process (POSIX): the running browser listens on its profile's
+ * SingletonSocket for the command line of a second start ("START", the folder, the arguments, NUL between
+ * them) and answers "ACK" once it took it. A second start spends over 100 ms to say just that. Resolves
+ * false when the browser did not take it, so the caller can fall back to `handOffStart`.
+ */
+export function handOffToRunning(opts: BrowserArgsOptions & { executable: string; timeoutMs?: number }): Promise<boolean> {
+  if ((opts.platform ?? process.platform) === 'win32') return Promise.resolve(false);
+  const message = ['START', process.cwd(), opts.executable, ...browserArgs({ ...opts, handOff: true })].join('\0');
+  return new Promise((resolve) => {
+    const sock = createConnection(singletonSocketPath(opts.profileDir));
+    let answer = '';
+    const finish = (ok: boolean) => {
+      clearTimeout(timer);
+      sock.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => finish(false), opts.timeoutMs ?? 2000);
+    sock.setEncoding('utf8');
+    sock.on('connect', () => sock.end(message));
+    sock.on('data', (d: string) => {
+      answer += d;
+      if (answer.startsWith('ACK')) finish(true);
+    });
+    sock.on('end', () => finish(answer.startsWith('ACK')));
+    sock.on('error', () => finish(false));
   });
 }

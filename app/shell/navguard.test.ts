@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { navigationVerdict } from './navguard.js';
 
 const ORIGIN = 'http://127.0.0.1:47123';
+const BOOT = 'http://127.0.0.1:47999/';
 
 describe('navigation verdict', () => {
   it.each([
@@ -15,7 +16,10 @@ describe('navigation verdict', () => {
     ['a file address', 'file:///etc/passwd', 'GET', 'drop'],
     ['another scheme', 'ftp://example.org/x', 'GET', 'drop'],
     ['an address that does not parse', 'http://', 'GET', 'drop'],
+    ['the popups\' boot page', BOOT, 'GET', 'stay'],
+    ['another page of the boot host', `${BOOT}x`, 'GET', 'external'],
+    ['a form posted to the boot page', BOOT, 'POST', 'drop'],
   ])('%s: %s', (_n, url, method, verdict) => {
-    expect(navigationVerdict(url, method, ORIGIN)).toBe(verdict);
+    expect(navigationVerdict(url, method, ORIGIN, BOOT)).toBe(verdict);
   });
 });

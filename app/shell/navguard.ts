@@ -13,7 +13,9 @@ export type NavigationVerdict = 'stay' | 'external' | 'drop';
  * system browser (it cannot repeat a form's body, and a form posted to another site from our window is no link);
  * anything else is dropped.
  */
-export function navigationVerdict(url: string, method: string, pageOrigin: string): NavigationVerdict {
+export function navigationVerdict(url: string, method: string, pageOrigin: string, bootUrl?: string): NavigationVerdict {
+  // A popup's first document: the blank boot page, and nothing else of its host.
+  if (bootUrl !== undefined && url === bootUrl && method === 'GET') return 'stay';
   let u: URL;
   try {
     u = new URL(url);
@@ -37,6 +39,8 @@ function whereTo(url: string): string {
 
 export interface NavigationGuardOptions {
   pageOrigin: string;
+  /** The blank page popups boot at, on another origin of the page host's site. */
+  bootUrl?: string;
   log: ShellLog;
   /** The system browser; none: refused web addresses are dropped too. */
   openExternal?: (url: string) => Promise<boolean>;
@@ -51,7 +55,7 @@ export interface NavigationGuardOptions {
  */
 export async function guardNavigations(session: CdpSession, mainFrameId: string, opts: NavigationGuardOptions): Promise<void> {
   const decide = async (e: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
-    const verdict = e.frameId === mainFrameId ? navigationVerdict(e.request.url, e.request.method, opts.pageOrigin) : 'stay';
+    const verdict = e.frameId === mainFrameId ? navigationVerdict(e.request.url, e.request.method, opts.pageOrigin, opts.bootUrl) : 'stay';
     if (verdict === 'stay') {
       await session.send('Fetch.continueRequest', { requestId: e.requestId });
       return;

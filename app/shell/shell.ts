@@ -2,9 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import type Protocol from 'devtools-protocol';
 import { PRODUCT_NAME } from '../common/product.js';
-import { BOOT_URL, findBrowser, handOffStart, launchBrowser, type LaunchedBrowser } from './browser.js';
+import { BOOT_URL, findBrowser, handOffStart, handOffToRunning, launchBrowser, ownsProfile, type LaunchedBrowser } from './browser.js';
+import { startBootHost, type BootHost } from './boothost.js';
 import { parseBridgeMessage } from './bridge.js';
-import type { CdpConnection } from './cdp/connection.js';
+import type { CdpConnection, CdpSession } from './cdp/connection.js';
 import type { SessionCookie } from './pagehost.js';
 import { loadShimSource } from './shimsource.js';
 import { canonicalAccelerator } from './shim/keys.js';
@@ -40,6 +41,34 @@ export interface LaunchShellOptions {
   x11?: X11Ops | null;
   /** More browser switches (tests). */
   extraArgs?: string[];
+  /**
+   * A browser already starting without a window (`prestartBrowser`, same profile and switches), so that its
+   * start overlaps the process's own; the first window is then handed to it. If it fails, the first
+   * `createWindow` starts one as usual.
+   */
+  browser?: StartedAhead;
+}
+
+export interface StartedAhead {
+  pid: number;
+  /** Settles once its pipe answers. */
+  ready: Promise<LaunchedBrowser>;
+}
+
+/** Starts the browser of a shell-to-be with no window: nothing shows until the first `createWindow`. */
+export function prestartBrowser(opts: Pick<LaunchShellOptions, 'profileDir' | 'browserPath' | 'extraArgs' | 'log'>): StartedAhead {
+  let pid = 0;
+  // The process is spawned before launchBrowser first waits, so its id is known on return.
+  const ready = launchBrowser({
+    executable: opts.browserPath ?? findBrowser(),
+    profileDir: opts.profileDir,
+    extraArgs: opts.extraArgs,
+    windowless: true,
+    log: opts.log,
+    onSpawn: (p) => (pid = p),
+  });
+  ready.catch(() => {});
+  return { pid, ready };
 }
 
 interface SharedSlot {
@@ -62,20 +91,27 @@ const OPEN_TIMEOUT_MS = 15000;
 /** A few kilobytes of settings travel in every document script; a hospital's employee list does not. */
 export const INLINE_SHARED_LIMIT = 16 * 1024;
 const XID_TIMEOUT_MS = 3000;
+const BOOT_COMMIT_TIMEOUT_MS = 5000;
+const HANDOFF_WINDOW_MS = 3000;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 export async function launchShell(opts: LaunchShellOptions): Promise<ChromiumShell> {
   const executable = opts.browserPath ?? findBrowser();
-  const shimSource = await loadShimSource();
+  const [shimSource, boot] = await Promise.all([loadShimSource(), startBootHost(opts.pageHost.origin)]);
   let x11 = opts.x11;
   if (x11 === undefined) x11 = process.platform === 'linux' ? await XlibOps.connect(opts.log) : null;
-  const shell = new ChromiumShell(executable, opts, shimSource, x11);
+  const shell = new ChromiumShell(executable, opts, shimSource, x11, boot);
   await shell.watchFocus();
+  if (opts.browser) shell.adopt(opts.browser);
   return shell;
 }
 
 export class ChromiumShell implements Shell {
   private browser: LaunchedBrowser | null = null;
-  private starting: Promise<LaunchedBrowser> | null = null;
+  private starting: Promise<LaunchedBrowser | null> | null = null;
+  /** The browser started ahead, until it is this shell's. */
+  private ahead: StartedAhead | null = null;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly devTools = new Map<string, ChromiumWindow>();
@@ -104,6 +140,7 @@ export class ChromiumShell implements Shell {
 
   readonly log: ShellLog;
   readonly pageOrigin: string;
+  readonly bootOrigin: string;
   readonly names: WindowHost['names'];
   readonly openExternal: WindowHost['openExternal'];
 
@@ -112,10 +149,12 @@ export class ChromiumShell implements Shell {
     private readonly opts: LaunchShellOptions,
     public shimSource: string,
     readonly x11: X11Ops | null,
+    private readonly boot: BootHost,
   ) {
     this.log = opts.log;
     this.pageOrigin = new URL(opts.pageHost.origin).origin;
     this.openExternal = opts.openExternal;
+    this.bootOrigin = boot.origin;
     const tag = randomBytes(6).toString('hex');
     this.names = {
       bridgeBinding: `__hv_b${tag}`,
@@ -148,6 +187,25 @@ export class ChromiumShell implements Shell {
       extraArgs: this.opts.extraArgs,
       log: this.log,
     });
+    return this.takeBrowser(b);
+  }
+
+  /** @internal A browser started ahead (no window yet) becomes this shell's. */
+  adopt(started: StartedAhead): void {
+    this.ahead = started;
+    this.starting = started.ready
+      .then((b) => this.takeBrowser(b))
+      .catch((err: Error) => {
+        this.log.warn(`the browser started ahead failed; the first window starts one: ${err.message}`);
+        return null;
+      })
+      .finally(() => {
+        this.starting = null;
+        this.ahead = null;
+      });
+  }
+
+  private async takeBrowser(b: LaunchedBrowser): Promise<LaunchedBrowser> {
     this.browser = b;
     const c = b.connection;
     c.on('Target.attachedToTarget', (e, sessionId) => void this.attached(e, sessionId));
@@ -176,7 +234,7 @@ export class ChromiumShell implements Shell {
     });
   }
 
-  private ensureBrowser(first: WindowOptions): Promise<LaunchedBrowser> {
+  private ensureBrowser(first: WindowOptions): Promise<LaunchedBrowser | null> {
     if (this.browser && !this.browser.connection.isClosed) return Promise.resolve(this.browser);
     this.starting ??= this.startBrowser(first).finally(() => {
       this.starting = null;
@@ -244,13 +302,20 @@ export class ChromiumShell implements Shell {
       const win = new ChromiumWindow(this, this.nextId++, info.targetId, session, claim.opts);
       this.windows.set(win.id, win);
       this.byTarget.set(info.targetId, win);
+      // Heard from before the popup runs: its page may only be asked for once the boot page is its document.
+      const booted = claim.kind === 'popup' ? bootCommitted(session, info.targetId) : null;
       try {
         await win.wire();
-        await win.attachX();
-        if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
+        // The X window is looked for while the boot page loads, unless something must be set on it before it
+        // shows. Found before the page is asked for: listeners attached once createWindow settles hear its load.
+        const x = win.attachX().then(() => {
+          if (this.focusFromX) void this.x11?.activeWindow().then((xid) => this.activeChanged(xid), () => {});
+        });
+        if (xBeforeShow(claim.opts)) await x;
         if (claim.kind === 'main') this.main = win;
         await resume();
-        if (claim.kind === 'popup') await win.leaveInitialDocument();
+        if (booted) await booted;
+        await x;
         await win.loadURL(claim.opts.url);
         if (claim.opts.devTools) await win.openDevTools().catch((err) => this.log.warn(`inspector: ${(err as Error).message}`));
         claim.resolve(win);
@@ -406,36 +471,73 @@ export class ChromiumShell implements Shell {
 
   private async open(opts: WindowOptions): Promise<ChromiumWindow> {
     if (this.quitting) throw new Error('The shell is quitting');
-    const fresh = !this.browser || this.browser.connection.isClosed;
-    const kind: PendingClaim['kind'] = !fresh && this.main && !this.main.isDestroyed() ? 'popup' : 'main';
-    // The claim is in place before anything can attach: the start window attaches as auto-attach is set.
-    const claimed = new Promise<ChromiumWindow>((resolve, reject) => {
-      this.claim = { kind, opts, resolve, reject };
-    });
-    claimed.catch(() => {});
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`The window for ${opts.url} did not open within ${OPEN_TIMEOUT_MS} ms`)), OPEN_TIMEOUT_MS);
     });
     try {
-      if (fresh) {
-        // The browser's own start window becomes the main window.
-        await this.ensureBrowser(opts);
-      } else if (kind === 'main') {
-        // No main window: a second start with the same profile hands a new app window to the running browser.
-        await handOffStart({ executable: this.executable, profileDir: this.opts.profileDir, bounds: opts.bounds, extraArgs: this.opts.extraArgs });
-      } else {
-        const main = this.main as ChromiumWindow;
-        const name = `hv${this.nextId}_${Date.now().toString(36)}`;
-        const expr = `void window.open('about:blank', ${JSON.stringify(name)}, 'popup')`;
-        const r = await main.session.send('Runtime.evaluate', { expression: expr, userGesture: true });
-        if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+      // A browser started ahead takes its first window as soon as it listens for a second start, before its
+      // pipe answers: the window is wired when auto-attach finds it (its boot page runs nothing).
+      const ahead = this.starting && this.ahead;
+      let claimed = ahead ? this.newClaim('main', opts) : null;
+      const handedAhead = ahead ? await this.handOffAhead(ahead, opts) : false;
+      if (this.starting) await this.starting;
+      const fresh = !this.browser || this.browser.connection.isClosed;
+      if (!handedAhead || fresh) {
+        const kind: PendingClaim['kind'] = !fresh && this.main && !this.main.isDestroyed() ? 'popup' : 'main';
+        // The claim is in place before anything can attach: the start window attaches as auto-attach is set.
+        claimed = this.newClaim(kind, opts);
+        if (fresh) {
+          // The browser's own start window becomes the main window.
+          await this.ensureBrowser(opts);
+        } else if (kind === 'main') {
+          await this.handOff(opts, claimed);
+        } else {
+          const main = this.main as ChromiumWindow;
+          const name = `hv${this.nextId}_${Date.now().toString(36)}`;
+          const expr = `void window.open(${JSON.stringify(this.boot.url)}, ${JSON.stringify(name)}, 'popup')`;
+          const r = await main.session.send('Runtime.evaluate', { expression: expr, userGesture: true });
+          if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+        }
       }
-      return await Promise.race([claimed, timeout]);
+      return await Promise.race([claimed as Promise<ChromiumWindow>, timeout]);
     } finally {
       clearTimeout(timer);
       this.claim = null;
     }
+  }
+
+  private newClaim(kind: PendingClaim['kind'], opts: WindowOptions): Promise<ChromiumWindow> {
+    const claimed = new Promise<ChromiumWindow>((resolve, reject) => {
+      this.claim = { kind, opts, resolve, reject };
+    });
+    claimed.catch(() => {});
+    return claimed;
+  }
+
+  private handOffOptions(opts: WindowOptions) {
+    return { executable: this.executable, profileDir: this.opts.profileDir, bounds: opts.bounds, extraArgs: this.opts.extraArgs };
+  }
+
+  /** No main window: a second start with the same profile hands a new app window to the running browser. */
+  private async handOff(opts: WindowOptions, claimed: Promise<ChromiumWindow>): Promise<void> {
+    const handOff = this.handOffOptions(opts);
+    if (!(await handOffToRunning(handOff))) {
+      await handOffStart(handOff);
+      return;
+    }
+    // Taken but no window in sight: the browser may not know this way after all; the slow way then.
+    const slow = await Promise.race([claimed.then(() => false, () => false), sleep(HANDOFF_WINDOW_MS).then(() => true)]);
+    if (slow && this.claim) await handOffStart(handOff);
+  }
+
+  /** Waits until the browser started ahead owns its profile (or has started), then hands it the window. */
+  private async handOffAhead(ahead: StartedAhead, opts: WindowOptions): Promise<boolean> {
+    let settled = false;
+    void this.starting?.finally(() => (settled = true));
+    while (!settled && !ownsProfile(this.opts.profileDir, ahead.pid)) await sleep(5);
+    if (settled) return false;
+    return handOffToRunning(this.handOffOptions(opts));
   }
 
   getAllWindows(): ShellWindow[] {
@@ -594,5 +696,32 @@ export class ChromiumShell implements Shell {
       clearTimeout(timer);
     }
     this.x11?.close();
+    await this.boot.close();
   }
+}
+
+/** Window-system work that must be done before a window first shows, not after. */
+function xBeforeShow(o: WindowOptions): boolean {
+  return o.show === false || o.activate === false || o.frame === false || !!o.alwaysOnTop || (o.opacity ?? 1) < 1 || !!o.parent;
+}
+
+/**
+ * Settles once the popup's top frame has committed its first document after the initial about:blank (the boot
+ * page, or an error page if that failed: either is of another origin than our pages). A navigation asked for
+ * before that would replace the pending one and land in the initial document's window.
+ */
+function bootCommitted(session: CdpSession, frameId: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      session.off('Page.frameNavigated', onNavigated);
+      resolve();
+    };
+    const onNavigated = (e: Protocol.Page.FrameNavigatedEvent) => {
+      if (e.frame.id === frameId && !e.frame.parentId && e.frame.url !== 'about:blank') done();
+    };
+    // Never holds a window for good: the page load reports its own failure.
+    const timer = setTimeout(done, BOOT_COMMIT_TIMEOUT_MS);
+    session.on('Page.frameNavigated', onNavigated);
+  });
 }

@@ -20,6 +20,8 @@ export interface WindowHost {
   readonly log: ShellLog;
   readonly x11: X11Ops | null;
   readonly pageOrigin: string;
+  /** Origin of the popups' boot page. */
+  readonly bootOrigin: string;
   readonly names: { bridgeBinding: string; guardBinding: string; guardWorld: string; dispatcher: string };
   shimSource: string;
   sendBrowser<T = unknown>(method: string, params: unknown): Promise<T>;
@@ -159,6 +161,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     s.on('Page.loadEventFired', () => this.loaded());
     s.on('Inspector.targetCrashed', () => this.crashed());
+    const windowFor = this.host.sendBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    windowFor.catch(() => {});
     await Promise.all([
       s.send('Page.enable'),
       s.send('Runtime.enable'),
@@ -166,11 +170,17 @@ export class ChromiumWindow implements ShellWindow {
       s.send('Runtime.addBinding', { name: n.guardBinding, executionContextName: n.guardWorld }),
       this.registerGuard(),
       this.registerBridge(),
-      guardNavigations(s, this.targetId, { pageOrigin: this.host.pageOrigin, log: this.host.log, openExternal: this.host.openExternal, label: `window ${this.id}` }),
+      guardNavigations(s, this.targetId, {
+        pageOrigin: this.host.pageOrigin,
+        bootUrl: `${this.host.bootOrigin}/`,
+        log: this.host.log,
+        openExternal: this.host.openExternal,
+        label: `window ${this.id}`,
+      }),
       // Frames of other sites are targets of their own: they get the guard world, never the bridge.
       s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    const w = await this.host.sendBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    const w = await windowFor;
     this.windowId = w.windowId;
     await this.applyBounds(this.opts.bounds);
   }
@@ -348,7 +358,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private loaded(): void {
     // The boot documents before the first real page are not the window's loads.
-    if (!this.pageRequested || this.url === BOOT_URL || this.destroyed) return;
+    if (!this.pageRequested || this.url === BOOT_URL || originOf(this.url) === this.host.bootOrigin || this.destroyed) return;
     if (this.title !== undefined) void this.applyTitle();
     this.emit('did-finish-load');
     if (!this.readyShown) {
@@ -778,14 +788,6 @@ export class ChromiumWindow implements ShellWindow {
 
   getParent(): ChromiumWindow | null {
     return this.parent;
-  }
-
-  /**
-   * Leaves the popup's first document (its initial about:blank, whose window a same-origin page would reuse
-   * without running the shim) for a boot document of its own.
-   */
-  async leaveInitialDocument(): Promise<void> {
-    await this.session.send('Page.navigate', { url: BOOT_URL });
   }
 
   async loadURL(url: string): Promise<void> {

@@ -3,7 +3,7 @@
 // plus a test-only control socket for reading state and taking screenshots.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer as createNetServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,9 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach } from 'vitest';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
+import { freePort } from './system.js';
+
+export { freePort };
 
 const run = promisify(execFile);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,17 +40,6 @@ afterAll(async () => {
   for (const dir of tempFolders) rmSync(dir, { recursive: true, force: true });
   tempFolders.clear();
 });
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export async function waitFor<T>(
   what: string,

@@ -1,9 +1,11 @@
 // The page bridge with real pages: requests and their one replies, messages to one window, shared values read
-// synchronously, the socket proxy, window shortcuts, browser shortcuts as real key presses, a renderer crash.
+// synchronously, the socket proxy, window shortcuts, browser shortcuts as real key presses, popups, a renderer crash.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../../app/shell/types.js';
 import type { ChromiumWindow } from '../../app/shell/window.js';
 import { keepFailureScreenshots, startHarness, type Harness } from './harness.js';
+import { processTree } from './system.js';
 
 let h: Harness;
 let a: ChromiumWindow;
@@ -171,6 +173,47 @@ describe('keys', () => {
     await h.xclick(a, '#t');
     await h.xkey('alt+shift+j');
     await h.waitFor('third shortcut', () => got.length === 3);
+  });
+});
+
+describe('popups', () => {
+  const renderers = () =>
+    processTree(h.shell.browserPid as number).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+      } catch {
+        return false;
+      }
+    }).length;
+
+  it('gives every popup the bridge at its first script, after a reload and a navigation, in its opener\'s renderer', async () => {
+    const before = renderers();
+    const popups: ChromiumWindow[] = [];
+    for (let i = 0; i < 3; i++) {
+      const w = await h.open({ bounds: { x: 100 + 40 * i, y: 480, width: 400, height: 300 } });
+      // A listener attached once the window is there still hears its first load.
+      let heard = false;
+      w.once('did-finish-load', () => (heard = true));
+      await h.waitFor('did-finish-load', () => heard);
+      popups.push(w);
+    }
+    for (const w of popups) {
+      expect(await w.evaluate('state.loadedShared?.config?.gVer')).toBe('1.0.0');
+      expect(await w.evaluate('request("echo", { n: 1 })')).toEqual({ n: 1, to: w.id });
+    }
+    // The same site stays in one process, as popups of a plain browser do.
+    expect(renderers()).toBe(before);
+
+    const [p] = popups;
+    await p.reload();
+    await loaded(p);
+    expect(await p.evaluate('request("echo", { n: 2 })')).toEqual({ n: 2, to: p.id });
+    // A navigation by the page itself, to another page of the same origin.
+    await p.evaluate(`location.href = ${JSON.stringify(h.pageUrl('pages/app.html?next'))}`);
+    await h.waitFor('the next page', () => p.evaluate<boolean>('location.search === "?next" && document.readyState === "complete"'));
+    expect(await p.evaluate('state.loadedShared?.config?.gVer')).toBe('1.0.0');
+    expect(await p.evaluate('request("echo", { n: 3 })')).toEqual({ n: 3, to: p.id });
+    for (const w of popups) await w.close();
   });
 });
 

@@ -89,10 +89,19 @@ afterAll(async () => {
 keepFailureShots('pagehost', () => client);
 
 describe('the page host of a running client', () => {
-  it('shows the start-up error box as a page of its own, with the page host as the only listener', async () => {
+  it('shows the start-up error box as a page of its own, with no listener but the page host and the popups\' blank boot page', async () => {
     const [box] = await waitFor('the error box window', () => windowsNamed(RESET_TITLE).then((w) => w.length > 0 && w), 20000);
     await client!.screenshot('pagehost-error-box');
-    expect(listeningPorts(client!.child.pid!)).toEqual([pagePort]);
+    const ports = listeningPorts(client!.child.pid!);
+    expect(ports).toContain(pagePort);
+    const others = ports.filter((p) => p !== pagePort);
+    expect(others.length).toBeLessThanOrEqual(1);
+    for (const port of others) {
+      // The boot host answers its blank page and nothing else: no data, no forwarding.
+      expect((await fetch(`http://127.0.0.1:${port}/api/userinfo/`, { method: 'POST' })).status).toBe(405);
+      expect((await fetch(`http://127.0.0.1:${port}/api/userinfo/`)).status).toBe(404);
+      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).not.toMatch(/<script/i);
+    }
     // The user presses Enter on the box: 확인 has the focus.
     await run('xdotool', ['windowactivate', '--sync', String(box)]);
     await client!.key('Return');

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../app/shell/window.js';
 import { keepFailureScreenshots, startHarness, type Harness } from './harness.js';
+import { processTree } from './system.js';
 
 const run = promisify(execFile);
 let h: Harness;
@@ -23,23 +24,6 @@ afterAll(async () => {
   await h?.close();
 });
 keepFailureScreenshots(() => h);
-
-/** The browser and every process under it. */
-function processTree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      parents.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone
-    }
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i++) for (const [pid, ppid] of parents) if (ppid === out[i]) out.push(pid);
-  return out;
-}
 
 function listeningInodes(): Set<string> {
   const inodes = new Set<string>();

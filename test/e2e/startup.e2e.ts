@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ClientExitedError,
@@ -12,6 +14,9 @@ import {
   type Client,
   type TestServer,
 } from './app.js';
+import { processTree } from './system.js';
+
+const run = promisify(execFile);
 
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 
@@ -84,5 +89,43 @@ describe('start-up, second start and quit', () => {
     await client.control('tray', { label: '종료' });
     expect(await client.exited()).toBe(0);
     expect(client.log()).toContain('will-quit=================================');
+  });
+});
+
+describe('the browser before the first connect', () => {
+  let server: TestServer;
+  let client: Client;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.stop();
+  });
+  afterAll(async () => {
+    await client?.stop();
+    await server?.close();
+  });
+
+  it('starts the browser at once but shows no window until the realtime link first connects', async () => {
+    client = await startClient({ server });
+    const browser = await waitFor('the browser started ahead', () =>
+      processTree(client.child.pid as number).find((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('--no-startup-window');
+        } catch {
+          return false;
+        }
+      }),
+    );
+    const shown = async () => (await run('xdotool', ['search', '--all', '--onlyvisible', '--pid', String(browser), '--class', 'halvora']).catch(() => ({ stdout: '' }))).stdout.trim();
+    // Once it answers, a browser would have shown its start window, had it one.
+    await waitFor('the browser answering', () => /page engine: \S+\/\d/.test(client.log()));
+    expect(await shown()).toBe('');
+    expect((await client.state()).keys).toEqual([]);
+
+    await server.restart();
+    await client.waitForPage('list', 'member/login.html', 30000);
+    await waitFor('the sign-in window on the screen', shown);
+    const shot = await client.screenshot('startup-first-connect');
+    expect(existsSync(shot)).toBe(true);
   });
 });
