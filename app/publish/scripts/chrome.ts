@@ -146,7 +146,7 @@ export function dragRegions(): DragRegions {
 export const installHeaderHandle = installOnce(() => {
   const { win } = bridge();
   let last = '';
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: number | null = null;
   const send = () => {
     timer = null;
     const regions = dragRegions();
@@ -156,7 +156,7 @@ export const installHeaderHandle = installOnce(() => {
     win.setDragRegions(regions);
   };
   const soon = () => {
-    if (!timer) timer = setTimeout(send, 30);
+    if (!timer) timer = window.setTimeout(send, 30);
   };
   window.addEventListener('resize', soon);
   window.addEventListener('load', soon);
