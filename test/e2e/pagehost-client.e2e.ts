@@ -196,17 +196,19 @@ describe('an error box before the page host runs', () => {
       const [box] = await waitFor('the error box window', () => windowsNamed(gMsg.ko_KR.title).then((w) => w.length > 0 && w), 20000);
       const file = join(OUTPUT, 'pagehost-early-error-box.png');
       await run('import', ['-window', 'root', file]);
-      // One listener, the box's own page host: not the configured page port, and nothing else.
+      // The box's own page host and its shell's blank boot page: not the configured page port, and nothing else.
       const ports = listeningPorts(child.pid!);
-      expect(ports).toHaveLength(1);
-      expect(ports[0]).not.toBe(port);
+      expect(ports.length).toBeGreaterThanOrEqual(1);
+      expect(ports.length).toBeLessThanOrEqual(2);
+      expect(ports).not.toContain(port);
       await run('xdotool', ['windowactivate', '--sync', String(box)]);
       await run('xdotool', ['key', 'Return']);
       expect(await exited).toBe(1);
       expect(output.join('')).not.toContain('could not be shown');
     } finally {
       child.kill('SIGKILL');
-      rmSync(home, { recursive: true, force: true });
+      // The box's browser may still be writing its profile as it goes.
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   }, 40000);
 });

@@ -224,9 +224,10 @@ describe('moving and resizing frameless windows', () => {
     await client.waitForPage('list', 'member/login.html');
     // The page records its own presses: a header button is the page's, the strip is the window manager's.
     await client.eval('list', `window.__presses = []; document.addEventListener('pointerdown', (e) => __presses.push(e.target.className || e.target.tagName), true); true`);
+    // Where the header is, read again until the handle is there: the window manager may still be placing it.
+    let gap = { x: 0, y: 0 };
+    await waitFor('the header handle', async () => handleAt((gap = await screenPoint(client!, 'list', headerGap))));
     const start = await bounds('list');
-    const gap = await screenPoint(client, 'list', headerGap);
-    await waitFor('the header handle', () => handleAt(gap));
     await drag(gap, 150, 80);
     const moved = await waitFor('the window at the mouse', async () => {
       const b = await bounds('list');
@@ -243,9 +244,13 @@ describe('moving and resizing frameless windows', () => {
   });
 
   it('resizes a resizable window from its corner within its limits; a fixed-size one keeps its size', async () => {
-    const start = await bounds('list');
-    const corner = { x: start.x + start.width - 2, y: start.y + start.height - 2 };
-    await waitFor('the corner handle', () => handleAt(corner));
+    let start = await bounds('list');
+    let corner = { x: 0, y: 0 };
+    await waitFor('the corner handle', async () => {
+      start = await bounds('list');
+      corner = { x: start.x + start.width - 2, y: start.y + start.height - 2 };
+      return handleAt(corner);
+    });
     await drag(corner, 60, 40);
     const grown = await waitFor('the grown window', async () => {
       const b = await bounds('list');
@@ -262,9 +267,9 @@ describe('moving and resizing frameless windows', () => {
     });
     await waitFor('the fixed-size window', async () => (await client!.window('nolvanet'))?.visible);
     await client!.waitForPage('nolvanet', 'common/webview.html');
+    let fixedGap = { x: 0, y: 0 };
+    await waitFor('its header handle', async () => handleAt((fixedGap = await screenPoint(client!, 'nolvanet', headerGap))));
     const fixed = await bounds('nolvanet');
-    const fixedGap = await screenPoint(client!, 'nolvanet', headerGap);
-    await waitFor('its header handle', () => handleAt(fixedGap));
     // No border to take: the corner is the page's.
     expect(await handleAt({ x: fixed.x + fixed.width - 2, y: fixed.y + fixed.height - 2 })).toBe(false);
     await drag({ x: fixed.x + fixed.width - 2, y: fixed.y + fixed.height - 2 }, 60, 40);
