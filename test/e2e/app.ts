@@ -5,10 +5,10 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, expect } from 'vitest';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 import { freePort } from './system.js';
@@ -305,8 +305,10 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
         await exit;
         clearTimeout(t);
       }
-      writeFileSync(join(OUTPUT, `client-${n}-output.txt`), output.join(''));
-      writeFileSync(join(OUTPUT, `client-${n}-halvora.log`), c.log());
+      // Named by the scenario file too, so the files of one run don't overwrite each other's.
+      const name = `client-${basename(expect.getState().testPath ?? 'other', '.e2e.ts')}-${n}`;
+      writeFileSync(join(OUTPUT, `${name}-output.txt`), output.join(''));
+      writeFileSync(join(OUTPUT, `${name}-halvora.log`), c.log());
       rmSync(controlPath, { force: true });
     },
   };

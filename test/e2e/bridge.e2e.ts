@@ -145,7 +145,8 @@ describe('keys', () => {
     await a.evaluate('window.marker = 42; state.keys = []');
     const targets = await pageTargets();
     for (const k of ['ctrl+n', 'ctrl+t', 'ctrl+w', 'F5', 'ctrl+shift+i', 'ctrl+r', 'ctrl+plus']) await h.xkey(k);
-    await new Promise((r) => setTimeout(r, 800));
+    // Every key reached the page, so whatever the browser would have done with them has been done.
+    await h.waitFor('the keys seen by the page', async () => ((await a.evaluate('state.keys.length')) as number) === 7);
     expect(await a.evaluate('window.marker')).toBe(42);
     expect(await pageTargets()).toBe(targets);
     expect(h.shell.getAllWindows()).toHaveLength(2);

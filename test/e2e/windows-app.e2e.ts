@@ -36,8 +36,10 @@ describe('windows of the messenger', () => {
   it('opens the main window at 400 by 600 at zoom 1, and at 600 by 900 at zoom 1.5', async () => {
     client = await startClient({ server });
     await client.waitForPage('list', 'member/login.html');
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await client.window('list'))!.bounds).toMatchObject({ width: 400, height: 600 });
+    await waitFor('the main window at 400 by 600', async () => {
+      const b = (await client!.window('list'))?.bounds;
+      return b?.width === 400 && b.height === 600;
+    });
     await client.stop();
 
     const home = tempFolder('halvora-home-');
@@ -61,17 +63,18 @@ describe('windows of the messenger', () => {
     expect(await pageRequest(client, 'list', { fnc: 'existWin', winKey: 'list' }, true)).toBe(true);
     const main = (await client.window('list'))!.bounds!;
     await openWin(client, { key: 'profile', path: 'myinfo/myinfo.html?uid=x', width: 310, height: 454, parent: 'list' });
-    const profile = await waitFor('the profile window', async () => {
-      const p = await client!.window('profile');
-      return p?.visible ? p : undefined;
-    });
-    // Beside the main window: against its right edge, or its left edge when it sits in the right half.
+    // Beside the main window: against its right edge, or its left edge when it sits in the right half. The window
+    // manager may report the window mapped before it has placed it, so wait for the place.
     const right = main.x + main.width;
-    expect([right, main.x - 310]).toContain(profile.bounds!.x);
+    await waitFor('the profile window beside the main window', async () => {
+      const p = await client!.window('profile');
+      return p?.visible && [right, main.x - 310].includes(p.bounds?.x ?? NaN);
+    });
     await client.screenshot('windows-profile-beside-main');
     // The same key again gives the same one window.
     await openWin(client, { key: 'profile', path: 'myinfo/myinfo.html?uid=x', width: 310, height: 454, parent: 'list' });
-    await new Promise((r) => setTimeout(r, 300));
+    // Requests of one page are handled in order: once this answers, the second open has been handled.
+    expect(await pageRequest(client, 'list', { fnc: 'existWin', winKey: 'profile' }, true)).toBe(true);
     expect((await client.state()).keys.filter((k) => k === 'profile')).toHaveLength(1);
     // A click into the main window takes the focus away.
     await client.click('list', 'body');
@@ -89,8 +92,8 @@ describe('windows of the messenger', () => {
     });
     await waitFor('the web view window', async () => (await client!.window('webView'))?.visible);
     await client!.waitForPage('webView', 'common/webview.html');
-    await new Promise((r) => setTimeout(r, 300));
     await client!.click('webView', '.pop_tit');
+    await waitFor('the web view focused', async () => (await client!.window('webView'))?.focused);
     await client!.key('Escape');
     await waitFor('the web view window closed', async () => !(await client!.state()).keys.includes('webView'));
   });
