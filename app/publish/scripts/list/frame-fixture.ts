@@ -123,6 +123,7 @@ export function setUpList(layout: ListLayout, options: FixtureOptions = {}): Lis
   page.gServerDomain = SERVER;
   page.gVer = '1.1.12';
   page.dataPath = '/home/nurse/.config/halvora/setting';
+  page.htmlInfo = [{ key: 'webView', param: { path: 'common/webview.html', title: 'Web', width: 780, height: 700 } }];
   const fake = createFakeBridge();
   setBridge(fake);
   fake.socketId = 'sid-1';
