@@ -2,7 +2,7 @@
 // chat tab says that it is not available, and the first room load counts as not done (no clean-up of stored room
 // data follows it).
 import type { RoomList, RoomListHost, RoomsData } from '../chat/types';
-import { showNotReady } from './services/not-ready';
+import { notReady, showNotReady } from './services/not-ready';
 
 export function createRoomList(host: RoomListHost): RoomList {
   const roomsData: RoomsData = {};
@@ -16,7 +16,10 @@ export function createRoomList(host: RoomListHost): RoomList {
     searchAgain: () => undefined,
     handle: () => false,
     openClickRooms: () => undefined,
-    muteAll: () => Promise.resolve(false),
-    newChat: () => showNotReady(host.root, '새로운 채팅'),
+    muteAll: () => {
+      notReady('전체 알림 설정');
+      return Promise.resolve(false);
+    },
+    newChat: () => notReady('새로운 채팅'),
   };
 }
