@@ -1,8 +1,9 @@
 // Builds the application process, the page shim and every page into dist/.
 import * as esbuild from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTemplatePage, renderPage } from './page-template.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -81,10 +82,21 @@ export async function build() {
       logLevel: 'warning',
     });
   }
+  const templateFile = join(publish, 'page-head.html');
+  const template = existsSync(templateFile) ? readFileSync(templateFile, 'utf8') : '';
+  const partsDir = join(publish, 'parts');
+  const part = (name) => readFileSync(join(partsDir, `${name}.html`), 'utf8');
   for (const f of files) {
-    if (f.endsWith('.ts')) continue;
+    if (f.endsWith('.ts') || f === templateFile || f.startsWith(`${partsDir}/`)) continue;
     const dest = join(out, 'publish', relative(publish, f));
     mkdirSync(dirname(dest), { recursive: true });
+    if (f.endsWith('.html') && template !== '') {
+      const source = readFileSync(f, 'utf8');
+      if (isTemplatePage(source)) {
+        writeFileSync(dest, renderPage(source, template, part));
+        continue;
+      }
+    }
     cpSync(f, dest);
   }
   const fontSrc = join(root, 'node_modules/@fontsource/nanum-gothic/files');

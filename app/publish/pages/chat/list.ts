@@ -1,9 +1,8 @@
-// The classic room list. For now the frame: the signed-in user's name and hospital, and the update prompt.
-import { myInfo, startPage } from '../../scripts/index';
-import { installListUpdatePrompt } from '../../scripts/member/update-prompt';
+// The classic main window: rooms open in chat windows of their own.
+import { startPage } from '../../scripts/index';
+import { startList } from '../../scripts/list/frame';
 
 if (document.getElementById('listPage')) {
   startPage();
-  installListUpdatePrompt();
-  myInfo('list');
+  startList('classic');
 }

@@ -1,9 +1,8 @@
-// The integrated room list. For now the frame: the signed-in user's name and hospital, and the update prompt.
-import { myInfo, startPage } from '../../scripts/index';
-import { installListUpdatePrompt } from '../../scripts/member/update-prompt';
+// The integrated main window: the chat and note panes and the in-page layers beside the lists.
+import { startPage } from '../../scripts/index';
+import { startList } from '../../scripts/list/frame';
 
 if (document.getElementById('listPage')) {
   startPage();
-  installListUpdatePrompt();
-  myInfo('list');
+  startList('inter');
 }

@@ -1,0 +1,351 @@
+// `onCommunityWin` of the main window: every action either page handles, by name. An action the page does not
+// handle is ignored; room rows go to the room list, pane rows to the chat pane, note and social rows to their
+// services.
+import type { CommunityWinMessage, FileStat } from '../../../common/contract';
+import { isEmpty } from '../../../common/empty';
+import { getAvatar, positionMark, reloadAvatarData, setPositionStatus } from '../avatar';
+import { bridge } from '../bridge';
+import { modalDismiss, modalOpen } from '../dialogs';
+import { h, hide, setContent } from '../dom';
+import { myInfo, introText } from '../myinfo';
+import { modalCreate } from '../notices';
+import { page } from '../page';
+import { statPath } from '../files';
+import { isRecord } from '../shared';
+import { updatePrompt } from '../member/update-prompt';
+import type { Frame } from './context';
+import { TAB_ENTRIES, isTabId } from './layout';
+import { baseName, isCapturePicture } from './services/capture';
+import { newMemberUpdate, sortDept } from './services/directory';
+import { addJjokji, fetchUnreadCount, getJjokjiList, setJjokjiOne, setNewMark } from './services/notes';
+import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsMain } from './services/social';
+import { initDisplayClassic } from './startup';
+import { openWebViewWindow } from './services/webview';
+
+type Handler = (f: Frame, m: CommunityWinMessage) => void;
+
+const text = (v: unknown) => (isEmpty(v) ? '' : String(v));
+
+/** The service-down modal. */
+export function openServiceModal(f: Frame): void {
+  const modal = document.getElementById('service_modal');
+  if (!modal) return;
+  if (f.layout === 'classic') {
+    modalOpen(modal);
+  } else {
+    modal.style.display = 'block';
+    document.querySelectorAll<HTMLElement>('.modal_bg').forEach((bg) => (bg.style.display = 'block'));
+  }
+}
+
+export function closeServiceModal(f: Frame): void {
+  if (f.layout === 'classic') {
+    modalDismiss();
+    return;
+  }
+  const modal = document.getElementById('service_modal');
+  if (modal) hide(modal);
+  document.querySelectorAll<HTMLElement>('.modal_bg').forEach(hide);
+}
+
+function notesUnreadChanged(f: Frame, delta: number): void {
+  f.state.notes.unread = Math.max(0, f.state.notes.unread + delta);
+  setNewMark(f.state.notes.unread);
+}
+
+/** Classic: whether the notes view is shown (the notes icon carries "on"). */
+const notesViewShown = () => !!document.querySelector('#_jjokji .ico_jjokji.on');
+
+function refreshUnreadNotes(f: Frame, after?: () => void): void {
+  fetchUnreadCount((count) => {
+    f.state.notes.unread = count ?? 0;
+    setNewMark(f.state.notes.unread);
+    after?.();
+  });
+}
+
+/** Presence notice: the marks of the person, and the own seat switch. */
+function presence(f: Frame, m: CommunityWinMessage): void {
+  const data = isRecord(m.data) ? m.data : {};
+  const uid = text(data.uid);
+  if (uid === '') return;
+  const devices = Array.isArray(data.LOGIN_DEVICE) ? data.LOGIN_DEVICE.map(String) : [];
+  setPositionStatus(uid, devices, 'address');
+  setPositionStatus(uid, devices, f.rules.presencePage);
+  if (uid === page.my_uid) {
+    const away = devices.includes('OFF');
+    document.querySelectorAll<HTMLElement>('.ico_seat').forEach((seat) => {
+      seat.classList.remove('on', 'off');
+      seat.classList.add(away ? 'on' : 'off');
+      if (f.layout === 'inter') seat.title = away ? '자리비움 해제' : '자리비움';
+    });
+    if (f.layout === 'classic') {
+      const condition = document.querySelector('#my_info .condition');
+      if (condition) setContent(condition, away ? positionMark(devices) : null);
+    }
+    return;
+  }
+  if (f.layout === 'inter' && page.my_roomkey !== '') {
+    const room = f.rooms.roomsData[page.my_roomkey];
+    const member = room?.MEMBER.find((x) => String(x.UID) === uid);
+    if (member) f.pane.memberPresence(member, devices);
+  }
+}
+
+function addressUpdate(f: Frame, m: CommunityWinMessage): void {
+  const dir = f.state.directory;
+  if (isRecord(m.user)) {
+    newMemberUpdate(dir, m.user);
+    return;
+  }
+  const uid = text(m.uid);
+  if (uid === '') return;
+  const person = dir.addressMember.find((e) => e.UID === uid);
+  if (!person) return;
+  if (Array.isArray(m.loginDevice) && m.loginDevice.length > 0) {
+    person.LOGIN_DEVICE = m.loginDevice;
+    const group = dir.deptUsers[String(person.DEPT_CODE ?? '')];
+    const inGroup = group?.find((e) => e.UID === uid);
+    if (inGroup) inGroup.LOGIN_DEVICE = m.loginDevice;
+  }
+  sortDept(dir, String(person.DEPT_CODE ?? ''));
+}
+
+/** `sendScreenShot`: only a capture picture of the client's own setting folder is uploaded. */
+function screenShot(f: Frame, m: CommunityWinMessage): void {
+  const rMsg = isRecord(m.rMsg) ? m.rMsg : {};
+  const path = rMsg.msg;
+  if (!isCapturePicture(path, page.dataPath)) {
+    console.error('[sendScreenShot] a path outside the capture folder is refused');
+    return;
+  }
+  bridge().win.restore();
+  statPath(path, (stat: FileStat | null) => {
+    if (!stat?.isFile) {
+      console.error('[sendScreenShot] the capture picture is missing:', baseName(path));
+      return;
+    }
+    f.pane.uploadPhoto(path, () => undefined);
+  });
+}
+
+function incoming(f: Frame, m: CommunityWinMessage): void {
+  const data = isRecord(m.data) ? m.data : undefined;
+  if (!data || page.my_roomkey === '' || text(data.roomkey) !== page.my_roomkey) return;
+  if (text(data.msg).replace(/\r?\n/g, '') === '' || f.pane.hasMessage(text(data.chatindex))) return;
+  f.pane.appendIncoming(data, () => {
+    if (text(data.uid) === page.my_uid) return;
+    if (f.state.currentTab !== '_chat') f.state.recentView = true;
+  });
+}
+
+function alarmClickInter(f: Frame, m: CommunityWinMessage): void {
+  bridge().win.restore();
+  f.closeAllPopup();
+  const roomKey = text(m.roomkey);
+  if (roomKey !== '') {
+    if (!f.rooms.isLoaded()) return;
+    f.pane.enterRoom(roomKey, Object.hasOwn(f.rooms.roomsData, roomKey), true, () => {
+      if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N');
+      f.pane.scrollToEnd();
+      f.state.recentView = false;
+      f.pane.focusInput();
+    });
+    return;
+  }
+  const noteKey = text(m.jjokjiKey);
+  if (noteKey === '') return;
+  const show = () => getJjokjiList(f.state.notes, f.section('_jjokji'), 'R', () => setJjokjiOne(noteKey));
+  if (f.state.currentTab !== '_jjokji') f.getTabData('_jjokji', 'N', show);
+  else show();
+}
+
+function socialCard(snskey: string): HTMLElement | null {
+  return [...document.querySelectorAll<HTMLElement>('.sns_card[data-snskey]')].find((c) => c.dataset.snskey === snskey) ?? null;
+}
+
+const BOTH: Record<string, Handler> = {
+  setAvatarUpdate: (f) => {
+    reloadAvatarData();
+    myInfo('list', () => f.initListScreen());
+  },
+  donwloadFinishAvatar: () => reloadAvatarData(),
+  socketDisconnect: (f) => openServiceModal(f),
+  update: (f, m) => updatePrompt(m.info, () => f.logoutEntry()),
+  noticeOpen: (_f, m) => modalCreate(m.data),
+  setTabMenu: (f, m) => {
+    const id = `_${text(m.target)}`;
+    if (f.state.currentTab === id || !isTabId(id)) return;
+    document.getElementById(id)?.click();
+  },
+  alarmIconSet: (f, m) => void f.rooms.handle(m),
+  snsAlarm: (f, m) => {
+    if (!isRecord(m.data)) return;
+    setSnsAlarmCount();
+    setSnsAlarmData(m.data);
+    if (f.layout === 'inter') makeSnsAlarmData(m.data);
+  },
+  snsAlarmClick: (f, m) => {
+    if (f.layout === 'classic' && !f.rooms.isLoaded()) return;
+    const url = text(m.url);
+    if (url !== '') {
+      if (f.layout === 'classic') openWebViewWindow(url, '소셜');
+      else {
+        f.getTabData('_social', 'N');
+        f.webView.open(url);
+      }
+    }
+    const snskey = text(m.snskey);
+    if (snskey !== '') socialCard(snskey)?.querySelector('.num_alim, .new')?.remove();
+  },
+  notice: presence,
+  addressUpdate,
+};
+
+const CLASSIC: Record<string, Handler> = {
+  ...BOTH,
+  menuorder: (f) => {
+    initDisplayClassic(f, () => {
+      const first = f.section(TAB_ENTRIES[f.state.menu].id);
+      if (first) first.style.display = 'block';
+    });
+  },
+  socketReconnect: (f) => {
+    closeServiceModal(f);
+    document.querySelectorAll<HTMLElement>('.dimmed2, .dimmed').forEach(hide);
+    myInfo('list', () => {
+      f.state.isLoadedList = false;
+      void f.rooms.loadAll().finally(() => {
+        f.state.isLoadedList = true;
+        f.rooms.searchAgain();
+      });
+    });
+  },
+  closeDimm: () => document.querySelectorAll<HTMLElement>('.dimmed2').forEach(hide),
+  myRooms: (f, m) => void f.rooms.handle(m),
+  myRoomsFocus: (f, m) => void f.rooms.handle(m),
+  changeRoomName: (f, m) => void f.rooms.handle(m),
+  changeRoomAvatar: (f, m) => void f.rooms.handle(m),
+  leaveroom: (f, m) => void f.rooms.handle(m),
+  reqMemberInfo: (f, m) => void f.rooms.handle(m),
+  alarmClick: (f, m) => void f.rooms.handle(m),
+  jjokjiAlarm: (f, m) => {
+    const note = isRecord(m.data) ? m.data.jjokji : undefined;
+    notesUnreadChanged(f, 1);
+    if (notesViewShown() && f.state.notes.listType === 'R' && note) addJjokji(note, 'R');
+  },
+  jjokjiRefresh: (f) =>
+    refreshUnreadNotes(f, () => {
+      if (notesViewShown() && f.state.notes.currentJjokAction !== '') getJjokjiList(f.state.notes, f.section('_jjokji'), f.state.notes.currentJjokAction);
+    }),
+  jjokjiRead: (f) => notesUnreadChanged(f, -1),
+  setWithdraw: (f, m) => {
+    const type = m.type === 'S' ? 'S' : 'R';
+    if (notesViewShown() && f.state.notes.currentJjokAction !== 'NOREAD' && m.jjokji) addJjokji(m.jjokji, type);
+  },
+  sendJjokji: (f, m) => {
+    if (notesViewShown() && f.state.notes.listType === 'S' && m.jjokji) addJjokji(m.jjokji, 'S');
+  },
+  resendJjokji: (f, m) => {
+    if (notesViewShown() && f.state.notes.listType === 'S' && m.jjokji) addJjokji(m.jjokji, 'S');
+  },
+  notExistJjokji: (f, m) =>
+    refreshUnreadNotes(f, () => {
+      if (notesViewShown() && f.state.notes.listType === m.jjokjiType) getJjokjiList(f.state.notes, f.section('_jjokji'), f.state.notes.currentJjokAction);
+    }),
+  favoriteControl: (_f, m) => {
+    const uid = text(m.uid);
+    if (uid === '') return;
+    const list = page.my_favorite_uid.map(String).filter((u) => u !== uid);
+    if (m.arrayAction === 'push') list.push(uid);
+    page.my_favorite_uid = list;
+  },
+  setAvatar: (_f, m) => myAvatarCheck(m),
+  setIntro: (_f, m) => {
+    const tip = document.querySelector('#my_info .chat_tip');
+    if (tip) setContent(tip, h('div', { class: 'txt_box' }, introText(text(m.intro))));
+  },
+  socialOut: (_f, m) => socialCard(text(m.snskey))?.remove(),
+  socialSave: (_f, m) => {
+    const data = isRecord(m.data) ? m.data : {};
+    const card = socialCard(text(data.snskey));
+    if (!card) return;
+    const name = card.querySelector('.sns_name');
+    if (name && !isEmpty(data.snsname)) setContent(name, text(data.snsname));
+    const img = card.querySelector('img');
+    if (img && !isEmpty(data.snsavatar)) img.src = page.gServerDomain + text(data.snsavatar);
+  },
+  socialList: (f) => snsMain(f.section('_social')),
+};
+
+const INTER: Record<string, Handler> = {
+  ...BOTH,
+  socketReconnect: (f) => {
+    closeServiceModal(f);
+    myInfo('list', () => void f.rooms.loadAll());
+  },
+  myRooms: (f, m) => {
+    if (isRecord(m.alarmmsg)) f.rooms.handle(m);
+  },
+  broadcast_msg: incoming,
+  returnIndex: (f, m) => {
+    const data = isRecord(m.data) ? m.data : undefined;
+    if (!data) return;
+    if (page.my_roomkey !== '' && text(data.roomkey) === page.my_roomkey) f.pane.confirmSent(data);
+    f.rooms.handle({
+      action: 'myRooms',
+      alarmmsg: { badge: 'N', msg: text(data.pushmsg), roomkey: text(data.roomkey), uid: page.my_uid, username: page.my_user_name },
+    });
+  },
+  r_unread_msg: (f, m) => {
+    const data = isRecord(m.data) ? m.data : {};
+    if (page.my_roomkey === '' || !Array.isArray(data.chats_arr)) return;
+    for (const entry of data.chats_arr) if (isRecord(entry)) f.pane.setUnread(text(entry.CHAT_INDEX), Number(entry.UNREAD) - 1);
+  },
+  noticeroom: (f, m) => {
+    const data = isRecord(m.data) ? m.data : {};
+    if (page.my_roomkey === '' || text(data.roomkey) !== page.my_roomkey || f.state.currentTab !== '_chat') return;
+    if (data.mode === 'exitroom' || data.mode === 'joinroom') f.pane.reloadOpenRoom(page.my_roomkey);
+  },
+  closeRoom: (f) => {
+    if (page.my_roomkey !== '') f.pane.closeRoom();
+  },
+  sendScreenShot: screenShot,
+  alarmClick: alarmClickInter,
+  jjokjiAlarm: (f, m) => {
+    const note = isRecord(m.data) ? m.data.jjokji : undefined;
+    notesUnreadChanged(f, 1);
+    const field = document.querySelector<HTMLInputElement>('._jjokji .search_input');
+    if (!field || field.value === '') {
+      if (f.state.notes.listType === 'R' && note) addJjokji(note, 'R');
+    } else {
+      getJjokjiList(f.state.notes, f.section('_jjokji'), 'SEARCH');
+    }
+  },
+  jjokjiRefresh: (f) => {
+    if (f.state.currentTab !== '_jjokji') return;
+    refreshUnreadNotes(f, () => getJjokjiList(f.state.notes, f.section('_jjokji'), ''));
+  },
+  shortcutSendJJokji: () => {
+    const send = document.querySelector<HTMLElement>('.jjokji_edit .btn_send');
+    if (send && send.offsetParent !== null) send.click();
+  },
+};
+
+/** `myAvatarCheck`: the own picture of the more tab and of the directory's own entry. */
+export function myAvatarCheck(record: Record<string, unknown>, done?: () => void): void {
+  const src = getAvatar(record.avatarPath);
+  document.querySelectorAll<HTMLImageElement>('._setup .chat_thumb img, #my_info .chat_thumb img').forEach((img) => (img.src = src));
+  done?.();
+}
+
+export function handlerTable(layout: Frame['layout']): Record<string, Handler> {
+  return layout === 'classic' ? CLASSIC : INTER;
+}
+
+/** The one listener of the page. */
+export function onCommunityWin(f: Frame, m: CommunityWinMessage): void {
+  const handler = handlerTable(f.layout)[m.action];
+  if (handler) handler(f, m);
+}
+

@@ -1,0 +1,224 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { $, defaultServer, fakeRooms, setUpList, shown, startUp, tabLabels, type ListFixture } from './frame-fixture';
+import { LAYOUTS, TAB_ENTRIES, type MenuOrder } from './layout';
+import { page } from '../page';
+
+let fx: ListFixture;
+afterEach(() => {
+  fx?.stop();
+  vi.restoreAllMocks();
+});
+
+const setup = (order?: MenuOrder, extra: Record<string, unknown> = {}) => ({ 'U1_setup.setup': { ...(order ? { menuOrder: order } : {}), ...extra } });
+
+describe('the tab bar in the menu order, both layouts', () => {
+  const rows: [('classic' | 'inter'), MenuOrder | undefined, string[], string][] = [
+    ['classic', undefined, ['소셜', '조직도', '채팅', '더보기'], 'layout_full'],
+    ['classic', 'address', ['조직도', '채팅', '소셜', '더보기'], 'layout_search'],
+    ['classic', 'chat', ['채팅', '소셜', '조직도', '더보기'], 'layout_search'],
+    ['inter', 'social', ['소셜', '조직도', '채팅', '더보기'], 'layout_full'],
+    ['inter', 'address', ['조직도', '채팅', '소셜', '더보기'], 'layout_search'],
+    ['inter', 'chat', ['채팅', '소셜', '조직도', '더보기'], 'layout_full'],
+  ];
+  it.each(rows)('%s, menu order %s', async (layout, order, labels, rootClass) => {
+    fx = setUpList(layout, { store: setup(order) });
+    await startUp(fx);
+    const first = TAB_ENTRIES[order ?? 'social'].id;
+    expect(tabLabels()).toEqual(labels);
+    expect($('#tabMenu li.on button').id).toBe(first);
+    expect(fx.frame.state.currentTab).toBe(first);
+    expect(fx.frame.root.classList.contains(rootClass)).toBe(true);
+    // The integrated page shows the first tab's section at once; the classic page waits for its data.
+    if (layout === 'inter') expect(shown(`section.${first}`)).toBe(true);
+  });
+
+  it('keeps the chat and social badges when the bar is rebuilt', async () => {
+    fx = setUpList('classic');
+    await startUp(fx);
+    $('#tabMenu ._ch').insertAdjacentHTML('beforeend', '<span class="num_alim">+999</span>');
+    $('#tabMenu ._so').insertAdjacentHTML('beforeend', '<span class="num_alim">3</span>');
+    fx.frame.setMenuHtml('chat');
+    expect($('#tabMenu ._ch .num_alim').textContent).toBe('+999');
+    expect($('#tabMenu ._so .num_alim').textContent).toBe('3');
+    expect(tabLabels()[0]).toBe('채팅');
+  });
+
+  it('a new order while the more tab is shown keeps the more tab (integrated)', async () => {
+    fx = setUpList('inter');
+    await startUp(fx);
+    fx.frame.getTabData('_setup');
+    fx.frame.setMenuHtml('address');
+    expect(tabLabels()).toEqual(['조직도', '채팅', '소셜', '더보기']);
+    expect($('#tabMenu li.on').className).toContain('_se');
+    expect(shown('section._setup')).toBe(true);
+  });
+});
+
+describe('layout differences of the frame', () => {
+  const rows = [
+    { name: 'chat tab layout class', classic: 'layout_search', inter: 'layout_full', read: (l: 'classic' | 'inter') => LAYOUTS[l].tabClass._chat },
+    { name: 'notes button layout class', classic: 'layout_search', inter: 'layout_full', read: () => $('#_jjokji').className.match(/layout_\w+/)?.[0] },
+    { name: 'loading overlay', classic: 'loadRoom', inter: 'load_room', read: () => ($('.loadRoom') ? 'loadRoom' : 'load_room') },
+    { name: 'password layer dimmer', classic: 'dimmed2', inter: 'dimmed', read: () => { $('#password_change').click(); return shown('.dimmed2') ? 'dimmed2' : shown('.dimmed') ? 'dimmed' : 'none'; } },
+    { name: 'terms entry', classic: 'window', inter: 'layer', read: async () => { $('#terms').click(); await new Promise((r) => setTimeout(r, 0)); return shown('#using_view') ? 'layer' : 'window'; } },
+    { name: 'service modal buttons', classic: '로그아웃,대기', inter: '대기,로그아웃', read: () => [...document.querySelectorAll('#service_modal button')].map((b) => b.textContent).join(',') },
+  ];
+  for (const layout of ['classic', 'inter'] as const) {
+    it.each(rows)(`${layout}: $name`, async (row) => {
+      fx = setUpList(layout);
+      await startUp(fx);
+      expect(await row.read(layout)).toBe(row[layout]);
+    });
+  }
+});
+
+describe('start-up', () => {
+  it('classic: avatarUpdate at load; after the rooms loaded, storeCheck with the room map and the queued rooms', async () => {
+    fx = setUpList('classic');
+    expect(fx.sent()).toContain('avatarUpdate');
+    expect(shown('.loadRoom')).toBe(true);
+    await startUp(fx);
+    expect(fx.sent()).not.toContain('storeCheck');
+    fx.rooms.finish(true);
+    await vi.waitFor(() => expect(fx.sent()).toContain('storeCheck'));
+    const check = fx.fake.sent.find((r) => r.fnc === 'storeCheck') as { param: { data: unknown } };
+    expect(check.param.data).toEqual(fx.rooms.roomsData);
+    expect(fx.rooms.openClickRooms).toHaveBeenCalledOnce();
+    expect(fx.sent()).toContain('addressMember');
+  });
+
+  it.each(['classic', 'inter'] as const)('%s: a room load that failed sends no storeCheck and keeps the room data', async (layout) => {
+    fx = setUpList(layout);
+    await startUp(fx);
+    fx.rooms.finish(false);
+    await vi.waitFor(() => expect(fx.frame.state.isLoadedList).toBe(true));
+    expect(fx.sent()).not.toContain('storeCheck');
+    expect(fx.rooms.openClickRooms).not.toHaveBeenCalled();
+  });
+
+  it('classic, order "address": the overlay hides only when the directory has loaded, not with the social cards', async () => {
+    let releaseDirectory: (() => void) | undefined;
+    const gate = new Promise<void>((r) => (releaseDirectory = r));
+    fx = setUpList('classic', {
+      store: setup('address'),
+      server: (call) => {
+        if (call.path === '/api/depts/empsall/') return undefined;
+        if (call.path === '/api/userinfo/') return { body: { UID: 'U1', USER_NAME: '이수진', error: 'N' } };
+        return { body: [] };
+      },
+    });
+    vi.mocked(fetch).mockImplementation(async (input) => {
+      const path = new URL(String(input)).pathname;
+      if (path === '/api/depts/empsall/') {
+        await gate;
+        return new Response(JSON.stringify([{ UID: 'U1', USER_NAME: '이수진' }]));
+      }
+      if (path === '/api/userinfo/') return new Response(JSON.stringify({ UID: 'U1', USER_NAME: '이수진', error: 'N' }));
+      return new Response('[]');
+    });
+    fx.fake.push({ action: 'setAvatarUpdate' });
+    await vi.waitFor(() => expect(document.querySelector('section._social .not_ready')).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown('.loadRoom')).toBe(true);
+    releaseDirectory?.();
+    await vi.waitFor(() => expect(shown('.loadRoom')).toBe(false));
+    expect(shown('section._address')).toBe(true);
+  });
+
+  it.each([
+    ['2 unread notes, mode 1: the new-note window opens', 1, 2, true, true],
+    ['2 unread notes, mode 3: no window, but the "new" mark', 3, 2, false, true],
+    ['no unread notes: no window, no mark', 1, 0, false, false],
+  ])('classic: %s', async (_name, mode, count, opens, mark) => {
+    fx = setUpList('classic', {
+      store: setup(undefined, { jjokjiAlarmSetup: mode }),
+      server: (call) => (call.path === '/api/jjokji/unreadCnt/' ? { body: { cnt: count } } : defaultServer(call)),
+    });
+    await startUp(fx);
+    await vi.waitFor(() => expect(fx.calls.some((c) => c.path === '/api/jjokji/unreadCnt/')).toBe(true));
+    await vi.waitFor(() => expect($('#_jjokji').classList.contains('new')).toBe(mark));
+    expect(fx.sent().includes('jjokjiViewNewShow')).toBe(opens);
+  });
+
+  it('a failed note count clears the "new" mark and opens no window', async () => {
+    fx = setUpList('classic', { server: (call) => (call.path === '/api/jjokji/unreadCnt/' ? undefined : defaultServer(call)) });
+    $('#_jjokji').classList.add('new');
+    await startUp(fx);
+    await vi.waitFor(() => expect($('#_jjokji').classList.contains('new')).toBe(false));
+    expect(fx.sent()).not.toContain('jjokjiViewNewShow');
+  });
+
+  describe('the first-run stamp', () => {
+    const rows: [string, Record<string, unknown>, Record<string, number>, boolean][] = [
+      ['first start ever: one entry and an empty note-file list', {}, { '1.1.12': 1_700_000_000_000 }, true],
+      ['a second start under the same version changes nothing', { 'U1_update.update': { '1.1.12': 5 } }, { '1.1.12': 5 }, false],
+      ['a new version adds an entry and keeps the note files', { 'U1_update.update': { '1.1.11': 5 }, 'U1_jjokjiFile.file': ['a'] }, { '1.1.11': 5, '1.1.12': 1_700_000_000_000 }, false],
+    ];
+    it.each(rows)('%s', async (_name, stored, expected, firstEver) => {
+      fx = setUpList('classic', { store: stored });
+      await startUp(fx);
+      await vi.waitFor(() => expect(fx.store.values.get('U1_update.update')).toEqual(expected));
+      expect(fx.store.writes.some((w) => w.key === 'U1_jjokjiFile.file')).toBe(firstEver);
+      if (!firstEver && 'U1_update.update' in stored && Object.keys(expected).length === 1) {
+        expect(fx.store.writes.some((w) => w.key === 'U1_update.update')).toBe(false);
+      }
+    });
+  });
+
+  it.each([
+    ['no stored size: 13 and Malgun Gothic', {}, '13px', 'Malgun Gothic'],
+    ['a stored 12 is applied as 13', { fontSize: 12 }, '13px', 'Malgun Gothic'],
+    ['14 and a stored family stay', { fontSize: 14, fontFamily: '나눔고딕' }, '14px', '나눔고딕'],
+  ])('integrated fonts: %s', async (_name, stored, size, family) => {
+    fx = setUpList('inter', { store: { 'U1_setup.setup': stored } });
+    await startUp(fx);
+    const rules = document.querySelectorAll('#roomFontRules');
+    expect(rules).toHaveLength(1);
+    expect(rules[0].textContent).toContain(`font-size: ${size}`);
+    expect(rules[0].textContent).toContain(`"${family}"`);
+  });
+
+  it('integrated: the overlay hides when the directory has loaded; the muted list and note files are read', async () => {
+    fx = setUpList('inter', { store: { ...setup('chat'), 'U1_alarmSetup.alarmsetup': ['R9'], 'U1_update.update': { '1.1.12': 1 }, 'U1_jjokjiFile.file': [{ filekey: 'f' }] } });
+    expect(shown('.load_room')).toBe(true);
+    await startUp(fx);
+    await vi.waitFor(() => expect(shown('.load_room')).toBe(false));
+    expect(shown('section._chat')).toBe(true);
+    expect(fx.frame.state.alarmSetup).toEqual(['R9']);
+    await vi.waitFor(() => expect(fx.frame.state.notes.jjFiles).toEqual([{ filekey: 'f' }]));
+    expect(fx.sent()).not.toContain('jjokjiViewNewShow');
+  });
+});
+
+describe('integrated tab switch', () => {
+  it('leaving the chat tab with a room open reports blur; coming back shows the new-message button once', async () => {
+    fx = setUpList('inter', { store: setup('chat') });
+    await startUp(fx);
+    page.my_roomkey = 'R1';
+    page.my_uid = 'U1';
+    page.my_status = 'focus';
+    fx.frame.getTabData('_social');
+    expect(fx.fake.emitted.at(-1)).toEqual({ event: 'connect_check', args: [{ roomkey: 'R1', device: 'PC', my_status: 'blur', uid: 'U1' }] });
+    fx.frame.state.recentView = true;
+    fx.frame.getTabData('_chat');
+    expect(fx.pane.showRecent).toHaveBeenCalledOnce();
+    expect(fx.frame.state.recentView).toBe(false);
+  });
+
+  it('the notes tab marks the notes icon and opens a collapsed notes column', async () => {
+    fx = setUpList('inter');
+    await startUp(fx);
+    $('._jjokji .left-aside').style.left = '-250px';
+    $('#_jjokji').click();
+    expect($('#_jjokji .ico_jjokji').classList.contains('on')).toBe(true);
+    expect($('._jjokji .left-aside').style.left).toBe('0px');
+    expect(fx.frame.state.currentTab).toBe('_jjokji');
+  });
+});
+
+it('the rooms given to the frame are the rooms it loads (fixture check of the slot)', () => {
+  const rooms = fakeRooms({});
+  fx = setUpList('classic', { rooms });
+  expect(fx.frame.rooms).toBe(rooms);
+});
