@@ -26,6 +26,7 @@ import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
 export { addMessage, makeRoom as createRoom, markRead, renameRoom } from './rooms.js';
+export { createSocial, type NewSocial } from './socials.js';
 export { createNotice, type NoticeInput } from './routes-feed.js';
 export { CRASH_LIMITS, type CrashLimits } from './crash-reports.js';
 export { DEVICE_KEY_HEADER } from './http.js';
