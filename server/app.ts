@@ -16,6 +16,7 @@ import { parseForm } from './form.js';
 import { isLoopback, post, type Context } from './http.js';
 import { id, optText, Refusal } from './input.js';
 import { pageRoutes } from './pages.js';
+import { socialPageRoutes } from './social-pages.js';
 import { Realtime } from './realtime.js';
 import { releaseRoutes } from './releases.js';
 import { accountRoutes } from './routes-account.js';
@@ -107,6 +108,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);
   pageRoutes(fastify, ctx);
+  socialPageRoutes(fastify);
 
   const forceLogout = (uid: string, msg = '2') => {
     const revoked = revokeKeys(db, uid, msg);
