@@ -16,6 +16,7 @@ import { parseForm } from './form.js';
 import { isLoopback, post, type Context } from './http.js';
 import { id, optText, Refusal } from './input.js';
 import { pageRoutes } from './pages.js';
+import { socialPageRoutes } from './social-pages.js';
 import { Realtime } from './realtime.js';
 import { releaseRoutes } from './releases.js';
 import { accountRoutes } from './routes-account.js';
@@ -26,6 +27,7 @@ import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
 export { addMessage, makeRoom as createRoom, markRead, renameRoom } from './rooms.js';
+export { createSocial, type NewSocial } from './socials.js';
 export { createNotice, type NoticeInput } from './routes-feed.js';
 export { CRASH_LIMITS, type CrashLimits } from './crash-reports.js';
 export { DEVICE_KEY_HEADER } from './http.js';
@@ -106,6 +108,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);
   pageRoutes(fastify, ctx);
+  socialPageRoutes(fastify);
 
   const forceLogout = (uid: string, msg = '2') => {
     const revoked = revokeKeys(db, uid, msg);

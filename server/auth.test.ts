@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoom } from './app.js';
 import { PASSWORD_TRIES } from './routes-account.js';
-import { connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
+import { connect, isRoomCall, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
 
 let run: Running;
 let nurse: SignedIn;
@@ -56,7 +56,7 @@ describe('calls that name a user by id', () => {
   const cases = wrongKeys.flatMap(([keyName, key]) => [...forNurse, pull].map(([path, fields]) => [path, keyName, fields, key] as const));
   it.each(cases)('%s with %s is refused', async (path, _keyName, fields, key) => {
     const { status, body } = await postForm(run.url, path, fields(), key());
-    expect(status).toBe(200);
+    expect(status).toBe(isRoomCall(path) ? 403 : 200);
     expect(body).toEqual(refused);
   });
 

@@ -25,9 +25,27 @@ describe('demo data', () => {
     expect(rooms.length).toBeGreaterThanOrEqual(4);
     expect(rooms.map((r: any) => r.ROOM_KEY)).toContain(info.body.FAVORITE_ROOM);
     expect(rooms.some((r: any) => r.ROOM_UNREAD_MSG_CNT > 0)).toBe(true);
-    expect(new Set(rooms.map((r: any) => r.ROOM_TYPE))).toEqual(new Set(['1', '2']));
+    expect(new Set(rooms.map((r: any) => r.ROOM_TYPE))).toEqual(new Set(['1', '2', 'S', 'D']));
     const times = rooms.map((r: any) => r.ROOM_LAST_UNIXTIME);
     expect(times).toEqual([...times].sort((a, b) => b - a));
+
+    // What the room list has to show: a badge past 99, a title it cuts, a social room's picture.
+    const ownTitle = (r: any) => r.MEMBER.find((m: any) => m.UID === me.uid).ROOM_NAME as string;
+    expect(Math.max(...rooms.map((r: any) => r.ROOM_UNREAD_MSG_CNT))).toBeGreaterThan(99);
+    expect(rooms.some((r: any) => ownTitle(r).length > 15)).toBe(true);
+    const socialRoom = rooms.find((r: any) => r.ROOM_TYPE === 'S');
+    expect(socialRoom.MEMBER[0].ROOM_AVATAR).toMatch(/^\/api\/file\/\w+\/thumb$/);
+    expect((await fetch(run.url + socialRoom.MEMBER[0].ROOM_AVATAR)).status).toBe(200);
+  });
+
+  it('between them, nurse01 and doctor01 see a last message of every type in their lists', async () => {
+    const types = new Set<string>();
+    for (const email of ['nurse01@demo.hospital', 'doctor01@demo.hospital']) {
+      const me = await signIn(run.url, email, DEMO_PASSWORD);
+      const rooms = (await postForm(run.url, '/api/rooms/myrooms/', { uid: me.uid }, me)).body;
+      for (const r of rooms) types.add(r.ROOM_LAST_CHAT_TYPE);
+    }
+    expect([...types].sort()).toEqual(['101', '102', '103', '106', '107', '108', '110']);
   });
 
   it('has a hospital of about forty colleagues in a department tree of several levels', async () => {
@@ -49,7 +67,7 @@ describe('demo data', () => {
     );
     expect(pages.some((p) => p.length === 20)).toBe(true);
     const withFiles = pages.flat().filter((row: any) => row.FILES.length > 0);
-    expect(withFiles.map((row: any) => row.CHAT_TYPE).sort()).toEqual(['102', '107']);
+    expect(new Set(withFiles.map((row: any) => row.CHAT_TYPE))).toEqual(new Set(['102', '103', '107']));
     const file = await fetch(`${run.url}/api/file/${withFiles[0].FILES[0].FILE_KEY}`);
     expect(file.status).toBe(200);
 

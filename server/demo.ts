@@ -1,6 +1,7 @@
-// Demo data for a fresh data folder: one hospital with a department tree, forty colleagues, rooms with
-// history (a pinned room, unread messages, a file and a picture) and a notice. Every demo account signs in
-// with the password below; it exists in demo data only.
+// Demo data for a fresh data folder: one hospital with a department tree, forty colleagues, rooms of every kind
+// with history (one-to-one, group, a social group's room, a situation room; a pinned room, unread counts up to
+// more than 99, a title longer than a row shows, last messages of every type) and a notice. Every demo account
+// signs in with the password below; it exists in demo data only.
 import type { Db } from './db.js';
 import { addFavorite, createCompany, createDepartment, insertUser } from './directory.js';
 import type { FileStore } from './files.js';
@@ -8,6 +9,7 @@ import { silhouette, type Rgb } from './png.js';
 import { hashPassword } from './secrets.js';
 import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
+import { createSocial } from './socials.js';
 
 export const DEMO_PASSWORD = 'demo1234!';
 export const DEMO_COMPANY = { code: 'DEMOHOSP', name: '할보라 데모병원' };
@@ -97,6 +99,28 @@ export function demoMobile(index: number): string {
 
 const encode = (text: string) => encodeURIComponent(text);
 
+/** A short voice memo: a second of a quiet tone, 8 kHz 16-bit mono WAV. */
+function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
 export async function seedDemo(db: Db, files: FileStore): Promise<void> {
   // Hashing is the slow part and runs in parallel first; the data then goes in as one transaction, so a
   // failed start leaves a database without demo data rather than half of it.
@@ -166,6 +190,13 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     }
   };
 
+  /** A group room that every member sees under one title. */
+  const namedGroup = (people: string[], title: string) => {
+    const roomKey = makeRoom(db, DEMO_COMPANY.code, people.map((n) => uid[n]));
+    for (const n of people) renameRoom(db, roomKey, uid[n], title);
+    return roomKey;
+  };
+
   // A one-to-one room with more history than one page; the last two replies wait unread for nurse01.
   const ward = makeRoom(db, DEMO_COMPANY.code, [uid.nurse01, uid.doctor01]);
   const wardLines: Line[] = [];
@@ -189,8 +220,7 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
 
   // The ward's nurses; nurse01 keeps this room pinned and has three unread messages in it.
   const nurses = ['nurse05', 'nurse01', 'nurse02', 'nurse03', 'nurse04'];
-  const team = makeRoom(db, DEMO_COMPANY.code, nurses.map((n) => uid[n]));
-  for (const n of nurses) renameRoom(db, team, uid[n], '내과병동 간호팀');
+  const team = namedGroup(nurses, '내과병동 간호팀');
   const invite = addMessage(db, {
     roomKey: team,
     uid: uid.nurse05,
@@ -214,8 +244,7 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
   readUpTo(team, teamMessages, nurses, { nurse01: 3, nurse04: 1 });
 
   // The emergency consult room, with a file and a picture.
-  const er = makeRoom(db, DEMO_COMPANY.code, [uid.doctor07, uid.nurse09, uid.doctor01, uid.nurse01]);
-  for (const n of ['doctor07', 'nurse09', 'doctor01', 'nurse01']) renameRoom(db, er, uid[n], '응급 협진');
+  const er = namedGroup(['doctor07', 'nurse09', 'doctor01', 'nurse01'], '응급 협진');
   const note = files.saveBytes(
     Buffer.from('응급실 인계사항\n- 12번 베드: 복통, 소화기내과 협진 요청\n- 15번 베드: 검사 대기\n', 'utf8'),
     { uid: uid.doctor07, kind: 'CHAT', roomKey: er, fileName: '인계사항.txt' },
@@ -237,29 +266,80 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
   ];
   readUpTo(er, erMessages, ['doctor07', 'nurse09', 'doctor01', 'nurse01'], { nurse01: 1 });
 
+  /** A message of another type than text, at a time like the lines of `talk`. */
+  const typed = (roomKey: string, who: string, chatType: string, msg: string, when: [number, number, number], fileKey?: string) =>
+    addMessage(db, { roomKey, uid: uid[who], chatType, msg, fileKey, at: past(at(...when)) });
+  const chatFile = (roomKey: string, who: string, fileName: string, bytes: Buffer) =>
+    files.saveBytes(bytes, { uid: uid[who], kind: 'CHAT', roomKey, fileName }).file_key;
+
+  // Ends with a file.
   const pharmacy = makeRoom(db, DEMO_COMPANY.code, [uid.nurse01, uid.pharm01]);
-  const pharmacyMessages = talk(pharmacy, [
-    ['nurse01', 1, 16, 0, '302호 항생제 처방 변경 확인 부탁드립니다.'],
-    ['pharm01', 1, 16, 12, '확인했습니다. 오늘 저녁 분부터 변경된 약으로 올라갑니다.'],
-    ['pharm01', 0, 9, 0, '305호 퇴원약 준비되었습니다.'],
-    ['pharm01', 0, 9, 2, '복약 안내문도 같이 보내드릴게요.'],
-  ]);
+  const leaflet = chatFile(pharmacy, 'pharm01', '305호 복약안내문.txt', Buffer.from('305호 퇴원약 복약 안내\n- 아침 식후 30분\n- 저녁 식후 30분\n', 'utf8'));
+  const pharmacyMessages = [
+    ...talk(pharmacy, [
+      ['nurse01', 1, 16, 0, '302호 항생제 처방 변경 확인 부탁드립니다.'],
+      ['pharm01', 1, 16, 12, '확인했습니다. 오늘 저녁 분부터 변경된 약으로 올라갑니다.'],
+      ['pharm01', 0, 9, 0, '305호 퇴원약 준비되었습니다. 복약 안내문도 같이 보내드릴게요.'],
+    ]),
+    typed(pharmacy, 'pharm01', '107', leaflet, [0, 9, 2], leaflet),
+  ];
   readUpTo(pharmacy, pharmacyMessages, ['nurse01', 'pharm01'], { nurse01: 2 });
 
+  // Ends with a picture.
   const imaging = makeRoom(db, DEMO_COMPANY.code, [uid.doctor01, uid.rad01]);
+  const scan = chatFile(imaging, 'rad01', '308호 복부CT.png', silhouette([207, 216, 220], [96, 125, 139]));
   readUpTo(
     imaging,
-    talk(imaging, [
-      ['doctor01', 2, 11, 0, '308호 복부 CT 판독 언제쯤 가능할까요?'],
-      ['rad01', 2, 11, 20, '오늘 오후 3시 전에 올라갑니다.'],
-      ['doctor01', 2, 11, 21, '감사합니다.'],
-    ]),
+    [
+      ...talk(imaging, [
+        ['doctor01', 2, 11, 0, '308호 복부 CT 판독 언제쯤 가능할까요?'],
+        ['rad01', 2, 11, 20, '오늘 오후 3시 전에 올라갑니다.'],
+        ['doctor01', 2, 11, 21, '감사합니다.'],
+      ]),
+      typed(imaging, 'rad01', '102', scan, [0, 10, 40], scan),
+    ],
     ['doctor01', 'rad01'],
+    { doctor01: 1 },
+  );
+
+  // Ends with an emoticon.
+  const buddy = makeRoom(db, DEMO_COMPANY.code, [uid.nurse01, uid.nurse02]);
+  readUpTo(
+    buddy,
+    [
+      ...talk(buddy, [['nurse02', 0, 12, 10, '점심 같이 드실래요?']]),
+      typed(buddy, 'nurse02', '106', 'emoticon_01_05.png', [0, 12, 11]),
+    ],
+    ['nurse01', 'nurse02'],
+    { nurse01: 1 },
+  );
+
+  // Ends with a voice memo.
+  const head = makeRoom(db, DEMO_COMPANY.code, [uid.nurse01, uid.nurse05]);
+  const memo = chatFile(head, 'nurse05', '음성메모.wav', toneWav());
+  readUpTo(
+    head,
+    [
+      ...talk(head, [['nurse05', 1, 18, 30, '내일 인계 때 전달할 내용 녹음해서 보냅니다.']]),
+      typed(head, 'nurse05', '103', memo, [1, 18, 31], memo),
+    ],
+    ['nurse01', 'nurse05'],
+  );
+
+  // Ends with a contact.
+  const er2 = makeRoom(db, DEMO_COMPANY.code, [uid.doctor01, uid.doctor07]);
+  readUpTo(
+    er2,
+    [
+      ...talk(er2, [['doctor01', 0, 11, 0, '응급실 야간 당직 선생님 연락처 알 수 있을까요?']]),
+      typed(er2, 'doctor07', '108', JSON.stringify({ name: '윤지호', number: '010-2049-3204' }), [0, 11, 5]),
+    ],
+    ['doctor01', 'doctor07'],
+    { doctor01: 1 },
   );
 
   const faculty = ['doctor09', 'doctor02', 'doctor01', 'doctor03'];
-  const office = makeRoom(db, DEMO_COMPANY.code, faculty.map((n) => uid[n]));
-  for (const n of faculty) renameRoom(db, office, uid[n], '소화기내과 의국');
+  const office = namedGroup(faculty, '소화기내과 의국');
   readUpTo(
     office,
     talk(office, [
@@ -270,6 +350,70 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     faculty,
     { doctor01: 1 },
   );
+
+  // A social group of colleagues and its chat room, ending with an information line.
+  const studyPicture = files.saveBytes(silhouette([225, 245, 254], [2, 136, 209]), { uid: uid.doctor09, kind: 'SNS', fileName: 'study.png' });
+  const study = createSocial(db, {
+    companyCode: DEMO_COMPANY.code,
+    name: '소화기 증례 스터디',
+    createdBy: uid.doctor09,
+    members: ['doctor01', 'doctor03', 'nurse01', 'nurse02'].map((n) => uid[n]),
+    avatarFileKey: studyPicture.file_key,
+  });
+  readUpTo(
+    study.roomKey,
+    [
+      ...talk(study.roomKey, [
+        ['doctor09', 4, 19, 0, '이번 달 증례는 상부위장관 출혈입니다.'],
+        ['doctor03', 4, 19, 20, '자료 정리해서 올리겠습니다.'],
+      ]),
+      typed(study.roomKey, 'doctor09', '110', encode('김지민님이 소셜에 참여했습니다.'), [0, 13, 0]),
+    ],
+    ['doctor09', 'doctor01', 'doctor03', 'nurse01', 'nurse02'],
+    { doctor01: 1, nurse01: 1 },
+  );
+
+  // A situation room of the hospital's emergency team.
+  const codeBlue = createSocial(db, {
+    companyCode: DEMO_COMPANY.code,
+    name: '코드블루 대응팀',
+    type: 'C',
+    createdBy: uid.doctor07,
+    members: ['nurse09', 'nurse10', 'doctor01', 'nurse01'].map((n) => uid[n]),
+    roomType: 'D',
+  });
+  readUpTo(
+    codeBlue.roomKey,
+    talk(codeBlue.roomKey, [
+      ['doctor07', 0, 5, 40, '[코드블루] 본관 3층 내과병동 308호'],
+      ['nurse09', 0, 5, 42, '제세동기 도착했습니다.'],
+      ['doctor07', 0, 6, 10, '상황 종료. 환자 중환자실 이송 완료.'],
+    ]),
+    ['doctor07', 'nurse09', 'nurse10', 'doctor01', 'nurse01'],
+    { doctor01: 3, nurse01: 3 },
+  );
+
+  // A title longer than a row shows.
+  const committee = ['nurse12', 'doctor09', 'nurse01', 'doctor01', 'admin04'];
+  const tf = namedGroup(committee, '하반기 감염관리 위원회 및 병동 환경개선 TF');
+  readUpTo(
+    tf,
+    talk(tf, [
+      ['nurse12', 6, 10, 0, '다음 회의는 셋째 주 수요일입니다.'],
+      ['admin04', 6, 10, 30, '회의실 예약해 두었습니다.'],
+    ]),
+    committee,
+  );
+
+  // More unread messages than a badge shows.
+  const beds = ['nurse10', 'doctor07', 'doctor01', 'nurse01', 'nurse09'];
+  const bedRoom = namedGroup(beds, '응급실 병상 현황');
+  const bedLines: Line[] = [];
+  for (let i = 0; i < 120; i++) {
+    const free = 3 + ((i * 7) % 9);
+    bedLines.push(['nurse10', 1, 8 + Math.floor(i / 10), (i % 10) * 5, `병상 현황 업데이트: 잔여 ${free}병상`]);
+  }
+  readUpTo(bedRoom, talk(bedRoom, bedLines), beds, { doctor01: 120, nurse01: 112 });
 
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(team, uid.nurse01);
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(ward, uid.doctor01);

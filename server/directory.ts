@@ -48,7 +48,7 @@ function deptName(db: Db, code: string | null): string {
   return row?.name ?? '';
 }
 
-export function avatarPath(user: UserRow): string {
+export function avatarPath(user: Pick<UserRow, 'avatar_file_key'>): string {
   return user.avatar_file_key ? `/api/file/${user.avatar_file_key}` : DEFAULT_AVATAR_PATH;
 }
 

@@ -33,18 +33,30 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return body as Fields;
 }
 
+export interface PostOptions {
+  /**
+   * Answer a malformed field with 400 and a refusal with 403 (the body stays the error reply), so a caller that
+   * looks only at the status never takes a refused change for a done one. Off: 200, as the sign-in pages expect.
+   */
+  statuses?: boolean;
+}
+
 /** A form POST route; `shape` builds the error reply the callers of that path read. */
 export function post(
   app: FastifyInstance,
   path: string,
   handler: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => unknown,
   shape: ErrorShape = plainError,
+  options: PostOptions = {},
 ): void {
   app.post(path, async (request, reply) => {
     try {
       return await handler(fieldsOf(request), request, reply);
     } catch (err) {
-      if (err instanceof InputError || err instanceof Refusal) return shape(err.message);
+      if (err instanceof InputError || err instanceof Refusal) {
+        if (options.statuses) reply.code(err instanceof InputError ? 400 : 403);
+        return shape(err.message);
+      }
       throw err;
     }
   });

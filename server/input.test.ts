@@ -1,7 +1,7 @@
 // Missing and malformed input gets the error reply its caller reads, never a crash or a 500.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoom } from './app.js';
-import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Recorded, type Running, type SignedIn } from './testing.js';
+import { announce, connect, isRoomCall, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Recorded, type Running, type SignedIn } from './testing.js';
 
 let run: Running;
 let me: SignedIn;
@@ -66,7 +66,9 @@ describe('REST fields', () => {
   ];
   it.each(cases)('%s %j gets {result: "error", msg}', async (path, fields) => {
     const { status, body } = await postForm(run.url, path, fields(), me);
-    expect(status).toBe(200);
+    // The room calls say so in the status too: 400 for a malformed field, 403 for a refusal.
+    if (isRoomCall(path)) expect(status).toBeOneOf([400, 403]);
+    else expect(status).toBe(200);
     expect(body).toMatchObject({ result: 'error', msg: expect.any(String) });
   });
 

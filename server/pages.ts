@@ -22,7 +22,7 @@ button.secondary { background: #888; }
 .result.error { color: #d33; }
 `;
 
-function page(title: string, body: string, script: string): string {
+export function page(title: string, body: string, scripts: string | string[]): string {
   return `<!doctype html>
 <html lang="ko">
 <head>
@@ -35,7 +35,7 @@ function page(title: string, body: string, script: string): string {
 ${body}
 </main>
 <script src="/html/common/guest.js"></script>
-<script src="${script}"></script>
+${[scripts].flat().map((src) => `<script src="${src}"></script>`).join('\n')}
 </body>
 </html>
 `;
@@ -145,17 +145,21 @@ export function maskEmail(email: string): string {
   return local.slice(0, keep) + '*'.repeat(Math.max(1, local.length - keep)) + (at < 0 ? '' : email.slice(at));
 }
 
+/** Serves a fixed text: the pages are static, nothing of the request is written into them. */
+export function serveStatic(app: FastifyInstance, path: string, type: string, body: string): void {
+  app.get(path, async (_request, reply: FastifyReply) =>
+    reply
+      .header('Content-Type', type)
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body),
+  );
+}
+
 export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const serve = (path: string, type: string, body: string) =>
-    app.get(path, async (_request, reply: FastifyReply) =>
-      reply
-        .header('Content-Type', type)
-        .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none'")
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(body),
-    );
+  const serve = (path: string, type: string, body: string) => serveStatic(app, path, type, body);
   serve('/html/auth/auth.html', 'text/html; charset=utf-8', AUTH_HTML);
   serve('/html/login/findIdPw.html', 'text/html; charset=utf-8', FIND_HTML);
   serve('/html/common/guest.js', 'text/javascript; charset=utf-8', GUEST_JS);

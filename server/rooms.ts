@@ -1,7 +1,7 @@
 // Rooms, their members and messages, and the unread counts kept per member (the newest message read) and per
 // message (members who have not read it yet).
 import type { Db } from './db.js';
-import { findUser } from './directory.js';
+import { avatarPath, findUser, type DevicesOf } from './directory.js';
 import { fileEntry } from './files.js';
 import { randomHex } from './secrets.js';
 
@@ -28,6 +28,8 @@ interface RoomRow {
   room_type: RoomType;
   company_code: string;
   created_at: number;
+  /** The social group whose room this is ("S" and "D" rooms); null for other rooms. */
+  sns_key: string | null;
 }
 
 interface MemberRow {
@@ -41,7 +43,10 @@ interface MemberRow {
   email: string;
   pos_name: string;
   duty_name: string;
+  dept_code: string | null;
   dept_name: string | null;
+  avatar_file_key: string | null;
+  avatar_updated: number | null;
 }
 
 export interface MessageRow {
@@ -62,7 +67,8 @@ function room(db: Db, roomKey: string): RoomRow | undefined {
 function members(db: Db, roomKey: string): MemberRow[] {
   return db
     .prepare(
-      `SELECT m.*, u.user_name, u.email, u.pos_name, u.duty_name, d.name AS dept_name
+      `SELECT m.*, u.user_name, u.email, u.pos_name, u.duty_name, u.dept_code, u.avatar_file_key, u.avatar_updated,
+              d.name AS dept_name
          FROM room_members m JOIN users u ON u.uid = m.uid LEFT JOIN departments d ON d.code = u.dept_code
         WHERE m.room_key = ? ORDER BY m.joined_at, u.user_name`,
     )
@@ -83,9 +89,13 @@ function maxSeq(db: Db, roomKey: string): number {
   return (db.prepare('SELECT COALESCE(MAX(seq), 0) FROM messages WHERE room_key = ?').pluck().get(roomKey) as number) ?? 0;
 }
 
-/** The room's title as one member sees it: a name the member gave it, else the names of the others. */
-function roomNameFor(all: MemberRow[], me: MemberRow): string {
+/**
+ * The room's title as one member sees it: a name the member gave it, else the social group's name, else the
+ * names of the others.
+ */
+function roomNameFor(all: MemberRow[], me: MemberRow, socialName?: string): string {
   if (me.room_name) return me.room_name;
+  if (socialName) return socialName;
   const others = all.filter((m) => m.uid !== me.uid);
   const present = others.filter((m) => m.active === 1);
   const names = (present.length > 0 ? present : others).map((m) => m.user_name);
@@ -110,13 +120,29 @@ export function unreadOfMessage(db: Db, m: Pick<MessageRow, 'room_key' | 'uid' |
     .get(m.room_key, m.uid, m.seq, m.seq) as number;
 }
 
-/** The room record (`roomRecord`) as `uid` sees it, or undefined when `uid` is not a member. */
-export function roomRecord(db: Db, roomKey: string, uid: string): Record<string, unknown> | undefined {
+export function roomOf(db: Db, roomKey: string): RoomRow | undefined {
+  return room(db, roomKey);
+}
+
+interface SocialLook {
+  sns_name: string;
+  avatar_file_key: string | null;
+}
+
+/**
+ * The room record (`roomRecord`) as `uid` sees it, or undefined when `uid` is not a member. Members carry what
+ * the lists draw of them: name, title, picture, presence (`devicesOf`) and, in social rooms, the room picture.
+ */
+export function roomRecord(db: Db, roomKey: string, uid: string, devicesOf: DevicesOf): Record<string, unknown> | undefined {
   const r = room(db, roomKey);
   if (!r) return undefined;
   const all = members(db, roomKey);
   const me = all.find((m) => m.uid === uid && m.active === 1);
   if (!me) return undefined;
+  const social = r.sns_key
+    ? (db.prepare('SELECT sns_name, avatar_file_key FROM socials WHERE sns_key = ?').get(r.sns_key) as SocialLook | undefined)
+    : undefined;
+  const roomAvatar = social ? { ROOM_AVATAR: social.avatar_file_key ? `/api/file/${social.avatar_file_key}/thumb` : '' } : {};
   const last = db
     .prepare('SELECT * FROM messages WHERE room_key = ? AND seq > ? ORDER BY seq DESC LIMIT 1')
     .get(roomKey, me.joined_seq) as MessageRow | undefined;
@@ -128,23 +154,29 @@ export function roomRecord(db: Db, roomKey: string, uid: string): Record<string,
       .map((m) => ({
         UID: m.uid,
         USER_NAME: m.user_name,
-        ROOM_NAME: roomNameFor(all, m),
+        ROOM_NAME: roomNameFor(all, m, social?.sns_name),
+        ...roomAvatar,
         UNREAD_CNT: unreadOfMember(db, roomKey, m),
         EMAIL: m.email,
+        DEPT_CODE: m.dept_code ?? '',
         DEPT_NAME: m.dept_name ?? '',
         POS_NAME: m.pos_name,
         DUTY_NAME: m.duty_name,
+        MY_AVATAR: avatarPath(m),
+        AVATAR_UPDATE_UNIXTIME: m.avatar_updated ?? '',
+        LOGIN_DEVICE: devicesOf(m.uid),
       })),
     ROOM_LAST_MSG: last ? (last.chat_type === '101' || last.chat_type === '110' ? last.msg : '') : '',
     ROOM_LAST_CHAT_TYPE: last?.chat_type ?? '',
     ROOM_LAST_UNIXTIME: last?.write_unixtime ?? '',
     ROOM_UNREAD_MSG_CNT: unreadOfMember(db, roomKey, me),
     CHAT_KEY: last ? String(last.seq) : '',
+    SNS_KEY: r.sns_key ?? '',
   };
 }
 
 /** Every room of a user, newest last message first. */
-export function myRooms(db: Db, uid: string): Record<string, unknown>[] {
+export function myRooms(db: Db, uid: string, devicesOf: DevicesOf): Record<string, unknown>[] {
   const keys = db
     .prepare(
       `SELECT m.room_key FROM room_members m JOIN rooms r ON r.room_key = m.room_key
@@ -154,7 +186,7 @@ export function myRooms(db: Db, uid: string): Record<string, unknown>[] {
     )
     .pluck()
     .all(uid) as string[];
-  return keys.map((k) => roomRecord(db, k, uid)).filter((r): r is Record<string, unknown> => r !== undefined);
+  return keys.map((k) => roomRecord(db, k, uid, devicesOf)).filter((r): r is Record<string, unknown> => r !== undefined);
 }
 
 function addMember(db: Db, roomKey: string, uid: string, now: number): void {
@@ -170,9 +202,10 @@ function addMember(db: Db, roomKey: string, uid: string, now: number): void {
 
 /**
  * Makes a room of the given members (the first is the maker). Two people share one one-to-one room: asking
- * again gives that room, with anyone who had left it back in it (their old history stays hidden).
+ * again gives that room, with anyone who had left it back in it (their old history stays hidden). A social
+ * group's room ("S" or "D") names its group.
  */
-export function makeRoom(db: Db, companyCode: string, uids: string[], type?: RoomType): string {
+export function makeRoom(db: Db, companyCode: string, uids: string[], type?: RoomType, snsKey?: string): string {
   const unique = [...new Set(uids)];
   const kind: RoomType = type ?? (unique.length === 2 ? '1' : '2');
   const now = Date.now();
@@ -194,11 +227,12 @@ export function makeRoom(db: Db, companyCode: string, uids: string[], type?: Roo
       }
     }
     const roomKey = `R${randomHex(8).toUpperCase()}`;
-    db.prepare('INSERT INTO rooms (room_key, room_type, company_code, created_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO rooms (room_key, room_type, company_code, created_at, sns_key) VALUES (?, ?, ?, ?, ?)').run(
       roomKey,
       kind,
       companyCode,
       now,
+      snsKey ?? null,
     );
     for (const uid of unique) addMember(db, roomKey, uid, now);
     return roomKey;

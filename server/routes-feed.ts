@@ -1,7 +1,8 @@
-// Server notices and the social lists (empty until the social groups are served).
+// Server notices, the social lists (empty until the social groups are served) and the unread note count (0
+// until notes are served).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
-import { actingUser, post, type Context } from './http.js';
+import { actingUser, plainError, post, sessionFrom, type Context } from './http.js';
 import { ID_PATTERN, optText } from './input.js';
 import { randomHex } from './secrets.js';
 
@@ -92,4 +93,15 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
     actingUser(ctx, request, f);
     return { result: 'success', data: [], alarmcnt: 0 };
   });
+
+  post(
+    app,
+    '/api/jjokji/unreadCnt/',
+    (f) => {
+      sessionFrom(ctx, f);
+      return { result: 'success', unreadCnt: 0 };
+    },
+    plainError,
+    { statuses: true },
+  );
 }

@@ -1,12 +1,30 @@
-// Rooms: the room list, one room, making, renaming, leaving and pinning; history pages and read marks.
+// Rooms: the room list, one room, making, renaming, leaving (a room, or a social group through its room) and
+// pinning; history pages and read marks. Every call names its user by the device key header, and every call on
+// a room checks that the user is in it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUser } from './directory.js';
-import { actingUser, post, type Context, type Fields } from './http.js';
+import { actingUser, plainError, post, type Context, type Fields } from './http.js';
 import { asBag, hasControl, id, ID_PATTERN, InputError, list, oneOf, optId, optInt, Refusal, text } from './input.js';
-import { historyPage, isMember, leaveRoom, makeRoom, markRead, myRooms, readCounts, renameRoom, roomRecord } from './rooms.js';
+import {
+  historyPage,
+  isMember,
+  leaveRoom,
+  makeRoom,
+  markRead,
+  myRooms,
+  readCounts,
+  renameRoom,
+  roomOf,
+  roomRecord,
+} from './rooms.js';
+import { leaveSocial } from './socials.js';
+
+type Handler = Parameters<typeof post>[2];
 
 export function roomRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const { devicesOf } = ctx.realtime;
+  const route = (path: string, handler: Handler) => post(app, path, handler, plainError, { statuses: true });
 
   /** The signed-in user of the call and a room they are in. */
   const memberOf = (f: Fields, request: FastifyRequest) => {
@@ -16,21 +34,21 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     return { user, roomKey };
   };
 
-  post(app, '/api/rooms/myrooms/', (f, request) => {
+  route('/api/rooms/myrooms/', (f, request) => {
     const user = actingUser(ctx, request, f);
     const roomKey = optId(f, 'roomkey');
-    if (roomKey === undefined || roomKey === 'init') return myRooms(db, user.uid);
-    const record = roomRecord(db, roomKey, user.uid);
+    if (roomKey === undefined || roomKey === 'init') return myRooms(db, user.uid, devicesOf);
+    const record = roomRecord(db, roomKey, user.uid, devicesOf);
     return record ? [record] : [];
   });
 
-  post(app, '/api/rooms/info/', (f, request) => {
+  route('/api/rooms/info/', (f, request) => {
     const user = actingUser(ctx, request, f);
-    const record = roomRecord(db, id(f, 'roomkey'), user.uid);
+    const record = roomRecord(db, id(f, 'roomkey'), user.uid, devicesOf);
     return record ? [record] : [];
   });
 
-  post(app, '/api/rooms/make/', (f, request) => {
+  route('/api/rooms/make/', (f, request) => {
     const me = actingUser(ctx, request, f, 'myuid');
     const others = list(f, 'uids').map((item) => {
       const uid = typeof item === 'string' ? item : asBag(item).UID;
@@ -42,18 +60,20 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     const uids = [...new Set([me.uid, ...others])];
     if (uids.length < 2) throw new InputError('채팅 대상을 한 명 이상 선택해 주세요.');
     const roomKey = makeRoom(db, me.company_code, uids);
-    return [roomRecord(db, roomKey, me.uid)];
+    return [roomRecord(db, roomKey, me.uid, devicesOf)];
   });
 
-  post(app, '/api/rooms/change/', (f, request) => {
+  route('/api/rooms/change/', (f, request) => {
     const { user, roomKey } = memberOf(f, request);
     const name = text(f, 'roomname', { max: 50, trim: true });
     if (hasControl(name)) throw new InputError('형식이 잘못되었습니다: roomname');
+    // A social group's chat room bears the group's name.
+    if (roomOf(db, roomKey)?.room_type === 'S') throw new Refusal('소셜 채팅방의 이름은 바꿀 수 없습니다.');
     renameRoom(db, roomKey, user.uid, name);
     return [{ roomName: name, ROOM_KEY: roomKey }];
   });
 
-  post(app, '/api/rooms/pull/', (f, request) => {
+  route('/api/rooms/pull/', (f, request) => {
     const { user, roomKey } = memberOf(f, request);
     // A member only ever takes themself out of a room.
     if (id(f, 'outuid') !== user.uid) throw new Refusal('다른 사용자를 내보낼 수 없습니다.');
@@ -62,7 +82,18 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     return { result: 'success' };
   });
 
-  post(app, '/api/emps/favroom/', (f, request) => {
+  // Leaving a social group from its room ("D", and "S" alike): out of the group and the room.
+  route('/api/sns/out/', (f, request) => {
+    const { user, roomKey } = memberOf(f, request);
+    if (id(f, 'outuid') !== user.uid) throw new Refusal('다른 사용자를 내보낼 수 없습니다.');
+    const snsKey = roomOf(db, roomKey)?.sns_key;
+    if (!snsKey) throw new Refusal('소셜 채팅방이 아닙니다.');
+    leaveSocial(db, snsKey, roomKey, user.uid);
+    ctx.realtime.roomExit(roomKey, user.uid);
+    return { result: 'success' };
+  });
+
+  route('/api/emps/favroom/', (f, request) => {
     const pin = oneOf(f, 'favroomyn', ['Y', 'N']) === 'Y';
     if (pin) {
       const { user, roomKey } = memberOf(f, request);
@@ -74,12 +105,12 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     return { result: 'success' };
   });
 
-  post(app, '/api/chats/msglist/', (f, request) => {
+  route('/api/chats/msglist/', (f, request) => {
     const { user, roomKey } = memberOf(f, request);
     return historyPage(db, roomKey, user.uid, optInt(f, 'writeunixtime'));
   });
 
-  post(app, '/api/chats/unreadmsg/', (f, request) => {
+  route('/api/chats/unreadmsg/', (f, request) => {
     const { user, roomKey } = memberOf(f, request);
     const changed = markRead(db, roomKey, user.uid);
     ctx.realtime.roomRead(roomKey, user.uid);

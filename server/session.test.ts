@@ -159,6 +159,55 @@ describe('presence in the company room', () => {
     observer.close();
   });
 
+  it('the seat switch of one signed-in user reaches a colleague signed in elsewhere, live and in later lookups', async () => {
+    const [doctor, nurse] = await Promise.all([
+      signIn(run.url, 'doctor@test.hospital', TEST_PASSWORD),
+      signIn(run.url, 'nurse@test.hospital', TEST_PASSWORD),
+    ]);
+    const doctorPc = await connect(run.url);
+    const nursePc = await connect(run.url);
+    await announce(doctorPc, doctor);
+    await announce(nursePc, nurse);
+    const room = (await postForm(run.url, '/api/rooms/make/', { myuid: doctor.uid, uids: [{ UID: nurse.uid }] }, doctor)).body[0].ROOM_KEY;
+    const devicesSeenBy = async (who: typeof doctor) => ({
+      directory: (await postForm(run.url, '/api/emps/ui', { uid: nurse.uid }, who)).body[0].LOGIN_DEVICE,
+      room: (await postForm(run.url, '/api/rooms/info/', { uid: who.uid, roomkey: room }, who)).body[0].MEMBER.find(
+        (m: any) => m.UID === nurse.uid,
+      ).LOGIN_DEVICE,
+    });
+    const fromNurse = (type: string) => (p: any) => p.uid === nurse.uid && p.device === 'OFF' && p.type === type;
+    const seat = (type: 'join' | 'leave') =>
+      // What the client process emits for the request seatStatus.
+      nursePc.socket.emitWithAck(type === 'join' ? 'joinroom' : 'leaveroom', {
+        type,
+        roomkey: `login_${nurse.companycode}`,
+        uid: nurse.uid,
+        device: 'OFF',
+      });
+
+    expect(await seat('join')).toEqual({ result: 'success' });
+    expect(await doctorPc.next('notice', fromNurse('join'))).toEqual({
+      type: 'join',
+      roomkey: 'login_TESTHOSP',
+      uid: nurse.uid,
+      device: 'OFF',
+      LOGIN_DEVICE: ['PC', 'OFF'],
+    });
+    expect(await devicesSeenBy(doctor)).toEqual({ directory: ['PC', 'OFF'], room: ['PC', 'OFF'] });
+    expect((await postForm(run.url, '/api/userinfo/', { devicekey: nurse.devicekey })).body.LOGIN_DEVICE).toEqual(['PC', 'OFF']);
+
+    expect(await seat('leave')).toEqual({ result: 'success' });
+    expect(await doctorPc.next('notice', fromNurse('leave'))).toMatchObject({ LOGIN_DEVICE: ['PC'] });
+    expect(await devicesSeenBy(doctor)).toEqual({ directory: ['PC'], room: ['PC'] });
+
+    // Someone else's seat cannot be switched from this connection.
+    const forged = await doctorPc.socket.emitWithAck('joinroom', { type: 'join', roomkey: 'login_TESTHOSP', uid: nurse.uid, device: 'OFF' });
+    expect(forged.result).toBe('error');
+    expect(await devicesSeenBy(doctor)).toEqual({ directory: ['PC'], room: ['PC'] });
+    doctorPc.close();
+    nursePc.close();
+  });
+
   it('asks a connection that never announced itself for myinfo (send_remyinfo)', async () => {
     const stranger = await connect(run.url);
     const ack = await stranger.socket.emitWithAck('joinroom', { type: 'join', roomkey: 'login_TESTHOSP', uid: 'U1', device: 'PC' });

@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { up as initial } from './0001-initial.js';
+import { up as socials } from './0002-socials.js';
 
 // In order; a released migration is never edited, a change is a new numbered file.
-export const migrations: { version: number; up: (db: Database) => void }[] = [{ version: 1, up: initial }];
+export const migrations: { version: number; up: (db: Database) => void }[] = [
+  { version: 1, up: initial },
+  { version: 2, up: socials },
+];
