@@ -190,9 +190,16 @@ export class RoomListCore {
     return listOrder(records, this.pinned).map((r) => this.rowFor(r, set, now));
   }
 
-  /** The muted rooms as the layout reads them: from the store (classic) or the page copy. */
+  private mutedCopyLoaded = false;
+
+  /** The muted rooms as the layout reads them: from the store (classic) or the page copy, loaded once. */
   async mutedList(): Promise<string[]> {
-    return this.rules.mutedFromStore ? readMuted() : this.muted;
+    if (this.rules.mutedFromStore) return readMuted();
+    if (!this.mutedCopyLoaded) {
+      this.mutedCopyLoaded = true;
+      this.muted = await readMuted();
+    }
+    return this.muted;
   }
 
   // ---- loads -----------------------------------------------------------------------------------------------
