@@ -69,6 +69,16 @@ export interface RoomListHost {
   closeAllPopup?(): void;
   /** Shows or hides the dimmer behind a picker window (classic `.dimmed2`) or an in-page layer. */
   setDimmer(shown: boolean): void;
+  /** Integrated: the pane's bell for the open room shows muted or not. */
+  setPaneBell?(muted: boolean): void;
+  /** Integrated: the pane's pin button for the open room shows pinned or not. */
+  setPanePin?(pinned: boolean): void;
+  /** Integrated: the pane's header title of the open room. */
+  setPaneTitle?(name: string): void;
+  /** Integrated: forgets the pane's unsent text of a dropped room (`tempData`). */
+  forgetUnsent?(roomKey: string): void;
+  /** Integrated: the in-page member picker in its chat mode (`initPopTree` type "2"). */
+  openChatPicker?(): void;
 }
 
 /** What the room list gives the frame. */
@@ -92,4 +102,19 @@ export interface RoomList {
   muteAll(): Promise<boolean>;
   /** New chat: the picker window (classic) or the in-page picker (integrated). */
   newChat(): void;
+  /** The search box was cleared by its clear button (`initSearchRoom`). */
+  initSearch(): void;
+  /** The room actions the integrated pane's own controls run for the open room (bell, pin, rename, leave). */
+  toggleMute(roomKey: string): Promise<boolean>;
+  togglePin(roomKey: string): Promise<void>;
+  rename(roomKey: string): void;
+  leave(roomKey: string): void;
+  /** Integrated: a room's count was reset by the pane (`setUnreadCount`). */
+  setUnreadCount(roomKey: string): void;
+  /** Integrated: draws rooms the pane fetched (`createRoom` + insert): replaces their rows or puts them on top. */
+  drawRooms(records: RoomRecord[]): void;
+  /** Integrated: drops a room the server no longer lists (`removeRoom`). */
+  removeRoom(roomKey: string): void;
+  /** Integrated: the selected look follows the room open in the pane. */
+  setSelected(roomKey: string): void;
 }

@@ -1,0 +1,435 @@
+// The room list of both layouts: the room map, the rows in list order, loads, counts, search and presence. The
+// layout's rules come from layouts.ts and its look from list.ts or list_inter.ts; live updates (live.ts) and room
+// actions (actions.ts) work on this state.
+import { customSort } from '../../../common/list';
+import { api_rooms_myrooms } from '../api';
+import { getAddressMember, positionMark, presenceOf, setPositionStatus, type Presence } from '../avatar';
+import { toastr } from '../dialogs';
+import { setContent } from '../dom';
+import { page } from '../page';
+import { isRecord } from '../shared';
+import { LAYOUTS, type LayoutRules } from './layouts';
+import { classicAvatar, classicLook } from './list';
+import { interAvatar, interLook } from './list_inter';
+import {
+  badgeText,
+  countOf,
+  lastTime,
+  listOrder,
+  memberNames,
+  partnerUid,
+  previewText,
+  roomTitle,
+  searchMatches,
+  timeKey,
+  timeText,
+} from './rooms';
+import { readMuted } from './store';
+import { buildRow, fillAvatar, setBadge, setMutedMark, type AvatarBlock, type RoomRow, type RowLook } from './row';
+import type { ListLayout, RoomInfo, RoomListHost, RoomMember, RoomRecord, RoomsData } from './types';
+
+export const LOAD_ERROR_TEXT = '채팅 목록을 불러오지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
+export const EMPTY_LIST_TEXT = '새로운 채팅을 시작해보세요.';
+export const SEARCH_PLACEHOLDER = '채팅방 이름, 참여자 검색';
+
+function asMember(value: unknown): RoomMember | undefined {
+  if (!isRecord(value) || (typeof value.UID !== 'string' && typeof value.UID !== 'number')) return undefined;
+  return { ...value, UID: String(value.UID) } as RoomMember;
+}
+
+/** A record of the reply, or undefined when it lacks a key; members without an id are left out. */
+export function asRoomRecord(value: unknown): RoomRecord | undefined {
+  if (!isRecord(value) || typeof value.ROOM_KEY !== 'string' || value.ROOM_KEY === '') return undefined;
+  const members = Array.isArray(value.MEMBER) ? value.MEMBER.map(asMember).filter((m): m is RoomMember => !!m) : [];
+  return { ...value, ROOM_KEY: value.ROOM_KEY, ROOM_TYPE: String(value.ROOM_TYPE ?? ''), MEMBER: members };
+}
+
+/**
+ * The rooms of the user (all, or one room): the records, or undefined when the request failed. A refusal reply
+ * (a record with `result` "error") or anything else that is no list is a failure, never "no rooms".
+ */
+export async function fetchRooms(roomKey?: string): Promise<RoomRecord[] | undefined> {
+  const fields: Record<string, unknown> = { uid: page.my_uid };
+  if (roomKey !== undefined && roomKey !== '' && roomKey !== 'init') fields.roomkey = roomKey;
+  const res = await api_rooms_myrooms(fields);
+  if (res.result !== 'success' || !Array.isArray(res.data)) return undefined;
+  return res.data.map(asRoomRecord).filter((r): r is RoomRecord => !!r);
+}
+
+/** The kind of presence mark an element shows now (the frame's presence notices redraw it too). */
+function shownPresence(condition: HTMLElement): Presence {
+  if (condition.querySelector('.left-seat')) return 'away';
+  if (condition.querySelector('.m_status')) return 'mobile';
+  if (condition.querySelector('.logout-off')) return 'signedOut';
+  return 'computer';
+}
+
+export class RoomListCore {
+  readonly rules: LayoutRules;
+  readonly look: RowLook;
+  readonly roomsData: RoomsData = {};
+  readonly rows = new Map<string, RoomRow>();
+  readonly listEl: HTMLUListElement;
+  readonly emptyEl: HTMLElement;
+  readonly searchInput: HTMLInputElement;
+  /** Classic `listLoadCompleted` (never falls back) / integrated `listLoaded` (false while a full load runs). */
+  loaded = false;
+  /** Classic: the running total of the chat tab (`myUnreadTotalCnt`). */
+  total = 0;
+  /** Integrated: the page copy of the muted rooms. */
+  muted: string[] = [];
+  /** Integrated: the keys the last search showed (`gSearch`). */
+  matches: string[] = [];
+  /** Integrated: presence is drawn on the first `setRoomStatus` only. */
+  listInit = true;
+  /** Integrated: rooms being fetched by a live update (`roomCreated`), so two updates never draw one room twice. */
+  readonly roomCreated = new Set<string>();
+  /** Classic: rooms whose alarm was clicked before the first load (`clickRooms`), each once. */
+  readonly clickRooms: string[] = [];
+
+  constructor(readonly host: RoomListHost) {
+    this.rules = LAYOUTS[host.layout];
+    this.look = host.layout === 'classic' ? classicLook : interLook;
+    this.searchInput = document.createElement('input');
+    this.searchInput.type = 'search';
+    this.searchInput.className = 'room_search';
+    this.searchInput.placeholder = SEARCH_PLACEHOLDER;
+    const box = document.createElement('div');
+    box.className = 'room_search_box';
+    box.appendChild(this.searchInput);
+    this.listEl = document.createElement('ul');
+    this.listEl.className = host.layout === 'classic' ? 'chat_list room_list' : 'room_list';
+    this.emptyEl = document.createElement('p');
+    this.emptyEl.className = 'room_empty';
+    this.emptyEl.textContent = EMPTY_LIST_TEXT;
+    this.emptyEl.style.display = 'none';
+    host.root.append(box, this.listEl, this.emptyEl);
+  }
+
+  get layout(): ListLayout {
+    return this.host.layout;
+  }
+
+  get myUid(): string {
+    return page.my_uid;
+  }
+
+  get pinned(): string {
+    return page.my_favorite_room;
+  }
+
+  // ---- building rows ---------------------------------------------------------------------------------------
+
+  private avatarOf(type: string, members: readonly RoomMember[]): AvatarBlock {
+    const of = this.layout === 'classic' ? classicAvatar : interAvatar;
+    return of(type, members, this.myUid, page.gServerDomain);
+  }
+
+  /** The room map's entry for a record (integrated: members sorted by name, the shown title kept). */
+  storeEntry(record: RoomRecord): RoomInfo {
+    const members = record.MEMBER;
+    if (this.rules.sortMembers) members.sort(customSort('USER_NAME'));
+    const entry: RoomInfo = {
+      ROOM_KEY: record.ROOM_KEY,
+      ROOM_TYPE: record.ROOM_TYPE,
+      MEMBER: members,
+      UNREAD_MSG_CNT: countOf(record.ROOM_UNREAD_MSG_CNT),
+    };
+    if (this.layout === 'inter') entry.ROOM_NAME = roomTitle(members, this.myUid);
+    this.roomsData[record.ROOM_KEY] = entry;
+    return entry;
+  }
+
+  /** Whether a row drawn now starts hidden by the standing search. */
+  private hiddenBySearch(key: string, title: string, names: string): boolean {
+    if (this.layout === 'classic') return !searchMatches(title, names, this.searchInput.value);
+    return this.matches.length > 0 && !this.matches.includes(key);
+  }
+
+  /** One row for a record; its entry goes into the room map. */
+  private rowFor(record: RoomRecord, muted: ReadonlySet<string>, now: number): RoomRow {
+    const entry = this.storeEntry(record);
+    const members = entry.MEMBER;
+    const title = roomTitle(members, this.myUid);
+    const names = memberNames(members);
+    const time = lastTime(record.ROOM_LAST_UNIXTIME);
+    const oneToOne = entry.ROOM_TYPE !== 'S' && this.rules.oneToOne(members.length);
+    const row = buildRow(
+      {
+        key: entry.ROOM_KEY,
+        type: entry.ROOM_TYPE,
+        title,
+        names,
+        memberCount: members.length,
+        partner: oneToOne ? partnerUid(members, this.myUid) : '',
+        preview: previewText(record),
+        timeText: timeText(now, time),
+        timeKey: timeKey(time),
+        badge: badgeText(entry.UNREAD_MSG_CNT),
+        muted: muted.has(entry.ROOM_KEY),
+        pinned: entry.ROOM_KEY === this.pinned,
+        selected: this.layout === 'inter' && entry.ROOM_KEY === this.host.openRoomKey(),
+        hidden: this.hiddenBySearch(entry.ROOM_KEY, title, names),
+        avatar: this.rules.avatarsWithRow ? this.avatarOf(entry.ROOM_TYPE, members) : undefined,
+      },
+      this.look,
+    );
+    // A re-drawn row keeps the presence mark of the row it replaces until presence is drawn again.
+    const old = this.rows.get(entry.ROOM_KEY);
+    if (old?.condition && row.condition && old.partner === row.partner) {
+      row.condition.append(...old.condition.childNodes);
+      row.condition.className = old.condition.className;
+    }
+    return row;
+  }
+
+  /** `createRoom`: the rows for the records, the pinned room's first; entries are stored, nothing is inserted. */
+  createRoom(records: readonly RoomRecord[], muted: readonly string[] = this.muted): RoomRow[] {
+    const set = new Set(muted);
+    const now = Date.now();
+    return listOrder(records, this.pinned).map((r) => this.rowFor(r, set, now));
+  }
+
+  private mutedCopyLoaded = false;
+
+  /** The muted rooms as the layout reads them: from the store (classic) or the page copy, loaded once. */
+  async mutedList(): Promise<string[]> {
+    if (this.rules.mutedFromStore) return readMuted();
+    if (!this.mutedCopyLoaded) {
+      this.mutedCopyLoaded = true;
+      this.muted = await readMuted();
+    }
+    return this.muted;
+  }
+
+  // ---- loads -----------------------------------------------------------------------------------------------
+
+  /** Full load (`myRooms("init")` / `myRoomsList`): true once drawn, false when the request failed. */
+  async loadAll(): Promise<boolean> {
+    if (this.layout === 'inter') this.loaded = false;
+    const records = await fetchRooms();
+    if (!records) {
+      if (this.layout === 'classic') this.host.loadScreen('', 'none');
+      toastr({ msg: LOAD_ERROR_TEXT, time: 1500 });
+      return false;
+    }
+    const muted = await this.mutedList();
+    const rows = this.createRoom(records, muted);
+    const fragment = document.createDocumentFragment();
+    for (const row of rows) fragment.appendChild(row.el);
+    this.listEl.replaceChildren(fragment);
+    this.rows.clear();
+    for (const row of rows) this.rows.set(row.key, row);
+    this.showEmptyNotice();
+    this.loaded = true;
+    if (this.layout === 'classic') {
+      this.unreadMsgTop(records.reduce((sum, r) => sum + countOf(r.ROOM_UNREAD_MSG_CNT), 0));
+      this.drawPresence(rows);
+    } else {
+      this.setTotalUnreadCount();
+      this.setRoomStatus();
+    }
+    return true;
+  }
+
+  /**
+   * Classic one-room load: the room's row is drawn again from the server in its place (after the row that was
+   * above it, else after the pinned row, else at the top). Answers the unread sum of the reply, or undefined when
+   * the request failed; an empty reply changes nothing.
+   */
+  async loadOne(roomKey: string): Promise<number | undefined> {
+    const records = await fetchRooms(roomKey);
+    if (!records) return undefined;
+    if (records.length === 0) return this.total;
+    const current = this.rows.get(roomKey);
+    const above = current?.el.previousElementSibling as HTMLElement | null | undefined;
+    const aboveKey = above?.dataset.roomkey;
+    const rows = this.createRoom(records, await this.mutedList());
+    for (const row of rows) {
+      this.rows.get(row.key)?.el.remove();
+      this.rows.set(row.key, row);
+    }
+    const anchor = aboveKey !== undefined ? this.rows.get(aboveKey) : undefined;
+    let after = anchor?.el ?? this.pinnedRowEl(rows.map((r) => r.key));
+    for (const row of rows) {
+      this.insertAfter(row.el, after);
+      after = row.el;
+    }
+    this.showEmptyNotice();
+    this.drawPresence(rows);
+    return records.reduce((sum, r) => sum + countOf(r.ROOM_UNREAD_MSG_CNT), 0);
+  }
+
+  // ---- order -----------------------------------------------------------------------------------------------
+
+  /** The pinned room's row element, unless it is one of `except`. */
+  pinnedRowEl(except: readonly string[] = []): HTMLElement | null {
+    if (this.pinned === '' || except.includes(this.pinned)) return null;
+    return this.rows.get(this.pinned)?.el ?? null;
+  }
+
+  /** Puts the element after `after`, or at the top without one. */
+  insertAfter(el: HTMLElement, after: Element | null): void {
+    if (after && after.parentNode === this.listEl) after.after(el);
+    else this.listEl.prepend(el);
+  }
+
+  /** Directly after the pinned room's row; at the top without one (or for the pinned room itself). */
+  toTop(row: RoomRow): void {
+    const pinned = this.pinnedRowEl([row.key]);
+    if (pinned) {
+      if (pinned.nextSibling !== row.el) pinned.after(row.el);
+    } else if (this.listEl.firstChild !== row.el) {
+      this.listEl.prepend(row.el);
+    }
+  }
+
+  /**
+   * `findElement`: directly after the last row, in list order, whose time key is greater than the row's own; at the
+   * top when there is none.
+   */
+  reinsertByTime(row: RoomRow, noneAfter: Element | null = null): void {
+    let after: Element | null = null;
+    for (let e = this.listEl.firstElementChild; e; e = e.nextElementSibling) {
+      if (e === row.el) continue;
+      const other = this.rows.get((e as HTMLElement).dataset.roomkey ?? '');
+      if (other && other.time > row.time) after = e;
+    }
+    this.insertAfter(row.el, after ?? noneAfter);
+  }
+
+  /** Sets the row's time to now, as the time text and the time key. */
+  stampNow(row: RoomRow): void {
+    const now = Date.now();
+    row.timeText.data = timeText(now, now);
+    row.el.dataset.time = timeKey(now);
+    row.time = Number(row.el.dataset.time);
+  }
+
+  removeRow(roomKey: string): void {
+    const row = this.rows.get(roomKey);
+    if (!row) return;
+    row.el.remove();
+    this.rows.delete(roomKey);
+    this.showEmptyNotice();
+  }
+
+  showEmptyNotice(): void {
+    this.emptyEl.style.display = this.rules.emptyNotice && this.rows.size === 0 ? '' : 'none';
+  }
+
+  // ---- marks -----------------------------------------------------------------------------------------------
+
+  setMuted(roomKey: string, muted: boolean): void {
+    const row = this.rows.get(roomKey);
+    if (row) setMutedMark(row, muted, this.look);
+  }
+
+  setPinnedLook(roomKey: string, pinned: boolean): void {
+    this.rows.get(roomKey)?.el.classList.toggle(this.look.pinnedClass, pinned);
+  }
+
+  /** Integrated: the selected look follows the room open in the pane. */
+  setSelected(roomKey: string): void {
+    for (const row of this.rows.values()) row.el.classList.toggle(this.look.selectedClass, row.key === roomKey);
+  }
+
+  // ---- counts ----------------------------------------------------------------------------------------------
+
+  /** `setUnreadCount`: the row's badge from the map; the integrated tab total follows. */
+  setUnreadCount(roomKey: string): void {
+    const entry = this.roomsData[roomKey];
+    const row = this.rows.get(roomKey);
+    if (entry && row) setBadge(row, badgeText(entry.UNREAD_MSG_CNT), this.look);
+    if (this.layout === 'inter') this.setTotalUnreadCount();
+  }
+
+  /** The sum of the unread counts over the room map. */
+  mapTotal(): number {
+    let sum = 0;
+    for (const entry of Object.values(this.roomsData)) sum += entry.UNREAD_MSG_CNT;
+    return sum;
+  }
+
+  /** Classic `unreadMsgTop`: the total on the chat tab; it becomes the running total (0 at or below 0). */
+  unreadMsgTop(total: number): void {
+    this.total = total > 0 ? total : 0;
+    this.host.setChatBadge(this.rules.totalText(this.total));
+  }
+
+  /** Integrated `setTotalUnreadCount`: the sum over the map on the chat tab. */
+  setTotalUnreadCount(): void {
+    this.host.setChatBadge(this.rules.totalText(this.mapTotal()));
+  }
+
+  /** The tab total after a room's count changed, by the layout's rule. */
+  showTotal(): void {
+    if (this.layout === 'classic') this.unreadMsgTop(this.total);
+    else this.setTotalUnreadCount();
+  }
+
+  // ---- avatars and presence --------------------------------------------------------------------------------
+
+  /** Integrated `setRoomStatus`: fills the avatar block of one row or of every row; presence on the first call. */
+  setRoomStatus(roomKey?: string): void {
+    const rows = roomKey === undefined ? [...this.rows.values()] : [this.rows.get(roomKey)].filter((r): r is RoomRow => !!r);
+    for (const row of rows) fillAvatar(row.thumb, this.getRoomAvartar(row.key), row.condition);
+    if (this.listInit) this.drawPresence(rows);
+    this.listInit = false;
+  }
+
+  /** Integrated `getRoomAvartar`: the avatar block of a room from its map entry; the placeholder without one. */
+  getRoomAvartar(roomKey: string): AvatarBlock {
+    const entry = this.roomsData[roomKey];
+    return entry ? this.avatarOf(entry.ROOM_TYPE, entry.MEMBER) : { srcs: [], group: 0 };
+  }
+
+  /** The one-to-one partners' presence marks, looked up once per partner. */
+  drawPresence(rows: readonly RoomRow[]): void {
+    const partners = [...new Set(rows.map((r) => r.partner).filter((p) => p !== ''))];
+    if (partners.length === 0) return;
+    getAddressMember(partners.map((UID) => ({ UID })), (members) => {
+      for (const m of members) {
+        const uid = String(m.UID ?? '');
+        if (this.layout === 'inter') {
+          setPositionStatus(uid, m.LOGIN_DEVICE ?? [], 'list_inter');
+          continue;
+        }
+        const kind = presenceOf(m.LOGIN_DEVICE);
+        for (const row of this.rows.values()) {
+          if (row.partner !== uid || !row.condition) continue;
+          row.condition.classList.toggle('active', kind === 'mobile');
+          if (shownPresence(row.condition) !== kind) setContent(row.condition, positionMark(m.LOGIN_DEVICE ?? []));
+        }
+      }
+    });
+  }
+
+  // ---- search ----------------------------------------------------------------------------------------------
+
+  /** Shows the rows that match the box's text and hides the others; only rows that change are touched. */
+  searchRoom(): void {
+    const text = this.searchInput.value;
+    const shownKeys: string[] = [];
+    for (const row of this.rows.values()) {
+      const show = searchMatches(row.title, row.names, text);
+      if (show) shownKeys.push(row.key);
+      if (show !== row.shown) {
+        row.shown = show;
+        row.el.style.display = show ? '' : 'none';
+      }
+    }
+    if (this.layout === 'inter') this.matches = text === '' ? [] : shownKeys;
+  }
+
+  /** `initSearchRoom`: every row shown, the matches forgotten. */
+  initSearchRoom(): void {
+    this.matches = [];
+    for (const row of this.rows.values()) {
+      if (!row.shown) {
+        row.shown = true;
+        row.el.style.display = '';
+      }
+    }
+  }
+}

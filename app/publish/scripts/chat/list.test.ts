@@ -1,0 +1,300 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { room, setup, teardown, openMenu, type Harness } from './list-fixture';
+import type { ListLayout } from './types';
+
+afterEach(teardown);
+
+const push = (h: Harness, alarmmsg: Record<string, unknown>) => h.list.handle({ action: 'myRooms', key: 'list', alarmmsg });
+const deliver = (h: Harness, message: { action: string; [field: string]: unknown }) => h.list.handle({ key: 'list', ...message });
+const badge = (h: Harness, key: string) => h.row(key).querySelector('.num_alim')?.textContent ?? '';
+const shown = (h: Harness) => h.keys().filter((k) => h.row(k).style.display !== 'none');
+
+describe('full load', () => {
+  it('draws the rows with the pinned room first, titles, previews as text, badges and the tab total', async () => {
+    const h = setup('classic', {
+      pinned: 'c',
+      rooms: [
+        room('a', { unread: 3, msg: '%3Cimg+src%3Dx+onerror%3Dalert(1)%3E' }),
+        room('b', { chatType: '102', unread: 100 }),
+        room('c', { title: '가'.repeat(16) }),
+      ],
+    });
+    expect(await h.list.loadAll()).toBe(true);
+    expect(h.keys()).toEqual(['c', 'a', 'b']);
+    expect(h.row('c').classList.contains('fix_on')).toBe(true);
+    expect(h.title('c')).toBe(`${'가'.repeat(15)}...`);
+    const preview = h.row('a').querySelector('.chat_msg') as HTMLElement;
+    expect(preview.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(preview.children).toHaveLength(0);
+    expect(h.row('b').querySelector('.chat_msg')?.textContent).toBe('(사진)');
+    expect([badge(h, 'a'), badge(h, 'b'), badge(h, 'c')]).toEqual(['3', '+99', '']);
+    expect(h.badges.at(-1)).toBe('103');
+    expect(h.list.isLoaded()).toBe(true);
+    expect(Object.keys(h.list.roomsData).sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['the request fails', (h) => h.routes.delete('/api/rooms/myrooms/')],
+    ['the server refuses', (h) => h.routes.set('/api/rooms/myrooms/', () => ({ body: { result: 'error', msg: '등록되지 않은 기기입니다.' } }))],
+    ['the server errs', (h) => h.routes.set('/api/rooms/myrooms/', () => ({ status: 500, body: 'oops' }))],
+  ])('answers false and keeps the list when %s, never showing "no rooms"', async (_name, breakIt) => {
+    const h = setup('classic', { rooms: [room('a')] });
+    await h.list.loadAll();
+    breakIt(h);
+    expect(await h.list.loadAll()).toBe(false);
+    expect(h.keys()).toEqual(['a']);
+    const empty = setup('classic');
+    breakIt(empty);
+    expect(await empty.list.loadAll()).toBe(false);
+    expect(empty.list.isLoaded()).toBe(false);
+    expect((empty.root.querySelector('.room_empty') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('an empty reply is the user without rooms: the notice shows (classic)', async () => {
+    const h = setup('classic');
+    expect(await h.list.loadAll()).toBe(true);
+    expect((h.root.querySelector('.room_empty') as HTMLElement).style.display).toBe('');
+    expect(h.root.querySelector('.room_empty')?.textContent).toBe('새로운 채팅을 시작해보세요.');
+  });
+
+  it('a reload drops rows the reply no longer holds but keeps their entries (the integrated total counts them)', async () => {
+    const h = setup('inter', { rooms: [room('a', { unread: 2 }), room('b', { unread: 1 })] });
+    await h.list.loadAll();
+    h.rooms = [room('b', { unread: 1 })];
+    await h.list.loadAll();
+    expect(h.keys()).toEqual(['b']);
+    expect(h.list.roomsData.a).toBeDefined();
+    expect(h.badges.at(-1)).toBe('3');
+  });
+
+  it('avatars: the user never among them; a group of 4 shows three pictures; alone shows the placeholder', async () => {
+    const h = setup('classic', {
+      rooms: [
+        room('g', { others: [['u1', 'A'], ['u2', 'B'], ['u3', 'C']] }),
+        room('one', { others: [] , type: '1' }),
+        room('s', { type: 'S', avatar: '/api/file/f1', others: [['u1', 'A'], ['u2', 'B']] }),
+      ],
+    });
+    await h.list.loadAll();
+    const srcs = (key: string) => [...h.row(key).querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs('g')).toEqual(['u1', 'u2', 'u3'].map((u) => `https://talk.hospital.example/api/avatar/${u}`));
+    expect(h.row('g').querySelector('.chat_thumb')?.classList.contains('g3')).toBe(true);
+    expect(srcs('one')).toEqual(['../../images/temp/icon_temp07.png']);
+    expect(h.row('one').querySelector('.condition')).toBeNull();
+    expect(srcs('s')).toEqual(['https://talk.hospital.example/api/file/f1/thumb']);
+    // A picture that fails to load shows the no-image picture.
+    const img = h.row('g').querySelector('img') as HTMLImageElement;
+    img.onerror?.(new Event('error'));
+    expect(img.getAttribute('src')).toBe('../../images/no-img.png');
+  });
+
+  it('partner presence is drawn from the directory on the full load', async () => {
+    const h = setup('classic', { rooms: [room('a', { others: [['p1', '박의사']] })] });
+    h.fake.answer('getAddressMember', () => [{ UID: 'p1', LOGIN_DEVICE: ['OFF'] }]);
+    await h.list.loadAll();
+    await vi.waitFor(() => expect(h.row('a').querySelector('.condition .left-seat')).not.toBeNull());
+  });
+});
+
+describe('layout differences', () => {
+  // The rules the two layouts do not share, each shown on the same fixture.
+  const rooms = () => [room('g', { others: [['u1', 'A'], ['u2', 'B']] }), room('d', { type: 'D', others: [['u1', 'A']] })];
+  it.each<[string, ListLayout, { count: string | null; mutedMark: string; menu: string[]; partner: boolean; groupClass: boolean }]>([
+    ['classic', 'classic', { count: ' (3)', mutedMark: 'alarm_off', menu: ['채팅방 열기', '알림 켜기'], partner: true, groupClass: true }],
+    ['integrated', 'inter', { count: null, mutedMark: 'ico_alarm_off', menu: ['알림 켜기'], partner: true, groupClass: true }],
+  ])('%s', async (_name, layout, want) => {
+    const h = setup(layout, { rooms: rooms(), store: { 'me_alarmSetup.alarmsetup': ['g'] } });
+    await h.list.loadAll();
+    expect(h.row('g').querySelector('.room_count')?.textContent ?? null).toBe(want.count);
+    expect(h.row('g').querySelector(`.${want.mutedMark}`)).not.toBeNull();
+    expect(openMenu(h, 'g').slice(0, want.menu.length)).toEqual(want.menu);
+    // Two members: one-to-one in both layouts ("D" by member count).
+    expect(h.row('d').querySelector('.condition') !== null).toBe(want.partner);
+    expect(h.row('g').querySelector('.group') !== null).toBe(want.groupClass);
+  });
+
+  it('opening: classic on a double click (a window), integrated on a single click (the pane)', async () => {
+    const c = setup('classic', { rooms: [room('a')] });
+    await c.list.loadAll();
+    const cLink = c.row('a').querySelector('.chat_text') as HTMLElement;
+    cLink.click();
+    expect(c.sent('openWin')).toHaveLength(0);
+    cLink.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(c.sent('openWin').map((r) => (r.param as { key: string }).key)).toEqual(['chat_a']);
+
+    const i = setup('inter', { rooms: [room('a')] });
+    await i.list.loadAll();
+    (i.row('a').querySelector('.room_text') as HTMLElement).click();
+    expect(i.entered).toEqual(['a']);
+  });
+
+  it('the empty notice is the classic list\'s own; the integrated pane keeps its placeholder', async () => {
+    const h = setup('inter');
+    await h.list.loadAll();
+    expect((h.root.querySelector('.room_empty') as HTMLElement).style.display).toBe('none');
+  });
+});
+
+describe('live updates', () => {
+  it('"Y" counts and moves the row below the pinned room; "N" only moves; "X" clears; the pinned room stays first', async () => {
+    const h = setup('classic', { pinned: 'p', rooms: [room('p'), room('a', { unread: 98 }), room('b')] });
+    await h.list.loadAll();
+    push(h, { roomkey: 'b', badge: 'Y', msg: '1+1 <b>' });
+    await vi.waitFor(() => expect(h.keys()).toEqual(['p', 'b', 'a']));
+    expect(h.row('b').querySelector('.chat_msg')?.textContent).toBe('1+1 <b>');
+    for (let i = 0; i < 3; i++) push(h, { roomkey: 'a', badge: 'Y', msg: 'x' });
+    await vi.waitFor(() => expect(badge(h, 'a')).toBe('+99'));
+    expect(h.list.roomsData.a.UNREAD_MSG_CNT).toBe(101);
+    expect(h.keys()).toEqual(['p', 'a', 'b']);
+    expect(h.badges.at(-1)).toBe('102');
+    push(h, { roomkey: 'p', badge: 'N', msg: 'mine' });
+    await vi.waitFor(() => expect(h.row('p').querySelector('.chat_msg')?.textContent).toBe('mine'));
+    expect(h.keys()[0]).toBe('p');
+    push(h, { roomkey: 'a', badge: 'X' });
+    await vi.waitFor(() => expect(badge(h, 'a')).toBe(''));
+    expect(h.badges.at(-1)).toBe('1');
+    expect(h.row('a').querySelector('.chat_msg')?.textContent).toBe('x');
+    const counts = h.sent('communityWin').map((r) => r.param as Record<string, unknown>).filter((p) => p.action === 'sendUnreadCount');
+    expect(counts.at(-1)).toMatchObject({ key: 'chat_a', roomkey: 'a', unreadCount: 0 });
+  });
+
+  it('classic: an empty badge changes nothing; integrated: it moves the row like "N"', async () => {
+    for (const [layout, first] of [['classic', 'a'], ['inter', 'b']] as const) {
+      const h = setup(layout, { rooms: [room('a'), room('b')] });
+      await h.list.loadAll();
+      push(h, { roomkey: 'b', badge: '', msg: 'new' });
+      if (layout === 'inter') await vi.waitFor(() => expect(h.keys()[0]).toBe('b'));
+      else await vi.waitFor(() => expect(h.sent('communityWin').length).toBeGreaterThan(0));
+      expect(h.keys()[0]).toBe(first);
+    }
+  });
+
+  it('classic: a room the list lacks is drawn from the server and the tab shows the sum over the map', async () => {
+    const h = setup('classic', { rooms: [room('a', { unread: 2 })] });
+    await h.list.loadAll();
+    h.rooms = [room('n', { unread: 5 }), room('a', { unread: 2 })];
+    push(h, { roomkey: 'n', badge: 'Y', msg: 'hi' });
+    await vi.waitFor(() => expect(h.keys()).toEqual(['n', 'a']));
+    expect(h.badges.at(-1)).toBe('7');
+  });
+
+  it('classic: a one-room reload keeps the row in its place', async () => {
+    const h = setup('classic', { rooms: [room('a'), room('b'), room('c')] });
+    await h.list.loadAll();
+    h.rooms = [room('a'), room('b', { title: '새이름' }), room('c')];
+    deliver(h, { action: 'myRooms', roomkey: 'b' });
+    await vi.waitFor(() => expect(h.title('b')).toBe('새이름'));
+    expect(h.keys()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('integrated: two updates for a new room draw it once, with the server\'s count', async () => {
+    const h = setup('inter', { rooms: [room('a')] });
+    await h.list.loadAll();
+    h.rooms = [room('a'), room('n', { unread: 2 })];
+    push(h, { roomkey: 'n', badge: 'Y' });
+    push(h, { roomkey: 'n', badge: 'Y' });
+    await vi.waitFor(() => expect(h.keys()).toEqual(['n', 'a']));
+    expect(badge(h, 'n')).toBe('2');
+    expect(h.callsTo('/api/rooms/myrooms/').filter((c) => c.fields.get('roomkey') === 'n')).toHaveLength(1);
+  });
+
+  it('integrated: a failed fetch of a new room lets a later update fetch it again', async () => {
+    const h = setup('inter', { rooms: [room('a')] });
+    await h.list.loadAll();
+    const ok = h.routes.get('/api/rooms/myrooms/');
+    h.routes.set('/api/rooms/myrooms/', () => undefined);
+    push(h, { roomkey: 'n', badge: 'Y' });
+    await vi.waitFor(() => expect(h.callsTo('/api/rooms/myrooms/')).toHaveLength(2));
+    h.routes.set('/api/rooms/myrooms/', ok as never);
+    h.rooms = [room('n', { unread: 1 }), room('a')];
+    await vi.waitFor(() => {
+      push(h, { roomkey: 'n', badge: 'Y' });
+      expect(h.keys()).toEqual(['n', 'a']);
+    });
+  });
+
+  it('integrated: updates before the list is drawn are ignored; returnIndex moves the own room without counting', async () => {
+    const h = setup('inter', { rooms: [room('a'), room('b', { unread: 1 })] });
+    push(h, { roomkey: 'b', badge: 'Y' });
+    await h.list.loadAll();
+    expect(h.callsTo('/api/rooms/myrooms/')).toHaveLength(1);
+    expect(deliver(h, { action: 'returnIndex', data: { roomkey: 'b', pushmsg: 'sent 1+1' } })).toBe(false);
+    await vi.waitFor(() => expect(h.keys()[0]).toBe('b'));
+    expect(h.row('b').querySelector('.room_msg')?.textContent).toBe('sent 1+1');
+    expect(badge(h, 'b')).toBe('1');
+  });
+
+  it('classic myRoomsFocus clears the room and lowers the total', async () => {
+    const h = setup('classic', { rooms: [room('a', { unread: 4 }), room('b', { unread: 1 })] });
+    await h.list.loadAll();
+    deliver(h, { action: 'myRoomsFocus', roomkey: 'a' });
+    await vi.waitFor(() => expect(h.badges.at(-1)).toBe('1'));
+    expect(badge(h, 'a')).toBe('');
+  });
+
+  it('classic alarm clicks before the load queue each room once and open last-first, 500 ms apart', async () => {
+    vi.useFakeTimers();
+    const h = setup('classic', { rooms: [room('A'), room('B')] });
+    for (const key of ['A', 'B', 'A']) deliver(h, { action: 'alarmClick', roomkey: key });
+    expect(h.sent('openWin')).toHaveLength(0);
+    await h.list.loadAll();
+    h.list.openClickRooms();
+    const opened = () => h.sent('openWin').map((r) => (r.param as { key: string }).key);
+    vi.advanceTimersByTime(499);
+    expect(opened()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(opened()).toEqual(['chat_B']);
+    vi.advanceTimersByTime(500);
+    expect(opened()).toEqual(['chat_B', 'chat_A']);
+    deliver(h, { action: 'alarmClick', roomkey: 'A' });
+    expect(opened()).toHaveLength(3);
+  });
+});
+
+describe('search', () => {
+  const rooms = () => [room('long', { title: '가나다라마바사아자차카타파하거너더' }), room('b', { title: '병동', others: [['u9', '최간호']] })];
+  const type = (h: Harness, text: string) => {
+    const input = h.root.querySelector('input.room_search') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+  };
+
+  it('matches titles and member names as plain text', async () => {
+    const h = setup('classic', { rooms: rooms() });
+    await h.list.loadAll();
+    type(h, '김간호');
+    expect(shown(h)).toEqual(['long', 'b']);
+    type(h, '너더');
+    expect(shown(h)).toEqual([]);
+    type(h, '최간');
+    expect(shown(h)).toEqual(['b']);
+    type(h, '.*');
+    expect(shown(h)).toEqual([]);
+    h.list.initSearch();
+    expect(shown(h)).toEqual(['long', 'b']);
+  });
+
+  it('classic: a row drawn while a search stands is drawn hidden unless it matches', async () => {
+    const h = setup('classic', { rooms: rooms() });
+    await h.list.loadAll();
+    type(h, '병동');
+    h.rooms = [...rooms(), room('n', { title: '새방' })];
+    push(h, { roomkey: 'n', badge: 'Y' });
+    await vi.waitFor(() => expect(h.keys()).toContain('n'));
+    expect(shown(h)).toEqual(['b']);
+  });
+
+  it('integrated: filters once, 200 ms after the last key', async () => {
+    vi.useFakeTimers();
+    const h = setup('inter', { rooms: rooms() });
+    await h.list.loadAll();
+    type(h, '병');
+    vi.advanceTimersByTime(150);
+    type(h, '병동');
+    vi.advanceTimersByTime(199);
+    expect(shown(h)).toEqual(['long', 'b']);
+    vi.advanceTimersByTime(1);
+    expect(shown(h)).toEqual(['b']);
+  });
+});
