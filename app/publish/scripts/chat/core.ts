@@ -213,7 +213,12 @@ export class RoomListCore {
       toastr({ msg: LOAD_ERROR_TEXT, time: 1500 });
       return false;
     }
-    const muted = await this.mutedList();
+    this.drawAll(records, await this.mutedList());
+    return true;
+  }
+
+  /** Draws a full load's records: every row built once and put into the list in one replacement. */
+  drawAll(records: readonly RoomRecord[], muted: readonly string[]): void {
     const rows = this.createRoom(records, muted);
     const fragment = document.createDocumentFragment();
     for (const row of rows) fragment.appendChild(row.el);
@@ -229,7 +234,6 @@ export class RoomListCore {
       this.setTotalUnreadCount();
       this.setRoomStatus();
     }
-    return true;
   }
 
   /**

@@ -95,7 +95,8 @@ export function fillAvatar(thumb: HTMLElement, block: AvatarBlock, condition: HT
   if (block.group > 0 && block.srcs.length > 0) thumb.classList.add('group', `g${block.group}`);
   for (const src of srcs) {
     const img = document.createElement('img');
-    img.alt = '';
+    // Pictures of rows out of sight load when they come near: thousands of rows start no thousands of requests.
+    img.loading = 'lazy';
     showPicture(img, src);
     thumb.insertBefore(img, condition);
   }
