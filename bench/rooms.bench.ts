@@ -127,9 +127,17 @@ window.runRoomsBench = (runs) => {
     title: r.MEMBER[0].ROOM_NAME, preview: '오늘 회진 ' + i + '시 시작합니다', time: '오후 3:07', badge: String(r.ROOM_UNREAD_MSG_CNT),
     srcs: r.MEMBER.slice(1, 5).map((m) => '/api/avatar/' + m.UID),
   }));
-  const out = { draw: [], floor: [], search: [], live: [] };
+  const out = { draw: [], floor: [], search: [], live: [], liveFloor: [] };
   for (let i = 0; i < runs + 2; i++) {
     const floor = bare(prepared);
+    // The floor of a live update: the same bare list, one row moved to the top with a new preview.
+    const lis = root.querySelectorAll('li');
+    const m0 = performance.now();
+    const moved = lis[N - 10];
+    moved.querySelector('.chat_msg').firstChild.data = '새 메시지 ' + i;
+    moved.parentNode.prepend(moved);
+    layout();
+    const liveFloor = performance.now() - m0;
     const { core, ms } = ours(data.map((r) => ({ ...r, MEMBER: r.MEMBER.map((m) => ({ ...m })) })));
     // A search that hides nearly every row, then the live update of a room far down the list.
     core.searchInput.value = '협의방 12';
@@ -149,6 +157,7 @@ window.runRoomsBench = (runs) => {
     out.floor.push(floor);
     out.search.push(search);
     out.live.push(live);
+    out.liveFloor.push(liveFloor);
   }
   const first = root.querySelector('li');
   out.check = first ? first.textContent : '';
@@ -221,7 +230,7 @@ export default async function roomsBench(): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
     }
     await evaluate(session, `setTimeout(() => { try { window.benchResult = window.runRoomsBench(${RUNS}); } catch (e) { window.benchResult = { error: String(e.stack || e) }; } }, 0); 1`);
-    type Result = { draw: number[]; floor: number[]; search: number[]; live: number[]; check: string; error?: string };
+    type Result = { draw: number[]; floor: number[]; search: number[]; live: number[]; liveFloor: number[]; check: string; error?: string };
     let out = null as Result | null;
     while (!out) {
       await new Promise((r) => setTimeout(r, 200));
@@ -232,7 +241,7 @@ export default async function roomsBench(): Promise<void> {
     const floor = median(out.floor);
     row('full list drawn', median(out.draw), floor, 16);
     row('search over the list', median(out.search), floor, 16);
-    console.log(`${'one live update'.padEnd(30)} list ${ms(median(out.live)).padStart(10)}   ${median(out.live) <= 1 ? 'within' : 'OVER'} 1 ms`);
+    row('one live update', median(out.live), median(out.liveFloor), 1);
   } finally {
     await conn.send('Browser.close').catch(() => undefined);
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

@@ -15,6 +15,8 @@ interface ControlRequest {
   key?: string;
   expression?: string;
   label?: string;
+  x?: number;
+  y?: number;
 }
 
 async function windowFacts(key: string, win: ShellWindow) {
@@ -49,6 +51,12 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
       return win(req.key).evaluate(String(req.expression ?? ''));
     case 'screenshot':
       return (await win(req.key).capturePage()).toString('base64');
+    case 'moveWindow':
+      await win(req.key).setBounds({ x: Number(req.x), y: Number(req.y) });
+      return true;
+    case 'focusWindow':
+      await win(req.key).focus();
+      return true;
     case 'closeWindow':
       win(req.key);
       await app.windows.multiWinHide(req.key);

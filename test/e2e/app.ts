@@ -135,8 +135,10 @@ export interface Client {
   eval<T = unknown>(key: string, expression: string): Promise<T>;
   /** Waits until the window of `key` shows a page whose address contains `page` and has finished loading. */
   waitForPage(key: string, page: string, timeoutMs?: number): Promise<WindowFacts>;
-  /** A real X click at the centre of the element. */
-  click(key: string, selector: string): Promise<void>;
+  /** A real X click at the centre of the element (button 3: the right button). */
+  click(key: string, selector: string, button?: 1 | 3): Promise<void>;
+  /** A real X double click at the centre of the element. */
+  doubleClick(key: string, selector: string): Promise<void>;
   /** The real X pointer moved to the centre of the element, without a click. */
   hover(key: string, selector: string): Promise<void>;
   /** Real X key presses into the focused window: text as typed, or xdotool key names ("ctrl+n", "Return"). */
@@ -266,9 +268,13 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
         timeoutMs,
       );
     },
-    async click(key, selector) {
+    async click(key, selector, button = 1) {
       const r = await centre(key, selector);
-      await run('xdotool', ['mousemove', String(r.x), String(r.y), 'sleep', '0.05', 'click', '1']);
+      await run('xdotool', ['mousemove', String(r.x), String(r.y), 'sleep', '0.05', 'click', String(button)]);
+    },
+    async doubleClick(key, selector) {
+      const r = await centre(key, selector);
+      await run('xdotool', ['mousemove', String(r.x), String(r.y), 'sleep', '0.05', 'click', '--repeat', '2', '--delay', '80', '1']);
     },
     async hover(key, selector) {
       const r = await centre(key, selector);

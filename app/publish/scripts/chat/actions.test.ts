@@ -67,7 +67,7 @@ describe('muting all rooms', () => {
     const h = await loaded('classic', undefined, { store: { [MUTED]: ['gone'], [SETUP]: { menuOrder: 'chat' } } });
     const input = h.root.querySelector('input.room_search') as HTMLInputElement;
     input.value = '방a';
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
+    input.dispatchEvent(new Event('input'));
     expect(await h.list.muteAll()).toBe(true);
     expect(h.store.values.get(MUTED)).toEqual(['a', 'b', 'c']);
     expect(h.store.values.get(SETUP)).toEqual({ menuOrder: 'chat', alarmSetupAll: 'Y' });
@@ -138,7 +138,7 @@ describe('renaming', () => {
   const box = (h: Harness) => h.root.querySelector('.room_name_input') as HTMLInputElement;
   const typeName = (h: Harness, text: string) => {
     box(h).value = text;
-    box(h).dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
+    box(h).dispatchEvent(new Event('input'));
   };
   const confirm = (h: Harness) => (popup(h).querySelector('.btn_ok') as HTMLElement).click();
 
@@ -204,8 +204,8 @@ describe('renaming', () => {
     expect(h.row('g').querySelectorAll('img')).toHaveLength(2);
     const input = h.root.querySelector('input.room_search') as HTMLInputElement;
     input.value = '정약';
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
-    expect(h.row('g').style.display).toBe('');
+    input.dispatchEvent(new Event('input'));
+    expect(h.row('g').classList.contains('search_out')).toBe(false);
   });
 });
 

@@ -25,7 +25,7 @@ import {
   timeText,
 } from './rooms';
 import { readMuted } from './store';
-import { buildRow, fillAvatar, setBadge, setMutedMark, type AvatarBlock, type RoomRow, type RowLook } from './row';
+import { buildRow, fillAvatar, SEARCH_OUT, setBadge, setMutedMark, type AvatarBlock, type RoomRow, type RowLook } from './row';
 import type { ListLayout, RoomInfo, RoomListHost, RoomMember, RoomRecord, RoomsData } from './types';
 
 export const LOAD_ERROR_TEXT = '채팅 목록을 불러오지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
@@ -409,7 +409,9 @@ export class RoomListCore {
     });
   }
 
-  // ---- search ----------------------------------------------------------------------------------------------
+  // ---- search ----
+  // A row out of the search is collapsed by its class (rooms.css), not taken out of the layout with display:
+  // thousands of rows leaving the layout at once cost the browser many frames; collapsed ones cost little.------------------------------------------------------------------------------------------
 
   /** Shows the rows that match the box's text and hides the others; only rows that change are touched. */
   searchRoom(): void {
@@ -420,7 +422,7 @@ export class RoomListCore {
       if (show) shownKeys.push(row.key);
       if (show !== row.shown) {
         row.shown = show;
-        row.el.style.display = show ? '' : 'none';
+        row.el.classList.toggle(SEARCH_OUT, !show);
       }
     }
     if (this.layout === 'inter') this.matches = text === '' ? [] : shownKeys;
@@ -432,7 +434,7 @@ export class RoomListCore {
     for (const row of this.rows.values()) {
       if (!row.shown) {
         row.shown = true;
-        row.el.style.display = '';
+        row.el.classList.remove(SEARCH_OUT);
       }
     }
   }

@@ -99,7 +99,7 @@ function renamePopup(core: RoomListCore): { open(roomKey: string): void } {
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') e.preventDefault();
   });
-  input.addEventListener('keyup', count);
+  input.addEventListener('input', count);
   cancel.onclick = hidePop;
   closeButton.onclick = hidePop;
   ok.onclick = async () => {
@@ -186,13 +186,13 @@ export function createRoomList(host: RoomListHost): RoomList {
   }
 
   // Search: Enter does nothing; the classic list matches at once, the integrated one after a pause in typing.
+  // Every change of the text counts, typed, composed (Korean) or pasted.
   const delay = createDelay();
   const input = core.searchInput;
   input.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') e.preventDefault();
   });
-  input.addEventListener('keyup', (e) => {
-    if (e.key === 'Enter') return;
+  input.addEventListener('input', () => {
     if (core.rules.searchDelayMs === 0) {
       core.searchRoom();
       return;

@@ -8,7 +8,7 @@ afterEach(teardown);
 const push = (h: Harness, alarmmsg: Record<string, unknown>) => h.list.handle({ action: 'myRooms', key: 'list', alarmmsg });
 const deliver = (h: Harness, message: { action: string; [field: string]: unknown }) => h.list.handle({ key: 'list', ...message });
 const badge = (h: Harness, key: string) => h.row(key).querySelector('.num_alim')?.textContent ?? '';
-const shown = (h: Harness) => h.keys().filter((k) => h.row(k).style.display !== 'none');
+const shown = (h: Harness) => h.keys().filter((k) => !h.row(k).classList.contains('search_out'));
 
 describe('full load', () => {
   it('draws the rows with the pinned room first, titles, previews as text, badges and the tab total', async () => {
@@ -257,7 +257,7 @@ describe('search', () => {
   const type = (h: Harness, text: string) => {
     const input = h.root.querySelector('input.room_search') as HTMLInputElement;
     input.value = text;
-    input.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
+    input.dispatchEvent(new Event('input'));
   };
 
   it('matches titles and member names as plain text', async () => {

@@ -80,7 +80,7 @@ export class RowMenu {
     applyPlace(this.el, place);
     row.el.appendChild(this.el);
     row.el.classList.add('menu_open');
-    this.el.style.display = '';
+    this.el.style.display = 'block';
     this.roomKey = row.key;
   }
 

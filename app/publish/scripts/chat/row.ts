@@ -2,6 +2,9 @@
 // built once and then changed in place (badge, preview, time, marks) or moved.
 import { showPicture, tempAvatar } from '../avatar';
 
+/** The class of a row the search leaves out (collapsed by rooms.css). */
+export const SEARCH_OUT = 'search_out';
+
 /** What a row shows, worked out by the core from the record. */
 export interface RowModel {
   key: string;
@@ -133,7 +136,7 @@ export function buildRow(m: RowModel, look: RowLook): RoomRow {
   el.className = look.item + (m.pinned ? ` ${look.pinnedClass}` : '') + (m.selected ? ` ${look.selectedClass}` : '');
   el.dataset.roomkey = m.key;
   el.dataset.time = m.timeKey;
-  if (m.hidden) el.style.display = 'none';
+  if (m.hidden) el.classList.add(SEARCH_OUT);
   const link = node('a', look.link);
   const thumb = node('span', look.thumb);
   let condition: HTMLElement | null = null;

@@ -59,6 +59,15 @@ export function fakeRooms(data: RoomsData = { R1: { ROOM_KEY: 'R1', ROOM_TYPE: '
     openClickRooms: vi.fn(),
     muteAll: vi.fn(() => Promise.resolve(true)),
     newChat: vi.fn(),
+    initSearch: vi.fn(),
+    toggleMute: vi.fn(() => Promise.resolve(true)),
+    togglePin: vi.fn(() => Promise.resolve()),
+    rename: vi.fn(),
+    leave: vi.fn(),
+    setUnreadCount: vi.fn(),
+    drawRooms: vi.fn(),
+    removeRoom: vi.fn(),
+    setSelected: vi.fn(),
   };
   return rooms;
 }
