@@ -102,6 +102,9 @@ describe('what the pages show', () => {
     // The list page reads the own record again when it loads.
     await client.eval('list', 'location.reload(), true');
     await client.waitForPage('list', 'chat/list.html');
+    // The own entry stands on the directory tab.
+    await waitFor('the start-up toast gone', async () => !(await isShown(client, 'list', '.toastr')));
+    await client.click('list', '#_address');
     await waitFor('the away mark', () => isShown(client, 'list', '#my_info .condition .left-seat'), 15000);
     const mark = await client.eval<{ w: number; h: number; colour: string }>(
       'list',

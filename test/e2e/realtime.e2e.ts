@@ -4,7 +4,6 @@ import { announce, connect as connectDevice, signIn as signInDevice } from '../.
 import {
   DEMO_PASSWORD,
   freePort,
-  pageRequest,
   keepFailureShots,
   readStore,
   setPreference,
@@ -74,12 +73,10 @@ describe('the realtime link', () => {
   it('a colleague\'s presence reaches the main window\'s directory copy, also a document loaded afterwards', async () => {
     // A colleague on a phone: a plain 2.x client plus REST, as the device speaks.
     const doctor = await signInDevice(server.url, 'doctor01@demo.hospital', DEMO_PASSWORD, 'AND');
-    // The directory as the list page hands it over, hospital-sized.
-    const directory = Array.from({ length: 2000 }, (_, i) => ({ UID: `staff${i}`, USER_NAME: `직원${i}`, DEPT_NAME: '내과병동', LOGIN_DEVICE: [] }));
-    directory.push({ UID: doctor.uid, USER_NAME: '김민준', DEPT_NAME: '소화기내과', LOGIN_DEVICE: [] });
-    await pageRequest(client!, 'list', { fnc: 'addressMember', param: { addressMember: directory } });
-    await waitFor('the directory in the mirror', () => client!.eval<boolean>('list', 'halvora.shared.addressMember.length === 2001'));
-    const devices = () => client!.eval<string[]>('list', 'halvora.shared.addressMember[2000].LOGIN_DEVICE');
+    // The directory the list page loads at start-up and hands to the process.
+    const entry = `halvora.shared.addressMember.find((m) => m.UID === ${JSON.stringify(doctor.uid)})`;
+    await waitFor('the directory in the mirror', () => client!.eval<boolean>('list', `!!${entry}`));
+    const devices = () => client!.eval<string[]>('list', `${entry}.LOGIN_DEVICE`);
 
     const phone = await connectDevice(server.url);
     await announce(phone, doctor);
@@ -91,7 +88,6 @@ describe('the realtime link', () => {
     await client!.eval('list', '(window.__before = true, setTimeout(() => location.reload(), 0), true)');
     await waitFor('the reloaded page', () => client!.eval<boolean>('list', '!window.__before && document.readyState === "complete"'));
     expect(await devices()).toContain('OFF');
-    expect(await client!.eval('list', 'halvora.shared.addressMember[1999]')).toEqual(directory[1999]);
 
     phone.close();
     await waitFor('the colleague signed out everywhere', async () => (await devices()).length === 0);
