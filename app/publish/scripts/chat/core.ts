@@ -393,6 +393,14 @@ export class RoomListCore {
     const partners = [...new Set(rows.map((r) => r.partner).filter((p) => p !== ''))];
     if (partners.length === 0) return;
     getAddressMember(partners.map((UID) => ({ UID })), (members) => {
+      // One pass over the rows, not one per member: thousands of rooms and colleagues.
+      const byPartner = new Map<string, RoomRow[]>();
+      for (const row of this.rows.values()) {
+        if (row.partner === '') continue;
+        const list = byPartner.get(row.partner);
+        if (list) list.push(row);
+        else byPartner.set(row.partner, [row]);
+      }
       for (const m of members) {
         const uid = String(m.UID ?? '');
         if (this.layout === 'inter') {
@@ -400,8 +408,8 @@ export class RoomListCore {
           continue;
         }
         const kind = presenceOf(m.LOGIN_DEVICE);
-        for (const row of this.rows.values()) {
-          if (row.partner !== uid || !row.condition) continue;
+        for (const row of byPartner.get(uid) ?? []) {
+          if (!row.condition) continue;
           row.condition.classList.toggle('active', kind === 'mobile');
           if (shownPresence(row.condition) !== kind) setContent(row.condition, positionMark(m.LOGIN_DEVICE ?? []));
         }
@@ -409,9 +417,9 @@ export class RoomListCore {
     });
   }
 
-  // ---- search ----
+  // ---- search ------------------------------------------------------------------------------------------------
   // A row out of the search is collapsed by its class (rooms.css), not taken out of the layout with display:
-  // thousands of rows leaving the layout at once cost the browser many frames; collapsed ones cost little.------------------------------------------------------------------------------------------
+  // thousands of rows leaving the layout at once cost the browser many frames; collapsed ones cost little.
 
   /** Shows the rows that match the box's text and hides the others; only rows that change are touched. */
   searchRoom(): void {
