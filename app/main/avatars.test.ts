@@ -136,6 +136,14 @@ describe('avatar refresh', () => {
     expect(Object.keys(h.shared.gAvatarData as AvatarMap).sort()).toEqual(['a', 'b']);
   });
 
+  it('two refreshes asked at once run one after the other and fetch each picture once', async () => {
+    h.employees = [member('a', '/api/file/ka', 5), member('b', '/api/file/kb', 5)];
+    const cache = createAvatarCache(h.deps);
+    await Promise.all([cache.avatarUpdate(), cache.avatarUpdate()]);
+    expect(hits.sort()).toEqual(['ka', 'kb']);
+    expect(h.sentToMain).toEqual(['setAvatarUpdate', 'setAvatarUpdate', 'donwloadFinishAvatar', 'donwloadFinishAvatar']);
+  });
+
   it.each([
     ['a file deleted by hand', () => unlinkSync(fileOf('a')), 5, ['ka']],
     ['a file of another size', () => writeFileSync(fileOf('a'), 'x'), 5, ['ka']],

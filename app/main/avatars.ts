@@ -286,12 +286,19 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
     if (main && !main.isDestroyed()) main.send({ action } satisfies CommunityWinMessage);
   }
 
+  // Refreshes run one after the other: two at once would both find the same pictures missing and fetch them twice.
+  let queue: Promise<void> = Promise.resolve();
+
   async function avatarUpdate(): Promise<void> {
     tellMain('setAvatarUpdate');
+    const run = queue.then(() =>
+      setAvatarUpdate().catch((err: unknown) => {
+        log.error('[avatar] the refresh failed:', err instanceof Error ? err.message : String(err));
+      }),
+    );
+    queue = run;
     try {
-      await setAvatarUpdate();
-    } catch (err) {
-      log.error('[avatar] the refresh failed:', err instanceof Error ? err.message : String(err));
+      await run;
     } finally {
       tellMain('donwloadFinishAvatar');
     }
