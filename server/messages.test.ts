@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRoom } from './app.js';
+import { addMessage, createRoom } from './app.js';
 import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Recorded, type Running, type SignedIn } from './testing.js';
 
 let run: Running;
@@ -106,6 +106,34 @@ describe('message bodies', () => {
   });
 });
 
+describe('history pages', () => {
+  it.each([
+    [5, [5]],
+    [20, [20, 0]],
+    [45, [20, 20, 5]],
+  ])('a room of %i messages comes in pages of %j, newest first, each older than the cursor', async (count, pages) => {
+    const group = createRoom(run.server.db, 'TESTHOSP', [uids.nurse, uids.doctor, uids.outsider]);
+    for (let i = 1; i <= count; i++) addMessage(run.server.db, { roomKey: group, uid: uids.nurse, chatType: '101', msg: `m${i}`, at: 1_700_000_000_000 + i });
+    const seen: string[] = [];
+    let cursor = '';
+    for (const expected of pages) {
+      const page = (await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: cursor }, doctor)).body;
+      expect(page).toHaveLength(expected);
+      seen.push(...page.map((r: any) => r.MSG));
+      if (page.length > 0) cursor = String(page[page.length - 1].WRITE_UNIXTIME);
+    }
+    expect(seen).toEqual(Array.from({ length: count }, (_, i) => `m${count - i}`));
+  });
+
+  it('gives a message stored within the same millisecond as the one before its own later time, so no page skips it', async () => {
+    const group = createRoom(run.server.db, 'TESTHOSP', [uids.nurse, uids.doctor, uids.outsider]);
+    for (let i = 1; i <= 21; i++) addMessage(run.server.db, { roomKey: group, uid: uids.nurse, chatType: '101', msg: `m${i}`, at: 1_700_000_000_000 });
+    const first = (await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group }, doctor)).body;
+    const older = (await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group, writeunixtime: first[19].WRITE_UNIXTIME }, doctor)).body;
+    expect(older.map((r: any) => r.MSG)).toEqual(['m1']);
+  });
+});
+
 describe('a message sent again with the same temporary index', () => {
   it('is answered with the index it has and stored once, after a reconnect and after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'halvora-restart-'));
@@ -194,6 +222,19 @@ describe('joining and leaving rooms on the realtime link', () => {
     await send(nurseLink, nurse, room, '101', 'heard', 'after-join');
     expect(await second.next('broadcast_msg', (p) => p.msg === 'heard')).toMatchObject({ roomkey: room, uid: nurse.uid });
     second.close();
+  });
+
+  it('after leaving for good takes the exit leave and the blur report of the room left', async () => {
+    const group = createRoom(run.server.db, 'TESTHOSP', [uids.nurse, uids.doctor, uids.outsider]);
+    await joinRoom(doctorLink, doctor, group);
+    const left = await postForm(run.url, '/api/rooms/pull/', { roomkey: group, uid: doctor.uid, outuid: doctor.uid, snskey: group }, doctor);
+    expect(left.body).toEqual({ result: 'success' });
+    expect(await doctorLink.next('notice', (p) => p.roomkey === group)).toEqual({ type: 'leave', roomkey: group, uid: doctor.uid, mode: 'exitroom' });
+    expect(await doctorLink.socket.emitWithAck('leaveroom', { type: 'leave', roomkey: group, uid: doctor.uid, mode: 'exitroom' })).toEqual({ result: 'success' });
+    expect(await doctorLink.socket.emitWithAck('connect_check', { roomkey: group, device: 'PC', my_status: 'blur', uid: doctor.uid })).toEqual({ result: 'success' });
+    // Gone from the room: no join, no history.
+    expect((await doctorLink.socket.emitWithAck('joinroom', { type: 'join', roomkey: group, uid: doctor.uid, device: 'PC' })).result).toBe('error');
+    expect((await postForm(run.url, '/api/chats/msglist/', { uid: doctor.uid, roomkey: group }, doctor)).status).toBe(403);
   });
 
   it('refuses to join a room of which the user is no member', async () => {
