@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMessage } from './app.js';
 import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Recorded, type Running, type SignedIn } from './testing.js';
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 let run: Running;
 let nurse: SignedIn;
@@ -34,6 +33,13 @@ afterAll(async () => {
   doctorLink.close();
   await run.stop();
 });
+
+/** Answered after every event the server sent the two links before it: what has not come by then never comes. */
+async function settle(): Promise<void> {
+  for (const [link, who] of [[nurseLink, nurse], [doctorLink, doctor]] as const) {
+    await link.socket.emitWithAck('connect_check', { device: 'PC', my_status: 'blur', uid: who.uid });
+  }
+}
 
 beforeEach(() => {
   nurseLink.clear();

@@ -32,6 +32,9 @@ async function linkOf(url: string, who: SignedIn, roomKey: string): Promise<Reco
 const send = (link: Recorded, from: SignedIn, roomKey: string, chattype: string, msg: string, tmpIndex: string) =>
   link.socket.emitWithAck('send_msg', { chattype, msg, roomkey: roomKey, tmpIndex, chatindex: tmpIndex, uid: from.uid, user_name: 'x', msgori: msg });
 
+/** Answered after every event the server sent the link before it. */
+const drained = (link: Recorded, who: SignedIn) => link.socket.emitWithAck('connect_check', { device: 'PC', my_status: 'blur', uid: who.uid });
+
 const history = async (url: string, who: SignedIn, roomKey: string): Promise<any[]> =>
   (await postForm(url, '/api/chats/msglist/', { uid: who.uid, roomkey: roomKey, writeunixtime: '' }, who)).body;
 
@@ -97,6 +100,7 @@ describe('message bodies', () => {
     const reply = await send(nurseLink, nurse, room, type, msg, `bad-${type}`);
     expect(reply.result).toBe('error');
     expect(await history(run.url, nurse, room)).toHaveLength(before);
+    await drained(doctorLink, doctor);
     expect(doctorLink.names()).not.toContain('broadcast_msg');
   });
 
@@ -244,8 +248,7 @@ describe('joining and leaving rooms on the realtime link', () => {
     expect(reply.result).toBe('error');
     await send(nurseLink, nurse, room, '101', 'private', 'not-for-outsider');
     await nurseLink.next('returnIndex', (p) => p.tmpIndex === 'not-for-outsider');
-    // The outsider's own next event proves it was not sent the message before.
-    await link.socket.emitWithAck('connect_check', { device: 'PC', my_status: 'focus', uid: outsider.uid });
+    await drained(link, outsider);
     expect(link.names()).not.toContain('broadcast_msg');
     link.close();
   });
