@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMessage } from './app.js';
 import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Recorded, type Running, type SignedIn } from './testing.js';
 
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 let run: Running;
 let nurse: SignedIn;
@@ -35,6 +34,13 @@ afterAll(async () => {
   await run.stop();
 });
 
+/** Answered after every event the server sent the two links before it: what has not come by then never comes. */
+async function settle(): Promise<void> {
+  for (const [link, who] of [[nurseLink, nurse], [doctorLink, doctor]] as const) {
+    await link.socket.emitWithAck('connect_check', { device: 'PC', my_status: 'blur', uid: who.uid });
+  }
+}
+
 beforeEach(() => {
   nurseLink.clear();
   doctorLink.clear();
@@ -55,14 +61,16 @@ const textMessage = (from: SignedIn, text: string, tmpIndex: string) => ({
 });
 
 describe('a message between two members', () => {
-  it('answers the sender returnIndex, the other broadcast_msg, reloadList to both and chatAlarm to the other', async () => {
+  it('answers the sender returnIndex then broadcast_msg, the other broadcast_msg, reloadList to both and chatAlarm to the other', async () => {
     nurseLink.socket.emit('send_msg', textMessage(nurse, '302호 혈압 140/90 & 확인 부탁', 'tmp-1'));
     const confirmed = await nurseLink.next('returnIndex');
     const received = await doctorLink.next('broadcast_msg');
     await doctorLink.next('chatAlarm');
     await settle();
 
-    expect(nurseLink.names()).toEqual(['returnIndex', 'reloadList']);
+    // The sender's connection hears its own message too, and only after the confirmation of it.
+    expect(nurseLink.names()).toEqual(['returnIndex', 'broadcast_msg', 'reloadList']);
+    expect(nurseLink.events[1][1]).toEqual(received);
     expect(doctorLink.names()).toEqual(['broadcast_msg', 'reloadList', 'chatAlarm']);
     expect(confirmed).toEqual({
       roomkey: room,
@@ -82,7 +90,7 @@ describe('a message between two members', () => {
       files: [],
       unixtime: expect.any(Number),
     });
-    expect(nurseLink.events[1][1]).toEqual({ roomkey: room, badge: 'N', msg: '302호 혈압 140/90 & 확인 부탁', uid: nurse.uid, username: 'nurse' });
+    expect(nurseLink.events[2][1]).toEqual({ roomkey: room, badge: 'N', msg: '302호 혈압 140/90 & 확인 부탁', uid: nurse.uid, username: 'nurse' });
     expect(doctorLink.events[1][1]).toMatchObject({ roomkey: room, badge: 'Y', uid: nurse.uid, username: 'nurse' });
     expect(doctorLink.events[2][1]).toEqual({
       ptype: 'chat',

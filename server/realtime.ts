@@ -6,7 +6,7 @@ import { findUser } from './directory.js';
 import { asBag, id, InputError, oneOf, optId, optText, Refusal, text } from './input.js';
 import {
   activeMemberUids,
-  addMessage,
+  addMessageOnce,
   CLIENT_CHAT_TYPES,
   FILE_CHAT_TYPES,
   fileEntries,
@@ -18,6 +18,22 @@ import {
 } from './rooms.js';
 import { DEVICES, revokeReason, sessionOf, type Device } from './sessions.js';
 import type { FileStore } from './files.js';
+
+/** An emoticon's picture name: letters, digits, "_", "-" and ".", not starting with a dot. */
+const EMOTICON_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
+
+/** A contact message: a JSON record whose `name` and `number` are texts (or a number for `number`). */
+function isContact(msg: string): boolean {
+  let contact: unknown;
+  try {
+    contact = JSON.parse(msg);
+  } catch {
+    return false;
+  }
+  if (contact === null || typeof contact !== 'object' || Array.isArray(contact)) return false;
+  const { name, number } = contact as Record<string, unknown>;
+  return typeof name === 'string' && (typeof number === 'string' || typeof number === 'number');
+}
 
 /** The order of the tags in `LOGIN_DEVICE`; "OFF" (away) comes last. */
 const DEVICE_ORDER = [...DEVICES, 'OFF'];
@@ -143,7 +159,8 @@ export class Realtime {
       const device = optText(p, 'device') ?? 'PC';
       if (device === 'OFF') socket.data.away = true;
       socket.join(roomKey);
-      this.presenceNotice(uid, companyCode, 'join', device);
+      // The device is the one the connection signed in with, whatever the payload claims; "OFF" is the seat switch.
+      this.presenceNotice(uid, companyCode, 'join', device === 'OFF' ? 'OFF' : (socket.data.device ?? 'PC'));
       return;
     }
     oneOf(p, 'type', ['join'], 'join');
@@ -186,12 +203,23 @@ export class Realtime {
     const roomKey = id(p, 'roomkey');
     const chatType = oneOf(p, 'chattype', CLIENT_CHAT_TYPES);
     const msg = text(p, 'msg', { max: 100000 });
-    const tmpIndex = text(p, 'tmpIndex', { max: 64 });
+    const tmpIndex = id(p, 'tmpIndex');
     if (!isMember(this.db, roomKey, uid)) throw new Refusal('참여하지 않은 채팅방입니다.');
     const fileKey = this.checkBody(uid, chatType, msg);
 
-    const stored = addMessage(this.db, { roomKey, uid, chatType, msg, fileKey });
+    const { message: stored, stored: isNew } = addMessageOnce(this.db, { roomKey, uid, chatType, msg, fileKey, tmpIndex });
     const chatindex = String(stored.seq);
+    if (!isNew) {
+      // Sent again after a reconnect: the sender learns the index it has; the others heard it the first time.
+      socket.emit('returnIndex', {
+        roomkey: roomKey,
+        tmpIndex,
+        chatindex,
+        unread: unreadOfMessage(this.db, stored),
+        pushmsg: previewText(stored.chat_type, stored.msg),
+      });
+      return;
+    }
     // Members looking at the room have read the message as it arrives.
     const readNow = new Set<string>();
     for (const sid of this.io.sockets.adapter.rooms.get(roomKey) ?? []) {
@@ -205,8 +233,10 @@ export class Realtime {
     const preview = previewText(chatType, msg);
     const files = fileKey ? fileEntries(this.db, fileKey) : [];
 
+    // The sender's own connection hears the message too (another window of it may show the room), always after
+    // its returnIndex, so a window that drew the message under its temporary index finds it renamed first.
     socket.emit('returnIndex', { roomkey: roomKey, tmpIndex, chatindex, unread, pushmsg: preview });
-    socket.to(roomKey).emit('broadcast_msg', {
+    this.io.to(roomKey).emit('broadcast_msg', {
       chatindex,
       roomkey: roomKey,
       uid,
@@ -251,17 +281,12 @@ export class Realtime {
       return file.file_key;
     }
     if (chatType === '106') {
-      if (!/^[A-Za-z0-9_.-]{1,100}$/.test(msg.replace(/[\r\n]/g, ''))) throw new InputError('형식이 잘못되었습니다: msg');
+      // The name becomes a path under the emoticon folder: a plain file name, never "." or "..".
+      if (!EMOTICON_NAME.test(msg.replace(/[\r\n]/g, ''))) throw new InputError('형식이 잘못되었습니다: msg');
       return undefined;
     }
     if (chatType === '108') {
-      let contact: unknown;
-      try {
-        contact = JSON.parse(msg);
-      } catch {
-        throw new InputError('형식이 잘못되었습니다: msg');
-      }
-      if (contact === null || typeof contact !== 'object' || msg.length > 2000) throw new InputError('형식이 잘못되었습니다: msg');
+      if (msg.length > 2000 || !isContact(msg)) throw new InputError('형식이 잘못되었습니다: msg');
       return undefined;
     }
     let decoded: string;

@@ -186,6 +186,10 @@ describe('room actions', () => {
     ['/api/rooms/make/', { myuid: 'nurse' }],
     ['/api/rooms/make/', { myuid: 'nurse', uids: [{ UID: 'a b' }] }],
     ['/api/rooms/info/', { uid: 'nurse' }],
+    ['/api/chats/msglist/', { uid: 'nurse', roomkey: 'R', writeunixtime: 'yesterday' }],
+    ['/api/chats/msglist/', { uid: 'nurse', roomkey: 'R', writeunixtime: '-5' }],
+    ['/api/chats/unreadmsg/', { uid: 'nurse' }],
+    ['/api/rooms/memberindex/', { roomkey: 'R OR 1' }],
   ])('%s answers 400 to %j', async (path, fields) => {
     const room = createRoom(run.server.db, 'TESTHOSP', [uids.nurse, uids.pharmacist]);
     const named: Record<string, unknown> = {};

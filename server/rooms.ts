@@ -82,7 +82,7 @@ export function isMember(db: Db, roomKey: string, uid: string): boolean {
 }
 
 export function activeMemberUids(db: Db, roomKey: string): string[] {
-  return db.prepare('SELECT uid FROM room_members WHERE room_key = ? AND active = 1').pluck().all(roomKey) as string[];
+  return db.prepare('SELECT uid FROM room_members WHERE room_key = ? AND active = 1 ORDER BY joined_at, rowid').pluck().all(roomKey) as string[];
 }
 
 function maxSeq(db: Db, roomKey: string): number {
@@ -259,6 +259,24 @@ export interface NewMessage {
   fileKey?: string;
   /** Epoch milliseconds; defaults to now. Kept strictly increasing per room so history cursors never skip. */
   at?: number;
+  /** The client's temporary index: a message sent again with the same one is not stored again. */
+  tmpIndex?: string;
+}
+
+/** The message a member already sent into a room with that temporary index, if any. */
+export function sentWith(db: Db, roomKey: string, uid: string, tmpIndex: string): MessageRow | undefined {
+  return db
+    .prepare('SELECT * FROM messages WHERE room_key = ? AND uid = ? AND tmp_index = ?')
+    .get(roomKey, uid, tmpIndex) as MessageRow | undefined;
+}
+
+/** Stores a message; `stored` is false when its temporary index named one stored before, which is answered instead. */
+export function addMessageOnce(db: Db, m: NewMessage): { message: MessageRow; stored: boolean } {
+  return db.transaction(() => {
+    const earlier = m.tmpIndex === undefined ? undefined : sentWith(db, m.roomKey, m.uid, m.tmpIndex);
+    if (earlier) return { message: earlier, stored: false };
+    return { message: addMessage(db, m), stored: true };
+  })();
 }
 
 export function addMessage(db: Db, m: NewMessage): MessageRow {
@@ -271,10 +289,10 @@ export function addMessage(db: Db, m: NewMessage): MessageRow {
     const at = Math.max(m.at ?? Date.now(), (latest ?? 0) + 1);
     const info = db
       .prepare(
-        `INSERT INTO messages (room_key, uid, user_name, chat_type, msg, file_key, write_unixtime)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (room_key, uid, user_name, chat_type, msg, file_key, write_unixtime, tmp_index)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(m.roomKey, m.uid, user.user_name, m.chatType, m.msg, m.fileKey ?? null, at);
+      .run(m.roomKey, m.uid, user.user_name, m.chatType, m.msg, m.fileKey ?? null, at, m.tmpIndex ?? null);
     const seq = Number(info.lastInsertRowid);
     db.prepare('UPDATE room_members SET last_read_seq = ? WHERE room_key = ? AND uid = ?').run(seq, m.roomKey, m.uid);
     return {

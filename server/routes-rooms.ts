@@ -2,10 +2,11 @@
 // pinning; history pages and read marks. Every call names its user by the device key header, and every call on
 // a room checks that the user is in it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findUser } from './directory.js';
-import { actingUser, plainError, post, type Context, type Fields } from './http.js';
+import { findUser, memberRecord, type UserRow } from './directory.js';
+import { actingUser, headerSession, plainError, post, type Context, type Fields } from './http.js';
 import { asBag, hasControl, id, ID_PATTERN, InputError, list, oneOf, optId, optInt, Refusal, text } from './input.js';
 import {
+  activeMemberUids,
   historyPage,
   isMember,
   leaveRoom,
@@ -26,9 +27,9 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
   const { devicesOf } = ctx.realtime;
   const route = (path: string, handler: Handler) => post(app, path, handler, plainError, { statuses: true });
 
-  /** The signed-in user of the call and a room they are in. */
-  const memberOf = (f: Fields, request: FastifyRequest) => {
-    const user = actingUser(ctx, request, f);
+  /** The signed-in user of the call and a room they are in; a call that names no `uid` is the header's user. */
+  const memberOf = (f: Fields, request: FastifyRequest, uidNamed = true) => {
+    const user = uidNamed || f.uid !== undefined ? actingUser(ctx, request, f) : headerSession(ctx, request).user;
     const roomKey = id(f, 'roomkey');
     if (!isMember(db, roomKey, user.uid)) throw new Refusal('참여하지 않은 채팅방입니다.');
     return { user, roomKey };
@@ -46,6 +47,16 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
     const user = actingUser(ctx, request, f);
     const record = roomRecord(db, id(f, 'roomkey'), user.uid, devicesOf);
     return record ? [record] : [];
+  });
+
+  // The present members' directory records, with their devices, in the room's order.
+  route('/api/rooms/memberindex/', (f, request) => {
+    const { roomKey } = memberOf(f, request, false);
+    const records = activeMemberUids(db, roomKey)
+      .map((uid) => findUser(db, uid))
+      .filter((u): u is UserRow => u !== undefined)
+      .map((u) => memberRecord(db, u, devicesOf));
+    return { result: 'success', ROOM_KEY: roomKey, MEMBER: records };
   });
 
   route('/api/rooms/make/', (f, request) => {
