@@ -149,6 +149,8 @@ export const installHeaderHandle = installOnce(() => {
   let timer: number | null = null;
   const send = () => {
     timer = null;
+    // A timer can outlive its document (a page torn down before it fired).
+    if (typeof window === 'undefined') return;
     const regions = dragRegions();
     const text = JSON.stringify(regions);
     if (text === last) return;
