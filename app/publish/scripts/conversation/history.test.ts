@@ -20,17 +20,20 @@ function rows(from: number, to: number, timeOf = (i: number) => base + i * 60_00
 function view(skin: Skin = 'window') {
   const list = document.createElement('div');
   document.body.replaceChildren(list);
-  // Every child is 20 pixels high, so the added height of a page is known.
-  Object.defineProperty(list, 'scrollHeight', { get: () => list.children.length * 20 });
+  // Every row is 20 pixels high, so the added height of a page is known.
+  Object.defineProperty(list, 'scrollHeight', { get: () => items(list).length * 20 });
   const ctx = context(skin);
   const bad: unknown[] = [];
   const v = new HistoryView({ skin, roomKey: 'R1', list, render: (m: RMsg) => createMsgHtml(m, ctx), onBadMessage: (m) => bad.push(m) });
   return { v, list, bad };
 }
 
+/** Bubbles and information lines in list order. */
+const items = (list: HTMLElement) => [...list.querySelectorAll('.msg_g, .together-talk, .info_invite, .info-invite')];
+
 /** The list as it reads: message ids, and day lines as "day:<text>". */
 const reading = (list: HTMLElement) =>
-  [...list.children].map((el) => (el.id !== '' ? el.id : `day:${el.textContent}`));
+  items(list).map((el) => (el.id !== '' ? el.id : `day:${el.textContent}`));
 
 describe('pages', () => {
   it('draws a page oldest first, sets the cursor to its oldest row and the newest known message', () => {
@@ -76,7 +79,7 @@ describe('pages', () => {
     area.scrollTop = 30;
     v.insertPage(rows(1, 20), area);
     expect(area.scrollTop).toBe(30 + 20 * 20);
-    expect(list.children[20].id).toBe('m21');
+    expect(items(list)[20].id).toBe('m21');
   });
 });
 

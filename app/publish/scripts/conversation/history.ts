@@ -164,9 +164,16 @@ export class HistoryView {
    */
   insertPage(raw: readonly unknown[], area?: HTMLElement): PageResult {
     const { block, result } = this.buildPage(raw);
+    if (!block.firstChild) return result;
     const before = this.list.scrollHeight;
     const offset = area?.scrollTop ?? 0;
-    this.list.prepend(block);
+    // A page goes in as one block of its own: the list then lays out one new child, not every row it holds,
+    // which keeps a long conversation's insert within a frame. Bubbles are found by id and class, never as
+    // the list's children.
+    const pageBlock = document.createElement('div');
+    pageBlock.className = 'history_page';
+    pageBlock.append(block);
+    this.list.prepend(pageBlock);
     if (area) {
       const added = this.list.scrollHeight - before;
       if (added > 0) area.scrollTop = offset + added;
