@@ -173,3 +173,31 @@ describe('scroll rules', () => {
     expect(v.isSetInfo(today)).toBe(false);
   });
 });
+
+describe('today’s day line', () => {
+  const yesterday = new Date(2026, 11, 30, 18).getTime();
+  const now = new Date(2026, 11, 31, 9).getTime();
+  const lines = (list: HTMLElement) => reading(list).filter((x) => x.startsWith('day:'));
+
+  it('comes once for a new day; a send leaves the time, a received message moves it', () => {
+    const { v, list } = view();
+    v.lastChatData = { writeTime: yesterday, chatIndex: 'y' };
+    v.setCurrentDateMsg('', '', now);
+    v.setCurrentDateMsg('', '', now + 1000);
+    expect(lines(list)).toEqual(['day:2026년 12월 31일 목요일']);
+    expect(v.lastChatData.writeTime).toBe(yesterday);
+    v.setCurrentDateMsg('c7', '', now + 2000);
+    expect(v.lastChatData).toEqual({ writeTime: now + 2000, chatIndex: 'c7' });
+    v.setCurrentDateMsg('c8', '', now + 3000);
+    expect(v.lastChatData.chatIndex).toBe('c7');
+  });
+
+  it('an upload’s temporary bubble can take its day line back', () => {
+    const { v, list } = view();
+    v.lastChatData = { writeTime: yesterday, chatIndex: 'y' };
+    v.setCurrentDateMsg('', 'tmp', now);
+    expect([lines(list).length, v.lastChatData.writeTime]).toEqual([1, now]);
+    v.undoTmpDayLine(now);
+    expect([lines(list).length, v.lastChatData.writeTime]).toEqual([0, yesterday]);
+  });
+});

@@ -1,6 +1,6 @@
 // The drawn history of one view: which messages are on screen (by index), the paging cursor, the day lines
 // between days, and older pages put above what is shown without moving the view.
-import { dayLineMsg, fromChatRow, readChatRow, sameDay } from './message';
+import { dayLineMsg, fromChatRow, isNewDay, readChatRow, sameDay } from './message';
 import type { MsgHtml } from './render';
 import type { ChatRow, LastChatData, RMsg, Skin } from './types';
 
@@ -51,6 +51,8 @@ export class HistoryView {
   /** Time of the history row processed last ('' before the first). */
   oldDate: number | '' = '';
   lastChatData: LastChatData = { writeTime: '', chatIndex: '' };
+  /** The newest time before an upload's temporary bubble brought a day line (chat window), for the undo. */
+  lastTmpChatData: { writeTime: number | '' } = { writeTime: '' };
   /** The first page already reached the start of the room. */
   lastChat = false;
   /** A page may be requested. */
@@ -225,5 +227,33 @@ export class HistoryView {
     const last = lines[lines.length - 1];
     const text = last?.textContent?.trim() ?? '';
     return text !== '' && text === dayLineMsg(at).msg.trim();
+  }
+
+  /**
+   * Today's day line at the bottom when a new day has begun since the newest known message (none when the last
+   * information line already is today's). A message index (a received or confirmed message) makes it the newest
+   * known; "tmp" (an upload's temporary bubble) keeps the old time for `undoTmpDayLine`; a plain send changes
+   * nothing, so the time moves only with the server's confirmation. The pane's send and receive take it too.
+   */
+  setCurrentDateMsg(chatIndex = '', type = '', now = Date.now()): void {
+    if (!isNewDay(this.lastChatData, now)) return;
+    if (!this.isSetInfo(now)) {
+      const line = this.draw(dayLineMsg(now));
+      if (line) this.list.append(line.msgHtml);
+    }
+    if (type === 'tmp') {
+      this.lastTmpChatData.writeTime = this.lastChatData.writeTime;
+      this.lastChatData.writeTime = now;
+    } else if (chatIndex !== '') {
+      this.lastChatData = { writeTime: now, chatIndex };
+    }
+  }
+
+  /** An upload's temporary bubble went without a message: the old newest time back, and today's line gone. */
+  undoTmpDayLine(now = Date.now()): void {
+    this.lastChatData.writeTime = this.lastTmpChatData.writeTime;
+    const lines = this.list.querySelectorAll(this.skin === 'window' ? '.info_invite' : '.info-invite');
+    const last = lines[lines.length - 1];
+    if (last && this.isSetInfo(now)) last.remove();
   }
 }
