@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { context } from './fixture';
+import { checkScroll, HistoryView, inPagingZone } from './history';
+import { createMsgHtml } from './render';
+import type { RMsg, Skin } from './types';
+
+const DAY = 24 * 60 * 60 * 1000;
+const base = new Date(2026, 11, 28, 9, 0).getTime();
+
+/** History rows newest first: `n` rows, index i written at `timeOf(i)`. */
+function rows(from: number, to: number, timeOf = (i: number) => base + i * 60_000) {
+  const out = [];
+  for (let i = to; i >= from; i--) {
+    out.push({ CHAT_INDEX: `m${i}`, CHAT_TYPE: '101', MSG: `msg${i}`, UID: 'kim', USER_NAME: '김', WRITE_UNIXTIME: timeOf(i), UNREAD: 0 });
+  }
+  return out;
+}
+
+function view(skin: Skin = 'window') {
+  const list = document.createElement('div');
+  document.body.replaceChildren(list);
+  // Every row is 20 pixels high, so the added height of a page is known.
+  Object.defineProperty(list, 'scrollHeight', { get: () => items(list).length * 20 });
+  const ctx = context(skin);
+  const bad: unknown[] = [];
+  const v = new HistoryView({ skin, roomKey: 'R1', list, render: (m: RMsg) => createMsgHtml(m, ctx), onBadMessage: (m) => bad.push(m) });
+  return { v, list, bad };
+}
+
+/** Bubbles and information lines in list order. */
+const items = (list: HTMLElement) => [...list.querySelectorAll('.msg_g, .together-talk, .info_invite, .info-invite')];
+
+/** The list as it reads: message ids, and day lines as "day:<text>". */
+const reading = (list: HTMLElement) =>
+  items(list).map((el) => (el.id !== '' ? el.id : `day:${el.textContent}`));
+
+describe('pages', () => {
+  it('draws a page oldest first, sets the cursor to its oldest row and the newest known message', () => {
+    const { v, list } = view();
+    const r = v.insertPage(rows(1, 5));
+    expect(r).toEqual({ ended: true, drawn: 5 });
+    expect(reading(list)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(v.cursor).toEqual({ ROOM_KEY: 'R1', CHAT_INDEX: 'm1', WRITE_UNIXTIME: base + 60_000 });
+    expect(v.lastChatData).toEqual({ writeTime: base + 5 * 60_000, chatIndex: 'm5' });
+    v.putOldestDayLine();
+    v.putOldestDayLine();
+    expect(reading(list)[0]).toBe('day:2026년 12월 28일 월요일');
+    expect(reading(list).filter((x) => x.startsWith('day:'))).toHaveLength(1);
+  });
+
+  it('ends only on a short page: 45 rows come as 20, 20 and 5', () => {
+    const { v } = view();
+    expect(v.insertPage(rows(26, 45)).ended).toBe(false);
+    expect(v.insertPage(rows(6, 25)).ended).toBe(false);
+    expect(v.insertPage(rows(1, 5)).ended).toBe(true);
+    expect(v.insertPage([]).ended).toBe(true);
+  });
+
+  it('puts day lines between days, across a page boundary too, and none inside a day', () => {
+    const { v, list } = view('pane');
+    // m1 on the 26th, m2-m3 on the 27th, m4-m5 on the 28th; the pages are m4-m5, then m1-m3.
+    const day = (i: number) => base - (i <= 1 ? 2 : i <= 3 ? 1 : 0) * DAY + i * 60_000;
+    v.insertPage(rows(4, 5, day));
+    expect(reading(list)).toEqual(['m4', 'm5']);
+    v.insertPage(rows(1, 3, day));
+    v.putOldestDayLine();
+    expect(reading(list)).toEqual([
+      'day:2026년 12월 26일 토요일', 'm1',
+      'day:2026년 12월 27일 일요일', 'm2', 'm3',
+      'day:2026년 12월 28일 월요일', 'm4', 'm5',
+    ]);
+  });
+
+  it('keeps the view in place when an older page goes in above it', () => {
+    const { v, list } = view();
+    v.insertPage(rows(21, 40));
+    const area = document.createElement('div');
+    area.scrollTop = 30;
+    v.insertPage(rows(1, 20), area);
+    expect(area.scrollTop).toBe(30 + 20 * 20);
+    expect(items(list)[20].id).toBe('m21');
+  });
+});
+
+describe('each message once', () => {
+  it('draws no row twice: a late or repeated page, and rows already on screen from the live path', () => {
+    const { v, list } = view();
+    v.insertPage(rows(21, 40));
+    const older = rows(1, 20);
+    v.insertPage(older);
+    expect(v.insertPage(older)).toEqual({ ended: false, drawn: 0 });
+    expect(reading(list)).toHaveLength(40);
+    expect(new Set(reading(list)).size).toBe(40);
+  });
+
+  it('takes the cursor of an empty room from its first live message, so paging asks for older rows', () => {
+    const { v } = view();
+    v.insertPage([]);
+    v.noteLive({ chattype: '101', msg: 'x', chatindex: 'live1', writeunixtime: base });
+    v.noteLive({ chattype: '101', msg: 'y', chatindex: 'live2', writeunixtime: base + 1 });
+    expect(v.cursor).toMatchObject({ CHAT_INDEX: 'live1', WRITE_UNIXTIME: base });
+    // The newest page read again anyway draws none of them.
+    const again = [
+      { CHAT_INDEX: 'live2', CHAT_TYPE: '101', MSG: 'y', UID: 'kim', USER_NAME: '김', WRITE_UNIXTIME: base + 1 },
+      { CHAT_INDEX: 'live1', CHAT_TYPE: '101', MSG: 'x', UID: 'kim', USER_NAME: '김', WRITE_UNIXTIME: base },
+    ];
+    expect(v.insertPage(again).drawn).toBe(0);
+  });
+
+  it('an own message being sent does not give the cursor, its stored index does count as shown', () => {
+    const { v } = view();
+    v.noteLive({ chattype: '101', msg: 'x', chatindex: 't-1', tmpIndex: 't-1', writeunixtime: base });
+    expect(v.cursor.WRITE_UNIXTIME).toBe('');
+    v.renamed('t-1', 'stored1');
+    expect([v.has('t-1'), v.has('stored1')]).toEqual([false, true]);
+  });
+
+  it('appends at the bottom what a reconnect reload finds newer, with a day line for a new day', () => {
+    const { v, list } = view();
+    v.insertPage(rows(1, 3));
+    const reload = [
+      { CHAT_INDEX: 'n2', CHAT_TYPE: '101', MSG: 'b', UID: 'kim', USER_NAME: '김', WRITE_UNIXTIME: base + DAY + 1 },
+      { CHAT_INDEX: 'n1', CHAT_TYPE: '101', MSG: 'a', UID: 'kim', USER_NAME: '김', WRITE_UNIXTIME: base + DAY },
+      ...rows(1, 3),
+    ];
+    expect(v.appendNewer(reload).map((m) => m.chatindex)).toEqual(['n1', 'n2']);
+    expect(reading(list)).toEqual(['m1', 'm2', 'm3', 'day:2026년 12월 29일 화요일', 'n1', 'n2']);
+    expect(v.lastChatData.chatIndex).toBe('n2');
+    expect(v.appendNewer(reload)).toEqual([]);
+  });
+});
+
+describe('bad rows', () => {
+  it('leaves out a malformed row or one the renderer cannot draw, and draws the rest', () => {
+    const list = document.createElement('div');
+    const ctx = context('window');
+    const bad: unknown[] = [];
+    const v = new HistoryView({
+      skin: 'window', roomKey: 'R1', list, onBadMessage: (m) => bad.push(m),
+      render: (m) => {
+        if (m.chatindex === 'm2') throw new Error('boom');
+        return createMsgHtml(m, ctx);
+      },
+    });
+    const page = [...rows(1, 3), null, { CHAT_INDEX: 'x', CHAT_TYPE: '101' }, 'junk'];
+    expect(v.insertPage(page).drawn).toBe(2);
+    expect(reading(list)).toEqual(['m1', 'm3']);
+    expect(bad).toHaveLength(4);
+  });
+});
+
+describe('scroll rules', () => {
+  it.each([
+    [0, true], [139, true], [140, false], [-1, false],
+  ])('offset %d is in the paging zone: %s', (offset, inZone) => {
+    expect(inPagingZone(offset)).toBe(inZone);
+  });
+
+  it.each([
+    [1000, 500, 450, 'N'], [1000, 400, 450, 'Y'], [500, 0, 450, 'N'],
+  ])('height %d at offset %d in %d is "%s"', (height, offset, outer, flag) => {
+    expect(checkScroll(height, offset, outer)).toBe(flag);
+  });
+
+  it('finds today’s day line as the last information line', () => {
+    const { v, list } = view('pane');
+    const today = new Date(2026, 11, 31, 10).getTime();
+    expect(v.isSetInfo(today)).toBe(false);
+    list.append(createMsgHtml({ chattype: '110', msg: '2026년 12월 31일 목요일' }, context('pane')).msgHtml);
+    expect(v.isSetInfo(today)).toBe(true);
+    list.append(createMsgHtml({ chattype: '110', msg: '%EA%B9%80+%EC%B4%88%EB%8C%80' }, context('pane')).msgHtml);
+    expect(v.isSetInfo(today)).toBe(false);
+  });
+});
+
+describe('today’s day line', () => {
+  const yesterday = new Date(2026, 11, 30, 18).getTime();
+  const now = new Date(2026, 11, 31, 9).getTime();
+  const lines = (list: HTMLElement) => reading(list).filter((x) => x.startsWith('day:'));
+
+  it('comes once for a new day; a send leaves the time, a received message moves it', () => {
+    const { v, list } = view();
+    v.lastChatData = { writeTime: yesterday, chatIndex: 'y' };
+    v.setCurrentDateMsg('', '', now);
+    v.setCurrentDateMsg('', '', now + 1000);
+    expect(lines(list)).toEqual(['day:2026년 12월 31일 목요일']);
+    expect(v.lastChatData.writeTime).toBe(yesterday);
+    v.setCurrentDateMsg('c7', '', now + 2000);
+    expect(v.lastChatData).toEqual({ writeTime: now + 2000, chatIndex: 'c7' });
+    v.setCurrentDateMsg('c8', '', now + 3000);
+    expect(v.lastChatData.chatIndex).toBe('c7');
+  });
+
+  it('an upload’s temporary bubble can take its day line back', () => {
+    const { v, list } = view();
+    v.lastChatData = { writeTime: yesterday, chatIndex: 'y' };
+    v.setCurrentDateMsg('', 'tmp', now);
+    expect([lines(list).length, v.lastChatData.writeTime]).toEqual([1, now]);
+    v.undoTmpDayLine(now);
+    expect([lines(list).length, v.lastChatData.writeTime]).toEqual([0, yesterday]);
+  });
+});

@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setScrollTop } from './scroll';
+
+afterEach(() => vi.useRealTimers());
+
+describe('following the bottom', () => {
+  it('scrolls on every tick while the list grows and finishes once on the first tick without growth', () => {
+    vi.useFakeTimers();
+    const area = document.createElement('div');
+    const list = document.createElement('div');
+    let height = 1000;
+    Object.defineProperty(list, 'scrollHeight', { get: () => height });
+    Object.defineProperty(area, 'scrollHeight', { get: () => height + 50 });
+    const offsets: number[] = [];
+    const done = vi.fn();
+    setScrollTop({ area, list, onDone: done, onTick: () => offsets.push(area.scrollTop) });
+    for (let tick = 0; tick < 3; tick++) {
+      height += 100;
+      vi.advanceTimersByTime(200);
+    }
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    // The offset before each tick: nothing before the first (200 ms after the call), then each new bottom.
+    expect(offsets).toEqual([0, 1150, 1250, 1350]);
+  });
+});
