@@ -2,19 +2,8 @@
 // live update (a room moved to the top with a new preview), each next to the same rows built as bare elements and
 // text nodes. Figures are printed side by side with their budget (one frame, 16 ms; 1 ms for the live update) and
 // the ratio to the floor (at most 2); nothing is asserted.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
-import { browserArgs, findBrowser } from '../app/shell/browser.js';
-import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/connection.js';
+import { runPageBench } from './page.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(here, '..');
 const ROOMS = Number(process.env.ROOMS_BENCH_ROOMS ?? 5000);
 const RUNS = Number(process.env.ROOMS_BENCH_RUNS ?? 15);
 
@@ -174,78 +163,15 @@ function row(what: string, ours: number, floor: number, budget: number): void {
   console.log(`${what.padEnd(30)} list ${ms(ours).padStart(10)}   floor ${ms(floor).padStart(10)}   ${verdict}`);
 }
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-async function serve(bundle: string): Promise<{ server: Server; url: string }> {
-  const css = readFileSync(join(ROOT, 'app/publish/styles/rooms.css'));
-  const html = '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/rooms.css"><body style="margin:0;width:400px;font-family:NanumGothic"><div id="root"></div><script src="/bench.js"></script>';
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/') res.writeHead(200, { 'content-type': 'text/html' }).end(html);
-    else if (path === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-    else if (path === '/rooms.css') res.writeHead(200, { 'content-type': 'text/css' }).end(css);
-    else res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(PNG);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { server, url: `http://127.0.0.1:${port}/` };
-}
 
-async function evaluate<T>(s: CdpSession, expression: string): Promise<T> {
-  const r = await s.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-  return r.result.value as T;
-}
 
 export default async function roomsBench(): Promise<void> {
-  const built = await esbuild.build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: ROOT, loader: 'ts', sourcefile: 'rooms-bench-page.ts' },
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  const { server, url } = await serve(built.outputFiles[0].text);
-  const profileDir = mkdtempSync(join(tmpdir(), 'halvora-rooms-bench-'));
-  const args = browserArgs({ profileDir }).filter((a) => !a.startsWith('--app='));
-  args.push(`--app=${url}`, '--window-size=420,700');
-  const child = spawn(findBrowser(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
-  try {
-    const session = await new Promise<CdpSession>((resolve) => {
-      conn.on('Target.attachedToTarget', (e) => {
-        const s = conn.session(e.sessionId);
-        if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
-        if (e.targetInfo.type === 'page') resolve(s);
-      });
-      void conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    });
-    // The page may still be navigating: ask again until its script has run.
-    for (;;) {
-      const ready = await evaluate<boolean>(session, `typeof window.runRoomsBench === 'function'`).catch(() => false);
-      if (ready) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await evaluate(session, `setTimeout(() => { try { window.benchResult = window.runRoomsBench(${RUNS}); } catch (e) { window.benchResult = { error: String(e.stack || e) }; } }, 0); 1`);
-    type Result = { draw: number[]; floor: number[]; search: number[]; live: number[]; liveFloor: number[]; check: string; error?: string };
-    let out = null as Result | null;
-    while (!out) {
-      await new Promise((r) => setTimeout(r, 200));
-      out = await evaluate<Result | null>(session, 'window.benchResult || null').catch(() => null);
-    }
-    if (out.error) throw new Error(out.error);
-    console.log(`${ROOMS} rooms in Chromium, median of ${RUNS} runs (first row after the live update: ${JSON.stringify(out.check.slice(0, 40))})`);
-    const floor = median(out.floor);
-    row('full list drawn', median(out.draw), floor, 16);
-    row('search over the list', median(out.search), floor, 16);
-    row('one live update', median(out.live), median(out.liveFloor), 1);
-  } finally {
-    await conn.send('Browser.close').catch(() => undefined);
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    server.close();
-    rmSync(profileDir, { recursive: true, force: true });
-  }
+  type Result = { draw: number[]; floor: number[]; search: number[]; live: number[]; liveFloor: number[]; check: string; error?: string };
+  const out = await runPageBench<Result>({ script: PAGE_SCRIPT, css: 'app/publish/styles/rooms.css', body: '<div id="root"></div>', entry: 'runRoomsBench', runs: RUNS });
+  console.log(`${ROOMS} rooms in Chromium, median of ${RUNS} runs (first row after the live update: ${JSON.stringify(out.check.slice(0, 40))})`);
+  const floor = median(out.floor);
+  row('full list drawn', median(out.draw), floor, 16);
+  row('search over the list', median(out.search), floor, 16);
+  row('one live update', median(out.live), median(out.liveFloor), 1);
 }

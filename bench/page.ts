@@ -1,0 +1,102 @@
+// Runs a page-side benchmark in a real Chromium window: the script is bundled, served with one stylesheet and a
+// body, and `window.<entry>(runs)` is called once; its result comes back as a plain value.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { browserArgs, findBrowser } from '../app/shell/browser.js';
+import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/connection.js';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface PageBench {
+  /** The page script (TypeScript, imports resolved from the repository root); it defines `window[entry]`. */
+  script: string;
+  /** The stylesheet the page links, relative to the repository root. */
+  css: string;
+  /** The markup inside <body>. */
+  body: string;
+  entry: string;
+  runs: number;
+}
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** Every other address answers a tiny picture, so rows with pictures cost what they cost. */
+async function serve(bundle: string, cssPath: string, body: string): Promise<{ server: Server; url: string }> {
+  const css = readFileSync(join(ROOT, cssPath));
+  const cssName = `/${basename(cssPath)}`;
+  const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${cssName}"><body style="margin:0;width:400px;font-family:NanumGothic">${body}<script src="/bench.js"></script>`;
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/') res.writeHead(200, { 'content-type': 'text/html' }).end(html);
+    else if (path === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+    else if (path === cssName) res.writeHead(200, { 'content-type': 'text/css' }).end(css);
+    else res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(PNG);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, url: `http://127.0.0.1:${port}/` };
+}
+
+async function evaluate<T>(s: CdpSession, expression: string): Promise<T> {
+  const r = await s.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  return r.result.value as T;
+}
+
+export async function runPageBench<T>(bench: PageBench): Promise<T> {
+  const built = await esbuild.build({
+    stdin: { contents: bench.script, resolveDir: ROOT, loader: 'ts', sourcefile: `${bench.entry}-page.ts` },
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  const { server, url } = await serve(built.outputFiles[0].text, bench.css, bench.body);
+  const profileDir = mkdtempSync(join(tmpdir(), 'halvora-page-bench-'));
+  const args = browserArgs({ profileDir }).filter((a) => !a.startsWith('--app='));
+  args.push(`--app=${url}`, '--window-size=420,700');
+  const child = spawn(findBrowser(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+  try {
+    const session = await new Promise<CdpSession>((resolve) => {
+      conn.on('Target.attachedToTarget', (e) => {
+        const s = conn.session(e.sessionId);
+        if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
+        if (e.targetInfo.type === 'page') resolve(s);
+      });
+      void conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    });
+    // The page may still be navigating: ask again until its script has run.
+    for (;;) {
+      const ready = await evaluate<boolean>(session, `typeof window.${bench.entry} === 'function'`).catch(() => false);
+      if (ready) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // Run in a task of the page's own, then poll: one long evaluation would hold the protocol connection.
+    await evaluate(
+      session,
+      `setTimeout(() => { try { window.benchResult = window.${bench.entry}(${bench.runs}); } catch (e) { window.benchResult = { error: String(e.stack || e) }; } }, 0); 1`,
+    );
+    let out = null as (T & { error?: string }) | null;
+    while (!out) {
+      await new Promise((r) => setTimeout(r, 200));
+      out = await evaluate<(T & { error?: string }) | null>(session, 'window.benchResult || null').catch(() => null);
+    }
+    if (out.error) throw new Error(out.error);
+    return out;
+  } finally {
+    await conn.send('Browser.close').catch(() => undefined);
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    server.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
