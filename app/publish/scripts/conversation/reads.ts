@@ -61,7 +61,8 @@ export function shownReadCount(unread: number): string {
 
 /**
  * `r_unread_msg`: each listed own bubble on screen under `root` shows its new count. Bubbles of other rooms are
- * not on screen, so the room key is not compared; entries without a usable index or count are passed over.
+ * not on screen, so the room key is not compared; entries without a usable index or count are passed over. The pane
+ * calls it only while a room is shown. Answers how many counts were redrawn.
  */
 export function applyReadCounts(root: HTMLElement, skin: Skin, data: unknown): number {
   const entries = (data as { chats_arr?: unknown } | null)?.chats_arr;
