@@ -195,6 +195,20 @@ describe('entering a room in the pane', () => {
     expect(h.emits.filter((e) => !e.startsWith('connect_check'))).toEqual(['joinroom:join:A', 'leaveroom:force:A', 'joinroom:join:B', 'leaveroom:force:B', 'joinroom:join:A']);
   });
 
+  it('a members reply that comes after a switch draws no header', async () => {
+    const h = harness('pane');
+    const waiting: ((r: ApiEnvelope) => void)[] = [];
+    h.deps.memberIndex = () => new Promise((resolve) => waiting.push(resolve));
+    const first = h.entry.enter('A', { listed: true, focus: true });
+    await expect.poll(() => h.rooms.length).toBe(1);
+    await h.answerRoom(0);
+    await expect.poll(() => waiting.length).toBe(1);
+    void h.entry.enter('B', { listed: true, focus: true });
+    waiting[0]({ result: 'success', data: { MEMBER: [] } });
+    expect((await first).state).toBe('stale');
+    expect([h.log.filter((l) => l.startsWith('header')), h.entry.roomKey]).toEqual([[], 'B']);
+  });
+
   it('the open room again: no emits, the history stays, the header is refreshed', async () => {
     const h = harness('pane');
     await h.enterFully('A');
@@ -222,7 +236,7 @@ describe('entering a room in the pane', () => {
     expect(h.log).not.toContain('header:A');
     // The pane is free for the next room, and the next entry has nothing to leave.
     expect((await h.enterFully('B')).state).toBe('entered');
-    expect(h.emits.slice(-3)).toEqual(['leaveroom:force:A', 'joinroom:join:B', 'connect_check:focus:B']);
+    expect(h.emits).toEqual(['joinroom:join:A', 'connect_check:focus:A', 'leaveroom:force:A', 'joinroom:join:B', 'connect_check:focus:B']);
   });
 
   it('a failed member request ends the entry before any header is drawn', async () => {
