@@ -101,6 +101,14 @@ describe('chat window', () => {
       nurse!.eval<boolean>(nurseWin, '(() => { const a = document.querySelector(".body_chat"); return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()'));
     await nurse.screenshot('chatwindow-opened');
 
+    // Scrolled to the top: the older page goes in above, and the view keeps its place instead of jumping to it.
+    await nurse.eval(nurseWin, '(document.querySelector(".body_chat").scrollTop = 0, true)');
+    await waitFor('an older page', async () => (await bubbles(nurse!, nurseWin)).length > history.length);
+    expect(await nurse.eval<number>(nurseWin, 'document.querySelector(".body_chat").scrollTop')).toBeGreaterThan(0);
+    const all = await bubbles(nurse!, nurseWin);
+    expect(new Set(all.map((b) => b.id)).size).toBe(all.length);
+    await nurse.screenshot('chatwindow-older-page');
+
     // Typed and sent with Enter: the bubble at once, then the stored index with one reader to go.
     const words = 'Room 308 vitals rechecked at 14:00 & stable';
     await nurse.click(nurseWin, '.input_msg');
