@@ -135,6 +135,20 @@ describe('chat window', () => {
     await waitFor('the read count gone', async () => (await bubbles(nurse!, nurseWin)).find((b) => b.id === sent.id)?.count === '');
     await nurse.screenshot('chatwindow-read');
 
+    // A message the server refuses (longer than it stores) is never confirmed: after the wait its bubble offers
+    // a resend and a delete, and the delete takes it away.
+    const tooLong = '가'.repeat(10001);
+    await nurse.fill(nurseWin, '.input_msg', tooLong);
+    await nurse.click(nurseWin, '.input_msg');
+    await nurse.key('Return');
+    const pending = await waitFor('the refused bubble drawn', async () => (await bubbles(nurse!, nurseWin)).find((b) => b.own && b.text === tooLong));
+    expect(/^\d+$/.test(pending.id)).toBe(false);
+    await waitFor('the bubble marked not sent', async () => (await bubbles(nurse!, nurseWin)).find((b) => b.id === pending.id)?.failed, 20000);
+    expect(await isShown(nurse, nurseWin, `[id="${pending.id}"] .btn_resend`)).toBe(true);
+    await nurse.screenshot('chatwindow-not-sent');
+    await nurse.click(nurseWin, `[id="${pending.id}"] .btn_delete`);
+    await waitFor('the refused bubble gone', async () => !(await bubbles(nurse!, nurseWin)).some((b) => b.id === pending.id));
+
     // Leaving for good from the room menu: the confirmation, then the window closes and the row goes.
     await nurse.click(nurseWin, '.btn_room_menu');
     await waitFor('the room menu', () => isShown(nurse!, nurseWin, '.menu_leave'));
