@@ -338,6 +338,29 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
 
 export const DEMO_PASSWORD = 'demo1234!';
 
+/**
+ * Clicks into a field and types as a user would. Keys typed before the window manager has given the window the
+ * focus are lost, so the typing waits for the focus, and a field that did not get every key is typed again.
+ */
+export async function typeInto(c: Client, key: string, selector: string, text: string): Promise<void> {
+  const sel = JSON.stringify(selector);
+  for (let attempt = 0; ; attempt++) {
+    await c.fill(key, selector, '');
+    await c.click(key, selector);
+    await waitFor(`${selector} focused`, () =>
+      c.eval<boolean>(key, `document.hasFocus() && document.activeElement === document.querySelector(${sel})`),
+    );
+    await c.typeText(text);
+    const typed = () => c.eval<string>(key, `document.querySelector(${sel}).value`);
+    try {
+      await waitFor(`${selector} typed`, async () => (await typed()) === text, 3000);
+      return;
+    } catch (err) {
+      if (attempt > 0) throw err;
+    }
+  }
+}
+
 /** Signs in through the sign-in page as a user would: click, type, click. */
 export async function signIn(
   c: Client,
@@ -346,12 +369,8 @@ export async function signIn(
   opts: { saveId?: boolean; savePassword?: boolean; expectPage?: string } = {},
 ): Promise<void> {
   await c.waitForPage('list', 'member/login.html');
-  await c.fill('list', '#email', '');
-  await c.click('list', '#email');
-  await c.typeText(email);
-  await c.fill('list', '#password', '');
-  await c.click('list', '#password');
-  await c.typeText(password);
+  await typeInto(c, 'list', '#email', email);
+  await typeInto(c, 'list', '#password', password);
   const box = async (selector: string, on: boolean | undefined) => {
     if (on === undefined) return;
     const checked = await c.eval<boolean>('list', `document.querySelector('${selector}').checked`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { DEMO_PASSWORD, isShown, keepFailureShots, signIn, startClient, startTestServer, typeInto, waitFor, type Client, type TestServer } from './app.js';
 
 const TABS = '[...document.querySelectorAll("#tabMenu .txt_tab")].map((e) => e.textContent).join(",")';
 
@@ -43,8 +43,7 @@ describe('main window frame', () => {
     await waitFor('the menu', () => isShown(client!, 'list', '.menu_layer ._lock'));
     await client.click('list', '.menu_layer ._lock');
     await client.waitForPage('list', 'member/lock.html');
-    await client.click('list', '#password');
-    await client.typeText(DEMO_PASSWORD);
+    await typeInto(client, 'list', '#password', DEMO_PASSWORD);
     await client.click('list', '#btnUnlock');
     await client.waitForPage('list', 'chat/list.html');
     await checkFrame(client, 'frame-classic-after-unlock');
