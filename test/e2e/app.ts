@@ -339,24 +339,24 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
 export const DEMO_PASSWORD = 'demo1234!';
 
 /**
- * Clicks into a field and types as a user would. Keys typed before the window manager has given the window the
- * focus are lost, so the typing waits for the focus, and a field that did not get every key is typed again.
+ * Clicks into a field and types as a user would. A click made before the page knows where the window manager put
+ * its window misses, and keys typed before the window has the focus are lost: so the typing waits for the field's
+ * focus, and the click and the typing are done again when either did not take.
  */
 export async function typeInto(c: Client, key: string, selector: string, text: string): Promise<void> {
   const sel = JSON.stringify(selector);
-  for (let attempt = 0; ; attempt++) {
-    await c.fill(key, selector, '');
-    await c.click(key, selector);
-    await waitFor(`${selector} focused`, () =>
-      c.eval<boolean>(key, `document.hasFocus() && document.activeElement === document.querySelector(${sel})`),
-    );
-    await c.typeText(text);
-    const typed = () => c.eval<string>(key, `document.querySelector(${sel}).value`);
+  const focused = () => c.eval<boolean>(key, `document.hasFocus() && document.activeElement === document.querySelector(${sel})`);
+  const typed = async () => (await c.eval<string>(key, `document.querySelector(${sel}).value`)) === text;
+  for (let attempt = 1; ; attempt++) {
     try {
-      await waitFor(`${selector} typed`, async () => (await typed()) === text, 3000);
+      await c.fill(key, selector, '');
+      await c.click(key, selector);
+      await waitFor(`${selector} focused`, focused, 3000);
+      await c.typeText(text);
+      await waitFor(`${selector} typed`, typed, 3000);
       return;
     } catch (err) {
-      if (attempt > 0) throw err;
+      if (attempt >= 3) throw err;
     }
   }
 }
