@@ -3,7 +3,7 @@ import * as esbuild from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isTemplatePage, renderPage } from './page-template.mjs';
+import { expandIncludes, isTemplatePage, renderPage } from './page-template.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -85,7 +85,8 @@ export async function build() {
   const templateFile = join(publish, 'page-head.html');
   const template = existsSync(templateFile) ? readFileSync(templateFile, 'utf8') : '';
   const partsDir = join(publish, 'parts');
-  const part = (name) => readFileSync(join(partsDir, `${name}.html`), 'utf8');
+  // A part may include parts of its own.
+  const part = (name) => expandIncludes(readFileSync(join(partsDir, `${name}.html`), 'utf8'), part);
   for (const f of files) {
     if (f.endsWith('.ts') || f === templateFile || f.startsWith(`${partsDir}/`)) continue;
     const dest = join(out, 'publish', relative(publish, f));

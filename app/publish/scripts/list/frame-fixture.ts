@@ -3,10 +3,6 @@ import { vi } from 'vitest';
 import type { CommunityWinMessage } from '../../../common/contract';
 import classicMarkup from '../../pages/chat/list.html?raw';
 import interMarkup from '../../pages/chat/list_inter.html?raw';
-import addressPart from '../../parts/list/address.html?raw';
-import headerPart from '../../parts/list/header.html?raw';
-import morePart from '../../parts/list/more.html?raw';
-import passwordPart from '../../parts/list/password.html?raw';
 import type { RoomList, RoomsData } from '../chat/types';
 import { setBridge } from '../bridge';
 import { installModalHandlers, makePopComm } from '../dialogs';
@@ -22,13 +18,6 @@ import type { ChatPane } from './services/chat-pane';
 export const SERVER = 'http://127.0.0.1:47200';
 export const USER = { UID: 'U1', USERID: 'nurse01', EMAIL: 'nurse01@demo.hospital', USER_NAME: '이수진', COMPANY_CODE: 'DEMOHOSP', COMPANY_NAME: '데모병원', LOGIN_DEVICE: ['PC'], error: 'N' };
 export const EMPLOYEES = [{ UID: 'U2', USER_NAME: '하나', DEPT_CODE: 'D1' }, { UID: 'U1', USER_NAME: '이수진', DEPT_CODE: 'D1' }];
-
-const PARTS: Record<string, string> = { 'list/address': addressPart, 'list/header': headerPart, 'list/more': morePart, 'list/password': passwordPart };
-
-/** The page's markup with its shared parts in place, as the build writes it. */
-export function withParts(markup: string): string {
-  return markup.replace(/^[ \t]*<!--\s*include:\s*([\w/-]+)\s*-->[ \t]*\n?/gm, (_line, name: string) => PARTS[name] ?? '');
-}
 
 export interface FakeRooms extends RoomList {
   handled: CommunityWinMessage[];
@@ -146,7 +135,7 @@ export function setUpList(layout: ListLayout, options: FixtureOptions = {}): Lis
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  loadPageBody(withParts(layout === 'classic' ? classicMarkup : interMarkup));
+  loadPageBody(layout === 'classic' ? classicMarkup : interMarkup);
   makePopComm();
   installModalHandlers();
   const rooms = options.rooms ?? fakeRooms();

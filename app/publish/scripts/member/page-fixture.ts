@@ -1,9 +1,13 @@
 // Test helpers of the member pages: the page's own markup in the document, and a store behind the fake bridge.
 import type { FakeBridge } from '../testing/fake-bridge';
+import { withParts } from '../testing/parts';
 
-/** Puts the body of a page's markup into the document, without its head (no style sheets load) and its scripts. */
+/**
+ * Puts the body of a page's markup into the document, with its shared parts and without its head (no style sheets
+ * load) and its scripts.
+ */
 export function loadPageBody(markup: string): void {
-  const doc = new DOMParser().parseFromString(markup.replace(/<head>[\s\S]*<\/head>/i, ''), 'text/html');
+  const doc = new DOMParser().parseFromString(withParts(markup).replace(/<head>[\s\S]*<\/head>/i, ''), 'text/html');
   for (const script of doc.querySelectorAll('script')) script.remove();
   document.body.innerHTML = doc.body.innerHTML;
 }

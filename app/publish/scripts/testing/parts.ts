@@ -1,0 +1,24 @@
+// The shared parts of the pages, put in place in a page's markup as the build does (parts may include parts).
+import winButtons from '../../parts/common/win-buttons.html?raw';
+import address from '../../parts/list/address.html?raw';
+import header from '../../parts/list/header.html?raw';
+import more from '../../parts/list/more.html?raw';
+import password from '../../parts/list/password.html?raw';
+
+const PARTS: Record<string, string> = {
+  'common/win-buttons': winButtons,
+  'list/address': address,
+  'list/header': header,
+  'list/more': more,
+  'list/password': password,
+};
+
+const INCLUDE = /^[ \t]*<!--\s*include:\s*([\w/-]+)\s*-->[ \t]*\n?/gm;
+
+export function withParts(markup: string): string {
+  return markup.replace(INCLUDE, (_line, name: string) => {
+    const part = PARTS[name];
+    if (part === undefined) throw new Error(`no part ${name} in the test's list of parts`);
+    return withParts(part);
+  });
+}
