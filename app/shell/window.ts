@@ -398,6 +398,9 @@ export class ChromiumWindow implements ShellWindow {
         if (this.opts.hideOnClose) return this.hide();
         this.emit('close');
         return this.closeTarget();
+      case 'hide':
+        if (this.destroyed) return;
+        return this.hide();
       case 'setAlwaysOnTop':
         return this.setAlwaysOnTop(args[0] === true);
       case 'setZoomFactor': {
