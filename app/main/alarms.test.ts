@@ -208,6 +208,7 @@ describe('the attention rule', () => {
     expect(main.sent).toContainEqual({ action: 'setTabMenu', key: 'list', target: 'chat' });
     expect([main.visible, main.minimized, main.focused, main.alwaysOnTop]).toEqual([true, false, false, false]);
     expect(onTop).toEqual([true, false]);
+    expect(main.movedTop).toBe(1);
     expect(main.flashing).toBe(false);
     await vi.waitFor(() => expect(main.flashing).toBe(true));
     main.focused = false;

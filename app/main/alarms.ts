@@ -211,15 +211,16 @@ export function createAlarms(deps: AlarmsDeps): Alarms {
     return KEEP_FOCUS_WINDOWS.every((k) => !open(k));
   }
 
-  /** Forward, without the focus: on top for a moment, shown without activation, restored, and off top again. */
+  /**
+   * Forward, without the focus: shown without activation, restored, then on top for a moment and off top again.
+   */
   async function raise(main: ShellWindow): Promise<void> {
+    if (!main.isVisible()) await main.show({ activate: false });
+    if (await main.isMinimized()) await main.restore();
     await main.setAlwaysOnTop(true);
-    try {
-      if (!main.isVisible()) await main.show({ activate: false });
-      if (await main.isMinimized()) await main.restore();
-    } finally {
-      await main.setAlwaysOnTop(false);
-    }
+    await main.setAlwaysOnTop(false);
+    // Where leaving the top layer puts the window back under the active one (X11 window managers), raise it.
+    await main.moveTop();
   }
 
   async function showMinimised(main: ShellWindow): Promise<void> {

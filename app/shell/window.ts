@@ -736,6 +736,13 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
+  async moveTop(): Promise<void> {
+    this.assertAlive();
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.raise(xid));
+  }
+
   async setAlwaysOnTop(on: boolean): Promise<void> {
     this.alwaysOnTop = on;
     const x11 = this.host.x11;
