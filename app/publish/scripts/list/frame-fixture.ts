@@ -62,26 +62,35 @@ export function fakeRooms(data: RoomsData = { R1: { ROOM_KEY: 'R1', ROOM_TYPE: '
   return rooms;
 }
 
-export function fakePane(): ChatPane & { entered: unknown[][] } {
+export function fakePane(): ChatPane & { entered: unknown[][]; reports: string[] } {
   const entered: unknown[][] = [];
+  const reports: string[] = [];
   return {
     entered,
+    reports,
     enterRoom: (key, listed, focus, done) => {
       entered.push([key, listed, focus]);
       done?.();
     },
-    roomConnectCheck: vi.fn(),
+    // The room focus the frame asked the pane to report, as `my_status` stood then.
+    roomConnectCheck: vi.fn(() => void reports.push(`${page.my_roomkey}:${page.my_status}`)),
     reloadOpenRoom: vi.fn(),
     memberPresence: vi.fn(),
     hasMessage: () => false,
     appendIncoming: vi.fn(),
     confirmSent: vi.fn(),
-    setUnread: vi.fn(),
+    readCounts: vi.fn(),
     closeRoom: vi.fn(),
+    linkLost: vi.fn(),
+    linkBack: vi.fn(),
     uploadPhoto: vi.fn(),
     showRecent: vi.fn(),
     focusInput: vi.fn(),
     scrollToEnd: vi.fn(),
+    setBell: vi.fn(),
+    setPin: vi.fn(),
+    setTitle: vi.fn(),
+    forgetUnsent: vi.fn(),
   };
 }
 
