@@ -55,13 +55,6 @@ export function setFileCookie(roomKey: string, files: readonly FileRecord[]): vo
   setCookie(`${page.my_uid}_${roomKey}_fileinfo`, 'fileinfo', files);
 }
 
-/** `myRoomsInfo`: the room's record from the room info request; `callback` only on success. */
-export function myRoomsInfo(roomKey: string, callback: (data: unknown) => void): void {
-  void api_rooms_info({ uid: page.my_uid, roomkey: roomKey }).then((reply) => {
-    if (reply.result === 'success') callback(reply.data);
-  });
-}
-
 /** The pane over the integrated page's markup; `frame` is read only once the page is wired. */
 export function createPane(frame: () => Frame, el: PaneElements = paneElements()): ChatPane & { state: PaneState } {
   const state = createPaneState();
@@ -340,12 +333,10 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
         state.files = files;
       },
       header: (header, info, members) => {
-        const rooms = f().rooms;
-        const known = rooms.roomsData[info.ROOM_KEY];
-        rooms.roomsData[info.ROOM_KEY] = { ...info, ROOM_NAME: known?.ROOM_NAME ?? info.ROOM_NAME, MEMBER_INFO: members };
+        f().rooms.roomsData[info.ROOM_KEY] = info;
         page.my_roomtype = info.ROOM_TYPE;
         state.globalMember = members;
-        drawHeader(el, { ...header, name: rooms.roomsData[info.ROOM_KEY].ROOM_NAME ?? header.name }, { pinned: page.my_favorite_room === info.ROOM_KEY });
+        drawHeader(el, header, { pinned: page.my_favorite_room === info.ROOM_KEY });
         drawMembers(el, members, { myUid: page.my_uid, social: info.ROOM_TYPE === 'S', ownAvatar: getAvatar(page.my_avatar) });
         void readMuted().then((muted) => {
           if (openKey() === info.ROOM_KEY) setBell(el, muted.includes(info.ROOM_KEY));
