@@ -61,6 +61,8 @@ describe('integrated chat pane', () => {
     expect(sent.count).toBe('1');
     expect(sent.failed).toBe(false);
     expect(await nurse.eval<string>('list', 'document.querySelector("#chatText").value')).toBe('');
+    await waitFor('the pane at its end after the send', () =>
+      nurse!.eval<boolean>('list', '(() => { const a = document.querySelector("#chat .view-area"); return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()'));
     await nurse.screenshot('chatpane-sent');
 
     // doctor01 has it in his window; looking at it reads it, and nurse01's count goes.

@@ -52,8 +52,12 @@ export async function openList(c: Client, email: string, x: number, page = 'chat
     if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
   }
   await signIn(c, email, undefined, { expectPage: page });
-  await c.control('moveWindow', { key: 'list', x, y: 60 });
-  await waitFor('the main window in its place', async () => (await c.window('list'))?.bounds?.x === x);
+  // The window takes the list page's size once that page is in, which may move it again: moved until it stays.
+  await waitFor('the main window in its place', async () => {
+    if ((await c.window('list'))?.bounds?.x === x) return true;
+    await c.control('moveWindow', { key: 'list', x, y: 60 });
+    return false;
+  });
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
   await c.click('list', '#_chat');
   return waitFor('the room rows', async () => {

@@ -143,6 +143,25 @@ describe('entering a room in the pane', () => {
     expect(page.my_roomkey).toBe('');
     expect(emitted('joinroom')).toEqual([]);
   });
+
+  it('what is typed in a room comes back when the room is entered again; the tab shown again keeps it', async () => {
+    const { fx } = start();
+    fx.frame.pane.enterRoom('R1', true, true);
+    await entered('R1', ['a1', 'a2', 'a3']);
+    const input = $<HTMLTextAreaElement>('#chatText');
+    input.value = '인계 메모';
+    input.dispatchEvent(new Event('input'));
+    fx.frame.pane.enterRoom('R2', true, true);
+    await entered('R2', ['b1']);
+    expect(input.value).toBe('');
+    fx.frame.pane.enterRoom('R1', true, true);
+    await entered('R1', ['a1', 'a2', 'a3']);
+    expect(input.value).toBe('인계 메모');
+    fx.frame.pane.enterRoom('R1', true, false);
+    await vi.waitFor(() => expect(fx.rooms.drawRooms).toHaveBeenCalledTimes(4));
+    expect(input.value).toBe('인계 메모');
+    expect(bubbles()).toEqual(['a1', 'a2', 'a3']);
+  });
 });
 
 describe('sending and confirming in the pane', () => {
