@@ -1,9 +1,11 @@
 // The chat window page: one room for the window's life. It wires the conversation's modules (entry, history,
 // paging, outbox, read marks) to this page's elements, the shared realtime client and the window messages.
 import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myrooms, api_rooms_pull, type ApiEnvelope } from '../api';
-import { getAddressMember, getAvatar, positionMark, type MemberRecord } from '../avatar';
+import { getAddressMember, getAvatar, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
+import { readMuted, readSetup, writeMuted } from '../chat/store';
 import type { RoomInfo } from '../chat/types';
+import { shopUI } from '../chrome';
 import { RoomEntry, WINDOW_TEXTS, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
@@ -14,13 +16,17 @@ import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
-import { modalDismiss, modalOpen, popCommon } from '../dialogs';
-import { h, hide, onDocumentClick, setContent, show } from '../dom';
+import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
+import { h, hide, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
-import { getCookie, sendWindowCommand } from '../request';
+import { existWin, getCookie, sendWindowCommand } from '../request';
+import { setRoomFont } from '../roomfont';
+import { RoomAlarm } from './alarm';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
+import { installRoomMenu } from './menu';
+import { getUserStatus, oneToOneView, partnerPresence, setLoginStatus } from './presence';
 
 /** Buttons of a bubble that did not reach the server. */
 export const RESEND_TEXT = '재전송';
@@ -47,6 +53,8 @@ export function startChatWindow(): void {
   const footer = el('.chat_input');
   const menuItem = el('.room_menu_item');
   const leaveLayer = el('#leave_layer');
+  const banner = el('.chat-condition');
+  const dimmer = el('.dimmed');
 
   const roomsData: Record<string, RoomInfo> = {};
   let globalMember: MemberRecord[] = [];
@@ -298,10 +306,74 @@ export function startChatWindow(): void {
       setContent(pic, h('span', { class: 'thumb_g' }, h('img', { src: p.path ? getAvatar(p.path) : getAvatar(''), alt: '' })));
     } else {
       const imgs = p.uids.map((uid) => h('img', { src: getAvatar(`/api/avatar/${uid}`), alt: '', data: { uid } }));
-      const partner = p.partner ? globalMember.find((m) => m.UID === p.partner?.UID) : undefined;
-      const mark = partner ? positionMark(partner.LOGIN_DEVICE) : null;
-      setContent(pic, h('span', { class: ['thumb_g', p.sizeClass].filter(Boolean).join(' ') }, ...imgs, mark ? h('span', { class: 'condition' }, mark) : null));
+      // The partner's presence element; `setUserStatus` puts the mark in.
+      const condition = p.partner ? h('span', { class: 'condition', data: { uid: p.partner.UID } }) : null;
+      setContent(pic, h('span', { class: ['thumb_g', p.sizeClass].filter(Boolean).join(' ') }, ...imgs, condition));
     }
+    // A social room's menu has no invite, rename or leave.
+    document.querySelectorAll<HTMLElement>('.room_action').forEach((item) => (item.style.display = header?.roomActions ? '' : 'none'));
+  }
+
+  /** The partner's mark and the banner, from the room record and the members' presence as they are now. */
+  function setUserStatus(): void {
+    const room = roomsData[roomKey];
+    if (!room) return;
+    if (oneToOneView(room)) {
+      const partner = partnerPresence(room, globalMember, page.my_uid);
+      if (partner) setPositionStatus(partner.uid, partner.devices, 'chat');
+    }
+    setLoginStatus(banner, getUserStatus(room, globalMember, page.my_uid), room.ROOM_TYPE);
+  }
+
+  // ---- the alarm toggle, the room menu and the tool windows ----------------------------------------------------
+  const alarm = new RoomAlarm({
+    roomKey,
+    bell: el('.alim_item'),
+    entry: el('.alarm_onoff'),
+    read: () => readMuted(),
+    write: (list) => writeMuted(list),
+    tellList: () => sendWindowCommand('communityWin', { key: 'list', action: 'alarmIconSet', roomkey: roomKey }),
+  });
+  shopUI.util();
+  installRoomMenu({
+    roomKey,
+    myUid: () => page.my_uid,
+    room: () => roomsData[roomKey],
+    headerName: () => header?.name ?? '',
+    partner: () => {
+      const p = header?.picture;
+      return p?.kind === 'avatars' && p.partner ? { uid: p.partner.UID, name: p.partner.USER_NAME } : undefined;
+    },
+    avatars: () => [...document.querySelectorAll<HTMLImageElement>('.room_pic img')].map((img) => img.getAttribute('src') ?? ''),
+    open: (request) => sendWindowCommand('openWin', request),
+    existWin: (key, callback) => existWin(key, callback),
+    popup: (msg) => popCommon({ msg }),
+    toast: (msg) => toastr({ msg }),
+    dimmer: (shown) => (shown ? show(dimmer) : hide(dimmer)),
+    alarm,
+    hideBanner: () => hide(banner),
+  });
+  el('.btn_emoticon').addEventListener('click', () => {
+    if (entered) sendWindowCommand('openWin', { key: 'emoticon', parent: 'chat', roomkey: roomKey, uid: page.my_uid, pre: true });
+  });
+  el('.btn_favorword').addEventListener('click', () => {
+    if (entered) sendWindowCommand('openWin', { key: 'favorword', parent: 'chat', roomkey: roomKey, uid: page.my_uid });
+  });
+
+  /** An emoticon from its window: sent at once, and what was being typed stays (less one closing line feed). */
+  function sendEmoticon(name: string): void {
+    if (!entered) return;
+    const typed = input.value.replace(/\n$/, '');
+    sendMsg(getDate<RMsg>({ chattype: '106', msg: name }));
+    toEnd();
+    input.value = typed;
+    updateSendButton();
+  }
+
+  /** A phrase from its window goes into the input, after what is there and one blank; nothing is sent. */
+  function sendChatTerms(phrase: string): void {
+    input.value = input.value === '' ? phrase : `${input.value} ${phrase}`;
+    updateSendButton();
   }
 
   // ---- the window's messages ----------------------------------------------------------------------------------
@@ -313,9 +385,11 @@ export function startChatWindow(): void {
       applyReadCounts(list, 'window', data);
     },
     presence: (uid, devices) => {
+      // Before the members are in there is nothing to recompute.
+      if (!roomsData[roomKey]) return;
       const member = globalMember.find((m) => m.UID === uid);
       if (member) member.LOGIN_DEVICE = devices;
-      drawHeader();
+      setUserStatus();
     },
     reload: () => {
       if (!entered) return;
@@ -348,15 +422,16 @@ export function startChatWindow(): void {
     toolLoaded: () => {
       if (entered) void reads.onPresence('toolLoaded', roomKey);
     },
+    setFont: (data) => void setRoomFont(data),
+    closeDimm: () => hide(dimmer),
+    alarmSet: (actionControl) => alarm.alarmSet(actionControl),
+    sendEmoticon,
+    sendChatTerms,
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
   onCommunityWin((m) => void dispatchChatWindow(port, m));
 
   // ---- the menu and leaving for good --------------------------------------------------------------------------
-  onDocumentClick((target) => {
-    if (target.closest('.btn_room_menu')) menuItem.classList.toggle('active');
-    else if (!target.closest('.room_menu')) menuItem.classList.remove('active');
-  });
   el('.menu_leave').addEventListener('click', () => {
     menuItem.classList.remove('active');
     modalOpen(leaveLayer);
@@ -440,6 +515,7 @@ export function startChatWindow(): void {
         page.my_roomkey = roomKey;
         page.my_roomtype = info.ROOM_TYPE;
         drawHeader();
+        setUserStatus();
         markReady();
       },
       failed,
@@ -464,6 +540,9 @@ export function startChatWindow(): void {
         return;
       }
       ctx.myUid = page.my_uid;
+      // The font and the bell follow the store; the room does not wait for them.
+      void readSetup().then((setup) => setRoomFont(setup));
+      void alarm.init();
       void entry.enter(roomKey, { listed: true, focus: true });
     });
   };
