@@ -53,6 +53,8 @@ describe('chat window menu, banner and font', () => {
     // The bell mutes the room: the bell is marked, the menu entry offers to turn alarms on, the store holds the
     // room and the main window's row shows the muted mark.
     const uid = (await pageRequest(nurse, 'list', { fnc: 'getCookie', path: 'RUV', name: 'uid' }, true)) as string;
+    // The window recorded its room for the clean-up of room files.
+    expect(await pageRequest(nurse, 'list', { fnc: 'getCookie', path: `${uid}_enterRooms`, name: 'rooms' }, true)).toContain(pair!.key);
     expect(await nurse.text(win, '.alarm_onoff')).toBe('알림 끄기');
     await nurse.click(win, '._alim');
     await waitFor('the muted mark on the row', () => isShown(nurse, 'list', `li[data-roomkey="${pair!.key}"] .alarm_off`));

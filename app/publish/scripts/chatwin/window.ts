@@ -3,10 +3,11 @@
 import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myrooms, api_rooms_pull, type ApiEnvelope } from '../api';
 import { getAddressMember, getAvatar, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
-import { readMuted, readSetup, writeMuted } from '../chat/store';
+import { readMuted, readSetup, readStore, writeMuted, writeStore } from '../chat/store';
+import { notBuiltFeature, notReadyText } from '../../../common/not-built';
 import type { RoomInfo } from '../chat/types';
 import { shopUI } from '../chrome';
-import { RoomEntry, WINDOW_TEXTS, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { RoomEntry, WINDOW_TEXTS, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
@@ -314,6 +315,11 @@ export function startChatWindow(): void {
     document.querySelectorAll<HTMLElement>('.room_action').forEach((item) => (item.style.display = header?.roomActions ? '' : 'none'));
   }
 
+  /** The header's picture sources as they stand, one per picture. */
+  function headerAvatars(): string[] {
+    return [...document.querySelectorAll<HTMLImageElement>('.room_pic img')].map((img) => img.getAttribute('src') ?? '').filter((src) => src !== '');
+  }
+
   /** The partner's mark and the banner, from the room record and the members' presence as they are now. */
   function setUserStatus(): void {
     const room = roomsData[roomKey];
@@ -344,7 +350,7 @@ export function startChatWindow(): void {
       const p = header?.picture;
       return p?.kind === 'avatars' && p.partner ? { uid: p.partner.UID, name: p.partner.USER_NAME } : undefined;
     },
-    avatars: () => [...document.querySelectorAll<HTMLImageElement>('.room_pic img')].map((img) => img.getAttribute('src') ?? ''),
+    avatars: headerAvatars,
     open: (request) => sendWindowCommand('openWin', request),
     existWin: (key, callback) => existWin(key, callback),
     popup: (msg) => popCommon({ msg }),
@@ -359,6 +365,8 @@ export function startChatWindow(): void {
   el('.btn_favorword').addEventListener('click', () => {
     if (entered) sendWindowCommand('openWin', { key: 'favorword', parent: 'chat', roomkey: roomKey, uid: page.my_uid });
   });
+  // The capture takes the screens first and opens its window with them; until it is built the user is told.
+  el('.btn_capture').addEventListener('click', () => popCommon({ msg: notReadyText(notBuiltFeature('capture') ?? '화면 캡처') }));
 
   /** An emoticon from its window: sent at once, and what was being typed stays (less one closing line feed). */
   function sendEmoticon(name: string): void {
@@ -516,6 +524,11 @@ export function startChatWindow(): void {
         page.my_roomtype = info.ROOM_TYPE;
         drawHeader();
         setUserStatus();
+        if (hd.sendsRoomAvatar) {
+          // The main window's row takes the members and pictures the window has just drawn.
+          const roomavatar = headerAvatars();
+          if (roomavatar.length > 0) sendWindowCommand('communityWin', { key: 'list', action: 'changeRoomAvatar', roomkey: roomKey, roomavatar, member: info.MEMBER });
+        }
         markReady();
       },
       failed,
@@ -544,6 +557,12 @@ export function startChatWindow(): void {
       void readSetup().then((setup) => setRoomFont(setup));
       void alarm.init();
       void entry.enter(roomKey, { listed: true, focus: true });
+      // The rooms opened here, for the clean-up of their files once they are gone from the list.
+      const enteredPath = `${page.my_uid}_enterRooms`;
+      void readStore(enteredPath, 'rooms').then((rooms) => {
+        const next = withEnteredRoom(rooms, roomKey);
+        if (!Array.isArray(rooms) || next.length !== rooms.length) void writeStore(enteredPath, 'rooms', next);
+      });
     });
   };
   if (document.readyState === 'complete') open();
