@@ -89,6 +89,7 @@ describe('chat window menu, banner and font', () => {
     // What has no window yet says so instead of opening a blank one.
     await nurse.click(win, '.btn_emoticon');
     await waitFor('the not-ready notice', async () => (await nurse.text(win, '#popCommon .subs')) === '이모티콘 기능은 아직 준비 중입니다.');
+    await nurse.screenshot('chatwindow-menu-not-ready');
     expect((await nurse.windows()).some((w) => w.key === 'emoticon')).toBe(false);
   });
 });

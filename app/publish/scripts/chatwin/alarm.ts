@@ -27,11 +27,14 @@ export function toggledMuted(list: readonly string[], roomKey: string): { list: 
 export class RoomAlarm {
   /** Toggles run one after the other, so two quick clicks never both read the list before either wrote it. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** The state the controls show. */
+  muted = false;
 
   constructor(private readonly deps: AlarmDeps) {}
 
   /** Sets both controls to the room's state. */
   show(muted: boolean): void {
+    this.muted = muted;
     this.deps.bell.classList.toggle('active', muted);
     this.deps.entry.textContent = muted ? ALARM_ON_TEXT : ALARM_OFF_TEXT;
   }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RoomInfo } from '../chat/types';
 import { RoomAlarm } from './alarm';
-import { NO_PARTNER_TEXT, TREE_IN_USE_TEXT, openInvite, openMemberView, openSenderProfile, type OpenRequest, type Partner, type RoomMenuDeps } from './menu';
+import { NO_PARTNER_TEXT, TREE_IN_USE_TEXT, installRoomMenu, openInvite, openMemberView, openSenderProfile, type OpenRequest, type Partner, type RoomMenuDeps } from './menu';
 
 function room(type: string, ...others: string[]): RoomInfo {
   return { ROOM_KEY: 'R', ROOM_TYPE: type, UNREAD_MSG_CNT: 0, MEMBER: [{ UID: 'me', USER_NAME: '나' }, ...others.map((uid) => ({ UID: uid, USER_NAME: `이름${uid}` }))] };
@@ -80,5 +80,34 @@ describe('invite and a sender picture', () => {
     openSenderProfile(d, 'b');
     openSenderProfile(d, 'gone');
     expect(seen.opened).toEqual([{ key: 'profile', roomkey: 'R', parent: 'chat', uid: 'b', username: encodeURIComponent('이름b') }]);
+  });
+});
+
+describe('the window\'s clicks', () => {
+  it('routes each control once, and a bell click before the room is in changes nothing', async () => {
+    document.body.innerHTML = `
+      <li class="alim_item"><button class="_alim">알림</button></li>
+      <div class="chat-condition"><a class="btn_cls_condition" href="#">x</a></div>
+      <div class="msg_g"><span class="thumb_g"><img data-uid="a"></span></div>
+      <div class="msg_g msg_to"><span class="thumb_g"><img data-uid="me"></span></div>`;
+    const loaded: { room?: RoomInfo } = {};
+    const { d, seen } = deps(undefined);
+    d.room = () => loaded.room;
+    const hideBanner = vi.fn();
+    d.hideBanner = hideBanner;
+    const toggle = vi.spyOn(d.alarm, 'toggle');
+    const stop = installRoomMenu(d);
+    const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+    click('._alim');
+    expect(toggle).not.toHaveBeenCalled();
+    loaded.room = room('2', 'a', 'b');
+    click('._alim');
+    expect(toggle).toHaveBeenCalledTimes(1);
+    click('.btn_cls_condition');
+    expect(hideBanner).toHaveBeenCalledTimes(1);
+    click('.msg_to img');
+    click('.msg_g:not(.msg_to) img');
+    expect(seen.opened.map((q) => [q.key, q.uid])).toEqual([['profile', 'a']]);
+    stop();
   });
 });

@@ -102,7 +102,9 @@ export function installRoomMenu(d: RoomMenuDeps): () => void {
     } else if (target.closest('.member_invite')) {
       openInvite(d);
     } else if (target.closest('._alim, .alarm_onoff')) {
+      // Before the room is in, a click changes nothing: the bell the header menu flipped is put back.
       if (d.room()) void d.alarm.toggle();
+      else setTimeout(() => d.alarm.show(d.alarm.muted), 0);
     } else if (target.closest('.btn_cls_condition')) {
       e.preventDefault();
       d.hideBanner();
