@@ -426,6 +426,8 @@ export function startChatWindow(): void {
       }
       header = { ...header, name };
       drawHeader();
+      // The header was drawn anew: its partner mark too.
+      setUserStatus();
     },
     toolLoaded: () => {
       if (entered) void reads.onPresence('toolLoaded', roomKey);
