@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShown, waitFor, type Client } from './app.js';
+import { isShown, setPreference, waitFor, type Client } from './app.js';
 import { ROWS, chatScenario, openList, openRoom, type Row } from './chatwin.js';
 
 // Two people in their one-to-one room: nurse01 (이수진) writes from her chat window, doctor01 (김민준) has the
@@ -35,6 +35,9 @@ describe('chat window', () => {
   it('sends, receives and follows the read count between two windows, then leaves the room', async () => {
     const doctor = (scenario.current = await scenario.client());
     const theirs = await openList(doctor, DOCTOR, 20);
+    // His main window is not brought forward by a message (the alarm's attention rule has its own scenario), so it
+    // does not cover the chat window he reads in.
+    await setPreference(doctor, 'notiMsgMainShow', '0');
     const nurse = await scenario.client();
     const mine = await openList(nurse, NURSE, 1100);
     const room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
