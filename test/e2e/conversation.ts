@@ -1,5 +1,6 @@
 // What the conversation scenarios read from the pages: room rows, and bubbles of the chat window or the pane.
-import { isShown, signIn, waitFor, type Client } from './app.js';
+import { afterAll, beforeAll } from 'vitest';
+import { isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 export interface Row {
   key: string;
@@ -75,4 +76,31 @@ export async function openRoom(c: Client, key: string, x: number): Promise<strin
   await c.control('moveWindow', { key: win, x, y: 60 });
   await waitFor('the chat window in its place', async () => (await c.window(win))?.bounds?.x === x);
   return win;
+}
+
+/**
+ * A scenario of its own server and the clients it starts: all stopped at the end, and a screenshot of the screen
+ * for a failed test taken of the client marked `current`.
+ */
+export function chatScenario(prefix: string) {
+  let server: TestServer | undefined;
+  const clients: Client[] = [];
+  const scenario = {
+    current: undefined as Client | undefined,
+    async client(): Promise<Client> {
+      if (!server) throw new Error('the scenario server is not started');
+      const c = await startClient({ server });
+      clients.push(c);
+      return c;
+    },
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  keepFailureShots(prefix, () => scenario.current);
+  afterAll(async () => {
+    for (const c of clients) await c.stop();
+    await server?.close();
+  });
+  return scenario;
 }
