@@ -108,14 +108,66 @@ export function sortAddressList(a: HTMLElement, b: HTMLElement): number {
   return compareNames(signedOutKey(a), signedOutKey(b)) || compareNames(nameKey(a), nameKey(b));
 }
 
-/** Puts a list's rows (or classic favourites wrappers) back in the row order. */
+/**
+ * Puts a list's rows (or classic favourites wrappers) back in the row order. Each row's keys are read once; only the
+ * rows out of place move (one move when one row changed its place, as after a presence change), so a long list is
+ * not laid out again as a whole.
+ */
 export function sortRows(list: Element, selector = ':scope > .member_item, :scope > .favo_member'): void {
   const rows = [...list.querySelectorAll<HTMLElement>(selector)];
-  const sorted = [...rows].sort(sortAddressList);
-  if (sorted.every((row, i) => row === rows[i])) return;
+  const keys = new Map(rows.map((row) => [row, { out: signedOutKey(row), name: nameKey(row) }]));
+  const sorted = [...rows].sort((a, b) => {
+    const ka = keys.get(a)!;
+    const kb = keys.get(b)!;
+    return compareNames(ka.out, kb.out) || compareNames(ka.name, kb.name);
+  });
+  let i = 0;
+  while (i < rows.length && rows[i] === sorted[i]) i++;
+  if (i === rows.length) return;
+  let j = rows.length - 1;
+  while (rows[j] === sorted[j]) j--;
+  const same = (from: number, to: number, shift: number) => {
+    for (let k = from; k <= to; k++) if (rows[k] !== sorted[k + shift]) return false;
+    return true;
+  };
+  if (sorted[i] === rows[j] && same(i, j - 1, 1)) {
+    list.insertBefore(rows[j], rows[i]);
+    return;
+  }
+  if (sorted[j] === rows[i] && same(i + 1, j, -1)) {
+    list.insertBefore(rows[i], rows[j].nextSibling);
+    return;
+  }
+  const anchor = rows[j].nextSibling;
   const fragment = document.createDocumentFragment();
-  for (const row of sorted) fragment.appendChild(row);
-  list.appendChild(fragment);
+  for (let k = i; k <= j; k++) fragment.appendChild(sorted[k]);
+  list.insertBefore(fragment, anchor);
+}
+
+/**
+ * One row of a list in order whose keys just changed (a presence mark): moved to where a sort puts it, found by
+ * halving instead of reading every row. The other rows are in order already; equal rows keep their order.
+ */
+export function placeRow(list: Element, uid: string, selector = ':scope > .member_item, :scope > .favo_member'): void {
+  const rows = [...list.querySelectorAll<HTMLElement>(selector)];
+  const at = rows.findIndex((r) => (r.dataset.id ?? r.querySelector<HTMLElement>('.member_item')?.dataset.id) === uid);
+  if (at < 0) return;
+  const row = rows[at];
+  const others = rows.filter((_, k) => k !== at);
+  // Before every row that sorts after it, and after the equal ones that stood before it.
+  const after = (k: number) => {
+    const c = sortAddressList(row, others[k]);
+    return c < 0 || (c === 0 && k >= at);
+  };
+  let lo = 0;
+  let hi = others.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (after(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo === at) return;
+  list.insertBefore(row, lo < others.length ? others[lo] : (others[others.length - 1]?.nextSibling ?? null));
 }
 
 export interface HeaderSpec {

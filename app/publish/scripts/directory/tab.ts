@@ -21,7 +21,7 @@ import {
   type DeptNode,
   type DirectoryData,
 } from './data';
-import { buildRow, createDeptHeader, isFavourite, refreshRow, rowsById, ROW_RULES, setHeaderCount, sortRows, type DirectoryLayout } from './rows';
+import { buildRow, createDeptHeader, isFavourite, placeRow, refreshRow, rowsById, ROW_RULES, setHeaderCount, sortRows, type DirectoryLayout } from './rows';
 
 export const TREE_IN_USE_TEXT = '다른 창에서 조직도를 사용중입니다.';
 export const EMPTY_DEPT_TEXT = '부서에 사용자가 없습니다.';
@@ -334,12 +334,12 @@ export function addressUpdate(tab: AddressTab, message: Record<string, unknown>)
   if (uid === '') return;
   if (isFavourite(uid)) {
     const favBox = tab.host.section?.querySelector<HTMLElement>('.favList .member_box');
-    if (favBox) sortRows(favBox);
+    if (favBox) placeRow(favBox, uid);
   }
   const person = applyPresence(tab.data, uid, devicesOf(message.loginDevice));
   if (!person) return;
   const box = tab.depts.get(str(person.DEPT_CODE))?.box;
-  if (box) sortRows(box);
+  if (box) placeRow(box, uid);
 }
 
 // ---- row actions -----------------------------------------------------------------------------------------------
