@@ -1,6 +1,7 @@
 // Test helpers of the directory: the address tab's own markup, a fake bridge and server, and a host that records.
 import { vi } from 'vitest';
 import { setBridge } from '../bridge';
+import { makePopComm } from '../dialogs';
 import { page, resetPage } from '../page';
 import { createFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { stubFetch, type StubAnswer, type StubCall } from '../testing/fetch-stub';
@@ -69,6 +70,7 @@ export function setUpTab(layout: DirectoryLayout): Fixture {
   page.myData = { ...page.myData, COMPANY_CODE: 'C1', COMPANY_NAME: '병원' };
   page.htmlInfo = [{ key: 'chat', param: { path: 'chat/chat.html' } }] as typeof page.htmlInfo;
   document.body.innerHTML = withParts('<!-- include: list/address -->\n<div class="toastr" style="display:none"><span></span></div>');
+  makePopComm();
   const fake = createFakeBridge();
   setBridge(fake);
   fake.answer('getAddressMember', () => EMPLOYEES);

@@ -179,13 +179,14 @@ describe('row actions', () => {
     }
   });
 
-  it('a room that could not be made opens nothing; the own row has no chat', async () => {
+  it('a room that could not be made says so and opens nothing; the own row has no chat', async () => {
     fx = setUpTab('classic');
     fx.replies['/api/rooms/make/'] = { body: { result: 'error', msg: '채팅할 수 없는 사용자입니다.' } };
     await load(fx);
     header('D2').click();
     document.querySelector(`${box('D2')} [data-id="n2"] .txt_name`)!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     await vi.waitFor(() => expect(fx.calls.some((c) => c.path === '/api/rooms/make/')).toBe(true));
+    await vi.waitFor(() => expect(document.querySelector('#popCommon .subs')!.textContent).toBe('채팅할 수 없는 사용자입니다.'));
     document.querySelector('#my_info .txt_name')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
     await new Promise((r) => setTimeout(r, 0));
     expect(fx.fake.sent.some((r) => r.fnc === 'openWin')).toBe(false);

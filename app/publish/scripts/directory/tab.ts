@@ -27,6 +27,7 @@ export const TREE_IN_USE_TEXT = '다른 창에서 조직도를 사용중입니�
 export const EMPTY_DEPT_TEXT = '부서에 사용자가 없습니다.';
 export const DEPT_LOADING_TEXT = '부서 사용자 정보를 갱신 중입니다.';
 export const INVALID_USER_TEXT = '유효하지 않은 사용자입니다.';
+export const ROOM_NOT_MADE_TEXT = '채팅방을 만들지 못했습니다.<br/>잠시 후 다시 시도해 주세요.';
 
 /** What the tab needs of the main window around it. */
 export interface DirectoryHost {
@@ -36,8 +37,8 @@ export interface DirectoryHost {
   currentTab(): string;
   loadScreen(loc: string, rst: 'block' | 'none'): void;
   closeMenuLayer(): void;
-  /** Opens a window of the registry when its page is in the build (classic). */
-  openWindow(param: Record<string, unknown> & { key: string }): void;
+  /** Opens a window of the registry when its page is in the build (classic); answers whether it was asked for. */
+  openWindow(param: Record<string, unknown> & { key: string }): Promise<boolean> | void;
   /** Classic: the dimmer under the picker window. */
   setDimmer(shown: boolean): void;
   /** Integrated: the chat pane enters a room; `done` once it is shown. */
@@ -389,16 +390,29 @@ function openRowMenu(tab: AddressTab, row: HTMLElement, e: MouseEvent): void {
   show(tab.menu);
 }
 
-/** `roomsMake` (integrated) and `oao` (classic): the one-to-one room with that person, then opened. */
+/** Rooms being made, by person: a second double click waits for the first answer. */
+const making = new WeakMap<AddressTab, Set<string>>();
+
+/**
+ * `roomsMake` (integrated) and `oao` (classic): the one-to-one room with that person, then opened. A room that
+ * could not be made says so (the server's reason when it gives one).
+ */
 export function oneToOne(tab: AddressTab, uid: string, done?: () => void): void {
   if (uid === '' || page.my_uid === '') {
     if (tab.layout === 'classic') toastr({ msg: INVALID_USER_TEXT });
     return;
   }
+  const busy = making.get(tab) ?? new Set<string>();
+  making.set(tab, busy);
+  if (busy.has(uid)) return;
+  busy.add(uid);
   void api_rooms_make({ myuid: page.my_uid, uids: [{ UID: uid }, { UID: page.my_uid }] }, (res) => {
+    busy.delete(uid);
     const first: unknown = res.result === 'success' && Array.isArray(res.data) ? res.data[0] : undefined;
     const roomKey = isRecord(first) ? str(first.ROOM_KEY) : '';
     if (roomKey === '') {
+      const reason = res.result === 'success' && isRecord(res.data) && typeof res.data.msg === 'string' ? res.data.msg : '';
+      popCommon({ msg: reason || ROOM_NOT_MADE_TEXT });
       console.error('[roomsMake] no room was made');
       return;
     }
@@ -449,8 +463,10 @@ export function openTree(tab: AddressTab): void {
       popCommon({ msg: TREE_IN_USE_TEXT });
       return;
     }
-    tab.host.openWindow({ key: 'tree', parent: 'list', mode: 'I', title: '조직도', type: 'O' });
-    tab.host.setDimmer(true);
+    // The dimmer only under a window that is opening: nothing would take it away otherwise.
+    void Promise.resolve(tab.host.openWindow({ key: 'tree', parent: 'list', mode: 'I', title: '조직도', type: 'O' })).then((opened) => {
+      if (opened !== false) tab.host.setDimmer(true);
+    });
   });
 }
 

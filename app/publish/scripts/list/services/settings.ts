@@ -30,10 +30,11 @@ export async function windowPageExists(key: string): Promise<boolean> {
 }
 
 /** Opens a window of the registry; a window whose page is not in this build is not opened blank. */
-export function openWindow(param: Record<string, unknown> & { key: string }): void {
-  void windowPageExists(param.key).then((exists) => {
-    if (exists) sendWindowCommand('openWin', param);
-    else notReady(FEATURE_OF_WINDOW[param.key] ?? String(param.title ?? param.key));
+export function openWindow(param: Record<string, unknown> & { key: string }): Promise<boolean> {
+  return windowPageExists(param.key).then((exists) => {
+    if (exists) return sendWindowCommand('openWin', param);
+    notReady(FEATURE_OF_WINDOW[param.key] ?? String(param.title ?? param.key));
+    return false;
   });
 }
 
