@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../server/app.js';
+import { announce, connect, signIn as signInDevice } from '../../server/testing.js';
 import { isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 // nurse01 (이수진, 내과병동) looks at the address book tab; doctor01 (김민준, 소화기내과) signs in on a client of
@@ -122,6 +124,28 @@ describe('address book tab', () => {
     expect(after[0].uid).toBe(doctorUid);
     await nurse.screenshot('directory-classic-presence');
 
+    // A new colleague in that department signs in on a phone: the row appears in its place, and the list every
+    // window shares stays in name order.
+    const newUid = await createUser(server.server.db, {
+      companyCode: 'DEMOHOSP', deptCode: 'D111', email: 'newdoc@demo.hospital', password: 'demo1234!', userName: '김가온', posName: '전공의',
+    });
+    const phone = await connect(server.url);
+    await announce(phone, await signInDevice(server.url, 'newdoc@demo.hospital', 'demo1234!', 'AND'));
+    const joined = await waitFor('the new colleague in the department', async () => {
+      const p = await peopleIn(nurse!, '.member_box[data-code="D111"]');
+      return p.some((x) => x.uid === newUid) ? p : undefined;
+    });
+    expect(joined.find((p) => p.uid === newUid)?.mobile).toBe(true);
+    // Signed in, and "김가" before "김민".
+    expect(joined.findIndex((p) => p.uid === newUid)).toBe(0);
+    expect(await nurse.text('list', '._address .sel > .member_list_tit[data-code="D111"] .s_num')).toBe(String(joined.length));
+    const shared = await nurse.eval<string[]>('list', 'halvora.shared.addressMember.map((m) => m.USER_NAME)');
+    expect(shared).toContain('김가온');
+    expect(shared).toEqual([...shared].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    await nurse.eval('list', `(document.querySelector('._address .sel > .member_list_tit[data-code="D111"]').scrollIntoView(), true)`);
+    await nurse.screenshot('directory-classic-new-colleague');
+    phone.close();
+
     await nurse.fill('list', '#search_address', '김민');
     const found = await waitFor('the search result', async () => {
       const p = await peopleIn(nurse!, '.searchAddress');
@@ -149,6 +173,7 @@ describe('address book tab', () => {
     expect(favs.find((p) => p.uid === colleague)?.desc).toBe('교수/과장 | 소화기내과');
     expect(favs[0].uid).toBe(uidOf(DOCTOR));
     expect(await nurse!.text('list', '._address .favList .s_num')).toBe(String(favs.length));
+    await nurse!.eval('list', `(document.querySelector('._address .favList').scrollIntoView(), true)`);
     await nurse!.screenshot('directory-classic-favourite');
 
     const home = nurse!.home;
