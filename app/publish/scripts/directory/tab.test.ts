@@ -212,6 +212,25 @@ describe('row actions', () => {
     expect(menu()[2]).toBe('즐겨찾기해제');
   });
 
+  it.each([
+    ['no note editor open: the editor opens with the one recipient', false],
+    ['a note editor open: it is given the recipient', true],
+  ])('classic "쪽지쓰기", %s', async (_name, open) => {
+    fx = setUpTab('classic');
+    fx.fake.answer('existWin', () => open);
+    await load(fx);
+    header('D2').click();
+    rightClick(`${box('D2')} [data-id="n2"] .txt_name`);
+    document.querySelector<HTMLElement>('.address_menu ._addJjok')!.click();
+    const recipients = [{ UID: 'n2', USER_NAME: '가람' }];
+    if (open) {
+      await vi.waitFor(() => expect(fx.fake.sent.find((r) => r.fnc === 'communityWin')?.param).toEqual({ key: 'jjokjiEdit', action: 'sendTreeMember', jjokjiUids: recipients, parent: 'list' }));
+      expect(fx.host.openWindow).not.toHaveBeenCalled();
+    } else {
+      await vi.waitFor(() => expect(fx.host.openWindow).toHaveBeenCalledWith({ key: 'jjokjiEdit', jjokjiUids: recipients, parent: 'list' }));
+    }
+  });
+
   it('classic "조직도": the picker window once, with the dimmer; a second one is refused', async () => {
     fx = setUpTab('classic');
     fx.fake.answer('existWin', () => false);
