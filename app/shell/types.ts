@@ -176,6 +176,12 @@ export interface Shell {
   /** The shell's own copy (a list here is the one the deltas change: read it, never change it). */
   getShared(name: string): unknown;
 
+  /**
+   * A page asked for the path of a file the user picked or dropped (`halvora.filePath`) and got this one: the files
+   * a page may hand to the process as the user's own choice.
+   */
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void;
+
   /** The page-side `socket` proxy. */
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void;
   setSocketState(state: SocketState): void;

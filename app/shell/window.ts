@@ -887,6 +887,32 @@ export class ChromiumWindow implements ShellWindow {
     this.post({ k: 'msg', value: message });
   }
 
+  /**
+   * The path on disk of the file the page holds under `id`, told to the page as well: the engine knows it for a
+   * file the user picked or dropped; a file made in the page has none ("").
+   */
+  async filePathOf(id: number): Promise<string> {
+    let path = '';
+    try {
+      const r = await this.session.send('Runtime.evaluate', {
+        expression: dispatchExpression(this.host.names.dispatcher, { k: 'file', id }),
+        objectGroup: 'file-path',
+      });
+      const objectId = r.exceptionDetails ? undefined : r.result.objectId;
+      if (objectId) {
+        try {
+          path = (await this.session.send('DOM.getFileInfo', { objectId })).path;
+        } finally {
+          await this.session.send('Runtime.releaseObjectGroup', { objectGroup: 'file-path' }).catch(() => {});
+        }
+      }
+    } catch (err) {
+      if (!this.destroyed) this.host.log.warn(`window ${this.id}: file path not read: ${(err as Error).message}`);
+    }
+    this.post({ k: 'filePath', id, path });
+    return path;
+  }
+
   reply(tmpCbKey: string, value: unknown): void {
     this.post({ k: 'reply', key: tmpCbKey, value });
   }

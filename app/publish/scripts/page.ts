@@ -1,5 +1,6 @@
 // The page-wide values every page script reads: the shared values as this page took them at load, the page's own
 // values and the signed-in user's. One record per page; only the runtime and the page's own scripts change it.
+import type { DownloadRecord as CommonDownloadRecord } from '../../common/files';
 import type { PageSocket } from './bridge';
 
 export interface RegistryRow {
@@ -38,12 +39,7 @@ export interface AvatarEntry {
 }
 
 /** A server file saved on this computer. */
-export interface DownloadRecord {
-  filekey: string;
-  filepath: string;
-  fileurl: string;
-  filesize: number;
-}
+export type DownloadRecord = CommonDownloadRecord;
 
 /** The signed-in user's record as `myInfo` fills it. */
 export interface MyData {

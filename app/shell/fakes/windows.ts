@@ -285,6 +285,11 @@ export class FakeShell implements Shell {
     this.shortcuts = [...accelerators];
     this.shortcutHandler = handler;
   }
+  readonly filePathHandlers: ((sender: ShellWindow, path: string) => void)[] = [];
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void {
+    this.filePathHandlers.push(handler);
+  }
+
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {
     this.emitHandler = handler;
   }
