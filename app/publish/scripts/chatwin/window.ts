@@ -19,7 +19,9 @@ import { h, hide, onDocumentClick, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { getCookie, sendWindowCommand } from '../request';
+import { processFiles } from '../chatfiles/port';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
+import { installWindowFiles } from './files';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
 
 /** Buttons of a bubble that did not reach the server. */
@@ -74,7 +76,7 @@ export function startChatWindow(): void {
       return files.downloadfile as { filekey: string }[];
     },
     memberCount: () => roomsData[roomKey]?.MEMBER.length ?? 0,
-    localThumb: () => null,
+    localThumb: (record) => windowFiles.files.localThumb(record),
     recordFile: (record: FileRecord) => {
       files.fileArray.push(record);
     },
@@ -132,6 +134,7 @@ export function startChatWindow(): void {
     if (!view || !entered || !inPagingZone(area.scrollTop)) return;
     void olderPage(view, pagingDeps()).then((outcome) => {
       if (outcome === 'failed') failed(WINDOW_TEXTS.history);
+      else void windowFiles.afterDraw();
     });
   });
 
@@ -192,11 +195,16 @@ export function startChatWindow(): void {
     const record = outgoing(base, roomKey, { uid: page.my_uid, userName: page.my_user_name, email: page.my_email }, tmpIndex);
     outbox.send(record);
     view.setCurrentDateMsg();
+    if (drawOwn(record) && outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
+  }
+
+  /** Draws an own message at the end of the list (sent here, or by the process after its upload). */
+  function drawOwn(record: RMsg): boolean {
+    if (!view) return false;
     const drawn = view.draw(record);
-    if (!drawn) return;
+    if (!drawn) return false;
     list.append(drawn.msgHtml);
     view.noteLive(record);
-    if (outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
     // The first message of a room without history: no older page to fetch, and the cursor just before it.
     if (view.cursor.WRITE_UNIXTIME === '') {
       const at = drawn.writeUnixtime - FIRST_SEND_OFFSET_MS;
@@ -204,37 +212,47 @@ export function startChatWindow(): void {
       view.cursor.WRITE_UNIXTIME = at;
       view.lastChatData.writeTime = at;
     }
+    return true;
   }
 
   function sendMsgPrc(): void {
     const typed = textToSend(input.value);
-    if (typed === null) {
-      input.value = '';
-      updateSendButton();
-      input.focus();
-      return;
-    }
-    sendMsg(getDate<RMsg>({ chattype: '101', msg: typed }));
+    if (typed !== null) sendMsg(getDate<RMsg>({ chattype: '101', msg: typed }));
     input.value = '';
     updateSendButton();
-    toEnd();
+    if (typed !== null) toEnd();
     input.focus();
   }
 
-  function updateSendButton(): void {
-    sendButton.disabled = !entered || input.value === '';
-  }
+  // ---- the composer and the room's files ----------------------------------------------------------------------
+  const windowFiles = installWindowFiles({
+    roomKey,
+    list,
+    input,
+    sendButton,
+    photoInput: el<HTMLInputElement>('#add_img'),
+    fileInput: el<HTMLInputElement>('#add_file'),
+    port: processFiles,
+    ready: () => entered,
+    view: () => view,
+    lists: () => files,
+    members: () => roomsData[roomKey]?.MEMBER ?? [],
+    sendText: () => sendMsgPrc(),
+    sendMsg: (rMsg) => {
+      sendMsg(rMsg);
+      toEnd();
+    },
+    drawOwn: (rMsg) => {
+      view?.setCurrentDateMsg(rMsg.chatindex ?? '');
+      drawOwn(rMsg);
+    },
+    render: (m) => createMsgHtml(m, ctx).msgHtml,
+    toEnd,
+  });
 
-  input.addEventListener('keydown', (e) => {
-    // Enter while a Korean syllable is being composed only ends the syllable.
-    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    if (entered) sendMsgPrc();
-  });
-  input.addEventListener('input', updateSendButton);
-  sendButton.addEventListener('click', () => {
-    if (entered) sendMsgPrc();
-  });
+  function updateSendButton(): void {
+    windowFiles.composer.updateSendButton();
+  }
 
   // ---- what arrives -------------------------------------------------------------------------------------------
   function received(data: unknown): void {
@@ -260,6 +278,7 @@ export function startChatWindow(): void {
       toEnd();
     }
     lastReadMsg(view, m);
+    if (m.chattype !== '101' && m.chattype !== '110') void windowFiles.afterDraw();
   }
 
   function confirmed(data: unknown): void {
@@ -350,7 +369,9 @@ export function startChatWindow(): void {
     },
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
-  onCommunityWin((m) => void dispatchChatWindow(port, m));
+  onCommunityWin((m) => {
+    if (!windowFiles.dispatch(m)) dispatchChatWindow(port, m);
+  });
 
   // ---- the menu and leaving for good --------------------------------------------------------------------------
   onDocumentClick((target) => {
@@ -430,8 +451,9 @@ export function startChatWindow(): void {
         if (on) show(loadScreen, 'flex');
         else hide(loadScreen);
       },
-      files: (f) => {
+      files: async (f) => {
         files = f;
+        await windowFiles.files.verifyThumbs(f.fileArray);
       },
       header: (hd, info, members) => {
         roomsData[roomKey] = info;
@@ -446,7 +468,9 @@ export function startChatWindow(): void {
       opened: () => {
         entered = true;
         updateSendButton();
+        windowFiles.redrawRunning();
         toEnd();
+        void windowFiles.afterDraw();
         input.focus();
         if (document.hasFocus()) void reads.onPresence('windowFocus', roomKey);
       },
