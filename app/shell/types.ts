@@ -126,6 +126,12 @@ export interface ShellWindow {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** A PNG of the page's viewport. */
   capturePage(): Promise<Buffer>;
+  /**
+   * Tests: files put into the file input of `selector` as a user's pick would ("input"), or dropped on the centre
+   * of the element ("drop"), by the engine itself, so the page gets real files with their paths. False when the
+   * element is not there.
+   */
+  userFiles(kind: 'input' | 'drop', selector: string, paths: string[]): Promise<boolean>;
 
   on(event: WindowEvent, listener: () => void): void;
   once(event: WindowEvent, listener: () => void): void;

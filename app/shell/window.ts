@@ -926,6 +926,24 @@ export class ChromiumWindow implements ShellWindow {
     return r.result.value as T;
   }
 
+  async userFiles(kind: 'input' | 'drop', selector: string, paths: string[]): Promise<boolean> {
+    this.assertAlive();
+    const { root } = await this.session.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await this.session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) return false;
+    if (kind === 'input') {
+      await this.session.send('DOM.setFileInputFiles', { nodeId, files: paths });
+      return true;
+    }
+    const { model } = await this.session.send('DOM.getBoxModel', { nodeId });
+    const q = model.content;
+    const x = (q[0] + q[2] + q[4] + q[6]) / 4;
+    const y = (q[1] + q[3] + q[5] + q[7]) / 4;
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await this.session.send('Input.dispatchDragEvent', { type, x, y, data });
+    return true;
+  }
+
   async capturePage(): Promise<Buffer> {
     this.assertAlive();
     const r = await this.session.send('Page.captureScreenshot', { format: 'png' });

@@ -186,6 +186,10 @@ export class FakeWindow implements ShellWindow {
   async evaluate<T = unknown>(_expression: string): Promise<T> {
     return undefined as T;
   }
+  async userFiles(): Promise<boolean> {
+    return false;
+  }
+
   async capturePage(): Promise<Buffer> {
     return Buffer.alloc(0);
   }

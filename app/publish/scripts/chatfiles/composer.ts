@@ -19,8 +19,10 @@ export interface ComposerDeps {
   skin: Skin;
   input: HTMLTextAreaElement;
   sendButton: HTMLButtonElement;
-  /** The message list: bubble menus, copies and drops. */
+  /** The message list: bubble menus and copies. */
   list: HTMLElement;
+  /** The conversation's scrolling area, which takes drops with the input (the list by default). */
+  dropArea?: HTMLElement;
   /** The room is open and usable. */
   ready(): boolean;
   /** Sends the input's text (the send operation). */
@@ -340,7 +342,7 @@ export class Composer {
     });
 
     // Drops: only the input and the message list take files; elsewhere the page does nothing with them.
-    const zones = [input, list];
+    const zones = [input, this.d.dropArea ?? list];
     document.addEventListener('dragover', (e) => {
       e.preventDefault();
       if (this.d.skin === 'window') input.focus();

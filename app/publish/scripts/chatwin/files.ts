@@ -17,6 +17,8 @@ import { existWin, sendRequest, sendWindowCommand, setCookie } from '../request'
 export interface WindowFilesDeps {
   roomKey: string;
   list: HTMLElement;
+  /** The scrolling area around the list. */
+  area: HTMLElement;
   input: HTMLTextAreaElement;
   sendButton: HTMLButtonElement;
   photoInput: HTMLInputElement;
@@ -127,6 +129,7 @@ export function installWindowFiles(d: WindowFilesDeps): WindowFiles {
     input: d.input,
     sendButton: d.sendButton,
     list: d.list,
+    dropArea: d.area,
     ready: d.ready,
     send: d.sendText,
     popup,

@@ -4,7 +4,7 @@ import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myroo
 import { getAddressMember, getAvatar, positionMark, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
 import type { RoomInfo } from '../chat/types';
-import { RoomEntry, WINDOW_TEXTS, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { RoomEntry, WINDOW_TEXTS, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
@@ -18,7 +18,7 @@ import { modalDismiss, modalOpen, popCommon } from '../dialogs';
 import { h, hide, onDocumentClick, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
-import { getCookie, sendWindowCommand } from '../request';
+import { getCookie, sendWindowCommand, setCookie } from '../request';
 import { processFiles } from '../chatfiles/port';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
 import { installWindowFiles } from './files';
@@ -228,6 +228,7 @@ export function startChatWindow(): void {
   const windowFiles = installWindowFiles({
     roomKey,
     list,
+    area,
     input,
     sendButton,
     photoInput: el<HTMLInputElement>('#add_img'),
@@ -418,6 +419,15 @@ export function startChatWindow(): void {
 
   installMessageLinks();
 
+  /** The room joins the rooms entered on this computer, whose files the next sign-in cleans up once it is left. */
+  function rememberRoom(): void {
+    const path = `${page.my_uid}_enterRooms`;
+    getCookie(path, 'rooms', (rooms) => {
+      const next = withEnteredRoom(rooms, roomKey);
+      if (!Array.isArray(rooms) || next.length !== rooms.length) setCookie(path, 'rooms', next);
+    });
+  }
+
   // ---- opening the room ---------------------------------------------------------------------------------------
   const entry = new RoomEntry({
     skin: 'window',
@@ -469,6 +479,7 @@ export function startChatWindow(): void {
         entered = true;
         updateSendButton();
         windowFiles.redrawRunning();
+        rememberRoom();
         toEnd();
         void windowFiles.afterDraw();
         input.focus();
