@@ -95,6 +95,10 @@ export interface PageValues extends ConfigValues {
   restoreBox: { x: number; y: number; width: number; height: number };
   /** The saved files of the room or group the page shows, as the page loaded them from the store. */
   downloadfile: DownloadRecord[];
+  /** The pictures fetched for the system's viewer (`_imageViewer`), as the page loaded them. */
+  imageViewer: DownloadRecord[];
+  /** The folder of the last save in this page; '' until the first. */
+  lastDownlodPath: string;
 
   myData: MyData;
   my_uid: string;
@@ -162,6 +166,8 @@ function initialValues(): PageValues {
     downloadLink: '',
     restoreBox: { ...DEFAULT_RESTORE_BOX },
     downloadfile: [],
+    imageViewer: [],
+    lastDownlodPath: '',
 
     myData: {},
     my_uid: '',
