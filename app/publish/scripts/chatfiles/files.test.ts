@@ -4,6 +4,8 @@ import { context } from '../conversation/fixture';
 import { createMsgHtml } from '../conversation/render';
 import type { FileRecord, RMsg, Skin } from '../conversation/types';
 import { ChatFiles, type RoomFileLists } from './files';
+import type { CommonDownloadJob, DownloadOutcome } from '../downloads';
+import { page } from '../page';
 import type { DownloadRequest, DownloadResult, FilePort } from './port';
 import { NO_IMAGE } from './skins';
 
@@ -11,6 +13,8 @@ import { NO_IMAGE } from './skins';
 function fakePort(disk: Record<string, number> = {}) {
   const downloads: { r: DownloadRequest; end: (d: Partial<DownloadResult>) => void; cancelled: boolean }[] = [];
   const opened: [string, string][] = [];
+  const saves: { job: CommonDownloadJob; end: (o: Partial<DownloadOutcome>) => void }[] = [];
+  const viewer: [string, string, string][] = [];
   const dialogs: [string, string | undefined][] = [];
   let answer = '';
   const port: FilePort = {
@@ -36,6 +40,10 @@ function fakePort(disk: Record<string, number> = {}) {
         end({ ok: false, filePath: '', inUse: false, total: null, received: 0, msg: '' });
       }, done };
     },
+    saveWithView: (job, done) => {
+      saves.push({ job, end: (o) => done({ total_bytes: 5, received_bytes: 5, filePath: '', inUse: false, cancelled: false, ...o }) });
+    },
+    openImageViewer: (...a) => viewer.push(a),
     saveDialog: async (name, folder) => {
       dialogs.push([name, folder]);
       return answer;
@@ -47,7 +55,7 @@ function fakePort(disk: Record<string, number> = {}) {
     localAddress: (p) => `/local${p}`,
     pathOf: async () => '',
   };
-  return { port, disk, downloads, opened, dialogs, answer: (a: string) => (answer = a) };
+  return { port, disk, downloads, saves, viewer, opened, dialogs, answer: (a: string) => (answer = a) };
 }
 
 const settle = async () => {
@@ -93,41 +101,50 @@ describe.each<Skin>(['window', 'pane'])('save as in the %s', (skin) => {
   const saveSel = skin === 'window' ? '._save' : '.btn-save';
   const openSel = skin === 'window' ? '._open' : '.btn-open';
 
-  it('asks the dialog, shows the download, records the copy the process answers and shows open', async () => {
+  it('asks the dialog, saves with the runtime\'s view in the bubble, takes the list the process answers and shows open', async () => {
+    page.lastDownlodPath = '';
     const t = setup(skin, { fileArray: [record()] });
     const bubble = t.draw({});
     t.answer('/home/u/docs/report.pdf');
     click(bubble.querySelector(saveSel));
     await settle();
     expect(t.dialogs).toEqual([['report.pdf', undefined]]);
-    const [dl] = t.downloads;
-    expect(dl.r).toMatchObject({ url: 'https://srv/api/file/K', target: '/home/u/docs/report.pdf', existing: 'replace', record: { pathKey: 'me_R', list: 'down', filekey: 'K' } });
-    dl.r.onProgress?.(2, 5);
-    expect(bubble.querySelector<HTMLProgressElement>('.download_status progress')?.value).toBe(40);
-    dl.r.onProgress?.(2, null);
-    expect(bubble.querySelector('.download_status progress')?.hasAttribute('value')).toBe(false);
+    const [save] = t.saves;
+    expect(save.job).toMatchObject({
+      fileUrl: 'https://srv/api/file/K', targetPath: '/home/u/docs/report.pdf', existing: 'replace', isLogic: true,
+      type: skin === 'window' ? 'chat' : 'chat_light', progressType: skin === 'window' ? '1' : '3',
+      record: { pathKey: 'me_R', list: 'down', filekey: 'K' },
+    });
+    expect(bubble.contains(save.job.element ?? null)).toBe(true);
     const saved = { filekey: 'K', filepath: '/home/u/docs/report.pdf', fileurl: 'https://srv/api/file/K', filesize: 5 };
-    dl.end({ list: [saved] });
+    save.end({ filePath: saved.filepath, list: [saved] });
     await settle();
-    expect(bubble.querySelector('.download_status')).toBeNull();
     expect(t.room.downloadfile).toEqual([saved]);
     expect((bubble.querySelector(saveSel) as HTMLElement).style.display).toBe('none');
     expect((bubble.querySelector(openSel) as HTMLElement).style.display).toBe('');
     expect(t.files.lastDownlodPath).toBe('/home/u/docs');
   });
 
-  it('a download the process reports failed (cut short) records nothing and tells the user', async () => {
+  it('a save that ended without a file (cut short, refused, cancelled) records nothing and keeps the save button', async () => {
     const t = setup(skin, { fileArray: [record()] });
     const bubble = t.draw({});
     t.answer('/home/u/report.pdf');
     click(bubble.querySelector(saveSel));
     await settle();
-    t.downloads[0].end({ ok: false, msg: '다운로드가 끝나지 않았습니다.' });
+    t.saves[0].end({ filePath: '' });
     await settle();
     expect(t.room.downloadfile).toEqual([]);
-    expect(t.toasts).toEqual(['다운로드가 끝나지 않았습니다.']);
     expect((bubble.querySelector(saveSel) as HTMLElement).style.display).toBe('');
-    expect(bubble.querySelector('.download_status')).toBeNull();
+  });
+
+  it('a file in use is reported with the name it was saved under', async () => {
+    const t = setup(skin, { fileArray: [record()] });
+    t.answer('/home/u/report.pdf');
+    click(t.draw({}).querySelector(saveSel));
+    await settle();
+    t.saves[0].end({ filePath: '/home/u/1767100000000.pdf', inUse: true });
+    await settle();
+    expect(t.toasts).toEqual(['파일이 사용중인지 확인 해주세요.\n/home/u/1767100000000.pdf 로 저장 되었습니다.']);
   });
 
   it('a cancelled dialog does nothing; the next dialog proposes the last folder', async () => {
@@ -137,7 +154,8 @@ describe.each<Skin>(['window', 'pane'])('save as in the %s', (skin) => {
     click(bubble.querySelector(saveSel));
     await settle();
     expect(t.dialogs).toEqual([['report.pdf', '/home/u/docs']]);
-    expect(t.downloads).toEqual([]);
+    expect(t.saves).toEqual([]);
+    page.lastDownlodPath = '';
   });
 });
 
@@ -208,22 +226,11 @@ describe('thumbnails and placeholders', () => {
   });
 });
 
-describe('the picture viewer', () => {
-  it('opens a fetched copy still on disk; otherwise fetches it into the room folder, records and opens it', async () => {
-    const shown = { filekey: 'K', filepath: '/dl/me_R/a.png', fileurl: 'u', filesize: 5 };
-    const t = setup('window', { fileArray: [record({ filename: 'a.png' })], imageViewer: [shown] }, { '/dl/me_R/a.png': 5 });
-    const pic = t.draw({ chattype: '102' }).querySelector('img._complete') as HTMLImageElement;
-    click(pic);
-    await settle();
-    expect(t.opened).toEqual([['/dl/me_R/a.png', 'file']]);
-    delete t.disk['/dl/me_R/a.png'];
-    click(pic);
-    await settle();
-    expect(t.downloads[0].r).toMatchObject({ target: '/dl/me_R/a.png', existing: 'rename', record: { list: 'imageViewer' } });
-    const again = { ...shown, filepath: '/dl/me_R/a1767100000000.png' };
-    t.downloads[0].end({ filePath: again.filepath, list: [again] });
-    await settle();
-    expect(t.room.imageViewer).toEqual([again]);
-    expect(t.opened[1]).toEqual([again.filepath, 'file']);
-  });
+it('a click on a picture opens it in the viewer through the runtime; one without a file name does nothing', async () => {
+  const t = setup('window', { fileArray: [record({ filename: 'a.png' })] });
+  click(t.draw({ chattype: '102' }).querySelector('img._complete'));
+  expect(t.viewer).toEqual([['me_R', 'K', 'a.png']]);
+  expect(t.toasts).toEqual(['요청을 처리 중입니다.<br/>잠시만 기다려 주십시오.']);
+  t.files.viewPicture('K2', '');
+  expect(t.viewer).toHaveLength(1);
 });

@@ -2,8 +2,9 @@
 // before their file was known, pictures that fail to load, save as, open, open folder and the picture viewer.
 // Files themselves are touched only by the application process (the port).
 import type { FileRecord, RMsg, Skin } from '../conversation/types';
-import { h } from '../dom';
 import { fileInUseText } from '../../../common/files';
+import type { CommonDownloadJob, DownloadOutcome } from '../downloads';
+import { page } from '../page';
 import type { FilePort } from './port';
 import {
   copyState, joinPath, replaceRecord, setStorageFileInfo, splitPath, isDownloadRecord, type DownloadRecord, type StorageFileInfo,
@@ -46,8 +47,14 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 export class ChatFiles {
   /** One entry per failed load of a picture, by file key. */
   invalidImageArray: string[] = [];
-  /** The folder of the last save as in this page. */
-  lastDownlodPath = '';
+  /** The folder of the last save as in this page (the page-wide value). */
+  get lastDownlodPath(): string {
+    return page.lastDownlodPath;
+  }
+
+  set lastDownlodPath(folder: string) {
+    page.lastDownlodPath = folder;
+  }
   /** Thumbnails found on disk with their recorded size, by file key. */
   private verified = new Set<string>();
 
@@ -230,69 +237,37 @@ export class ChatFiles {
   }
 
   /**
-   * Saves one file to the chosen path with a progress view in the bubble. The process replaces an existing file
-   * only once the new one is complete and records the copy in the room's saved list; a download that did not
-   * complete is never recorded or shown as saved.
+   * Saves one file to the chosen path with the page runtime's progress view in the bubble. The process replaces
+   * an existing file only once the new one is complete and records the copy in the room's saved list; a download
+   * that did not complete is never recorded or shown as saved (the runtime tells the user why).
    */
   async downloadFile(bubble: BubbleFile, chosen: string): Promise<boolean> {
     this.lastDownlodPath = splitPath(chosen).folder;
     const hadRecord = !!this.downloadOf(bubble.key);
-    const view = this.progressView(bubble);
-    const running = this.d.port.download({
-      url: bubble.url,
-      target: chosen,
+    const win = this.d.skin === 'window';
+    const job: CommonDownloadJob = {
+      targetPath: chosen,
+      fileUrl: bubble.url,
+      type: win ? 'chat' : 'chat_light',
+      isLogic: true,
+      progressType: FILES_SKINS[this.d.skin].progressLayout,
+      tmpMsgKey: crypto.randomUUID(),
+      element: win ? bubble.after : bubble.buttons,
       existing: 'replace',
       record: { pathKey: this.encPathKey(), list: 'down', filekey: bubble.key },
-      onProgress: (received, total) => view.set(received, total),
-    });
-    view.onCancel(() => running.cancel());
-    const result = await running.done;
-    view.remove();
-    if (!result.ok) {
-      if (result.msg !== '') this.d.toast(result.msg, 2000);
+    };
+    const outcome = await new Promise<DownloadOutcome>((resolve) => this.d.port.saveWithView(job, resolve));
+    job.msgView?.remove();
+    if (!outcome.filePath) {
       this.showButtons(bubble, hadRecord ? 'saved' : 'asBefore');
       return false;
     }
-    if (result.inUse) this.d.toast(fileInUseText(result.filePath), 2000);
+    if (outcome.inUse) this.d.toast(fileInUseText(outcome.filePath), 2000);
     const lists = this.d.lists();
-    if (result.list) lists.downloadfile.splice(0, lists.downloadfile.length, ...result.list);
-    else replaceRecord(lists.downloadfile, { filekey: bubble.key, filepath: result.filePath, fileurl: bubble.url, filesize: result.total ?? result.received });
+    if (outcome.list) lists.downloadfile.splice(0, lists.downloadfile.length, ...outcome.list);
+    else replaceRecord(lists.downloadfile, { filekey: bubble.key, filepath: outcome.filePath, fileurl: bubble.url, filesize: outcome.total_bytes || outcome.received_bytes });
     this.showButtons(bubble, 'saved');
     return true;
-  }
-
-  private progressView(bubble: BubbleFile): ProgressView {
-    const s = FILES_SKINS[this.d.skin];
-    const id = `abort_${crypto.randomUUID()}`;
-    const bar = h('progress', { class: 'progressbar', max: '100' });
-    const cancel = h('a', { class: s.cancelClass, title: FILE_TEXTS.cancelDownload }, FILE_TEXTS.cancel);
-    const pct = h('span', { class: 'download_percent' });
-    const box = h('div', { id, class: this.d.skin === 'window' ? 'file_status download_status' : 'btn-area download_status' },
-      h('span', { class: 'status_text' }, s.downloadingText), bar, pct, cancel);
-    bubble.buttons.style.display = 'none';
-    bubble.after.after(box);
-    const view: ProgressView = {
-      cancelled: false,
-      set: (received, total) => {
-        if (total && total > 0) {
-          const p = Math.min(100, Math.ceil((received * 100) / total));
-          bar.value = p;
-          pct.textContent = `${p}%`;
-        } else {
-          // No announced length: the bar runs without a share.
-          bar.removeAttribute('value');
-          pct.textContent = '';
-        }
-      },
-      onCancel: (fn) => {
-        cancel.addEventListener('click', () => {
-          view.cancelled = true;
-          fn();
-        }, { once: true });
-      },
-      remove: () => box.remove(),
-    };
-    return view;
   }
 
   /** After a download: saved shows open and open folder; "asBefore" brings the buttons back as drawn. */
@@ -311,35 +286,12 @@ export class ChatFiles {
   }
 
   // ---- the picture viewer -------------------------------------------------------------------------------------
-  /** The full picture opened with the system's viewer: the fetched copy when it is still there, else fetched again. */
-  async viewPicture(key: string, fileName: string): Promise<void> {
+  /** The full picture in the system's viewer: the fetched copy while it is whole, else fetched again (the runtime). */
+  viewPicture(key: string, fileName: string): void {
     this.d.markRead?.();
     if (fileName === '') return;
     this.d.toast(FILE_TEXTS.working, 500);
-    const lists = this.d.lists();
-    const record = lists.imageViewer.find((r): r is DownloadRecord => isDownloadRecord(r) && r.filekey === key);
-    if (record && copyState(record.filesize, await this.d.port.stat(record.filepath)) === 'present') {
-      await this.openOrSay(record.filepath);
-      return;
-    }
-    const folder = await this.d.port.roomFolder(this.encPathKey(), '');
-    if (folder === '') return;
-    const url = this.serverFile(key);
-    const result = await this.d.port.download({
-      url, target: joinPath(folder, fileName), existing: 'rename',
-      record: { pathKey: this.encPathKey(), list: 'imageViewer', filekey: key },
-    }).done;
-    if (!result.ok) {
-      if (result.msg !== '') this.d.toast(result.msg, 2000);
-      return;
-    }
-    if (result.list) lists.imageViewer.splice(0, lists.imageViewer.length, ...result.list);
-    else replaceRecord(lists.imageViewer, { filekey: key, filepath: result.filePath, fileurl: url, filesize: result.total ?? result.received });
-    await this.openOrSay(result.filePath);
-  }
-
-  private async openOrSay(path: string): Promise<void> {
-    if (!(await this.d.port.open(path, 'file'))) this.d.toast(FILE_TEXTS.unsupported, 500);
+    this.d.port.openImageViewer(this.encPathKey(), key, fileName);
   }
 
   // ---- clicks -------------------------------------------------------------------------------------------------
@@ -356,7 +308,7 @@ export class ChatFiles {
     const message = target.closest<HTMLElement>('.together-talk');
     const save = message?.querySelector<HTMLElement>('.btn-save');
     if (!message || !save) return null;
-    const buttons = save.parentElement ?? message;
+    const buttons = save.closest<HTMLElement>('.btn-area') ?? save.parentElement ?? message;
     return { key: str(save.dataset.key ?? save.dataset.filekey), fileName: str(save.dataset.filename), url: str(save.dataset.url), buttons, after: buttons };
   }
 
@@ -368,7 +320,7 @@ export class ChatFiles {
     if (target.closest(win ? '._openfolder' : '.btn-folder-open')) void this.openSaved(bubble.key, 'folder', bubble);
     else if (target.closest(win ? '._open, .link_file' : '.btn-open, .file-nm')) void this.openSaved(bubble.key, 'file', bubble);
     else if (target.closest(win ? '._save' : '.btn-save')) void this.saveAs(bubble);
-    else if (target.closest('img._complete')) void this.viewPicture(bubble.key, bubble.fileName);
+    else if (target.closest('img._complete')) this.viewPicture(bubble.key, bubble.fileName);
     else return false;
     return true;
   }
@@ -400,13 +352,6 @@ export interface BubbleFile {
   buttons: HTMLElement;
   /** The element the download view follows. */
   after: HTMLElement;
-}
-
-interface ProgressView {
-  cancelled: boolean;
-  set(received: number, total: number | null): void;
-  onCancel(fn: () => void): void;
-  remove(): void;
 }
 
 async function headOk(url: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 // What the chat pages need of local files, in one small interface over the process's file service (docs/files.md).
 // Pages never touch files themselves; unit tests give a fake in its place.
 import type { DownloadRecord, DownloadRecordTarget } from '../../../common/files';
+import { commonDownloadFile, openImageViewer, type CommonDownloadJob, type DownloadOutcome } from '../downloads';
 import { downloadFile, filePathOf, localFileUrl, saveDialog, statPath } from '../files';
 import { getEncryptPath, requestOnce } from '../request';
 
@@ -37,7 +38,12 @@ export interface FilePort {
   stat(path: string): Promise<{ size: number } | null>;
   /** The room's folder (sub "thumb" for thumbnails), made when missing; "" when it cannot be made. */
   roomFolder(encPathKey: string, sub: '' | 'thumb'): Promise<string>;
+  /** A download without a view (thumbnails). */
   download(request: DownloadRequest): RunningDownload;
+  /** A save with the page runtime's progress view beside the bubble's element; `done` once at the end. */
+  saveWithView(job: CommonDownloadJob, done: (outcome: DownloadOutcome) => void): void;
+  /** The full picture in the system's viewer, through the page's `imageViewer` list. */
+  openImageViewer(pathKey: string, fileKey: string, fileName: string): void;
   /** The system's save dialog proposing the name in the folder (absent: home); "" when cancelled. */
   saveDialog(fileName: string, folder: string | undefined): Promise<string>;
   /** Opens a file with its program ("file") or shows it in its folder ("folder"). */
@@ -64,6 +70,8 @@ export const processFiles: FilePort = {
     });
     return { cancel: () => job.abort(), done };
   },
+  saveWithView: (job, done) => commonDownloadFile(job, done),
+  openImageViewer: (pathKey, key, name) => openImageViewer(pathKey, key, name),
   saveDialog: (fileName, folder) => new Promise((resolve) => saveDialog(fileName, folder, resolve)),
   open: (path, type) => new Promise((resolve) => {
     requestOnce('openFile', { param: { type, path } }, (answer) => resolve(answer === true));

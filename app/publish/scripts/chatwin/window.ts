@@ -20,6 +20,7 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { getCookie, sendWindowCommand, setCookie } from '../request';
 import { processFiles } from '../chatfiles/port';
+import { isDownloadRecord } from '../chatfiles/rules';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
 import { installWindowFiles } from './files';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
@@ -73,7 +74,7 @@ export function startChatWindow(): void {
       return files.fileArray;
     },
     get downloaded() {
-      return files.downloadfile as { filekey: string }[];
+      return page.downloadfile;
     },
     memberCount: () => roomsData[roomKey]?.MEMBER.length ?? 0,
     localThumb: (record) => windowFiles.files.localThumb(record),
@@ -236,7 +237,7 @@ export function startChatWindow(): void {
     port: processFiles,
     ready: () => entered,
     view: () => view,
-    lists: () => files,
+    lists: () => ({ fileArray: files.fileArray, downloadfile: page.downloadfile, imageViewer: page.imageViewer }),
     members: () => roomsData[roomKey]?.MEMBER ?? [],
     sendText: () => sendMsgPrc(),
     sendMsg: (rMsg) => {
@@ -463,6 +464,9 @@ export function startChatWindow(): void {
       },
       files: async (f) => {
         files = f;
+        // The page runtime's saves and viewer keep these two lists as page values.
+        page.downloadfile = (f.downloadfile as unknown[]).filter(isDownloadRecord);
+        page.imageViewer = (f.imageViewer as unknown[]).filter(isDownloadRecord);
         await windowFiles.files.verifyThumbs(f.fileArray);
       },
       header: (hd, info, members) => {
