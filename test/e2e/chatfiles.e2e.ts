@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/png.js';
 import { freePort, isShown, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
-import { openList, openRoom } from './chat.js';
+import { openList, openRoom } from './conversation.js';
 
 // nurse01 (이수진) and doctor01 (김민준) in their one-to-one room, each in a chat window of a client of their own.
 // Both reach the server through a small relay of the test's, which can slow uploads down (so a large one can be

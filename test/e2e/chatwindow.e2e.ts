@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isShown, keepFailureShots, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
-import { ROWS, bubbles, openList, openRoom, type Row } from './chat.js';
+import { ROWS, openList, openRoom, windowBubbles, type Row } from './conversation.js';
 
 // Two people in their one-to-one room: nurse01 (이수진) writes from her chat window, doctor01 (김민준) has the
 // same room open in his, on a client of his own.
 const NURSE = 'nurse01@demo.hospital';
 const DOCTOR = 'doctor01@demo.hospital';
+
+const bubbles = windowBubbles;
 
 describe('chat window', () => {
   let server: TestServer;

@@ -12,6 +12,7 @@ import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversat
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
+import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
 import { modalDismiss, modalOpen, popCommon } from '../dialogs';
@@ -25,9 +26,6 @@ import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispat
 import { installWindowFiles } from './files';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
 
-/** Buttons of a bubble that did not reach the server. */
-export const RESEND_TEXT = '재전송';
-export const DELETE_TEXT = '삭제';
 /** The first own message of a room without history moves the cursor this far before it. */
 const FIRST_SEND_OFFSET_MS = 5000;
 
@@ -36,8 +34,6 @@ function el<T extends HTMLElement = HTMLElement>(selector: string): T {
   if (!found) throw new Error(`chat window: ${selector} missing`);
   return found;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function startChatWindow(): void {
   const roomKey = new URLSearchParams(location.search).get('roomkey') ?? '';
@@ -147,19 +143,7 @@ export function startChatWindow(): void {
 
   function markNotSent(tmpIndex: string): void {
     const bubble = bubbleOf(tmpIndex);
-    if (!bubble || bubble.classList.contains('msg_fail')) return;
-    bubble.classList.add('msg_fail');
-    const count = bubble.querySelector('.txt_count');
-    if (count) count.textContent = '';
-    const buttons = h('span', { class: 'fail_btns' },
-      h('button', { type: 'button', class: 'btn_resend', title: RESEND_TEXT }, RESEND_TEXT),
-      h('button', { type: 'button', class: 'btn_delete', title: DELETE_TEXT }, DELETE_TEXT));
-    bubble.querySelector('.msg_desc')?.append(buttons);
-  }
-
-  function clearNotSent(bubble: HTMLElement): void {
-    bubble.classList.remove('msg_fail');
-    bubble.querySelector('.fail_btns')?.remove();
+    if (bubble) markBubbleNotSent(bubble, 'window');
   }
 
   const outbox = new Outbox({
@@ -284,25 +268,15 @@ export function startChatWindow(): void {
   }
 
   function confirmed(data: unknown): void {
-    const d = (data ?? {}) as Record<string, unknown>;
-    const tmpIndex = text(d.tmpIndex);
-    const chatindex = text(d.chatindex);
-    if (tmpIndex === '' || chatindex === '') return;
-    const unread = Number(d.unread);
-    outbox.confirm({ roomkey: text(d.roomkey), tmpIndex, chatindex, unread, pushmsg: text(d.pushmsg) });
-    const bubble = bubbleOf(tmpIndex);
-    if (bubble) {
-      bubble.id = chatindex;
-      clearNotSent(bubble);
-      view?.renamed(tmpIndex, chatindex);
-      const count = bubble.querySelector('.txt_count');
-      if (count) count.textContent = Number.isFinite(unread) && unread >= 1 ? String(unread) : '';
-    }
-    if (view) lastReadMsg(view, { chatindex });
+    const c = readConfirmation(data);
+    if (!c) return;
+    outbox.confirm(c);
+    confirmBubble(bubbleOf(c.tmpIndex), 'window', c, view);
+    if (view) lastReadMsg(view, { chatindex: c.chatindex });
     sendWindowCommand('communityWin', {
       key: 'list',
       action: 'myRooms',
-      alarmmsg: { badge: 'N', msg: text(d.pushmsg), roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
+      alarmmsg: { badge: 'N', msg: c.pushmsg, roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
     });
   }
 

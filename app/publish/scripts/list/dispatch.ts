@@ -282,7 +282,10 @@ const INTER: Record<string, Handler> = {
   ...BOTH,
   socketReconnect: (f) => {
     closeServiceModal(f);
-    myInfo('list', () => void f.rooms.loadAll());
+    myInfo('list', () => {
+      void f.rooms.loadAll();
+      f.pane.linkBack();
+    });
   },
   myRooms: (f, m) => {
     if (isRecord(m.alarmmsg)) f.rooms.handle(m);
@@ -291,25 +294,23 @@ const INTER: Record<string, Handler> = {
   returnIndex: (f, m) => {
     const data = isRecord(m.data) ? m.data : undefined;
     if (!data) return;
-    if (page.my_roomkey !== '' && text(data.roomkey) === page.my_roomkey) f.pane.confirmSent(data);
+    f.pane.confirmSent(data);
     f.rooms.handle({
       action: 'myRooms',
       alarmmsg: { badge: 'N', msg: text(data.pushmsg), roomkey: text(data.roomkey), uid: page.my_uid, username: page.my_user_name },
     });
   },
   r_unread_msg: (f, m) => {
-    const data = isRecord(m.data) ? m.data : {};
-    if (page.my_roomkey === '' || !Array.isArray(data.chats_arr)) return;
-    for (const entry of data.chats_arr) if (isRecord(entry)) f.pane.setUnread(text(entry.CHAT_INDEX), Number(entry.UNREAD) - 1);
+    if (page.my_roomkey !== '') f.pane.readCounts(m.data);
   },
   noticeroom: (f, m) => {
     const data = isRecord(m.data) ? m.data : {};
     if (page.my_roomkey === '' || text(data.roomkey) !== page.my_roomkey || f.state.currentTab !== '_chat') return;
     if (data.mode === 'exitroom' || data.mode === 'joinroom') f.pane.reloadOpenRoom(page.my_roomkey);
   },
-  closeRoom: (f) => {
-    if (page.my_roomkey !== '') f.pane.closeRoom();
-  },
+  // The link dropped: the open room stays on screen (with what is being typed and what did not go out) and is
+  // brought up to date when the link is back.
+  closeRoom: (f) => f.pane.linkLost(),
   sendScreenShot: screenShot,
   alarmClick: alarmClickInter,
   jjokjiAlarm: (f, m) => {

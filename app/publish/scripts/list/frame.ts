@@ -10,7 +10,7 @@ import { installHeader, leave } from './header';
 import { LAYOUTS, type ListLayout, type TabId } from './layout';
 import { charAreaW, installPanes, jjokjiAreaW, setFont } from './panes';
 import { createRoomList } from './rooms-slot';
-import { createChatPane, roomConnectCheck, type ChatPane } from './services/chat-pane';
+import { createChatPane, idlePane, type ChatPane } from './services/chat-pane';
 import { createDirectoryState, initSearchAddress } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
 import { createInlineWebView } from './services/webview';
@@ -47,7 +47,8 @@ function setChatBadge(text: string): void {
 export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
   const root = document.getElementById('listPage') ?? document.body;
   const section = (id: TabId) => document.querySelector<HTMLElement>(`section.${id}`);
-  const pane = deps.chatPane ?? createChatPane();
+  // The pane reads the page record only once the page is wired (`f` is complete by then).
+  const pane = deps.chatPane ?? (layout === 'inter' ? createChatPane(() => f) : idlePane());
   // The notes button is shared markup; its layout class is the layout's.
   const notes = document.getElementById('_jjokji');
   notes?.classList.remove('layout_full', 'layout_search');
@@ -85,6 +86,10 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     host.enterRoom = (key, listed, focus) => pane.enterRoom(key, listed, focus);
     host.closePane = () => pane.closeRoom();
     host.closeAllPopup = closeAllPopup;
+    host.setPaneBell = (muted) => pane.setBell(muted);
+    host.setPanePin = (pinned) => pane.setPin(pinned);
+    host.setPaneTitle = (name) => pane.setTitle(name);
+    host.forgetUnsent = (roomKey) => pane.forgetUnsent(roomKey);
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);
   return f;
@@ -124,12 +129,12 @@ function installRoomFocus(f: Frame): void {
   window.addEventListener('blur', () => {
     if (page.my_roomkey === '' || f.state.currentTab !== '_chat') return;
     page.my_status = 'blur';
-    roomConnectCheck();
+    f.pane.roomConnectCheck();
   });
   onDocumentClick((target) => {
     if (!target.closest('._chat .chat-area') || page.my_roomkey === '' || f.state.currentTab !== '_chat' || page.my_status !== 'blur') return;
     page.my_status = 'focus';
-    roomConnectCheck();
+    f.pane.roomConnectCheck();
   });
 }
 

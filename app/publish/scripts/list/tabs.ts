@@ -5,7 +5,6 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import type { Frame } from './context';
 import { SECTION_IDS, TAB_ENTRIES, TAB_ORDER, type LayoutClass, type MenuOrder, type TabId } from './layout';
-import { roomConnectCheck } from './services/chat-pane';
 import { addressRenewal, initSearchAddress, myFavoriteAddr } from './services/directory';
 import { fetchUnreadCount, getJjokjiList, setNewMark } from './services/notes';
 import { snsMain } from './services/social';
@@ -158,7 +157,7 @@ function interSwitch(f: Frame, id: TabId, initYn?: 'N', done?: () => void): void
     }
   } else if (page.my_roomkey !== '') {
     page.my_status = 'blur';
-    roomConnectCheck();
+    f.pane.roomConnectCheck();
   }
   notesIcon(id === '_jjokji');
   if (id === '_jjokji') f.jjokjiAreaW('Y');

@@ -1,6 +1,7 @@
 // The shared parts of the pages, put in place in a page's markup as the build does (parts may include parts).
 import winButtons from '../../parts/common/win-buttons.html?raw';
 import address from '../../parts/list/address.html?raw';
+import chatpane from '../../parts/list/chatpane.html?raw';
 import header from '../../parts/list/header.html?raw';
 import more from '../../parts/list/more.html?raw';
 import password from '../../parts/list/password.html?raw';
@@ -8,6 +9,7 @@ import password from '../../parts/list/password.html?raw';
 const PARTS: Record<string, string> = {
   'common/win-buttons': winButtons,
   'list/address': address,
+  'list/chatpane': chatpane,
   'list/header': header,
   'list/more': more,
   'list/password': password,
