@@ -7,7 +7,8 @@ import { encodePng } from '../../server/png.js';
 import { freePort, isShown, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 import { openList, openRoom } from './conversation.js';
 
-// nurse01 (이수진) and doctor01 (김민준) in their one-to-one room, each in a chat window of a client of their own.
+// nurse01 (이수진) and doctor01 (김민준) in their one-to-one room, each in a chat window of a client of their own,
+// side by side and clear of the main windows (an alarm may raise a main window over what it covers).
 // Both reach the server through a small relay of the test's, which can slow uploads down (so a large one can be
 // seen and cancelled) and cut a download off half-way (as a server that fails would). The desktop's save dialog
 // and file opener are stand-ins on PATH that answer the proposed name and write down what they were asked.
@@ -148,12 +149,12 @@ describe('chat files', () => {
     doctor = current = await startClient({ server: relay, home: doctorConf, env: env(doctorHome) });
     const theirs = await openList(doctor, DOCTOR, 20);
     nurse = await startClient({ server: relay, env: env(nurseHome) });
-    const mine = await openList(nurse, NURSE, 1100);
+    const mine = await openList(nurse, NURSE, 1320);
     const room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
     expect(room, 'the one-to-one room with 김민준').toBeTruthy();
-    const doctorWin = await openRoom(doctor, room!.key, 80);
+    const doctorWin = await openRoom(doctor, room!.key, 440);
     current = nurse;
-    const nurseWin = await openRoom(nurse, room!.key, 560);
+    const nurseWin = await openRoom(nurse, room!.key, 880);
 
     // ---- a photo picked with the photo button: its upload bubble, then the picture on both sides ----
     const photo = join(nurseHome, 'ward-round.png');

@@ -1,18 +1,17 @@
 // The chat window's composer and files: the shared modules of scripts/chatfiles wired to this page's elements,
 // with the process upload for picked and dropped files and the page upload for pasted pictures.
 import type { CommunityWinMessage } from '../../../common/contract';
-import { api_fileinfo } from '../api';
 import { Composer, type UploadRequest } from '../chatfiles/composer';
-import { ChatFiles, type RoomFileLists } from '../chatfiles/files';
+import type { ChatFiles, RoomFileLists } from '../chatfiles/files';
 import type { FilePort } from '../chatfiles/port';
 import { ProcessUploads } from '../chatfiles/process-upload';
-import { PageUploads, xhrPost, type Poster } from '../chatfiles/upload';
+import type { Poster } from '../chatfiles/upload';
+import { chatFilesOf, pageUploadsOf, popup, toast, type FrontEnd } from '../chatfiles/wiring';
 import type { HistoryView } from '../conversation/history';
 import type { RMsg } from '../conversation/types';
-import { popCommon, toastr } from '../dialogs';
 import { runningUploads } from '../files';
 import { page } from '../page';
-import { existWin, sendRequest, sendWindowCommand, setCookie } from '../request';
+import { existWin, sendRequest, sendWindowCommand } from '../request';
 
 export interface WindowFilesDeps {
   roomKey: string;
@@ -50,28 +49,9 @@ export interface WindowFiles {
   redrawRunning(): void;
 }
 
-const toast = (msg: string, time = 500) => toastr({ msg, time });
-const popup = (msg: string) => popCommon({ title: '알림', msg });
-
 export function installWindowFiles(d: WindowFilesDeps): WindowFiles {
-  const store = (path: string, name: string, value: unknown) => new Promise<unknown>((resolve) => setCookie(path, name, value, 0, resolve));
-  const files = new ChatFiles({
-    skin: 'window',
-    list: d.list,
-    port: d.port,
-    uid: () => page.my_uid,
-    roomKey: () => d.roomKey,
-    lists: d.lists,
-    store,
-    fileInfo: async (key) => {
-      const res = await api_fileinfo({ filekey: key });
-      return res.result === 'success' && Array.isArray(res.data) ? (res.data as unknown[]) : null;
-    },
-    render: d.render,
-    toast,
-    serverDomain: () => page.gServerDomain,
-  });
-  files.install();
+  const fe: FrontEnd = { skin: 'window', list: d.list, port: d.port, roomKey: () => d.roomKey, lists: d.lists, render: d.render };
+  const files = chatFilesOf(fe);
 
   const initFile = () => {
     d.photoInput.value = '';
@@ -102,24 +82,12 @@ export function installWindowFiles(d: WindowFilesDeps): WindowFiles {
     },
   });
 
-  const pageUploads = new PageUploads({
-    skin: 'window',
-    list: d.list,
-    uid: () => page.my_uid,
-    shownRoom: () => d.roomKey,
+  const pageUploads = pageUploadsOf(fe, files, {
     members: () => d.members(),
-    userName: () => page.my_user_name,
-    post: d.post ?? xhrPost,
-    popup,
-    toast,
     initFile,
     toEnd: d.toEnd,
     sendMsg: (rMsg) => d.sendMsg(rMsg),
-    record: (info) => files.setStorageFileInfo(info),
-    storeFileInfo: () => files.setFileCookie(),
-    addDownload: (record) => files.addDownload(record),
-    emit: (event, payload) => page.socket?.emit(event, payload),
-    serverFile: (key) => files.serverFile(key),
+    post: d.post,
   });
 
   const upload = (request: UploadRequest, fromPhotoInput = false) => void processUploads.fileUploadChat(request, fromPhotoInput);
