@@ -70,6 +70,8 @@ function setup(skin: Skin, lists: Partial<RoomFileLists> = {}, disk: Record<stri
   const stored: [string, unknown][] = [];
   const toasts: string[] = [];
   let roomKey = 'R';
+  const probes: string[] = [];
+  let probeOk = false;
   const ctx = context(skin, { myUid: 'me', fileArray: room.fileArray, downloaded: room.downloadfile as { filekey: string }[], serverDomain: 'https://srv' });
   const files = new ChatFiles({
     skin, list, port: fp.port,
@@ -84,6 +86,8 @@ function setup(skin: Skin, lists: Partial<RoomFileLists> = {}, disk: Record<stri
     toast: (m) => toasts.push(m),
     serverDomain: () => 'https://srv',
     now: () => 1767100000000,
+    retryMs: 1,
+    probe: async (url) => probes.push(url) > 0 && probeOk,
   });
   files.install();
   const draw = (m: Partial<RMsg>) => {
@@ -91,7 +95,7 @@ function setup(skin: Skin, lists: Partial<RoomFileLists> = {}, disk: Record<stri
     list.append(el);
     return el;
   };
-  return { ...fp, files, list, room, stored, toasts, draw, switchRoom: (k: string) => (roomKey = k) };
+  return { ...fp, files, list, room, stored, toasts, draw, probes, probeOk: (ok: boolean) => (probeOk = ok), switchRoom: (k: string) => (roomKey = k) };
 }
 
 const record = (over: Partial<FileRecord> = {}): FileRecord => ({ filekey: 'K', filename: 'report.pdf', filesize: 5, ...over });
@@ -234,3 +238,35 @@ it('a click on a picture opens it in the viewer through the runtime; one without
   t.files.viewPicture('K2', '');
   expect(t.viewer).toHaveLength(1);
 });
+
+describe('a picture that fails to load', () => {
+  const fail = (img: HTMLImageElement) => img.dispatchEvent(new Event('error'));
+
+  it('is retried from the full file, and after the third failed attempt shows no picture', async () => {
+    const t = setup('window', { fileArray: [record({ filename: 'a.png' })] });
+    const img = t.draw({ chattype: '102' }).querySelector('img._complete') as HTMLImageElement;
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      fail(img);
+      expect(img.getAttribute('src')).toBe('../../images/loading.gif');
+      await waitUntil(() => t.probes.length === attempt);
+      expect(t.probes[attempt - 1]).toMatch(/^https:\/\/srv\/api\/file\/K\?ts=\d+$/);
+    }
+    await waitUntil(() => img.getAttribute('src') === NO_IMAGE);
+    expect(t.files.invalidImageArray).toEqual([]);
+    fail(img);
+    expect(t.probes).toHaveLength(3);
+  });
+
+  it('keeps the retry address once the server answers for it', async () => {
+    const t = setup('pane', { fileArray: [record({ filename: 'a.png' })] });
+    t.probeOk(true);
+    const img = t.draw({ chattype: '102' }).querySelector('img._complete') as HTMLImageElement;
+    fail(img);
+    await waitUntil(() => t.files.invalidImageArray.length === 0 && t.probes.length === 1);
+    expect(img.getAttribute('src')).toBe(t.probes[0]);
+  });
+});
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 1));
+}
