@@ -156,6 +156,17 @@ describe('chat files', () => {
     current = nurse;
     const nurseWin = await openRoom(nurse, room!.key, 880);
 
+    // ---- a right click on a text bubble opens its menu; one on the input offers the paste ----
+    const lastText = await nurse.eval<string>(nurseWin, `[...document.querySelectorAll('.box_inner .msg_g.msg_to')].filter((b) => b.querySelector('.msg_bubble')).pop()?.id ?? ''`);
+    await nurse.click(nurseWin, `[id="${lastText}"] .msg_bubble`, 3);
+    await waitFor('the bubble menu', () => isShown(nurse!, nurseWin, '.copy_layer.on'));
+    expect(await nurse.eval<string[]>(nurseWin, `[...document.querySelectorAll('.copy_layer.on a')].map((a) => a.textContent)`)).toEqual(['복사', '전달']);
+    await nurse.screenshot('chatfiles-bubble-menu');
+    await nurse.click(nurseWin, '.input_msg', 3);
+    await waitFor('the input menu alone', async () => (await isShown(nurse!, nurseWin, '.input_menu.on')) && (await nurse!.eval<number>(nurseWin, 'document.querySelectorAll(".copy_layer.on").length')) === 1);
+    await nurse.click(nurseWin, '.input_msg');
+    await waitFor('the menus closed', async () => (await nurse!.eval<number>(nurseWin, 'document.querySelectorAll(".copy_layer.on").length')) === 0);
+
     // ---- a photo picked with the photo button: its upload bubble, then the picture on both sides ----
     const photo = join(nurseHome, 'ward-round.png');
     writeFileSync(photo, encodePng(320, 200, (x, y) => [40 + (x % 200), 120, 90 + (y % 160)]));
