@@ -143,4 +143,9 @@ it('the copy of several selected bubbles uses the sender names and times of thei
   expect(t.composer.copyText('ignored')).toBe('[2026-12-31 14:03] [김간호] 첫째\r\n[2026-12-31 14:03] [나] 둘째');
   t.composer.selChange = false;
   expect(t.composer.copyText('[1, 2]\n3')).toBe('[1, 2]\r\n3');
+  // Ctrl+C in the input copies what is selected there, with CR LF line breaks.
+  t.input.value = 'ab\ncd';
+  t.input.focus();
+  t.input.setSelectionRange(1, 4);
+  expect(t.composer.copyText(null)).toBe('b\r\nc');
 });

@@ -180,7 +180,7 @@ export class Composer {
   /** What a copy writes: the multi-bubble lines, the selected text, or (from a menu) the bubble's own text. */
   copyText(bubbleText: string | null): string | null {
     if (this.selChange && this.rangeNodes.length > 0) return this.setCopyText();
-    const selected = window.getSelection()?.toString() ?? '';
+    const selected = fieldSelection() || (window.getSelection()?.toString() ?? '');
     if (selected !== '') return replaceEnterForCopy(selected);
     return bubbleText === null ? null : replaceEnterForCopy(bubbleText);
   }
@@ -361,6 +361,14 @@ export class Composer {
       zone.blur();
     });
   }
+}
+
+/** The text selected in the focused text field, which the page's selection does not always report. */
+function fieldSelection(): string {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement)) return '';
+  const { selectionStart: start, selectionEnd: end } = el;
+  return start === null || end === null || start === end ? '' : el.value.slice(start, end);
 }
 
 function placeMenu(menu: HTMLElement, anchor: HTMLElement, corner: { left?: number; right?: number; top?: number; bottom?: number }): void {
