@@ -128,6 +128,7 @@ export class ChromiumShell implements Shell {
   private socketState: SocketState = { id: null, connected: false };
   private requestHandlers: ((sender: ShellWindow, request: unknown) => void)[] = [];
   private socketHandlers: ((sender: ShellWindow, emit: SocketEmit) => void)[] = [];
+  private filePathHandlers: ((sender: ShellWindow, path: string) => void)[] = [];
   private startHandlers: ((engine: string) => void)[] = [];
   private exitHandlers: ((code: number | null) => void)[] = [];
   /** Canonical accelerator to the text the process listed. */
@@ -440,6 +441,10 @@ export class ChromiumShell implements Shell {
       for (const h of this.requestHandlers) this.guarded('request handler', () => h(win, v.msg));
     } else if (v.ch === 'socket') {
       for (const h of this.socketHandlers) this.guarded('socket handler', () => h(win, { event: v.event, args: v.args }));
+    } else if (v.ch === 'file') {
+      void win.filePathOf(v.id).then((path) => {
+        if (path) for (const h of this.filePathHandlers) this.guarded('file path handler', () => h(win, path));
+      });
     } else {
       win.pageOp(v.op, v.args).catch((err) => this.log.warn(`window ${win.id}: ${v.op}: ${(err as Error).message}`));
     }
@@ -657,6 +662,10 @@ export class ChromiumShell implements Shell {
     const text = this.shortcuts.get(canonical);
     const h = this.shortcutHandler;
     if (text && h) this.guarded('shortcut handler', () => h(win, text));
+  }
+
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void {
+    this.filePathHandlers.push(handler);
   }
 
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {

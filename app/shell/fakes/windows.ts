@@ -191,6 +191,10 @@ export class FakeWindow implements ShellWindow {
   async evaluate<T = unknown>(_expression: string): Promise<T> {
     return undefined as T;
   }
+  async userFiles(): Promise<boolean> {
+    return false;
+  }
+
   async capturePage(): Promise<Buffer> {
     return Buffer.alloc(0);
   }
@@ -294,6 +298,11 @@ export class FakeShell implements Shell {
     this.shortcuts = [...accelerators];
     this.shortcutHandler = handler;
   }
+  readonly filePathHandlers: ((sender: ShellWindow, path: string) => void)[] = [];
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void {
+    this.filePathHandlers.push(handler);
+  }
+
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {
     this.emitHandler = handler;
   }
