@@ -575,7 +575,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
 
     let out: ReturnType<typeof createWriteStream>;
     try {
-      out = createWriteStream(part, { flags: 'w' });
+      out = createWriteStream(part, { flags: 'w', highWaterMark: 1024 * 1024 });
       await new Promise<void>((ok, bad) => out.once('open', () => ok()).once('error', bad));
     } catch (err) {
       log.error('[downloadFile] the file could not be made:', errText(err));
