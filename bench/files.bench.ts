@@ -77,11 +77,13 @@ export default async function filesBench(): Promise<void> {
 
     // What reaches the window is timed here as well; the page receives every message.
     let waitFor: { action: string; done: (m: CommunityWinMessage) => void } | undefined;
+    let failure: unknown;
     const send = win.send.bind(win);
     (win as { send: ShellWindow['send'] }).send = (message: unknown) => {
       send(message);
       const m = message as CommunityWinMessage;
-      if (waitFor && m.action === waitFor.action) {
+      if (m.action === 'uploadError' || m.action === 'downloadFailed') failure = m.msg;
+      if (waitFor && (m.action === waitFor.action || failure !== undefined)) {
         const w = waitFor;
         waitFor = undefined;
         w.done(m);
@@ -112,10 +114,12 @@ export default async function filesBench(): Promise<void> {
     const handlers = files.handlers() as Record<string, (req: unknown, sender: ShellWindow) => unknown>;
 
     const clientUpload = async () => {
-      const done = next('uploadComplete');
+      // Until the file message is ready: the server's reply read and the room's lists written.
+      const done = next('sendMsg');
       const started = performance.now();
       await handlers.fileUpload({ fnc: 'fileUpload', param: { path: source, roomkey: room, member: [], id: 'file', userName: 'bench', email: 'b@x' } }, win);
       await done;
+      if (failure !== undefined) throw new Error(`the upload failed: ${String(failure)}`);
       return performance.now() - started;
     };
     const curlUpload = async () => {
@@ -133,6 +137,7 @@ export default async function filesBench(): Promise<void> {
       await handlers.downloadFile({ fnc: 'downloadFile', param: { jobKey: `bench${n}`, fileUrl: `/api/file/${key}`, targetPath: target } }, win);
       const m = await done;
       const ms = performance.now() - started;
+      if (failure !== undefined) throw new Error(`the download failed: ${String(failure)}`);
       if (statSync(target).size !== SIZE || m.received !== SIZE) throw new Error('the download is not whole');
       rmSync(target);
       return ms;
