@@ -49,10 +49,27 @@ describe('the path of a picked file', () => {
     expect(granted).toEqual([{ from: win.id, path: a }, { from: win.id, path: b }]);
   });
 
+  it('answers the path of a file dropped on the page', async () => {
+    const dropped = join(dir, '인계 메모.txt');
+    writeFileSync(dropped, 'memo');
+    await win.evaluate(`(() => { window.__dropped = null; const z = document.createElement('div'); z.id = 'zone';
+      z.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px'; document.body.append(z);
+      z.addEventListener('dragover', (e) => e.preventDefault());
+      z.addEventListener('drop', (e) => { e.preventDefault(); window.__dropped = e.dataTransfer.files[0]; });
+      return true; })()`);
+    const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await win.session.send('Input.dispatchDragEvent', { type, x: 50, y: 50, data });
+    }
+    await h.waitFor('the drop', () => win.evaluate<boolean>('!!window.__dropped'));
+    expect(await win.evaluate<string>('halvora.filePath(window.__dropped)')).toBe(dropped);
+    await win.evaluate(`(document.getElementById('zone').remove(), true)`);
+  });
+
   it('answers "" for a file made in the page and for what is no file', async () => {
     const made = await win.evaluate<string[]>(`Promise.all([halvora.filePath(new File(['x'], 'pasted.png', { type: 'image/png' })), halvora.filePath('not a file')])`);
     expect(made).toEqual(['', '']);
-    expect(granted).toHaveLength(2);
+    expect(granted).toHaveLength(3);
   });
 });
 
