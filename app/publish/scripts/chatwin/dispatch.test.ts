@@ -18,6 +18,7 @@ function fakePort(uid = 'me'): ChatWindowPort & { calls: [string, ...unknown[]][
     close: rec('close'),
     rename: rec('rename'),
     toolLoaded: rec('toolLoaded'),
+    undim: rec('undim'),
   };
 }
 

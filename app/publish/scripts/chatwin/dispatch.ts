@@ -26,6 +26,8 @@ export interface ChatWindowPort {
   rename(roomKey: string, roomName: string): void;
   /** A tool window opened from here has loaded: the user is still looking at the room. */
   toolLoaded(): void;
+  /** The picker window opened from here has closed. */
+  undim(): void;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -61,6 +63,7 @@ export const CHAT_WINDOW_ACTIONS: Readonly<Record<string, Handler>> = {
     if (name !== '') p.rename(text(m.roomkey), name);
   },
   focusAction: (p) => p.toolLoaded(),
+  closeDimm: (p) => p.undim(),
 };
 
 /** Runs the handler of the message's action; a failing handler ends only this message's handling. */

@@ -18,7 +18,8 @@ import { modalDismiss, modalOpen, popCommon } from '../dialogs';
 import { h, hide, onDocumentClick, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
-import { getCookie, sendWindowCommand } from '../request';
+import { existWin, getCookie, sendWindowCommand } from '../request';
+import { TREE_IN_USE_TEXT } from '../picker/modes';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
 
@@ -348,6 +349,7 @@ export function startChatWindow(): void {
     toolLoaded: () => {
       if (entered) void reads.onPresence('toolLoaded', roomKey);
     },
+    undim: () => document.querySelectorAll<HTMLElement>('.dimmed').forEach(hide),
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
   onCommunityWin((m) => void dispatchChatWindow(port, m));
@@ -356,6 +358,19 @@ export function startChatWindow(): void {
   onDocumentClick((target) => {
     if (target.closest('.btn_room_menu')) menuItem.classList.toggle('active');
     else if (!target.closest('.room_menu')) menuItem.classList.remove('active');
+  });
+  el('.member_invite').addEventListener('click', () => {
+    menuItem.classList.remove('active');
+    const room = roomsData[roomKey];
+    if (!room) return;
+    existWin('tree', (open) => {
+      if (open) {
+        popCommon({ msg: TREE_IN_USE_TEXT });
+        return;
+      }
+      const opened = sendWindowCommand('openWin', { key: 'tree', parent: 'chat', roomkey: roomKey, mode: 'C', roomtype: room.ROOM_TYPE, title: '채팅초대' });
+      if (opened) document.querySelectorAll<HTMLElement>('.dimmed').forEach((d) => show(d));
+    });
   });
   el('.menu_leave').addEventListener('click', () => {
     menuItem.classList.remove('active');
@@ -439,6 +454,8 @@ export function startChatWindow(): void {
         header = hd;
         page.my_roomkey = roomKey;
         page.my_roomtype = info.ROOM_TYPE;
+        // A social group's room takes its members from the group.
+        el('.member_invite').closest('li')!.hidden = info.ROOM_TYPE === 'S';
         drawHeader();
         markReady();
       },
