@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isShown, keepFailureShots, signIn, startClient, waitFor, type Client, type TestServer, startTestServer } from './app.js';
+
+// The member picker window on two real clients. nurse01 (이수진) makes a group room with the three pharmacists,
+// picked by their department and the select-all box; then, from that room's chat window, she invites doctor01
+// (김민준), whose own client gets the room.
+const NURSE = 'nurse01@demo.hospital';
+const DOCTOR = 'doctor01@demo.hospital';
+const PHARMACISTS = ['서준호', '권나연', '성민재'];
+
+const ROOM_KEYS = `[...document.querySelectorAll('li[data-roomkey]')].map((li) => li.dataset.roomkey)`;
+const ENTRIES = `[...document.querySelectorAll('.member_select .add_member')].map((e) => ({
+  name: e.querySelector('.name').textContent, locked: e.classList.contains('add_gray') }))`;
+const ROWS = `[...document.querySelectorAll('.member_list')].filter((l) => getComputedStyle(l).display !== 'none')
+  .flatMap((l) => [...l.querySelectorAll('.member_item')].map((r) => r.dataset.name))`;
+
+async function openList(c: Client, email: string, x: number): Promise<void> {
+  await signIn(c, email);
+  await c.control('moveWindow', { key: 'list', x, y: 40 });
+  await waitFor('the main window in its place', async () => (await c.window('list'))?.bounds?.x === x);
+  await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
+  await c.click('list', '#_chat');
+  await waitFor('the room rows', async () => (await c.eval<string[]>('list', ROOM_KEYS)).length > 0);
+}
+
+/** Waits until the picker is set up and shows the own department's rows. */
+async function pickerReady(c: Client): Promise<void> {
+  await c.waitForPage('tree', 'popup/chat_tree.html', 20000);
+  await waitFor('the own department shown', async () => (await c.eval<string[]>('tree', ROWS)).length > 0, 20000);
+}
+
+const deptName = (code: string) => `[id="${code}"] > .dept_name`;
+
+describe('member picker window', () => {
+  let server: TestServer;
+  let nurse: Client | undefined;
+  let doctor: Client | undefined;
+  let current: Client | undefined;
+  let groupRoom = '';
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  keepFailureShots('picker', () => current);
+  afterAll(async () => {
+    await nurse?.stop();
+    await doctor?.stop();
+    await server?.close();
+  });
+
+  it('mode I: a department, its select-all box and "채팅하기" make a group room of the four', async () => {
+    nurse = current = await startClient({ server });
+    await openList(nurse, NURSE, 20);
+    const before = await nurse.eval<string[]>('list', ROOM_KEYS);
+
+    await nurse.click('list', '#totMenu');
+    await waitFor('the menu', () => isShown(nurse!, 'list', '.new_chat'));
+    await nurse.click('list', '.new_chat');
+    await pickerReady(nurse);
+    expect(await nurse.text('tree', '.tit_tree')).toBe('대화상대 선택');
+    expect(await isShown(nurse, 'list', '.dimmed2')).toBe(true);
+    // The own department first, without the user herself.
+    expect(await nurse.eval<string[]>('tree', ROWS)).not.toContain('이수진');
+
+    await nurse.click('tree', deptName('D310'));
+    await waitFor('the pharmacy listed', async () => (await nurse!.eval<string[]>('tree', ROWS)).length === 3);
+    expect((await nurse.eval<string[]>('tree', ROWS)).sort()).toEqual([...PHARMACISTS].sort());
+    await nurse.click('tree', '.member_area .chk_all');
+    await waitFor('three picks', async () => (await nurse!.text('tree', '.select_count')) === '3');
+    const picked = await nurse.eval<{ name: string; locked: boolean }[]>('tree', ENTRIES);
+    expect(picked.map((e) => e.name).sort()).toEqual([...PHARMACISTS].sort());
+    await nurse.screenshot('picker-mode-i-picked');
+
+    await nurse.click('tree', '.btn_room_create');
+    await waitFor('the picker closed', async () => (await nurse!.window('tree')) === undefined);
+    await waitFor('the dimmer hidden', async () => !(await isShown(nurse!, 'list', '.dimmed2')));
+    const chat = await waitFor('the new room\'s window', async () => (await nurse!.windows()).find((w) => w.key.startsWith('chat_')));
+    groupRoom = chat.key.slice('chat_'.length);
+    expect(before).not.toContain(groupRoom);
+    await nurse.waitForPage(chat.key, 'chat/chat.html', 20000);
+    await waitFor('the room entered', async () => (await nurse!.text(chat.key, '.member_cnt')) === '4');
+  });
+
+  it('mode C: the chat window invites a colleague, its members reload and the colleague\'s list gets the room', async () => {
+    doctor = await startClient({ server });
+    await openList(doctor, DOCTOR, 1000);
+    expect(await doctor.eval<string[]>('list', ROOM_KEYS)).not.toContain(groupRoom);
+
+    current = nurse;
+    const win = `chat_${groupRoom}`;
+    await nurse!.click(win, '.btn_room_menu');
+    await waitFor('the room menu', () => isShown(nurse!, win, '.member_invite'));
+    await nurse!.click(win, '.member_invite');
+    await pickerReady(nurse!);
+    expect(await isShown(nurse!, win, '.dimmed')).toBe(true);
+    // The room's members stand locked in the box before anything is picked.
+    await waitFor('the members locked', async () => (await nurse!.text('tree', '.select_count')) === '3');
+    expect((await nurse!.eval<{ locked: boolean }[]>('tree', ENTRIES)).every((e) => e.locked)).toBe(true);
+
+    await nurse!.click('tree', deptName('D111'));
+    await waitFor('the department listed', async () => (await nurse!.eval<string[]>('tree', ROWS)).includes('김민준'));
+    await nurse!.click('tree', '.member_item[data-name="김민준"] .chk_g2');
+    await waitFor('the pick', async () => (await nurse!.text('tree', '.select_count')) === '4');
+    await nurse!.screenshot('picker-mode-c-picked');
+    await nurse!.click('tree', '.btn_room_push');
+
+    await waitFor('the picker closed', async () => (await nurse!.window('tree')) === undefined);
+    await waitFor('the room reloaded with five', async () => (await nurse!.text(win, '.member_cnt')) === '5', 20000);
+    await waitFor('the dimmer hidden', async () => !(await isShown(nurse!, win, '.dimmed')));
+    await waitFor('the invitation line', async () =>
+      (await nurse!.text(win, '.box_inner')).includes('이수진님이 김민준님을 초대했습니다.'));
+    await nurse!.screenshot('picker-mode-c-invited');
+
+    current = doctor;
+    await waitFor('the room on the colleague\'s list', async () => (await doctor!.eval<string[]>('list', ROOM_KEYS)).includes(groupRoom), 20000);
+    await doctor.screenshot('picker-mode-c-colleague');
+  });
+});
