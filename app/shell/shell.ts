@@ -601,17 +601,21 @@ export class ChromiumShell implements Shell {
     this.entryChanged(slot, wasDeferred, { k: 'patch', version: 0, name, index, value: list[index] });
   }
 
-  appendShared(name: string, entry: unknown): void {
-    if (!this.shared.has(name)) {
+  appendShared(name: string, entry: unknown, index?: number): void {
+    if (!this.shared.has(name) && (index === undefined || index === 0)) {
       this.setShared(name, [entry]);
       return;
     }
     const { slot, list } = this.sharedList(name);
+    const at = index ?? list.length;
+    if (!Number.isInteger(at) || at < 0 || at > list.length) throw new RangeError(`appendShared: ${name} has no place ${at}`);
     const text = entry === undefined ? 'null' : JSON.stringify(entry);
     const wasDeferred = this.isDeferred(slot);
     slot.size += text.length + 1;
-    list.push(JSON.parse(text));
-    this.entryChanged(slot, wasDeferred, { k: 'append', version: 0, name, value: list[list.length - 1] });
+    list.splice(at, 0, JSON.parse(text));
+    const message: Extract<DownMessage, { k: 'append' }> = { k: 'append', version: 0, name, value: list[at] };
+    if (at !== list.length - 1) message.index = at;
+    this.entryChanged(slot, wasDeferred, message);
   }
 
   private sharedList(name: string): { slot: SharedSlot; list: unknown[] } {

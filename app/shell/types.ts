@@ -171,8 +171,11 @@ export interface Shell {
   setShared(name: string, value: unknown): void;
   /** Replaces entry `index` of a shared list; mirrors get that entry only. RangeError outside the list. */
   patchShared(name: string, index: number, entry: unknown): void;
-  /** Appends one entry to a shared list (an absent value becomes a list of one); mirrors get that entry only. */
-  appendShared(name: string, entry: unknown): void;
+  /**
+   * Adds one entry to a shared list, at its end or before entry `index` (an absent value becomes a list of one);
+   * mirrors get that entry only. RangeError for an index outside 0 to the list's length.
+   */
+  appendShared(name: string, entry: unknown, index?: number): void;
   /** The shell's own copy (a list here is the one the deltas change: read it, never change it). */
   getShared(name: string): unknown;
 

@@ -272,11 +272,15 @@ export class FakeShell implements Shell {
     if (!Number.isInteger(index) || index < 0 || index >= list.length) throw new RangeError(`patchShared: ${name} has no entry ${index}`);
     list[index] = entry;
   }
-  appendShared(name: string, entry: unknown): void {
+  appendShared(name: string, entry: unknown, index?: number): void {
     const list = this.shared.get(name);
     if (list === undefined) this.shared.set(name, [entry]);
     else if (!Array.isArray(list)) throw new TypeError(`${name} is not a shared list`);
-    else list.push(entry);
+    else {
+      const at = index ?? list.length;
+      if (!Number.isInteger(at) || at < 0 || at > list.length) throw new RangeError(`appendShared: ${name} has no place ${at}`);
+      list.splice(at, 0, entry);
+    }
   }
   getShared(name: string): unknown {
     return this.shared.get(name);

@@ -85,7 +85,7 @@ export type DownMessage =
   | { k: 'shared'; version: number; name: string; value: unknown }
   | { k: 'stale'; version: number; name: string }
   | { k: 'patch'; version: number; name: string; index: number; value: unknown }
-  | { k: 'append'; version: number; name: string; value: unknown }
+  | { k: 'append'; version: number; name: string; value: unknown; index?: number }
   | { k: 'socket'; version: number; state: SocketStateData }
   | { k: 'sync'; version: number; shared: Record<string, unknown>; deferred: Record<string, number>; socket: SocketStateData }
   | { k: 'geometry'; geometry: WindowGeometry }

@@ -16,7 +16,7 @@ import { updatePrompt } from '../member/update-prompt';
 import type { Frame } from './context';
 import { TAB_ENTRIES, isTabId } from './layout';
 import { baseName, isCapturePicture } from './services/capture';
-import { newMemberUpdate, sortDept } from './services/directory';
+import { newMemberUpdate, presenceUpdate } from './services/directory';
 import { addJjokji, fetchUnreadCount, getJjokjiList, setJjokjiOne, setNewMark } from './services/notes';
 import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsMain } from './services/social';
 import { initDisplayClassic } from './startup';
@@ -98,17 +98,7 @@ function addressUpdate(f: Frame, m: CommunityWinMessage): void {
     newMemberUpdate(dir, m.user);
     return;
   }
-  const uid = text(m.uid);
-  if (uid === '') return;
-  const person = dir.addressMember.find((e) => e.UID === uid);
-  if (!person) return;
-  if (Array.isArray(m.loginDevice) && m.loginDevice.length > 0) {
-    person.LOGIN_DEVICE = m.loginDevice;
-    const group = dir.deptUsers[String(person.DEPT_CODE ?? '')];
-    const inGroup = group?.find((e) => e.UID === uid);
-    if (inGroup) inGroup.LOGIN_DEVICE = m.loginDevice;
-  }
-  sortDept(dir, String(person.DEPT_CODE ?? ''));
+  presenceUpdate(dir, text(m.uid), m.loginDevice);
 }
 
 /** `sendScreenShot`: only a capture picture of the client's own setting folder is uploaded. */
