@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isShown, keepFailureShots, signIn, startClient, waitFor, type Client, type TestServer, startTestServer } from './app.js';
 
-// The member picker window on two real clients. nurse01 (이수진) makes a group room with the three pharmacists,
+// The member picker window on two real clients. nurse01 (이수진) makes a group room with the three radiographers,
 // picked by their department and the select-all box; then, from that room's chat window, she invites doctor01
 // (김민준), whose own client gets the room.
 const NURSE = 'nurse01@demo.hospital';
 const DOCTOR = 'doctor01@demo.hospital';
-const PHARMACISTS = ['서준호', '권나연', '성민재'];
+const RADIOGRAPHERS = ['황동현', '안소희', '차은비'];
 
 const ROOM_KEYS = `[...document.querySelectorAll('li[data-roomkey]')].map((li) => li.dataset.roomkey)`;
 const ENTRIES = `[...document.querySelectorAll('.member_select .add_member')].map((e) => ({
@@ -62,13 +62,13 @@ describe('member picker window', () => {
     // The own department first, without the user herself.
     expect(await nurse.eval<string[]>('tree', ROWS)).not.toContain('이수진');
 
-    await nurse.click('tree', deptName('D310'));
-    await waitFor('the pharmacy listed', async () => (await nurse!.eval<string[]>('tree', ROWS)).length === 3);
-    expect((await nurse.eval<string[]>('tree', ROWS)).sort()).toEqual([...PHARMACISTS].sort());
+    await nurse.click('tree', deptName('D320'));
+    await waitFor('the radiology team listed', async () => (await nurse!.eval<string[]>('tree', ROWS)).length === 3);
+    expect((await nurse.eval<string[]>('tree', ROWS)).sort()).toEqual([...RADIOGRAPHERS].sort());
     await nurse.click('tree', '.member_area .chk_all');
     await waitFor('three picks', async () => (await nurse!.text('tree', '.select_count')) === '3');
     const picked = await nurse.eval<{ name: string; locked: boolean }[]>('tree', ENTRIES);
-    expect(picked.map((e) => e.name).sort()).toEqual([...PHARMACISTS].sort());
+    expect(picked.map((e) => e.name).sort()).toEqual([...RADIOGRAPHERS].sort());
     await nurse.screenshot('picker-mode-i-picked');
 
     await nurse.click('tree', '.btn_room_create');

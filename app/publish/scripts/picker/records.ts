@@ -1,5 +1,4 @@
-// The employee records the picker reads, and the two orders it keeps them in. The picker window loads its own
-// copy of the directory at set-up; these are the few steps of taking that copy.
+// The fields of an employee record that the picker carries: into the selected box and out to the outcomes.
 import type { MemberRecord } from '../avatar';
 
 /** A person as the selected box and the outcomes carry them. */
@@ -26,28 +25,6 @@ export function personOf(record: Record<string, unknown>): Person {
     DEPT_NAME: field(record, 'DEPT_NAME'),
     DEPT_CODE: field(record, 'DEPT_CODE'),
   };
-}
-
-/** Names compared as text, code unit by code unit (no locale collation). */
-export function compareNames(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** A copy ordered by `USER_NAME`; equal names keep their order. */
-export function byUserName<T extends Record<string, unknown>>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => compareNames(field(a, 'USER_NAME'), field(b, 'USER_NAME')));
-}
-
-/** Department code to its people, in the order of the list. */
-export function groupByDept(records: readonly MemberRecord[]): Map<string, MemberRecord[]> {
-  const groups = new Map<string, MemberRecord[]>();
-  for (const r of records) {
-    const code = field(r, 'DEPT_CODE');
-    const group = groups.get(code);
-    if (group) group.push(r);
-    else groups.set(code, [r]);
-  }
-  return groups;
 }
 
 export function isMemberRecord(value: unknown): value is MemberRecord {

@@ -2,7 +2,8 @@
 import { getAvatar, getProfileName, positionMark, presenceOf, txtBar } from '../avatar';
 import { h } from '../dom';
 import { introText } from '../myinfo';
-import { compareNames, field } from './records';
+import { compareNames } from '../directory/data';
+import { field } from './records';
 
 export const SIGNED_OUT_TEXT = '로그아웃';
 export const FAVORITE_ON = '즐겨찾기해제';

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { hide } from '../dom';
 import { inviteMakeHtml } from './rows';
 import { PickerSelection } from './selection';
-import { traverse, type DeptNode } from './tree';
+import type { DeptNode } from '../directory/data';
+import { traverse } from './tree';
 
 // A hospital of one department with a ward below it and a ward below that: 내과 (D1) > 병동 (D11) > 3병동 (D111).
 const person = (UID: string, USER_NAME: string, DEPT_CODE: string) => ({ UID, USER_NAME, DEPT_CODE, DEPT_NAME: DEPT_CODE, POS_NAME: '', DUTY_NAME: '', LOGIN_DEVICE: ['PC'] });
@@ -57,7 +58,7 @@ beforeEach(() => {
     box: box() as HTMLElement,
     count: document.querySelector('.select_count')!,
     myUid: () => 'me',
-    deptUsers: () => new Map(Object.entries(DEPTS)),
+    deptUsers: (code) => DEPTS[code] ?? [],
     deleteOnLocked: true,
     notice: (on) => notices.push(on),
     later: (fn) => later.push(fn),

@@ -15,8 +15,8 @@ export interface SelectionOptions {
   box: HTMLElement;
   count: HTMLElement;
   myUid: () => string;
-  /** Department code to its people. */
-  deptUsers: () => ReadonlyMap<string, readonly Record<string, unknown>[]>;
+  /** A department's people. */
+  deptUsers: (code: string) => readonly Record<string, unknown>[];
   /** The layer leaves the delete link off locked entries; the window shows it and ignores it. */
   deleteOnLocked: boolean;
   notice: (shown: boolean) => void;
@@ -269,8 +269,7 @@ export class PickerSelection {
     const subs = subCheckboxes(checkbox);
     if (checking) {
       this.o.notice(true);
-      const users = this.o.deptUsers();
-      this.makeAddUserHtml(targets.flatMap((code) => users.get(code) ?? []));
+      this.makeAddUserHtml(targets.flatMap((code) => this.o.deptUsers(code)));
       this.o.notice(false);
       subs.forEach((s) => (s.checked = true));
     } else {

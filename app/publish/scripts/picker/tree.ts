@@ -1,36 +1,19 @@
 // The department tree of the picker: one entry per department in tree order, every department with
 // sub-departments opened from the start.
+import type { DeptNode } from '../directory/data';
 import { h } from '../dom';
-import { field } from './records';
-
-export interface DeptNode {
-  dpt: { code?: unknown; name?: unknown }[];
-  sub?: DeptNode[];
-}
 
 /** The two-digit depth text of a list with n enclosing lists: "02" for 1. */
 export function getDepth(n: number): string {
   return String(n + 101).slice(1);
 }
 
-function isNode(v: unknown): v is DeptNode {
-  return typeof v === 'object' && v !== null && Array.isArray((v as DeptNode).dpt);
-}
-
-/** The tree reply's top nodes; an empty `team` becomes the company alone. */
-export function treeTeam(reply: unknown, company: { code: string; name: string }): DeptNode[] {
-  const team = (reply as { team?: unknown } | null)?.team;
-  const nodes = Array.isArray(team) ? team.filter(isNode) : [];
-  return nodes.length > 0 ? nodes : [{ dpt: [{ code: company.code, name: company.name }], sub: [] }];
-}
-
 /** Appends the entries of `nodes` to `list`, recursively; `depth` 0 is the top. */
 export function traverse(nodes: readonly DeptNode[], list: HTMLElement, depth: number): void {
   for (const node of nodes) {
-    const head = (node.dpt[0] ?? {}) as Record<string, unknown>;
-    const code = field(head, 'code');
-    const name = field(head, 'name');
-    const sub = Array.isArray(node.sub) ? node.sub.filter(isNode) : undefined;
+    const code = node.dpt[0]?.code ?? '';
+    const name = node.dpt[0]?.name ?? '';
+    const sub = Array.isArray(node.sub) ? node.sub : undefined;
     const itemClass = ['item', depth === 0 ? 'btn_tree _btn_member' : '', sub && sub.length > 0 ? 'is-opened' : ''].filter(Boolean).join(' ');
     const item = h(
       'div',

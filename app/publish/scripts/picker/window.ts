@@ -2,8 +2,6 @@
 // each mode does with the choice. It stays empty until the process hands it its first data (`sendData`).
 import type { CommunityWinMessage } from '../../../common/contract';
 import {
-  api_admin_dept_tree_oldconvert,
-  api_depts,
   api_emps_favorite,
   api_emps_search,
   api_rooms_make,
@@ -13,17 +11,18 @@ import {
 } from '../api';
 import { getAddressMember, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
+import { applyPresence, byName, callDept as requestEmployees, createDirectoryData, getDepts, insertMember, myFavoriteUids, takeList } from '../directory/data';
 import { popCommon, toastr, toastrManual } from '../dialogs';
 import { h, hide, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
-import { existWin, sendRequest, sendWindowCommand } from '../request';
+import { existWin, sendWindowCommand } from '../request';
 import { decodeParamLoose, getUrlVars } from '../url';
 import { PICKER_TEXTS, windowModeView, type PickerButton, type WindowParams } from './modes';
-import { byUserName, field, groupByDept, isMemberRecord } from './records';
+import { field, isMemberRecord } from './records';
 import { FAVORITE_OFF, FAVORITE_ON, inviteMakeHtml, sortRows } from './rows';
 import { PROCESSING_NOTICE, PickerSelection } from './selection';
-import { toggleFolder, traverse, treeTeam } from './tree';
+import { toggleFolder, traverse } from './tree';
 
 type Kind = 'dept' | 'fav' | 'search';
 type LastClick = { click: 'item'; param: { deptName: string; deptCode: string } } | { click: 'btn_group' | 'btn_bookmark' };
@@ -74,8 +73,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   const count = el(root, '.select_count');
   const button = (name: PickerButton) => el<HTMLButtonElement>(root, `.${name}`);
 
-  let addressMember: MemberRecord[] = [];
-  let deptUsers = new Map<string, MemberRecord[]>();
+  const data = createDirectoryData();
+  const deptUsers = (code: string): MemberRecord[] => data.deptUsers[code] ?? [];
   let lastClickItem: LastClick | undefined;
   let lastSearch = '';
   let searchSeq = 0;
@@ -91,7 +90,7 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     box,
     count,
     myUid: () => page.my_uid,
-    deptUsers: () => deptUsers,
+    deptUsers,
     deleteOnLocked: true,
     notice: (shown) => wait(shown, PROCESSING_NOTICE),
     later: (fn) => setTimeout(fn, 10),
@@ -155,7 +154,7 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   function makeUserHtml(list: readonly MemberRecord[], deptName: string, kind: Kind): void {
     const name = kind === 'fav' ? '즐겨찾기' : '검색결과';
     if (list.length > 0) {
-      const ordered = byUserName(list);
+      const ordered = [...list].sort(byName);
       const first = ordered[0];
       const listName = kind === 'dept' ? field(first, 'DEPT_NAME') || field(first, 'COMPANY_NAME') : name;
       const code = kind === 'dept' ? field(first, 'DEPT_CODE') : '';
@@ -196,7 +195,7 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   /** `callDept`: a department's list (the own department for an empty name). */
   function callDept(deptName: string, deptCode: string): void {
     const returning = searchShown() && search.value === '';
-    const list = deptUsers.get(deptName !== '' ? deptCode : page.my_dept_code) ?? [];
+    const list = deptUsers(deptName !== '' ? deptCode : page.my_dept_code);
     clearSearch();
     if (!returning) wait(true);
     initMemberList('dept');
@@ -209,15 +208,12 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   function myFavoriteAddr(): void {
     wait(true);
     clearSearch();
-    const uids = favorites();
-    const showThem = (found: MemberRecord[]) => {
+    myFavoriteUids((found) => {
       initMemberList('fav');
-      makeUserHtml(byUserName(found), '', 'fav');
+      makeUserHtml(found, '', 'fav');
       selection.checkboxAllControl();
       wait(false);
-    };
-    if (uids.length === 0) showThem([]);
-    else getAddressMember(uids.map((UID) => ({ UID })), showThem);
+    });
   }
 
   // ---- the tree and the left column -------------------------------------------------------------------------
@@ -243,20 +239,18 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     callDept(name, code);
   }
 
-  function drawTree(reply: unknown): void {
-    treeArea.replaceChildren();
-    const top = h('ul', { class: 'depth01' });
-    treeArea.append(top);
-    traverse(treeTeam(reply, { code: field(page.myData as Record<string, unknown>, 'COMPANY_CODE'), name: field(page.myData as Record<string, unknown>, 'COMPANY_NAME') }), top, 0);
-  }
-
+  /** The tree from the server, drawn anew (nothing checked or chosen); false when it did not come. */
   function requestTree(done: (ok: boolean) => void): void {
-    void api_admin_dept_tree_oldconvert({ compcode: field(page.myData as Record<string, unknown>, 'COMPANY_CODE') }, (res) => {
-      if (res.result !== 'success') {
+    getDepts((team) => {
+      if (!team) {
         done(false);
         return;
       }
-      drawTree(res.data);
+      data.deptTree = team;
+      treeArea.replaceChildren();
+      const top = h('ul', { class: 'depth01' });
+      treeArea.append(top);
+      traverse(team, top, 0);
       done(true);
     });
   }
@@ -270,13 +264,6 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   function failSetUp(): void {
     popCommon({ msg: PICKER_TEXTS.setupFailed });
     markReady(false);
-  }
-
-  function takeList(list: MemberRecord[]): void {
-    if (list.length === 0) return;
-    addressMember = byUserName(list);
-    sendRequest({ fnc: 'addressMember', param: { addressMember } });
-    deptUsers = groupByDept(addressMember);
   }
 
   function showMode(): boolean {
@@ -321,18 +308,17 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
         markReady(false);
         return;
       }
-      void api_depts({ devicekey: page.gDeviceKey, url: `${page.gServerDomain}/api/depts/empsall/` }, (res) => {
-        if (res.result !== 'success') {
+      requestEmployees('all', false, (list) => {
+        if (!list) {
           failSetUp();
           return;
         }
-        const list = records(res.data);
         requestTree((ok) => {
           if (!ok) {
             failSetUp();
             return;
           }
-          takeList(list);
+          takeList(data, list);
           if (!showMode()) {
             failSetUp();
             return;
@@ -472,21 +458,12 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
 
   // ---- live directory changes ---------------------------------------------------------------------------------
   function newMemberUpdate(user: MemberRecord): void {
-    addressMember.push(user);
+    const taken = insertMember(data, user);
     requestTree(() => undefined);
-    const uid = field(user, 'UID');
-    const code = field(user, 'DEPT_CODE');
-    const group = deptUsers.get(code) ?? [];
-    deptUsers.set(code, group);
-    const at = group.findIndex((r) => field(r, 'UID') === uid);
-    if (at >= 0) {
-      group[at] = user;
-      return;
-    }
-    group.push(user);
-    const built = listOf('dept', code);
-    if (!built || uid === page.my_uid) return;
-    built.append(rowFor(user));
+    if (!taken) return;
+    const built = listOf('dept', field(taken, 'DEPT_CODE'));
+    if (!built || taken.UID === page.my_uid) return;
+    built.append(rowFor(taken));
     sortRows(built);
     if (selection.shownList() === built) setHeaderCount(built.querySelectorAll(':scope > .member_item').length);
   }
@@ -494,17 +471,13 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   function addressUpdate(m: CommunityWinMessage): void {
     const devices = Array.isArray(m.loginDevice) ? m.loginDevice.filter((d): d is string => typeof d === 'string') : [];
     if (isMemberRecord(m.user)) {
-      if (!addressMember.some((r) => field(r, 'UID') === field(m.user as MemberRecord, 'UID'))) newMemberUpdate(m.user);
+      newMemberUpdate(m.user);
       return;
     }
     const uid = typeof m.uid === 'string' ? m.uid : '';
-    const record = uid === '' ? undefined : addressMember.find((r) => field(r, 'UID') === uid);
+    const record = uid === '' ? undefined : applyPresence(data, uid, devices);
     if (!record) return;
-    record.LOGIN_DEVICE = devices;
-    const code = field(record, 'DEPT_CODE');
-    const inDept = deptUsers.get(code)?.find((r) => field(r, 'UID') === uid);
-    if (inDept) inDept.LOGIN_DEVICE = devices;
-    const built = listOf('dept', code);
+    const built = listOf('dept', field(record, 'DEPT_CODE'));
     if (built) sortRows(built);
   }
 
