@@ -39,7 +39,8 @@ async function open(query: string, first: Record<string, unknown> = {}): Promise
 
 /** Resolves once the condition holds (requests answer on later turns). */
 async function until(what: string, holds: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !holds(); i++) await new Promise((r) => setTimeout(r, 0));
+  const deadline = Date.now() + 3000;
+  while (!holds() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   if (!holds()) throw new Error(`never: ${what}`);
 }
 
@@ -222,5 +223,64 @@ describe('note recipients and social invitation', () => {
     click('.btn_social_push');
     expect(popupText()).toBe(PICKER_TEXTS.noSocialTarget);
     expect(sentOf('communityWin').filter((m) => m.action === 'addSocialMembers')).toEqual([]);
+  });
+});
+
+describe('search and favourites', () => {
+  const type = (text: string) => {
+    const box = document.querySelector<HTMLInputElement>('#search_emp')!;
+    box.value = text;
+    box.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace', bubbles: true }));
+  };
+  const shownRows = () =>
+    [...document.querySelectorAll<HTMLElement>('.member_list')].filter((l) => l.style.display !== 'none').flatMap((l) => [...l.querySelectorAll('.member_item')].map((r) => r.getAttribute('data-name')));
+  const searches = () => fieldsOf('/api/emps/search/').map((f) => f.search);
+
+  it('only the answer to the latest term is shown; a term of one character or of blanks starts none', async () => {
+    await open('parent=list&mode=I');
+    const answers: Record<string, (body: unknown) => void> = {};
+    const plain = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const fields = new URLSearchParams(String(init?.body ?? ''));
+      if (!String(input).includes('/api/emps/search/')) return plain(input, init);
+      calls.push({ path: '/api/emps/search/', method: 'POST', fields });
+      const body = await new Promise<unknown>((resolve) => (answers[fields.get('search') ?? ''] = resolve));
+      return new Response(JSON.stringify(body), { status: 200 });
+    });
+    type('김');
+    type('  ');
+    type('김하');
+    await until('the first search', () => answers['김하'] !== undefined);
+    type('서약');
+    await until('the second search', () => answers['서약'] !== undefined);
+    answers['서약']([colleague('p1', '서약사', 'PH')]);
+    await until('the result', () => shownRows().includes('서약사'));
+    answers['김하']([colleague('u1', '김하나')]);
+    // Let the late answer's handling run to its end.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(shownRows()).toEqual(['서약사']);
+    expect(searches()).toEqual(['김하', '서약']);
+    expect(document.querySelector('.member_list_tit')?.classList.contains('_search')).toBe(true);
+
+    // Emptying the box brings back the own department shown before.
+    type('');
+    expect(shownRows()).toEqual(['김하나', '박세나', '이두리']);
+  });
+
+  it('the favourite entry sets the state it names once the server agreed, and tells the other windows', async () => {
+    routes['/api/emps/favorite/'] = ok({ result: true });
+    await open('parent=list&mode=I');
+    click('.member_item[data-id="u2"] ._addFavo');
+    await until('turned on', () => document.querySelector('.member_item[data-id="u2"] ._addFavo')!.classList.contains('on'));
+    expect(document.querySelector('.member_item[data-id="u2"] ._addFavo')?.textContent).toBe('즐겨찾기해제');
+    expect(fieldsOf('/api/emps/favorite/')[0]).toEqual({ uid: 'me', favuid: 'u2', act: '1' });
+    expect(sentOf('communityWin').filter((m) => m.action === 'favoriteControl').map((m) => `${m.key}:${m.arrayAction}`)).toEqual(['list:push', 'profile:push']);
+
+    routes['/api/emps/favorite/'] = ok({ result: false });
+    click('.member_item[data-id="u2"] ._addFavo');
+    await until('the refusal answered', () => fieldsOf('/api/emps/favorite/').length === 2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fieldsOf('/api/emps/favorite/')[1].act).toBe('0');
+    expect(document.querySelector('.member_item[data-id="u2"] ._addFavo')!.classList.contains('on')).toBe(true);
   });
 });
