@@ -13,6 +13,7 @@ import { createRoomList } from './rooms-slot';
 import { createChatPane, roomConnectCheck, type ChatPane } from './services/chat-pane';
 import { createDirectoryState, initSearchAddress } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
+import { installPickerLayer } from './services/picker-layer';
 import { createInlineWebView } from './services/webview';
 import { beginStartup, initListScreen } from './startup';
 import { closeAllPopup, closeMenuLayer, getTabData, isLoadedScreen, loadScreen, setMenuHtml } from './tabs';
@@ -85,6 +86,8 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     host.enterRoom = (key, listed, focus) => pane.enterRoom(key, listed, focus);
     host.closePane = () => pane.closeRoom();
     host.closeAllPopup = closeAllPopup;
+    const picker = installPickerLayer(f);
+    if (picker) host.openChatPicker = () => picker.initPopTree({ type: '2' });
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);
   return f;

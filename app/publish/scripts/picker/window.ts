@@ -6,8 +6,6 @@ import {
   api_emps_search,
   api_rooms_make,
   api_rooms_memberindex,
-  api_rooms_push,
-  type ApiEnvelope,
 } from '../api';
 import { getAddressMember, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
@@ -22,25 +20,26 @@ import { PICKER_TEXTS, windowModeView, type PickerButton, type WindowParams } fr
 import { field, isMemberRecord } from './records';
 import { FAVORITE_OFF, FAVORITE_ON, inviteMakeHtml, sortRows } from './rows';
 import { PROCESSING_NOTICE, PickerSelection } from './selection';
+import {
+  chosen,
+  deptNameOf,
+  el,
+  firstRoomKey,
+  highlight,
+  installClicks,
+  installSearchKeys,
+  pushPicks,
+  records,
+  resetHighlight,
+  selectionClicks,
+  type ClickTable,
+} from './shared';
 import { toggleFolder, traverse } from './tree';
 
 type Kind = 'dept' | 'fav' | 'search';
 type LastClick = { click: 'item'; param: { deptName: string; deptCode: string } } | { click: 'btn_group' | 'btn_bookmark' };
 
-/** A search starts once the typing pauses this long (the usual pause of a text-completion box). */
-export const SEARCH_PAUSE_MS = 300;
-export const SEARCH_MIN = 2;
-
-function el<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: string): T {
-  const found = root.querySelector<T>(selector);
-  if (!found) throw new Error(`picker: ${selector} missing`);
-  return found;
-}
-
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : isMemberRecord(x) ? field(x, 'UID') : '')).filter(Boolean) : []);
-const records = (v: unknown): MemberRecord[] => (Array.isArray(v) ? v.filter(isMemberRecord) : []);
-const firstRoomKey = (res: ApiEnvelope): string =>
-  res.result === 'success' && Array.isArray(res.data) && isMemberRecord(res.data[0]) ? field(res.data[0], 'ROOM_KEY') : '';
 
 /** The opening parameters, each decoded exactly once (a stray "%" or "+" stays as typed). */
 export function readParams(href: string): WindowParams {
@@ -78,7 +77,6 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   let lastClickItem: LastClick | undefined;
   let lastSearch = '';
   let searchSeq = 0;
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let setUp = false;
   let started = false;
   let markReady: (ok: boolean) => void = () => undefined;
@@ -217,16 +215,6 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   }
 
   // ---- the tree and the left column -------------------------------------------------------------------------
-  function highlight(target: Element | null): void {
-    root.querySelectorAll('._btn_member').forEach((e) => e.classList.remove('is-highlight'));
-    target?.classList.add('is-highlight');
-  }
-
-  function resetHighlight(): void {
-    root.querySelectorAll('.view_btns ._btn_member').forEach((e) => e.classList.remove('is-highlight'));
-    treeArea.querySelectorAll('.btn_tree').forEach((e) => e.classList.add('is-highlight'));
-  }
-
   function chooseDept(item: HTMLElement): void {
     const code = item.id;
     const name = item.querySelector('.dept_name')?.textContent ?? '';
@@ -234,8 +222,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     item.classList.add('is-selected');
     initMemberList('dept');
     lastClickItem = { click: 'item', param: { deptName: name, deptCode: code } };
-    resetHighlight();
-    if (item.classList.contains('_btn_member')) highlight(item);
+    resetHighlight(root);
+    if (item.classList.contains('_btn_member')) highlight(root, item);
     callDept(name, code);
   }
 
@@ -358,29 +346,18 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     searchSeq += 1;
     if (lastClickItem.click === 'item') {
       const { deptCode } = lastClickItem.param;
-      const item = [...treeArea.querySelectorAll<HTMLElement>('.item')].find((i) => i.id === deptCode);
-      resetHighlight();
-      callDept(item?.querySelector('.dept_name')?.textContent ?? lastClickItem.param.deptName, deptCode);
+      resetHighlight(root);
+      callDept(deptNameOf(treeArea, deptCode) ?? lastClickItem.param.deptName, deptCode);
     } else {
       el<HTMLButtonElement>(root, `.${lastClickItem.click}`).click();
     }
   }
 
-  search.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && search.value === '') e.preventDefault();
+  const stopSearch = installSearchKeys(search, {
+    empty: () => initSearchBox(''),
+    term: (term) => term !== lastSearch && runSearch(term),
+    searched: initSearchBox,
   });
-  search.addEventListener('keyup', (e) => {
-    if (e.key === 'Enter') return;
-    if (searchTimer !== undefined) clearTimeout(searchTimer);
-    const term = search.value;
-    if (term === '') {
-      initSearchBox('');
-      return;
-    }
-    if (term.length < SEARCH_MIN || term === lastSearch) return;
-    searchTimer = setTimeout(() => runSearch(search.value), SEARCH_PAUSE_MS);
-  });
-  search.addEventListener('search', () => initSearchBox(search.value));
   search.addEventListener('focus', () => searchField.classList.remove('fake_cancel'));
   search.addEventListener('blur', () => searchField.classList.toggle('fake_cancel', search.value !== ''));
   el(root, '.search-cancel-button').addEventListener('click', () => {
@@ -507,11 +484,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   const busy = (names: PickerButton[], on: boolean) => names.forEach((n) => (button(n).disabled = on));
 
   function makeRoom(): void {
-    const all = selection.entries();
-    if (all.length === 0) {
-      popCommon({ msg: PICKER_TEXTS.noChatTarget });
-      return;
-    }
+    const all = chosen(selection, PICKER_TEXTS.noChatTarget);
+    if (!all) return;
     const buttons: PickerButton[] = ['btn_room_create', 'btn_jjokji_create'];
     busy(buttons, true);
     if (page.my_uid === '') {
@@ -542,21 +516,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   }
 
   function pushRoom(): void {
-    const picks = selection.entries('add_red');
-    if (picks.length === 0) {
-      popCommon({ msg: PICKER_TEXTS.noPushTarget });
-      return;
-    }
     const push = button('btn_room_push');
-    push.disabled = true;
-    const uids = picks.map((p) => ({ UID: p.UID, USER_NAME: p.USER_NAME }));
-    void api_rooms_push({ roomkey: params.roomkey, myuid: page.my_uid, uids }, (res) => {
-      const roomKey = firstRoomKey(res);
-      if (roomKey === '') {
-        popCommon({ msg: PICKER_TEXTS.pushFailed });
-        push.disabled = false;
-        return;
-      }
+    pushPicks(selection, push, params.roomkey, (roomKey) => {
       if (params.roomtype === '1') {
         sendWindowCommand('openWin', { key: 'chat', roomkey: roomKey });
         sendWindowCommand('communityWin', { key: 'list', action: 'myRooms', roomkey: roomKey });
@@ -578,11 +539,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   }
 
   function noteRecipients(): void {
-    const all = selection.entries();
-    if (all.length === 0) {
-      popCommon({ msg: PICKER_TEXTS.noNoteTarget });
-      return;
-    }
+    const all = chosen(selection, PICKER_TEXTS.noNoteTarget);
+    if (!all) return;
     const buttons: PickerButton[] = ['btn_room_create', 'btn_jjokji_create'];
     busy(buttons, true);
     toNoteEditor(all.map((p) => ({ UID: p.UID, USER_NAME: p.USER_NAME })), () => {
@@ -592,11 +550,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   }
 
   function socialInvite(): void {
-    const picks = selection.entries('add_red');
-    if (picks.length === 0) {
-      popCommon({ msg: PICKER_TEXTS.noSocialTarget });
-      return;
-    }
+    const picks = chosen(selection, PICKER_TEXTS.noSocialTarget, 'add_red');
+    if (!picks) return;
     button('btn_social_push').disabled = true;
     sendWindowCommand('communityWin', { key: 'webView', action: 'addSocialMembers', socialMembers: picks });
     closePicker();
@@ -648,8 +603,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
   });
 
   // ---- clicks -------------------------------------------------------------------------------------------------
-  const clicks: [string, (target: HTMLElement, e: MouseEvent) => void][] = [
-    ['.ico_folder', (t) => toggleFolder(t)],
+  const clicks: ClickTable = [
+    ...selectionClicks(selection),
     [
       '.tree_area .dept_name',
       (t) => {
@@ -663,7 +618,7 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
       '.btn_group',
       (t) => {
         lastClickItem = { click: 'btn_group' };
-        highlight(t);
+        highlight(root, t);
         callDept('', '');
       },
     ],
@@ -671,35 +626,8 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
       '.btn_bookmark',
       (t) => {
         lastClickItem = { click: 'btn_bookmark' };
-        highlight(t);
+        highlight(root, t);
         myFavoriteAddr();
-      },
-    ],
-    [
-      '.member_item .chk_g2',
-      (t, e) => {
-        e.preventDefault();
-        const row = t.closest<HTMLElement>('.member_item');
-        if (row) selection.rowClick(row);
-      },
-    ],
-    [
-      '.chk_all',
-      (t, e) => {
-        e.preventDefault();
-        if (t.classList.contains('chk_gray')) return;
-        const all = t.querySelector<HTMLInputElement>('input');
-        if (!all) return;
-        all.checked = !all.checked;
-        selection.selectAll(all.checked);
-      },
-    ],
-    [
-      '.member_select .btn_del',
-      (t, e) => {
-        e.preventDefault();
-        const entry = t.closest<HTMLElement>('.add_member');
-        if (entry) selection.removeEntry(entry);
       },
     ],
     ['._oao', (t) => oao(t.closest('.menu_layer')?.getAttribute('data-id') ?? '')],
@@ -721,28 +649,7 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     ['.btn_social_push', (t) => !(t as HTMLButtonElement).disabled && socialInvite()],
   ];
 
-  const onClick = (e: MouseEvent) => {
-    const target = e.target instanceof Element ? e.target : null;
-    if (!target) return;
-    for (const [selector, act] of clicks) {
-      const hit = target.closest<HTMLElement>(selector);
-      if (hit && root.contains(hit)) {
-        act(hit, e);
-        break;
-      }
-    }
-    // A row menu closes at any click, after its entry acted.
-    root.querySelectorAll('.member_item.active').forEach((r) => r.classList.remove('active'));
-  };
-  root.addEventListener('click', onClick);
-
-  const onChange = (e: Event) => {
-    const c = e.target;
-    if (!(c instanceof HTMLInputElement) || c.name !== 'teamChk') return;
-    e.stopPropagation();
-    selection.departmentChange(c);
-  };
-  treeArea.addEventListener('change', onChange);
+  const stopClicks = installClicks(root, selection, clicks);
 
   const onDoubleClick = (e: MouseEvent) => {
     const target = e.target instanceof Element ? e.target : null;
@@ -758,10 +665,9 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     ready,
     stop: () => {
       stopMessages();
-      root.removeEventListener('click', onClick);
+      stopClicks();
       root.removeEventListener('dblclick', onDoubleClick);
-      treeArea.removeEventListener('change', onChange);
-      if (searchTimer !== undefined) clearTimeout(searchTimer);
+      stopSearch();
     },
   };
 }
