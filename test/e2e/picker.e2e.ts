@@ -115,4 +115,35 @@ describe('member picker window', () => {
     await waitFor('the room on the colleague\'s list', async () => (await doctor!.eval<string[]>('list', ROOM_KEYS)).includes(groupRoom), 20000);
     await doctor.screenshot('picker-mode-c-colleague');
   });
+
+  it('integrated: the layer opens from "채팅 시작", a department checkbox picks its people and the room is made', async () => {
+    current = doctor;
+    await doctor!.click('list', '#totMenu');
+    await waitFor('the menu', () => isShown(doctor!, 'list', '.menu_layer ._logout'));
+    await doctor!.click('list', '.menu_layer ._logout');
+    await doctor!.waitForPage('list', 'member/login.html');
+    if (!(await doctor!.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await doctor!.click('list', '#interChatMode');
+    await signIn(doctor!, DOCTOR, undefined, { expectPage: 'chat/list_inter.html' });
+    await waitFor('the start-up toast gone', async () => !(await isShown(doctor!, 'list', '.toastr')));
+    await doctor!.click('list', '#_chat');
+    await waitFor('the start control', () => isShown(doctor!, 'list', '.chat_start .new_chat'));
+    await doctor!.click('list', '.chat_start .new_chat');
+    await waitFor('the layer shown', () => isShown(doctor!, 'list', '.pop_tree'));
+    await waitFor('the own department listed', async () => (await doctor!.eval<string[]>('list', ROWS)).length > 0);
+    expect(await doctor!.text('list', '.pop_tree .tit_tree')).toBe('대화상대 선택');
+
+    await doctor!.click('list', '.pop_tree input[name="teamChk"][data-id="D320"]');
+    await waitFor('three picks', async () => (await doctor!.text('list', '.pop_tree .select_count')) === '3');
+    expect((await doctor!.eval<{ name: string }[]>('list', ENTRIES)).map((e) => e.name).sort()).toEqual([...RADIOGRAPHERS].sort());
+    await doctor!.screenshot('picker-layer-picked');
+
+    await doctor!.click('list', '.pop_tree .btn_room_create');
+    const db = server.server.db;
+    const names = (roomKey: string) =>
+      (db.prepare('SELECT u.user_name FROM room_members m JOIN users u ON u.uid = m.uid WHERE m.room_key = ? AND m.active = 1').pluck().all(roomKey) as string[]).sort();
+    const wanted = ['김민준', ...RADIOGRAPHERS].sort();
+    await waitFor('the room of the four on the server', () =>
+      (db.prepare('SELECT room_key FROM rooms').pluck().all() as string[]).some((k) => JSON.stringify(names(k)) === JSON.stringify(wanted)));
+  });
 });
+
