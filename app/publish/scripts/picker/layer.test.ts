@@ -73,6 +73,7 @@ beforeEach(() => {
       return true;
     },
     openProfile: rec('openProfile'),
+    bookmark: (entry) => void calls0.push(`bookmark ${entry.getAttribute('data-uid')}`),
     closeProfileCard: rec('closeProfileCard'),
     closeMenus: rec('closeMenus'),
     setDimmer: rec('setDimmer'),

@@ -21,6 +21,8 @@ import {
   highlight,
   installClicks,
   installSearchKeys,
+  layerMenuPlace,
+  openRowMenu,
   pushPicks,
   records,
   resetHighlight,
@@ -49,6 +51,8 @@ export interface LayerHost {
   /** The board view's page gets the invited people; false when no board view is shown. */
   addSocialMembers(people: Person[]): boolean;
   openProfile(uid: string): void;
+  /** The favourite entry of a row menu (the integrated `bookmark`). */
+  bookmark(entry: HTMLElement): void;
   closeProfileCard(): void;
   /** `closeMenuLayer` and `closeAllPopup`. */
   closeMenus(): void;
@@ -325,21 +329,18 @@ export function createPickerLayer(root: HTMLElement, host: LayerHost): PickerLay
     if (!body || e.button !== 2) return;
     e.preventDefault();
     const row = body.closest<HTMLElement>('.member_item');
-    const menu = row?.querySelector<HTMLElement>('.menu_layer');
-    if (!row || !menu) return;
+    if (!row) return;
     host.closeMenus();
-    root.querySelectorAll('.member_item.active').forEach((r) => r.classList.remove('active'));
     const rowBox = row.getBoundingClientRect();
     const rowTop = rowBox.top + window.scrollY;
-    const x = e.pageX - body.offsetLeft - (rowBox.left + window.scrollX);
-    const y = e.pageY - body.offsetTop - rowTop;
-    const room = body.offsetWidth - x;
-    menu.style.cssText = '';
-    if (room < 120) menu.style.right = `${Math.abs(room)}px`;
-    else menu.style.left = `${x}px`;
-    if (rowTop > 380) menu.style.bottom = `${body.offsetHeight - y}px`;
-    else menu.style.top = `${y}px`;
-    row.classList.add('active');
+    const geometry = {
+      x: e.pageX - body.offsetLeft - (rowBox.left + window.scrollX),
+      y: e.pageY - body.offsetTop - rowTop,
+      rowTop,
+      bodyWidth: body.offsetWidth,
+      bodyHeight: body.offsetHeight,
+    };
+    openRowMenu(root, row, layerMenuPlace(geometry));
   });
 
   // ---- clicks -------------------------------------------------------------------------------------------------
@@ -361,6 +362,7 @@ export function createPickerLayer(root: HTMLElement, host: LayerHost): PickerLay
       close();
       host.openJjokjiEdit([{ UID: uid, USER_NAME: row?.getAttribute('data-name') ?? '' }], true);
     }],
+    ['._addFavo', (t) => host.bookmark(t)],
     ['._showProfile', (t) => host.openProfile(t.getAttribute('data-uid') ?? '')],
     ['.member_item .chat_thumb', (t) => host.openProfile(t.getAttribute('data-uid') ?? '')],
     ['.btn_cancel, .btn_close', () => close()],

@@ -167,3 +167,48 @@ export function deptNameOf(treeArea: ParentNode, code: string): string | undefin
   const item = [...treeArea.querySelectorAll<HTMLElement>('.item')].find((i) => i.id === code);
   return item?.querySelector('.dept_name')?.textContent ?? undefined;
 }
+
+/** Where a row menu goes, in pixels from the row's edges. */
+export interface MenuPlace {
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
+}
+
+/** The pointer relative to the row body (`x`, `y`), the row's top on the page and the body's size. */
+export interface MenuGeometry {
+  x: number;
+  y: number;
+  rowTop: number;
+  bodyWidth: number;
+  bodyHeight: number;
+}
+
+/** The window's rule: right-anchored near the list column's right edge; upward low in the window or below 277. */
+export function windowMenuPlace(g: MenuGeometry, innerWidth: number, innerHeight: number): MenuPlace {
+  const across: MenuPlace = Math.round(innerWidth * 0.66 - 110) > g.x ? { left: g.x } : { right: g.bodyWidth - g.x };
+  const down: MenuPlace = g.rowTop > Math.round(innerHeight - 199) || g.rowTop > 277 ? { bottom: g.bodyHeight + 20 - g.y } : { top: g.y };
+  return { ...across, ...down };
+}
+
+/** The layer's rule: right-anchored with less than 120 pixels to the right; upward for a row below 380. */
+export function layerMenuPlace(g: MenuGeometry): MenuPlace {
+  const room = g.bodyWidth - g.x;
+  const across: MenuPlace = room < 120 ? { right: Math.abs(room) } : { left: g.x };
+  const down: MenuPlace = g.rowTop > 380 ? { bottom: g.bodyHeight - g.y } : { top: g.y };
+  return { ...across, ...down };
+}
+
+/** Shows the row's menu at that place; every other row's menu closes. */
+export function openRowMenu(root: ParentNode, row: HTMLElement, place: MenuPlace): void {
+  const menu = row.querySelector<HTMLElement>('.menu_layer');
+  if (!menu) return;
+  root.querySelectorAll('.member_item.active').forEach((r) => r.classList.remove('active'));
+  menu.style.cssText = '';
+  for (const side of ['left', 'right', 'top', 'bottom'] as const) {
+    const v = place[side];
+    if (v !== undefined) menu.style[side] = `${v}px`;
+  }
+  row.classList.add('active');
+}

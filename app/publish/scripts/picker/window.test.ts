@@ -284,3 +284,32 @@ describe('search and favourites', () => {
     expect(document.querySelector('.member_item[data-id="u2"] ._addFavo')!.classList.contains('on')).toBe(true);
   });
 });
+
+describe('messages from other windows', () => {
+  const names = () => [...document.querySelectorAll('.member_list.dept .member_item')].map((r) => r.getAttribute('data-name'));
+
+  it('a presence notice marks every row of the person, and the department list is ordered again', async () => {
+    await open('parent=list&mode=I');
+    expect(names()).toEqual(['김하나', '박세나', '이두리']);
+    fake.push({ action: 'notice', data: { uid: 'u1', LOGIN_DEVICE: [] } });
+    fake.push({ action: 'addressUpdate', uid: 'u1', loginDevice: [], user: '' });
+    expect(document.querySelector('.member_item[data-id="u1"] .condition')?.textContent).toBe('로그아웃');
+    expect(names()).toEqual(['박세나', '이두리', '김하나']);
+  });
+
+  it('a new employee joins the built list of their department in its place', async () => {
+    await open('parent=list&mode=I');
+    fake.push({ action: 'addressUpdate', uid: 'n1', loginDevice: ['PC'], user: colleague('n1', '문새봄') });
+    expect(names()).toEqual(['김하나', '문새봄', '박세나', '이두리']);
+    expect(document.querySelector('.member_area .list_count')?.textContent).toBe('4');
+  });
+
+  it('a favourite changed elsewhere sets the entries of the department rows', async () => {
+    await open('parent=list&mode=I');
+    fake.push({ action: 'favoriteControl', uid: 'u3', arrayAction: 'push' });
+    const entry = () => document.querySelector('.member_list.dept .member_item[data-id="u3"] ._addFavo')!;
+    expect([entry().classList.contains('on'), entry().textContent]).toEqual([true, '즐겨찾기해제']);
+    fake.push({ action: 'favoriteControl', uid: 'u3', arrayAction: 'pop' });
+    expect([entry().classList.contains('on'), entry().textContent]).toEqual([false, '즐겨찾기']);
+  });
+});

@@ -28,10 +28,12 @@ import {
   highlight,
   installClicks,
   installSearchKeys,
+  openRowMenu,
   pushPicks,
   records,
   resetHighlight,
   selectionClicks,
+  windowMenuPlace,
   type ClickTable,
 } from './shared';
 import { toggleFolder, traverse } from './tree';
@@ -574,23 +576,15 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
 
   // ---- row menu -----------------------------------------------------------------------------------------------
   function placeMenu(row: HTMLElement, body: HTMLElement, e: MouseEvent): void {
-    const menu = row.querySelector<HTMLElement>('.menu_layer');
-    if (!menu) return;
-    const W = window.innerWidth;
-    const H = window.innerHeight;
     const rowTop = row.getBoundingClientRect().top + window.scrollY;
-    const x = e.pageX - body.offsetLeft - Math.round(W * 0.34);
-    const y = e.pageY - body.offsetTop - rowTop;
-    root.querySelectorAll('.member_item.active').forEach((r) => r.classList.remove('active'));
-    row.classList.add('active');
-    menu.style.left = '';
-    menu.style.right = '';
-    menu.style.top = '';
-    menu.style.bottom = '';
-    if (Math.round(W * 0.66 - 110) > x) menu.style.left = `${x}px`;
-    else menu.style.right = `${body.offsetWidth - x}px`;
-    if (rowTop > Math.round(H - 199) || rowTop > 277) menu.style.bottom = `${body.offsetHeight + 20 - y}px`;
-    else menu.style.top = `${y}px`;
+    const geometry = {
+      x: e.pageX - body.offsetLeft - Math.round(window.innerWidth * 0.34),
+      y: e.pageY - body.offsetTop - rowTop,
+      rowTop,
+      bodyWidth: body.offsetWidth,
+      bodyHeight: body.offsetHeight,
+    };
+    openRowMenu(root, row, windowMenuPlace(geometry, window.innerWidth, window.innerHeight));
   }
 
   root.addEventListener('contextmenu', (e) => {

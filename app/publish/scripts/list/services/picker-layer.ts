@@ -37,6 +37,7 @@ export function pickerLayerHost(f: Frame): LayerHost {
       return false;
     },
     openProfile: () => notReady('프로필'),
+    bookmark: () => notReady('즐겨찾기'),
     closeProfileCard: () => undefined,
     closeMenus: () => {
       f.closeMenuLayer();
