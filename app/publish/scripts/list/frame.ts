@@ -87,6 +87,7 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     host.closePane = () => pane.closeRoom();
     host.closeAllPopup = closeAllPopup;
     const picker = installPickerLayer(f);
+    f.pickerLayer = picker;
     if (picker) host.openChatPicker = () => picker.initPopTree({ type: '2' });
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);

@@ -80,5 +80,6 @@ export const PICKER_TEXTS = {
   // Where the product would look done and is not: said to the user.
   setupFailed: '조직도 정보를 가져오지 못했습니다.<br/>창을 닫고 잠시 후 다시 시도해 주세요.',
   roomFailed: '채팅방을 만들지 못했습니다.<br/>잠시 후 다시 시도해 주세요.',
+  membersFailed: '채팅방 멤버 정보를 가져오지 못했습니다.<br/>창을 닫고 잠시 후 다시 시도해 주세요.',
   pushFailed: '대화상대를 초대하지 못했습니다.<br/>잠시 후 다시 시도해 주세요.',
 } as const;

@@ -170,6 +170,15 @@ describe('inviting into the open room (mode C)', () => {
     if (expected.action) expect(told?.param).toMatchObject({ action: expected.action, roomkey: 'R2' });
   });
 
+  it('room members that could not be fetched are said so, and no list is shown', async () => {
+    routes['/api/rooms/memberindex/'] = () => ({ status: 403, body: { result: 'error', msg: 'no' } });
+    await open(C);
+    await until('the failure shown', () => popupText() !== '');
+    expect(popupText()).toContain('채팅방 멤버 정보를 가져오지 못했습니다.');
+    expect(entries()).toEqual([]);
+    expect(document.querySelectorAll('.member_list')).toHaveLength(0);
+  });
+
   it('a one-to-one room opens the new group room and refreshes the room list', async () => {
     routes['/api/rooms/push/'] = ok([{ ROOM_KEY: 'RG' }]);
     await open('parent=chat_R1&mode=C&roomkey=R1&roomtype=1');

@@ -265,11 +265,17 @@ export function startPickerWindow(href: string = location.href): PickerWindow {
     return true;
   }
 
-  /** `getChatMember`: the room's members, locked; the completion runs only when they came. */
+  /**
+   * `getChatMember`: the room's members, locked; the completion runs only when they came. Without them the
+   * picker cannot tell who is in the room already, and says so.
+   */
   function getChatMember(roomKey: string, done: () => void): void {
     void api_rooms_memberindex({ roomkey: roomKey }, (res) => {
       const members = res.result === 'success' && isMemberRecord(res.data) ? records(res.data.MEMBER) : undefined;
-      if (!members) return;
+      if (!members) {
+        popCommon({ msg: PICKER_TEXTS.membersFailed });
+        return;
+      }
       selection.lockMembers(members);
       done();
     });
