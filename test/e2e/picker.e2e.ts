@@ -69,6 +69,7 @@ describe('member picker window', () => {
     await waitFor('three picks', async () => (await nurse!.text('tree', '.select_count')) === '3');
     const picked = await nurse.eval<{ name: string; locked: boolean }[]>('tree', ENTRIES);
     expect(picked.map((e) => e.name).sort()).toEqual([...RADIOGRAPHERS].sort());
+    await waitFor('the notice gone', async () => !(await isShown(nurse!, 'tree', '.toastr')));
     await nurse.screenshot('picker-mode-i-picked');
 
     await nurse.click('tree', '.btn_room_create');
@@ -101,6 +102,7 @@ describe('member picker window', () => {
     await waitFor('the department listed', async () => (await nurse!.eval<string[]>('tree', ROWS)).includes('김민준'));
     await nurse!.click('tree', '.member_item[data-name="김민준"] .chk_g2');
     await waitFor('the pick', async () => (await nurse!.text('tree', '.select_count')) === '4');
+    await waitFor('the notice gone', async () => !(await isShown(nurse!, 'tree', '.toastr')));
     await nurse!.screenshot('picker-mode-c-picked');
     await nurse!.click('tree', '.btn_room_push');
 
@@ -135,6 +137,7 @@ describe('member picker window', () => {
     await doctor!.click('list', '.pop_tree input[name="teamChk"][data-id="D320"]');
     await waitFor('three picks', async () => (await doctor!.text('list', '.pop_tree .select_count')) === '3');
     expect((await doctor!.eval<{ name: string }[]>('list', ENTRIES)).map((e) => e.name).sort()).toEqual([...RADIOGRAPHERS].sort());
+    await waitFor('the notice gone', async () => !(await isShown(doctor!, 'list', '.toastr')));
     await doctor!.screenshot('picker-layer-picked');
 
     await doctor!.click('list', '.pop_tree .btn_room_create');
