@@ -13,12 +13,14 @@ import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost
 import type { OsServices, Shell, Tray } from '../shell/types.js';
 import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
 import { withoutSecrets } from '../common/secrets.js';
+import { createAlarms } from './alarms.js';
 import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
 import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
 import { createConnectivityCheck } from './connectivity.js';
 import { startControl, type Control } from './control.js';
 import { createHub } from './hub.js';
+import { gMsg } from './labels.js';
 import { createLogger, type Logger } from './log.js';
 import { opsHandlers } from './ops.js';
 import { makePrivateFolder } from './private-files.js';
@@ -30,11 +32,7 @@ import { resolveStorePassPhrase, startStore, type Store } from './store.js';
 import { createWindowManager, type WindowManager } from './windows/index.js';
 import { showMainAccelerator } from './windows/shortcuts.js';
 
-/** The labels the process itself shows. */
-export const gMsg = {
-  ko_KR: { title: '할보라', tray2: '종료', tray5: '로그아웃', tray7: '잠그기' },
-  en_US: { title: 'halvora', tray2: 'quit', tray5: 'logout', tray7: 'lock' },
-} as const;
+export { gMsg };
 export const appId = gMsg.en_US.title;
 
 const NO_RIGHTS_TEXT = '프로그램 실행 권한이 없습니다.\n관리자에게 문의해주세요.';
@@ -321,6 +319,14 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     addressMember: () => shell.getShared('addressMember'),
   });
 
+  const alarms = createAlarms({
+    state,
+    store,
+    log,
+    session: { statusCheck: () => late.session.statusCheck() },
+    windows,
+  });
+
   const session = (late.session = createSession({
     state,
     store,
@@ -333,8 +339,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     launchCommand,
     isOnline,
     quit: () => quit(),
+    alarms,
   }));
-  const realtime = (late.realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline }));
+  const realtime = (late.realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline, alarms }));
 
   const avatars = createAvatarCache({
     avatarFolder: folders.avatar,

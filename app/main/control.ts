@@ -28,6 +28,8 @@ async function windowFacts(key: string, win: ShellWindow) {
     focused: win.isFocused(),
     minimized: await win.isMinimized().catch(() => null),
     bounds: await win.getBounds().catch(() => null),
+    // The X window of a Chromium window, for tests that read its properties.
+    xid: ((x: unknown) => (typeof x === 'number' ? x : null))((win as unknown as { xid?: unknown }).xid),
   };
 }
 

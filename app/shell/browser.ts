@@ -125,6 +125,8 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--disable-backgrounding-occluded-windows',
     '--autoplay-policy=no-user-gesture-required',
     '--force-device-scale-factor=1',
+    // The pages are Korean by design; the browser's offer to translate them is only in the way.
+    '--disable-features=Translate',
   ];
   if (platform === 'linux') args.push('--password-store=basic', `--class=${PRODUCT_NAME}`);
   if (!opts.handOff) args.unshift('--remote-debugging-pipe');

@@ -96,6 +96,8 @@ export interface ShellWindow {
 
   setAlwaysOnTop(on: boolean): Promise<void>;
   isAlwaysOnTop(): boolean;
+  /** Over the other windows, without taking the focus. */
+  moveTop(): Promise<void>;
   setOpacity(opacity: number): Promise<void>;
   getOpacity(): number;
   setFrame(frame: boolean): Promise<void>;

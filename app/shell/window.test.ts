@@ -53,6 +53,16 @@ describe('ChromiumWindow', () => {
     expect(x11.windows.get(win.xid as number)).toMatchObject({ above: true, opacity: 0.3 });
   });
 
+  it('a page hides its own window, which stays open; a raise goes to the window manager without the focus', async () => {
+    const { win, x11 } = setup();
+    await win.attachX();
+    await win.pageOp('hide', []);
+    expect(win.isVisible()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    await win.moveTop();
+    expect(x11.raised).toEqual([win.xid]);
+  });
+
   it('puts a window resized past its limits back inside them', async () => {
     const { win, sets, resize } = setup({ minSize: { width: 300, height: 200 }, maxSize: { width: 500, height: 400 } });
     resize(800, 100);

@@ -398,6 +398,9 @@ export class ChromiumWindow implements ShellWindow {
         if (this.opts.hideOnClose) return this.hide();
         this.emit('close');
         return this.closeTarget();
+      case 'hide':
+        if (this.destroyed) return;
+        return this.hide();
       case 'setAlwaysOnTop':
         return this.setAlwaysOnTop(args[0] === true);
       case 'setZoomFactor': {
@@ -731,6 +734,13 @@ export class ChromiumWindow implements ShellWindow {
     } catch (err) {
       this.host.log.warn(`window ${this.id}: X11: ${(err as Error).message}`);
     }
+  }
+
+  async moveTop(): Promise<void> {
+    this.assertAlive();
+    const x11 = this.host.x11;
+    const xid = this.xid;
+    if (x11 && xid !== null) await this.xop(() => x11.raise(xid));
   }
 
   async setAlwaysOnTop(on: boolean): Promise<void> {

@@ -113,6 +113,7 @@ export interface WindowFacts {
   focused: boolean;
   minimized: boolean | null;
   bounds: { x: number; y: number; width: number; height: number } | null;
+  xid: number | null;
 }
 
 export interface AppState {

@@ -1,111 +1,48 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { describe, expect, it } from 'vitest';
+import { isShown, setPreference, waitFor } from './app.js';
+import { ROWS, chatScenario, openList, openRoom, windowBubbles, type Row } from './conversation.js';
 
 // Two people in their one-to-one room: nurse01 (이수진) writes from her chat window, doctor01 (김민준) has the
 // same room open in his, on a client of his own.
 const NURSE = 'nurse01@demo.hospital';
 const DOCTOR = 'doctor01@demo.hospital';
 
-interface Row {
-  key: string;
-  title: string;
-}
-
-const ROWS = `[...document.querySelectorAll('li[data-roomkey]')].map((li) => ({
-  key: li.dataset.roomkey,
-  title: (li.querySelector('.chat_tit, .room_tit')?.textContent ?? '').trim(),
-}))`;
-
-interface Bubble {
-  id: string;
-  own: boolean;
-  text: string;
-  count: string;
-  failed: boolean;
-}
-
-const BUBBLES = `[...document.querySelectorAll('.box_inner .msg_g')].map((b) => {
-  const body = b.querySelector('.msg_bubble')?.cloneNode(true);
-  body?.querySelectorAll('.txt_time').forEach((t) => t.remove());
-  return {
-  id: b.id,
-  own: b.classList.contains('msg_to'),
-  text: (body?.textContent ?? '').trim(),
-  count: (b.querySelector('.txt_count')?.textContent ?? '').trim(),
-  failed: b.classList.contains('msg_fail'),
-  };
-})`;
-
-const bubbles = (c: Client, win: string) => c.eval<Bubble[]>(win, BUBBLES);
-
-/** Signs in, puts the main window in its place and shows the room rows. */
-async function openList(c: Client, email: string, x: number): Promise<Row[]> {
-  await signIn(c, email);
-  await c.control('moveWindow', { key: 'list', x, y: 60 });
-  await waitFor('the main window in its place', async () => (await c.window('list'))?.bounds?.x === x);
-  await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
-  await c.click('list', '#_chat');
-  return waitFor('the room rows', async () => {
-    const r = await c.eval<Row[]>('list', ROWS);
-    return r.length > 0 ? r : undefined;
-  });
-}
-
-/** Opens the room's chat window from the list by double click and waits until its history is in. */
-async function openRoom(c: Client, key: string, x: number): Promise<string> {
-  const win = `chat_${key}`;
-  await c.doubleClick('list', `li[data-roomkey="${key}"] .chat_tit, li[data-roomkey="${key}"] .room_tit`);
-  await c.waitForPage(win, 'chat/chat.html', 20000);
-  await waitFor('the room entered', async () => !(await isShown(c, win, '.load_screen')) && (await c.text(win, '.tit_name')) !== '');
-  await c.control('moveWindow', { key: win, x, y: 60 });
-  await waitFor('the chat window in its place', async () => (await c.window(win))?.bounds?.x === x);
-  return win;
-}
+const bubbles = windowBubbles;
 
 describe('chat window', () => {
-  let server: TestServer;
-  let nurse: Client | undefined;
-  let doctor: Client | undefined;
-  let current: Client | undefined;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  keepFailureShots('chatwindow', () => current);
-  afterAll(async () => {
-    await nurse?.stop();
-    await doctor?.stop();
-    await server?.close();
-  });
+  const scenario = chatScenario('chatwindow');
 
   it('sends, receives and follows the read count between two windows, then leaves the room', async () => {
-    doctor = current = await startClient({ server });
+    const doctor = (scenario.current = await scenario.client());
     const theirs = await openList(doctor, DOCTOR, 20);
-    nurse = await startClient({ server });
+    // His main window is not brought forward by a message (the alarm's attention rule has its own scenario), so it
+    // does not cover the chat window he reads in.
+    await setPreference(doctor, 'notiMsgMainShow', '0');
+    const nurse = await scenario.client();
     const mine = await openList(nurse, NURSE, 1100);
     const room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
     expect(room, 'the one-to-one room with 김민준').toBeTruthy();
 
     const doctorWin = await openRoom(doctor, room!.key, 80);
-    current = nurse;
+    scenario.current = nurse;
     const nurseWin = await openRoom(nurse, room!.key, 560);
     expect(await nurse.text(nurseWin, '.tit_name')).toBe('김민준');
     expect(await nurse.text(nurseWin, '.member_cnt')).toBe('2');
     // The newest history is drawn, the list scrolled to its end.
     const history = await waitFor('the history', async () => {
-      const b = await bubbles(nurse!, nurseWin);
+      const b = await bubbles(nurse, nurseWin);
       return b.length > 0 ? b : undefined;
     });
     expect(history.every((b) => /^\d+$/.test(b.id))).toBe(true);
     await waitFor('the list at its end', () =>
-      nurse!.eval<boolean>(nurseWin, '(() => { const a = document.querySelector(".body_chat"); return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()'));
+      nurse.eval<boolean>(nurseWin, '(() => { const a = document.querySelector(".body_chat"); return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()'));
     await nurse.screenshot('chatwindow-opened');
 
     // Scrolled to the top: the older page goes in above, and the view keeps its place instead of jumping to it.
     await nurse.eval(nurseWin, '(document.querySelector(".body_chat").scrollTop = 0, true)');
-    await waitFor('an older page', async () => (await bubbles(nurse!, nurseWin)).length > history.length);
+    await waitFor('an older page', async () => (await bubbles(nurse, nurseWin)).length > history.length);
     expect(await nurse.eval<number>(nurseWin, 'document.querySelector(".body_chat").scrollTop')).toBeGreaterThan(0);
-    const all = await bubbles(nurse!, nurseWin);
+    const all = await bubbles(nurse, nurseWin);
     expect(new Set(all.map((b) => b.id)).size).toBe(all.length);
     await nurse.screenshot('chatwindow-older-page');
 
@@ -115,24 +52,24 @@ describe('chat window', () => {
     await nurse.typeText(words);
     await nurse.key('Return');
     const sent = await waitFor('the own bubble confirmed', async () => {
-      const b = (await bubbles(nurse!, nurseWin)).filter((x) => x.own && x.text === words);
+      const b = (await bubbles(nurse, nurseWin)).filter((x) => x.own && x.text === words);
       return b.length === 1 && /^\d+$/.test(b[0].id) ? b[0] : undefined;
     });
     expect(sent.count).toBe('1');
     expect(sent.failed).toBe(false);
     expect(await nurse.eval<string>(nurseWin, 'document.querySelector(".input_msg").value')).toBe('');
 
-    current = doctor;
+    scenario.current = doctor;
     const got = await waitFor('the message in the colleague\'s window', async () =>
-      (await bubbles(doctor!, doctorWin)).find((b) => b.id === sent.id));
+      (await bubbles(doctor, doctorWin)).find((b) => b.id === sent.id));
     expect(got.own).toBe(false);
     expect(got.text).toBe(words);
     await doctor.screenshot('chatwindow-received');
 
     // doctor01 looks at his window: the room is read and nurse01's bubble loses its count.
     await doctor.click(doctorWin, '.input_msg');
-    current = nurse;
-    await waitFor('the read count gone', async () => (await bubbles(nurse!, nurseWin)).find((b) => b.id === sent.id)?.count === '');
+    scenario.current = nurse;
+    await waitFor('the read count gone', async () => (await bubbles(nurse, nurseWin)).find((b) => b.id === sent.id)?.count === '');
     await nurse.screenshot('chatwindow-read');
 
     // A message the server refuses (longer than it stores) is never confirmed: after the wait its bubble offers
@@ -141,22 +78,22 @@ describe('chat window', () => {
     await nurse.fill(nurseWin, '.input_msg', tooLong);
     await nurse.click(nurseWin, '.input_msg');
     await nurse.key('Return');
-    const pending = await waitFor('the refused bubble drawn', async () => (await bubbles(nurse!, nurseWin)).find((b) => b.own && b.text === tooLong));
+    const pending = await waitFor('the refused bubble drawn', async () => (await bubbles(nurse, nurseWin)).find((b) => b.own && b.text === tooLong));
     expect(/^\d+$/.test(pending.id)).toBe(false);
-    await waitFor('the bubble marked not sent', async () => (await bubbles(nurse!, nurseWin)).find((b) => b.id === pending.id)?.failed, 20000);
+    await waitFor('the bubble marked not sent', async () => (await bubbles(nurse, nurseWin)).find((b) => b.id === pending.id)?.failed, 20000);
     expect(await isShown(nurse, nurseWin, `[id="${pending.id}"] .btn_resend`)).toBe(true);
     await nurse.screenshot('chatwindow-not-sent');
     await nurse.click(nurseWin, `[id="${pending.id}"] .btn_delete`);
-    await waitFor('the refused bubble gone', async () => !(await bubbles(nurse!, nurseWin)).some((b) => b.id === pending.id));
+    await waitFor('the refused bubble gone', async () => !(await bubbles(nurse, nurseWin)).some((b) => b.id === pending.id));
 
     // Leaving for good from the room menu: the confirmation, then the window closes and the row goes.
     await nurse.click(nurseWin, '.btn_room_menu');
-    await waitFor('the room menu', () => isShown(nurse!, nurseWin, '.menu_leave'));
+    await waitFor('the room menu', () => isShown(nurse, nurseWin, '.menu_leave'));
     await nurse.click(nurseWin, '.menu_leave');
-    await waitFor('the leave confirmation', () => isShown(nurse!, nurseWin, '#leave_layer'));
+    await waitFor('the leave confirmation', () => isShown(nurse, nurseWin, '#leave_layer'));
     await nurse.screenshot('chatwindow-leave-confirm');
     await nurse.click(nurseWin, '#leave_layer .btn_ok');
-    await waitFor('the chat window closed', async () => !(await nurse!.window(nurseWin)));
-    await waitFor('the row gone', async () => !(await nurse!.eval<Row[]>('list', ROWS)).some((r) => r.key === room!.key));
+    await waitFor('the chat window closed', async () => !(await nurse.window(nurseWin)));
+    await waitFor('the row gone', async () => !(await nurse.eval<Row[]>('list', ROWS)).some((r) => r.key === room!.key));
   });
 });

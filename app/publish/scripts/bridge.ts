@@ -8,7 +8,7 @@
 //   on('windowState', fn)                   the window's geometry and state, on every change
 //   shared                                  the shared-value mirror, read synchronously
 //   socket { emit(event, ...args), id, connected }   the proxy of the process's realtime client
-//   win { minimize, maximize, restore, close, focus, setBounds, setAlwaysOnTop, setZoomFactor, setDragRegions,
+//   win { minimize, maximize, restore, close, hide, focus, setBounds, setAlwaysOnTop, setZoomFactor, setDragRegions,
 //         geometry }
 
 export interface Rect {
@@ -42,6 +42,8 @@ export interface PageWindow {
   maximize(): void;
   restore(): void;
   close(): void;
+  /** Hides the window; it stays open for the process to show again. */
+  hide(): void;
   setBounds(bounds: Rect): void;
   setAlwaysOnTop(on: boolean): void;
   isAlwaysOnTop(): boolean;
@@ -70,6 +72,7 @@ interface ShimWindow {
   maximize?(): void;
   restore?(): void;
   close?(): void;
+  hide?(): void;
   setBounds?(bounds: Rect): void;
   setAlwaysOnTop?(on: boolean): void;
   setDragRegions?(regions: DragRegions): void;
@@ -136,6 +139,7 @@ function fromShim(shim: ShimApi): PageBridge {
       maximize: () => win.maximize?.(),
       restore: () => win.restore?.(),
       close: () => (win.close ? win.close() : window.close()),
+      hide: () => win.hide?.(),
       setBounds: (bounds) => win.setBounds?.(bounds),
       setAlwaysOnTop: (on) => win.setAlwaysOnTop?.(on),
       setDragRegions: (regions) => win.setDragRegions?.(regions),
@@ -166,6 +170,7 @@ function inertBridge(): PageBridge {
       maximize: () => undefined,
       restore: () => undefined,
       close: () => window.close(),
+      hide: () => undefined,
       setBounds: () => undefined,
       setAlwaysOnTop: () => undefined,
       setDragRegions: () => undefined,

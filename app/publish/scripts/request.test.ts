@@ -10,6 +10,7 @@ import {
   getGlobalMember,
   openFile,
   removeCookie,
+  sendWindowCommand,
   setCookie,
   syncFncComm,
   type WindowCommand,
@@ -108,6 +109,16 @@ describe('window commands', () => {
     const callback = vi.fn();
     syncFncComm(action, param as Record<string, unknown> | undefined, callback);
     expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('does not open a window whose page is not built: the user is told instead', () => {
+    expect(sendWindowCommand('openWin', { key: 'member', parent: 'chat', roomkey: 'R' })).toBe(false);
+    expect(fake.sent).toEqual([]);
+    expect(document.querySelector('#popCommon .subs')?.textContent).toBe('채팅멤버 기능은 아직 준비 중입니다.');
+    // Messages to such a window and built windows go out as before.
+    expect(sendWindowCommand('communityWin', { key: 'member', action: 'x' })).toBe(true);
+    expect(sendWindowCommand('openWin', { key: 'chat', roomkey: 'R' })).toBe(true);
+    expect(fake.sent.map((r) => r.fnc)).toEqual(['communityWin', 'openWin']);
   });
 });
 

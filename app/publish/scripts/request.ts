@@ -8,8 +8,9 @@ import type {
   SyncFncRequest,
 } from '../../common/contract';
 import { isEmpty } from '../../common/empty';
+import { notBuiltFeature, notReadyText } from '../../common/not-built';
 import { bridge } from './bridge';
-import { toastr } from './dialogs';
+import { popCommon, toastr } from './dialogs';
 import { page, type RegistryRow } from './page';
 import { encodeParam } from './url';
 
@@ -79,8 +80,16 @@ export function syncFncCallback(command: WindowCommand, callback?: () => void): 
   callback?.();
 }
 
-/** Opens, closes or messages a window in one call. */
+/**
+ * Opens, closes or messages a window in one call; answers whether a command went out. A window whose page is not
+ * in this build is not opened blank: the user is told the feature is not ready.
+ */
 export function sendWindowCommand(action: SyncFncName, param: Fields | undefined): boolean {
+  const feature = action === 'openWin' ? notBuiltFeature(param?.key) : undefined;
+  if (feature !== undefined) {
+    popCommon({ msg: notReadyText(feature) });
+    return false;
+  }
   let sent = false;
   syncFncComm(action, param, (command) => {
     syncFncCallback(command);

@@ -119,6 +119,11 @@ export class FakeWindow implements ShellWindow {
   isFocused(): boolean {
     return this.focused;
   }
+  /** How often the window was raised without the focus. */
+  movedTop = 0;
+  async moveTop(): Promise<void> {
+    this.movedTop++;
+  }
   async setAlwaysOnTop(on: boolean): Promise<void> {
     this.alwaysOnTop = on;
   }

@@ -47,6 +47,7 @@ export const WINDOW_OPS = [
   'maximize',
   'restore',
   'close',
+  'hide',
   'setBounds',
   'setAlwaysOnTop',
   'setZoomFactor',

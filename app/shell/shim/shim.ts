@@ -266,6 +266,8 @@ function bridge(config: ShimConfig): void {
       maximize: winOp('maximize'),
       restore: winOp('restore'),
       close: winOp('close'),
+      /** Hides the window without closing it (the alarm popup after its time). */
+      hide: winOp('hide'),
       focus: winOp('focus'),
       setBounds: winOp('setBounds'),
       setAlwaysOnTop: winOp('setAlwaysOnTop'),

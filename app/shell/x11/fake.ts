@@ -82,6 +82,14 @@ export class FakeX11 implements X11Ops {
     this.get(xid).decorations = on;
   }
 
+  /** Raise requests, in order. */
+  readonly raised: number[] = [];
+
+  async raise(xid: number): Promise<void> {
+    this.get(xid);
+    this.raised.push(xid);
+  }
+
   async setUrgent(xid: number, on: boolean): Promise<void> {
     this.get(xid).urgent = on;
   }

@@ -19,6 +19,8 @@ export interface X11Ops {
   /** Withdraws the window: it leaves the screen and the task bar. */
   unmap(xid: number): Promise<void>;
   setAbove(xid: number, on: boolean): Promise<void>;
+  /** Raises the window over the others without the focus (_NET_RESTACK_WINDOW, as a pager asks). */
+  raise(xid: number): Promise<void>;
   /** null removes the property (fully opaque). */
   setOpacity(xid: number, opacity: number | null): Promise<void>;
   setDecorations(xid: number, on: boolean): Promise<void>;

@@ -227,6 +227,13 @@ export class XlibOps implements X11Ops {
     await this.netWmState(xid, on, '_NET_WM_STATE_ABOVE');
   }
 
+  async raise(xid: number): Promise<void> {
+    // Source 2 (a pager): window managers honour it where they refuse an application's own raise of an unfocused
+    // window. Detail 0 is Above, with no sibling.
+    const type = await this.atom('_NET_RESTACK_WINDOW');
+    await this.call('SendClientMessage', this.root, xid, type, 32, [2, 0, 0, 0, 0]);
+  }
+
   async setOpacity(xid: number, opacity: number | null): Promise<void> {
     if (opacity === null || opacity >= 1) {
       await this.deleteProperty(xid, '_NET_WM_WINDOW_OPACITY');

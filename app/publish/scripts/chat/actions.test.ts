@@ -4,6 +4,9 @@ import { page } from '../page';
 import { ME, menuEntry, openMenu, room, setup, teardown, type Harness } from './list-fixture';
 import type { ListLayout } from './types';
 
+// The openers' requests as sent once the windows' pages exist.
+vi.mock('../../../common/not-built', async (importOriginal) => ({ ...(await importOriginal<object>()), notBuiltFeature: () => undefined }));
+
 afterEach(teardown);
 
 const MUTED = 'me_alarmSetup.alarmsetup';

@@ -79,7 +79,7 @@ function renamePopup(core: RoomListCore): { open(roomKey: string): void } {
   const counter = h('span', { class: 'room_name_count' });
   const pop = h(
     'div',
-    { class: 'popup_g pop_roomname', style: 'display: none' },
+    { class: 'popup_g pop_roomname pop-chg-roomnm', style: 'display: none' },
     h('div', { class: 'pop_tit' }, h('strong', {}, '채팅방 이름변경'), closeButton),
     h('div', { class: 'pop_cont' }, input, counter),
     buttons,

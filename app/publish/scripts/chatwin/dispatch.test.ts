@@ -18,7 +18,11 @@ function fakePort(uid = 'me'): ChatWindowPort & { calls: [string, ...unknown[]][
     close: rec('close'),
     rename: rec('rename'),
     toolLoaded: rec('toolLoaded'),
-    undim: rec('undim'),
+    setFont: rec('setFont'),
+    closeDimm: rec('closeDimm'),
+    alarmSet: rec('alarmSet'),
+    sendEmoticon: rec('sendEmoticon'),
+    sendChatTerms: rec('sendChatTerms'),
   };
 }
 
@@ -36,6 +40,12 @@ describe('chat window dispatch', () => {
     ['left from the list', { action: 'closeroom' }, [['close']]],
     ['a rename', { action: 'changeRoomName', roomkey: 'R', roomname: '야간 인계방' }, [['rename', 'R', '야간 인계방']]],
     ['relays pass their data', { action: 'broadcast_msg', data: { chatindex: '9' } }, [['received', { chatindex: '9' }]]],
+    ['the font setting', { action: 'setRoomFont', data: { fontSize: 15, fontFamily: 'Nanum Gothic' }, key: 'chat_R' }, [['setFont', { fontSize: 15, fontFamily: 'Nanum Gothic' }]]],
+    ['the picker closed', { action: 'closeDimm' }, [['closeDimm']]],
+    ['an alarm switched in the list', { action: 'alarmSet', actionControl: 'push' }, [['alarmSet', 'push']]],
+    ['an emoticon', { action: 'sendEmoticon', roomkey: 'R', rMsg: { chattype: '106', msg: 'emo_03.png', uid: 'forged' } }, [['sendEmoticon', 'emo_03.png']]],
+    ['a record of another type is no emoticon', { action: 'sendEmoticon', rMsg: { chattype: '101', msg: 'hi' } }, []],
+    ['a phrase', { action: 'sendChatTerms', roomkey: 'R', rMsg: '확인했습니다' }, [['sendChatTerms', '확인했습니다']]],
   ])('%s', (_name, message, expected) => {
     const port = fakePort();
     dispatchChatWindow(port, message);

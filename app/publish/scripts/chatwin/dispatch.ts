@@ -26,8 +26,16 @@ export interface ChatWindowPort {
   rename(roomKey: string, roomName: string): void;
   /** A tool window opened from here has loaded: the user is still looking at the room. */
   toolLoaded(): void;
-  /** The picker window opened from here has closed. */
-  undim(): void;
+  /** The chat font setting changed. */
+  setFont(data: unknown): void;
+  /** The member picker opened from here has closed. */
+  closeDimm(): void;
+  /** The room's alarm was switched elsewhere ("pop": alarms on). */
+  alarmSet(actionControl: string): void;
+  /** An emoticon picked in the emoticon window, by its image name. */
+  sendEmoticon(name: string): void;
+  /** A phrase picked in the phrase window goes into the input. */
+  sendChatTerms(phrase: string): void;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -63,7 +71,19 @@ export const CHAT_WINDOW_ACTIONS: Readonly<Record<string, Handler>> = {
     if (name !== '') p.rename(text(m.roomkey), name);
   },
   focusAction: (p) => p.toolLoaded(),
-  closeDimm: (p) => p.undim(),
+  setRoomFont: (p, m) => p.setFont(m.data),
+  closeDimm: (p) => p.closeDimm(),
+  alarmSet: (p, m) => p.alarmSet(text(m.actionControl)),
+  sendEmoticon: (p, m) => {
+    // Only an emoticon is taken from the other window: its type and image name, nothing else of the record.
+    const rMsg = isRecord(m.rMsg) ? m.rMsg : {};
+    const name = text(rMsg.msg);
+    if (text(rMsg.chattype) === '106' && name !== '') p.sendEmoticon(name);
+  },
+  sendChatTerms: (p, m) => {
+    const phrase = text(m.rMsg);
+    if (phrase !== '') p.sendChatTerms(phrase);
+  },
 };
 
 /** Runs the handler of the message's action; a failing handler ends only this message's handling. */

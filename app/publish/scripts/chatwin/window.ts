@@ -1,10 +1,13 @@
 // The chat window page: one room for the window's life. It wires the conversation's modules (entry, history,
 // paging, outbox, read marks) to this page's elements, the shared realtime client and the window messages.
 import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myrooms, api_rooms_pull, type ApiEnvelope } from '../api';
-import { getAddressMember, getAvatar, positionMark, type MemberRecord } from '../avatar';
+import { getAddressMember, getAvatar, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
+import { readMuted, readSetup, readStore, writeMuted, writeStore } from '../chat/store';
+import { notBuiltFeature, notReadyText } from '../../../common/not-built';
 import type { RoomInfo } from '../chat/types';
-import { RoomEntry, WINDOW_TEXTS, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { shopUI } from '../chrome';
+import { RoomEntry, WINDOW_TEXTS, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
@@ -12,20 +15,21 @@ import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversat
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
+import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
-import { modalDismiss, modalOpen, popCommon } from '../dialogs';
-import { h, hide, onDocumentClick, setContent, show } from '../dom';
+import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
+import { h, hide, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { existWin, getCookie, sendWindowCommand } from '../request';
-import { TREE_IN_USE_TEXT } from '../picker/modes';
+import { setRoomFont } from '../roomfont';
+import { RoomAlarm } from './alarm';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
+import { installRoomMenu } from './menu';
+import { getUserStatus, oneToOneView, partnerPresence, setLoginStatus } from './presence';
 
-/** Buttons of a bubble that did not reach the server. */
-export const RESEND_TEXT = '재전송';
-export const DELETE_TEXT = '삭제';
 /** The first own message of a room without history moves the cursor this far before it. */
 const FIRST_SEND_OFFSET_MS = 5000;
 
@@ -34,8 +38,6 @@ function el<T extends HTMLElement = HTMLElement>(selector: string): T {
   if (!found) throw new Error(`chat window: ${selector} missing`);
   return found;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function startChatWindow(): void {
   const roomKey = new URLSearchParams(location.search).get('roomkey') ?? '';
@@ -48,6 +50,8 @@ export function startChatWindow(): void {
   const footer = el('.chat_input');
   const menuItem = el('.room_menu_item');
   const leaveLayer = el('#leave_layer');
+  const banner = el('.chat-condition');
+  const dimmer = el('.dimmed');
 
   const roomsData: Record<string, RoomInfo> = {};
   let globalMember: MemberRecord[] = [];
@@ -144,19 +148,7 @@ export function startChatWindow(): void {
 
   function markNotSent(tmpIndex: string): void {
     const bubble = bubbleOf(tmpIndex);
-    if (!bubble || bubble.classList.contains('msg_fail')) return;
-    bubble.classList.add('msg_fail');
-    const count = bubble.querySelector('.txt_count');
-    if (count) count.textContent = '';
-    const buttons = h('span', { class: 'fail_btns' },
-      h('button', { type: 'button', class: 'btn_resend', title: RESEND_TEXT }, RESEND_TEXT),
-      h('button', { type: 'button', class: 'btn_delete', title: DELETE_TEXT }, DELETE_TEXT));
-    bubble.querySelector('.msg_desc')?.append(buttons);
-  }
-
-  function clearNotSent(bubble: HTMLElement): void {
-    bubble.classList.remove('msg_fail');
-    bubble.querySelector('.fail_btns')?.remove();
+    if (bubble) markBubbleNotSent(bubble, 'window');
   }
 
   const outbox = new Outbox({
@@ -264,25 +256,15 @@ export function startChatWindow(): void {
   }
 
   function confirmed(data: unknown): void {
-    const d = (data ?? {}) as Record<string, unknown>;
-    const tmpIndex = text(d.tmpIndex);
-    const chatindex = text(d.chatindex);
-    if (tmpIndex === '' || chatindex === '') return;
-    const unread = Number(d.unread);
-    outbox.confirm({ roomkey: text(d.roomkey), tmpIndex, chatindex, unread, pushmsg: text(d.pushmsg) });
-    const bubble = bubbleOf(tmpIndex);
-    if (bubble) {
-      bubble.id = chatindex;
-      clearNotSent(bubble);
-      view?.renamed(tmpIndex, chatindex);
-      const count = bubble.querySelector('.txt_count');
-      if (count) count.textContent = Number.isFinite(unread) && unread >= 1 ? String(unread) : '';
-    }
-    if (view) lastReadMsg(view, { chatindex });
+    const c = readConfirmation(data);
+    if (!c) return;
+    outbox.confirm(c);
+    confirmBubble(bubbleOf(c.tmpIndex), 'window', c, view);
+    if (view) lastReadMsg(view, { chatindex: c.chatindex });
     sendWindowCommand('communityWin', {
       key: 'list',
       action: 'myRooms',
-      alarmmsg: { badge: 'N', msg: text(d.pushmsg), roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
+      alarmmsg: { badge: 'N', msg: c.pushmsg, roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
     });
   }
 
@@ -299,10 +281,81 @@ export function startChatWindow(): void {
       setContent(pic, h('span', { class: 'thumb_g' }, h('img', { src: p.path ? getAvatar(p.path) : getAvatar(''), alt: '' })));
     } else {
       const imgs = p.uids.map((uid) => h('img', { src: getAvatar(`/api/avatar/${uid}`), alt: '', data: { uid } }));
-      const partner = p.partner ? globalMember.find((m) => m.UID === p.partner?.UID) : undefined;
-      const mark = partner ? positionMark(partner.LOGIN_DEVICE) : null;
-      setContent(pic, h('span', { class: ['thumb_g', p.sizeClass].filter(Boolean).join(' ') }, ...imgs, mark ? h('span', { class: 'condition' }, mark) : null));
+      // The partner's presence element; `setUserStatus` puts the mark in.
+      const condition = p.partner ? h('span', { class: 'condition', data: { uid: p.partner.UID } }) : null;
+      setContent(pic, h('span', { class: ['thumb_g', p.sizeClass].filter(Boolean).join(' ') }, ...imgs, condition));
     }
+    // A social room's menu has no invite, rename or leave.
+    document.querySelectorAll<HTMLElement>('.room_action').forEach((item) => (item.style.display = header?.roomActions ? '' : 'none'));
+  }
+
+  /** The header's picture sources as they stand, one per picture. */
+  function headerAvatars(): string[] {
+    return [...document.querySelectorAll<HTMLImageElement>('.room_pic img')].map((img) => img.getAttribute('src') ?? '').filter((src) => src !== '');
+  }
+
+  /** The partner's mark and the banner, from the room record and the members' presence as they are now. */
+  function setUserStatus(): void {
+    const room = roomsData[roomKey];
+    if (!room) return;
+    if (oneToOneView(room)) {
+      const partner = partnerPresence(room, globalMember, page.my_uid);
+      if (partner) setPositionStatus(partner.uid, partner.devices, 'chat');
+    }
+    setLoginStatus(banner, getUserStatus(room, globalMember, page.my_uid), room.ROOM_TYPE);
+  }
+
+  // ---- the alarm toggle, the room menu and the tool windows ----------------------------------------------------
+  const alarm = new RoomAlarm({
+    roomKey,
+    bell: el('.alim_item'),
+    entry: el('.alarm_onoff'),
+    read: () => readMuted(),
+    write: (list) => writeMuted(list),
+    tellList: () => sendWindowCommand('communityWin', { key: 'list', action: 'alarmIconSet', roomkey: roomKey }),
+  });
+  shopUI.util();
+  installRoomMenu({
+    roomKey,
+    myUid: () => page.my_uid,
+    room: () => roomsData[roomKey],
+    headerName: () => header?.name ?? '',
+    partner: () => {
+      const p = header?.picture;
+      return p?.kind === 'avatars' && p.partner ? { uid: p.partner.UID, name: p.partner.USER_NAME } : undefined;
+    },
+    avatars: headerAvatars,
+    open: (request) => sendWindowCommand('openWin', request),
+    existWin: (key, callback) => existWin(key, callback),
+    popup: (msg) => popCommon({ msg }),
+    toast: (msg) => toastr({ msg }),
+    dimmer: (shown) => (shown ? show(dimmer) : hide(dimmer)),
+    alarm,
+    hideBanner: () => hide(banner),
+  });
+  el('.btn_emoticon').addEventListener('click', () => {
+    if (entered) sendWindowCommand('openWin', { key: 'emoticon', parent: 'chat', roomkey: roomKey, uid: page.my_uid, pre: true });
+  });
+  el('.btn_favorword').addEventListener('click', () => {
+    if (entered) sendWindowCommand('openWin', { key: 'favorword', parent: 'chat', roomkey: roomKey, uid: page.my_uid });
+  });
+  // The capture takes the screens first and opens its window with them; until it is built the user is told.
+  el('.btn_capture').addEventListener('click', () => popCommon({ msg: notReadyText(notBuiltFeature('capture') ?? '화면 캡처') }));
+
+  /** An emoticon from its window: sent at once, and what was being typed stays (less one closing line feed). */
+  function sendEmoticon(name: string): void {
+    if (!entered) return;
+    const typed = input.value.replace(/\n$/, '');
+    sendMsg(getDate<RMsg>({ chattype: '106', msg: name }));
+    toEnd();
+    input.value = typed;
+    updateSendButton();
+  }
+
+  /** A phrase from its window goes into the input, after what is there and one blank; nothing is sent. */
+  function sendChatTerms(phrase: string): void {
+    input.value = input.value === '' ? phrase : `${input.value} ${phrase}`;
+    updateSendButton();
   }
 
   // ---- the window's messages ----------------------------------------------------------------------------------
@@ -314,9 +367,11 @@ export function startChatWindow(): void {
       applyReadCounts(list, 'window', data);
     },
     presence: (uid, devices) => {
+      // Before the members are in there is nothing to recompute.
+      if (!roomsData[roomKey]) return;
       const member = globalMember.find((m) => m.UID === uid);
       if (member) member.LOGIN_DEVICE = devices;
-      drawHeader();
+      setUserStatus();
     },
     reload: () => {
       if (!entered) return;
@@ -345,33 +400,22 @@ export function startChatWindow(): void {
       }
       header = { ...header, name };
       drawHeader();
+      // The header was drawn anew: its partner mark too.
+      setUserStatus();
     },
     toolLoaded: () => {
       if (entered) void reads.onPresence('toolLoaded', roomKey);
     },
-    undim: () => document.querySelectorAll<HTMLElement>('.dimmed').forEach(hide),
+    setFont: (data) => void setRoomFont(data),
+    closeDimm: () => hide(dimmer),
+    alarmSet: (actionControl) => alarm.alarmSet(actionControl),
+    sendEmoticon,
+    sendChatTerms,
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
   onCommunityWin((m) => void dispatchChatWindow(port, m));
 
   // ---- the menu and leaving for good --------------------------------------------------------------------------
-  onDocumentClick((target) => {
-    if (target.closest('.btn_room_menu')) menuItem.classList.toggle('active');
-    else if (!target.closest('.room_menu')) menuItem.classList.remove('active');
-  });
-  el('.member_invite').addEventListener('click', () => {
-    menuItem.classList.remove('active');
-    const room = roomsData[roomKey];
-    if (!room) return;
-    existWin('tree', (open) => {
-      if (open) {
-        popCommon({ msg: TREE_IN_USE_TEXT });
-        return;
-      }
-      const opened = sendWindowCommand('openWin', { key: 'tree', parent: 'chat', roomkey: roomKey, mode: 'C', roomtype: room.ROOM_TYPE, title: '채팅초대' });
-      if (opened) document.querySelectorAll<HTMLElement>('.dimmed').forEach((d) => show(d));
-    });
-  });
   el('.menu_leave').addEventListener('click', () => {
     menuItem.classList.remove('active');
     modalOpen(leaveLayer);
@@ -454,9 +498,13 @@ export function startChatWindow(): void {
         header = hd;
         page.my_roomkey = roomKey;
         page.my_roomtype = info.ROOM_TYPE;
-        // A social group's room takes its members from the group.
-        el('.member_invite').closest('li')!.hidden = info.ROOM_TYPE === 'S';
         drawHeader();
+        setUserStatus();
+        if (hd.sendsRoomAvatar) {
+          // The main window's row takes the members and pictures the window has just drawn.
+          const roomavatar = headerAvatars();
+          if (roomavatar.length > 0) sendWindowCommand('communityWin', { key: 'list', action: 'changeRoomAvatar', roomkey: roomKey, roomavatar, member: info.MEMBER });
+        }
         markReady();
       },
       failed,
@@ -481,7 +529,16 @@ export function startChatWindow(): void {
         return;
       }
       ctx.myUid = page.my_uid;
+      // The font and the bell follow the store; the room does not wait for them.
+      void readSetup().then((setup) => setRoomFont(setup));
+      void alarm.init();
       void entry.enter(roomKey, { listed: true, focus: true });
+      // The rooms opened here, for the clean-up of their files once they are gone from the list.
+      const enteredPath = `${page.my_uid}_enterRooms`;
+      void readStore(enteredPath, 'rooms').then((rooms) => {
+        const next = withEnteredRoom(rooms, roomKey);
+        if (!Array.isArray(rooms) || next.length !== rooms.length) void writeStore(enteredPath, 'rooms', next);
+      });
     });
   };
   if (document.readyState === 'complete') open();

@@ -356,6 +356,13 @@ export class RoomEntry {
     return { state: 'entered', roomKey, historyFailed, records };
   }
 
+  /** The pane shows no room any more: whatever of an entry is still on its way is stale from here on. */
+  close(): void {
+    this.roomKey = '';
+    this.info = undefined;
+    this.token++;
+  }
+
   /** The window's reload of its room's record: header and room map only; the history stays. */
   async reload(): Promise<EntryResult> {
     const { deps } = this;

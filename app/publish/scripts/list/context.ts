@@ -3,6 +3,7 @@
 import type { RoomList } from '../chat/types';
 import type { PickerLayer } from '../picker/layer';
 import type { ChatPane } from './services/chat-pane';
+import type { AddressTab } from '../directory/tab';
 import type { DirectoryState } from './services/directory';
 import type { NotesState } from './services/notes';
 import type { InlineWebView } from './services/webview';
@@ -34,6 +35,8 @@ export interface Frame {
   webView: InlineWebView;
   /** The in-page member picker (integrated): `initPopTree` for the notes and the web view host. */
   pickerLayer?: PickerLayer;
+  /** The address book tab. */
+  address: AddressTab;
   /** The page's root element; it carries the layout class of the tab shown. */
   root: HTMLElement;
   section(id: TabId): HTMLElement | null;

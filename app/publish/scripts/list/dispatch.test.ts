@@ -162,8 +162,7 @@ describe('header and more tab', () => {
     $('#totMenu').click();
     $(selector).click();
     expect(requestsOf(fnc)).toHaveLength(1);
-    const blur = fx.fake.emitted.filter((e) => e.event === 'connect_check' && (e.args[0] as { my_status: string }).my_status === 'blur');
-    expect(blur).toHaveLength(layout === 'inter' ? 1 : 0);
+    expect(fx.pane.reports).toEqual(layout === 'inter' ? ['R1:blur'] : []);
   });
 
   it('integrated: the menu button opens the menu, a second click or a click elsewhere closes it', async () => {

@@ -16,7 +16,8 @@ import { updatePrompt } from '../member/update-prompt';
 import type { Frame } from './context';
 import { TAB_ENTRIES, isTabId } from './layout';
 import { baseName, isCapturePicture } from './services/capture';
-import { newMemberUpdate, presenceUpdate } from './services/directory';
+import { favoriteControlReceived } from '../directory/search';
+import { addressUpdate as directoryUpdate } from '../directory/tab';
 import { addJjokji, fetchUnreadCount, getJjokjiList, setJjokjiOne, setNewMark } from './services/notes';
 import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsMain } from './services/social';
 import { initDisplayClassic } from './startup';
@@ -93,12 +94,7 @@ function presence(f: Frame, m: CommunityWinMessage): void {
 }
 
 function addressUpdate(f: Frame, m: CommunityWinMessage): void {
-  const dir = f.state.directory;
-  if (isRecord(m.user)) {
-    newMemberUpdate(dir, m.user);
-    return;
-  }
-  presenceUpdate(dir, text(m.uid), m.loginDevice);
+  directoryUpdate(f.address, m);
 }
 
 /** `sendScreenShot`: only a capture picture of the client's own setting folder is uploaded. */
@@ -243,13 +239,7 @@ const CLASSIC: Record<string, Handler> = {
     refreshUnreadNotes(f, () => {
       if (notesViewShown() && f.state.notes.listType === m.jjokjiType) getJjokjiList(f.state.notes, f.section('_jjokji'), f.state.notes.currentJjokAction);
     }),
-  favoriteControl: (_f, m) => {
-    const uid = text(m.uid);
-    if (uid === '') return;
-    const list = page.my_favorite_uid.map(String).filter((u) => u !== uid);
-    if (m.arrayAction === 'push') list.push(uid);
-    page.my_favorite_uid = list;
-  },
+  favoriteControl: (f, m) => favoriteControlReceived(f.address, m),
   setAvatar: (_f, m) => myAvatarCheck(m),
   setIntro: (_f, m) => {
     const tip = document.querySelector('#my_info .chat_tip');
@@ -272,7 +262,10 @@ const INTER: Record<string, Handler> = {
   ...BOTH,
   socketReconnect: (f) => {
     closeServiceModal(f);
-    myInfo('list', () => void f.rooms.loadAll());
+    myInfo('list', () => {
+      void f.rooms.loadAll();
+      f.pane.linkBack();
+    });
   },
   myRooms: (f, m) => {
     if (isRecord(m.alarmmsg)) f.rooms.handle(m);
@@ -281,25 +274,23 @@ const INTER: Record<string, Handler> = {
   returnIndex: (f, m) => {
     const data = isRecord(m.data) ? m.data : undefined;
     if (!data) return;
-    if (page.my_roomkey !== '' && text(data.roomkey) === page.my_roomkey) f.pane.confirmSent(data);
+    f.pane.confirmSent(data);
     f.rooms.handle({
       action: 'myRooms',
       alarmmsg: { badge: 'N', msg: text(data.pushmsg), roomkey: text(data.roomkey), uid: page.my_uid, username: page.my_user_name },
     });
   },
   r_unread_msg: (f, m) => {
-    const data = isRecord(m.data) ? m.data : {};
-    if (page.my_roomkey === '' || !Array.isArray(data.chats_arr)) return;
-    for (const entry of data.chats_arr) if (isRecord(entry)) f.pane.setUnread(text(entry.CHAT_INDEX), Number(entry.UNREAD) - 1);
+    if (page.my_roomkey !== '') f.pane.readCounts(m.data);
   },
   noticeroom: (f, m) => {
     const data = isRecord(m.data) ? m.data : {};
     if (page.my_roomkey === '' || text(data.roomkey) !== page.my_roomkey || f.state.currentTab !== '_chat') return;
     if (data.mode === 'exitroom' || data.mode === 'joinroom') f.pane.reloadOpenRoom(page.my_roomkey);
   },
-  closeRoom: (f) => {
-    if (page.my_roomkey !== '') f.pane.closeRoom();
-  },
+  // The link dropped: the open room stays on screen (with what is being typed and what did not go out) and is
+  // brought up to date when the link is back.
+  closeRoom: (f) => f.pane.linkLost(),
   sendScreenShot: screenShot,
   alarmClick: alarmClickInter,
   jjokjiAlarm: (f, m) => {

@@ -62,26 +62,35 @@ export function fakeRooms(data: RoomsData = { R1: { ROOM_KEY: 'R1', ROOM_TYPE: '
   return rooms;
 }
 
-export function fakePane(): ChatPane & { entered: unknown[][] } {
+export function fakePane(): ChatPane & { entered: unknown[][]; reports: string[] } {
   const entered: unknown[][] = [];
+  const reports: string[] = [];
   return {
     entered,
+    reports,
     enterRoom: (key, listed, focus, done) => {
       entered.push([key, listed, focus]);
       done?.();
     },
-    roomConnectCheck: vi.fn(),
+    // The room focus the frame asked the pane to report, as `my_status` stood then.
+    roomConnectCheck: vi.fn(() => void reports.push(`${page.my_roomkey}:${page.my_status}`)),
     reloadOpenRoom: vi.fn(),
     memberPresence: vi.fn(),
     hasMessage: () => false,
     appendIncoming: vi.fn(),
     confirmSent: vi.fn(),
-    setUnread: vi.fn(),
+    readCounts: vi.fn(),
     closeRoom: vi.fn(),
+    linkLost: vi.fn(),
+    linkBack: vi.fn(),
     uploadPhoto: vi.fn(),
     showRecent: vi.fn(),
     focusInput: vi.fn(),
     scrollToEnd: vi.fn(),
+    setBell: vi.fn(),
+    setPin: vi.fn(),
+    setTitle: vi.fn(),
+    forgetUnsent: vi.fn(),
   };
 }
 
@@ -103,6 +112,8 @@ export interface FixtureOptions {
   server?: (call: StubCall) => StubAnswer;
   rooms?: FakeRooms;
   now?: number;
+  /** The page's own chat pane instead of the fake (the fake is then left unused). */
+  realPane?: boolean;
 }
 
 export function defaultServer(call: StubCall): StubAnswer {
@@ -140,7 +151,7 @@ export function setUpList(layout: ListLayout, options: FixtureOptions = {}): Lis
   installModalHandlers();
   const rooms = options.rooms ?? fakeRooms();
   const pane = fakePane();
-  const { frame, stop } = startList(layout, { roomList: () => rooms, chatPane: pane, now: () => options.now ?? 1_700_000_000_000 });
+  const { frame, stop } = startList(layout, { roomList: () => rooms, chatPane: options.realPane ? undefined : pane, now: () => options.now ?? 1_700_000_000_000 });
   return { layout, fake, store, calls, rooms, pane, frame, stop, sent: () => requests(fake).map((r) => String(r.fnc)) };
 }
 

@@ -199,7 +199,7 @@ describe('integrated tab switch', () => {
     page.my_uid = 'U1';
     page.my_status = 'focus';
     fx.frame.getTabData('_social');
-    expect(fx.fake.emitted.at(-1)).toEqual({ event: 'connect_check', args: [{ roomkey: 'R1', device: 'PC', my_status: 'blur', uid: 'U1' }] });
+    expect(fx.pane.reports).toEqual(['R1:blur']);
     fx.frame.state.recentView = true;
     fx.frame.getTabData('_chat');
     expect(fx.pane.showRecent).toHaveBeenCalledOnce();

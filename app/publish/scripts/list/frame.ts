@@ -10,8 +10,9 @@ import { installHeader, leave } from './header';
 import { LAYOUTS, type ListLayout, type TabId } from './layout';
 import { charAreaW, installPanes, jjokjiAreaW, setFont } from './panes';
 import { createRoomList } from './rooms-slot';
-import { createChatPane, roomConnectCheck, type ChatPane } from './services/chat-pane';
-import { createDirectoryState, initSearchAddress } from './services/directory';
+import { createChatPane, idlePane, type ChatPane } from './services/chat-pane';
+import { initSearchAddress } from '../directory/search';
+import { createAddress, createDirectoryState } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
 import { installPickerLayer } from './services/picker-layer';
 import { createInlineWebView } from './services/webview';
@@ -48,7 +49,8 @@ function setChatBadge(text: string): void {
 export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
   const root = document.getElementById('listPage') ?? document.body;
   const section = (id: TabId) => document.querySelector<HTMLElement>(`section.${id}`);
-  const pane = deps.chatPane ?? createChatPane();
+  // The pane reads the page record only once the page is wired (`f` is complete by then).
+  const pane = deps.chatPane ?? (layout === 'inter' ? createChatPane(() => f) : idlePane());
   // The notes button is shared markup; its layout class is the layout's.
   const notes = document.getElementById('_jjokji');
   notes?.classList.remove('layout_full', 'layout_search');
@@ -86,18 +88,23 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     host.enterRoom = (key, listed, focus) => pane.enterRoom(key, listed, focus);
     host.closePane = () => pane.closeRoom();
     host.closeAllPopup = closeAllPopup;
+    host.setPaneBell = (muted) => pane.setBell(muted);
+    host.setPanePin = (pinned) => pane.setPin(pinned);
+    host.setPaneTitle = (name) => pane.setTitle(name);
+    host.forgetUnsent = (roomKey) => pane.forgetUnsent(roomKey);
     const picker = installPickerLayer(f);
     f.pickerLayer = picker;
     if (picker) host.openChatPicker = () => picker.initPopTree({ type: '2' });
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);
+  f.address = createAddress(f);
   return f;
 }
 
 /** Classic search fields: a clear button while focused, and the "has text" mark after leaving with text. */
 function installSearchFields(f: Frame): void {
   const reset: Partial<Record<TabId, () => void>> = {
-    _address: initSearchAddress,
+    _address: () => initSearchAddress(f.address),
     _chat: () => f.rooms.searchAgain(),
     _jjokji: () => getJjokjiList(f.state.notes, f.section('_jjokji'), 'SEARCH'),
   };
@@ -128,19 +135,19 @@ function installRoomFocus(f: Frame): void {
   window.addEventListener('blur', () => {
     if (page.my_roomkey === '' || f.state.currentTab !== '_chat') return;
     page.my_status = 'blur';
-    roomConnectCheck();
+    f.pane.roomConnectCheck();
   });
   onDocumentClick((target) => {
     if (!target.closest('._chat .chat-area') || page.my_roomkey === '' || f.state.currentTab !== '_chat' || page.my_status !== 'blur') return;
     page.my_status = 'focus';
-    roomConnectCheck();
+    f.pane.roomConnectCheck();
   });
 }
 
 /** Wires a list page and starts it; answers the remover of the listeners (tests). */
 export function startList(layout: ListLayout, deps: FrameDeps = {}): { frame: Frame; stop: () => void } {
   const f = createFrame(layout, deps);
-  const stops = [listen((m) => onCommunityWin(f, m)), installHeader(f)];
+  const stops = [listen((m) => onCommunityWin(f, m)), installHeader(f), f.address.stop];
   if (layout === 'classic') installSearchFields(f);
   else {
     installPanes(f);

@@ -5,7 +5,6 @@ import { h, hide, onDocumentClick, show } from '../dom';
 import { page } from '../page';
 import { getCookie, openFile, sendRequest } from '../request';
 import type { Frame } from './context';
-import { roomConnectCheck } from './services/chat-pane';
 import { changePassword, openProfilePop, openSetupPopup, openWindow } from './services/settings';
 import { boardUrl } from './services/social';
 import { openWebViewWindow } from './services/webview';
@@ -45,7 +44,7 @@ export function toggleSeat(f: Frame, seat: HTMLElement): void {
 export function leave(f: Frame, fnc: 'lock' | 'logout' | 'quit'): void {
   if (f.rules.blurBeforeLeaving) {
     page.my_status = 'blur';
-    roomConnectCheck();
+    f.pane.roomConnectCheck();
   }
   sendRequest({ fnc });
 }

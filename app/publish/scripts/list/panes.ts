@@ -1,5 +1,6 @@
 // The integrated page's pane layout: the chat and note panes beside their list columns, collapsing and resizing
 // the columns, the resizable input area and the chat font rules.
+import { cssFontFamily } from '../roomfont';
 import type { Frame } from './context';
 
 export const COLUMN_MIN = 250;
@@ -95,8 +96,7 @@ export function setFont(size: number, family: string): void {
   document.getElementById('roomFontRules')?.remove();
   const style = document.createElement('style');
   style.id = 'roomFontRules';
-  // The family is the user's text: quoted, with quotes and backslashes escaped, so it stays one font name.
-  const name = `"${family.replace(/["\\]/g, '\\$&')}"`;
+  const name = cssFontFamily(family);
   const fontSize = Number.isFinite(size) && size > 0 ? size : 13;
   style.textContent = [
     `.view-area { font-size: ${fontSize}px; line-height: 1.5; font-family: ${name}; }`,

@@ -68,6 +68,7 @@ export function createFakeBridge(values: Record<string, unknown> = {}): FakeBrid
       maximize: () => fake.winCalls.push({ op: 'maximize', args: [] }),
       restore: () => fake.winCalls.push({ op: 'restore', args: [] }),
       close: () => fake.winCalls.push({ op: 'close', args: [] }),
+      hide: () => fake.winCalls.push({ op: 'hide', args: [] }),
       setBounds: (b) => fake.winCalls.push({ op: 'setBounds', args: [b] }),
       setAlwaysOnTop: (on) => {
         fake.winCalls.push({ op: 'setAlwaysOnTop', args: [on] });

@@ -2,6 +2,7 @@
 import pickerBody from '../../parts/common/picker-body.html?raw';
 import winButtons from '../../parts/common/win-buttons.html?raw';
 import address from '../../parts/list/address.html?raw';
+import chatpane from '../../parts/list/chatpane.html?raw';
 import header from '../../parts/list/header.html?raw';
 import more from '../../parts/list/more.html?raw';
 import password from '../../parts/list/password.html?raw';
@@ -11,6 +12,7 @@ const PARTS: Record<string, string> = {
   'common/picker-body': pickerBody,
   'common/win-buttons': winButtons,
   'list/address': address,
+  'list/chatpane': chatpane,
   'list/header': header,
   'list/more': more,
   'list/password': password,

@@ -1,15 +1,16 @@
-// The chat pane of the integrated main window, as the frame calls it. The conversation itself (history, bubbles,
-// uploads) comes with the chat pane's own module; until then no room can be opened in it, so every pane row of
-// the dispatcher finds no open room, and opening one says that it is not available.
+// The chat pane of the integrated main window, as the frame, its dispatcher and the room list call it. The pane
+// itself lives in scripts/chatpane; a page without the pane's markup (the classic list) gets one that shows no room.
 import type { RoomMember } from '../../chat/types';
-import { bridge } from '../../bridge';
+import { createPane } from '../../chatpane/pane';
+import { installPaneBindings } from '../../chatpane/bindings';
+import { paneElements } from '../../chatpane/view';
 import { page } from '../../page';
-import { notReady } from './not-ready';
+import type { Frame } from '../context';
 
 export interface ChatPane {
   /** `enterRoom`; `done` runs once the room is shown. */
   enterRoom(roomKey: string, listed: boolean, focus: boolean, done?: () => void): void;
-  /** `roomConnectCheck`: reports the room focus (`my_status`) of the open room. */
+  /** `roomConnectCheck`: reports the room focus (`my_status`) of the open room; "focus" marks it read. */
   roomConnectCheck(): void;
   /** `myRoomsChat` with members, for a room notice. */
   reloadOpenRoom(roomKey: string): void;
@@ -19,12 +20,16 @@ export interface ChatPane {
   memberPresence(member: RoomMember, devices: string[]): void;
   /** Draws an incoming message of the open room (`broadcast_msg`); answers whether the user had scrolled up. */
   appendIncoming(data: Record<string, unknown>, done: (scrolledUp: boolean) => void): void;
-  /** The confirmation of the user's own message (`returnIndex`). */
+  /** The confirmation of one of the user's own messages (`returnIndex`), of whatever room. */
   confirmSent(data: Record<string, unknown>): void;
-  /** Read counts (`r_unread_msg`). */
-  setUnread(chatIndex: string, unread: number): void;
-  /** The pane's placeholder instead of the chat (`closeRoom`). */
+  /** Read counts (`r_unread_msg` data) of the bubbles shown. */
+  readCounts(data: unknown): void;
+  /** No room any more (the room was removed): the invitation instead of the chat. */
   closeRoom(): void;
+  /** The realtime link dropped (`closeRoom` of the process): messages on their way are not sent; the room stays. */
+  linkLost(): void;
+  /** The realtime link is back: the open room is joined and brought up to date. */
+  linkBack(): void;
   /** Uploads a local picture into the open room as a photo; `done` runs when the upload step ended. */
   uploadPhoto(path: string, done: (started: boolean) => void): void;
   /** Shows the new-message button. */
@@ -32,42 +37,48 @@ export interface ChatPane {
   /** Puts the focus into the chat input. */
   focusInput(): void;
   scrollToEnd(): void;
+  /** The open room's bell, pin link and title follow the room list's changes. */
+  setBell(muted: boolean): void;
+  setPin(pinned: boolean): void;
+  setTitle(name: string): void;
+  /** Forgets a dropped room's unsent text (`tempData`). */
+  forgetUnsent(roomKey: string): void;
 }
 
-/** The room-focus report of the open room, as the realtime server expects it. */
-export function roomConnectCheck(): void {
-  if (page.my_uid === '' || page.my_roomkey === '') return;
-  const socket = page.socket;
-  if (!socket) return;
-  if (page.my_status === 'blur') {
-    socket.emit('connect_check', { roomkey: page.my_roomkey, device: 'PC', my_status: 'blur', uid: page.my_uid });
-    return;
-  }
-  page.my_status = 'focus';
-  socket.emit('connect_check', { roomkey: page.my_roomkey, device: 'PC', my_status: 'focus', uid: page.my_uid, sid: bridge().socket.id() });
-}
-
-/** The pane until the conversation module lands: no room is ever open. */
-export function createChatPane(): ChatPane {
+/** A pane that never shows a room (a page without the pane). */
+export function idlePane(): ChatPane {
+  const none = () => undefined;
   return {
-    enterRoom: () => notReady('채팅창'),
-    roomConnectCheck,
-    reloadOpenRoom: () => undefined,
-    memberPresence: () => undefined,
+    enterRoom: none,
+    roomConnectCheck: none,
+    reloadOpenRoom: none,
+    memberPresence: none,
     hasMessage: () => false,
-    appendIncoming: () => undefined,
-    confirmSent: () => undefined,
-    setUnread: () => undefined,
+    appendIncoming: none,
+    confirmSent: none,
+    readCounts: none,
     closeRoom: () => {
       page.my_roomkey = '';
       page.my_roomtype = '';
     },
-    uploadPhoto: (_path, done) => {
-      notReady('채팅 파일 전송');
-      done(false);
-    },
-    showRecent: () => undefined,
-    focusInput: () => undefined,
-    scrollToEnd: () => undefined,
+    linkLost: none,
+    linkBack: none,
+    uploadPhoto: (_path, done) => done(false),
+    showRecent: none,
+    focusInput: none,
+    scrollToEnd: none,
+    setBell: none,
+    setPin: none,
+    setTitle: none,
+    forgetUnsent: none,
   };
+}
+
+/** The pane of the integrated page, its controls attached; `frame` is read once the page is wired. */
+export function createChatPane(frame: () => Frame): ChatPane {
+  if (!document.querySelector('._chat #chat')) return idlePane();
+  const el = paneElements();
+  const pane = createPane(frame, el);
+  installPaneBindings(frame, el);
+  return pane;
 }

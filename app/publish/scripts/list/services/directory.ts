@@ -1,42 +1,45 @@
-// The directory the frame starts with: every employee of the company, handed to the application process and kept
-// by department (scripts/directory/data.ts). The department tree and the directory's drawing come with the
-// address tab itself; until then the section says so.
-import { isEmpty } from '../../../../common/empty';
-import { applyPresence, createDirectoryData, devicesOf, insertMember, loadEmployees, type DirectoryData } from '../../directory/data';
-import { showNotReady } from './not-ready';
+// The address tab as the frame holds it: scripts/directory/ draws it, this module gives it what it needs of the
+// main window. The integrated picker layer and the notes' compose panel come with their own modules; until then
+// their entries say so.
+import { hide, show } from '../../dom';
+import { createDirectoryData, type DirectoryData } from '../../directory/data';
+import { bookmark, installSearchBox, myFavoriteAddr as drawFavourites } from '../../directory/search';
+import { createAddressTab, type AddressTab } from '../../directory/tab';
+import type { LayerType } from '../../picker/modes';
+import type { Frame } from '../context';
+import { notReady } from './not-ready';
+import { openProfilePop, openWindow } from './settings';
 
 export type { Employee } from '../../directory/data';
 export type DirectoryState = DirectoryData;
 
 export const createDirectoryState = createDirectoryData;
 
-/**
- * `calldept("all")`: loads the employees, gives them to the process (`addressMember`) and keeps them; calls back
- * with the list. A failed request calls back without data, so the start-up goes on with the room list.
- */
-export function calldept(state: DirectoryState, section: Element | null, done: (members?: DirectoryState['addressMember']) => void): void {
-  showNotReady(section, '조직도');
-  loadEmployees(state, (taken) => done(taken ? state.addressMember : undefined));
+/** The frame's address tab, on the frame's directory data. */
+export function createAddress(f: Frame): AddressTab {
+  const tab = createAddressTab(
+    {
+      layout: f.layout,
+      section: f.section('_address'),
+      currentTab: () => f.state.currentTab,
+      // Hiding names the tab, so the overlay goes only while the address tab is the one shown.
+      loadScreen: (loc, rst) => f.loadScreen(rst === 'none' && loc === '' ? 'address' : loc, rst),
+      closeMenuLayer: () => f.closeMenuLayer(),
+      openWindow,
+      setDimmer: (shown) => document.querySelectorAll<HTMLElement>('.dimmed2').forEach((d) => (shown ? show(d) : hide(d))),
+      enterRoom: (key, listed, focus, done) => f.pane.enterRoom(key, listed, focus, done),
+      roomListed: (key) => Object.hasOwn(f.rooms.roomsData, key),
+      showTab: (id, done) => f.getTabData(id as Parameters<Frame['getTabData']>[0], 'N', done),
+      focusChatInput: () => f.pane.focusInput(),
+      openProfilePop,
+      openJjokjiEdit: () => notReady('쪽지'),
+      openPickerLayer: (type) => (f.pickerLayer ? f.pickerLayer.initPopTree({ type: type as LayerType }) : notReady('조직도')),
+      closePickerLayer: () => f.pickerLayer?.close(),
+    },
+    f.state.directory,
+  );
+  tab.myFavoriteAddr = () => drawFavourites(tab);
+  tab.bookmark = (entry) => bookmark(tab, entry);
+  installSearchBox(tab);
+  return tab;
 }
-
-/** `addressRenewal`: the employee list again. */
-export function addressRenewal(state: DirectoryState, section: Element | null, done?: () => void): void {
-  calldept(state, section, () => done?.());
-}
-
-/** `myFavoriteAddr`: the favourites group is drawn by the directory, which is not built yet. */
-export function myFavoriteAddr(): void {}
-
-/** `newMemberUpdate`: a new colleague joins the page's list and their department group (once), in name order. */
-export function newMemberUpdate(state: DirectoryState, user: Record<string, unknown>): void {
-  insertMember(state, user);
-}
-
-/** `addressUpdate` without a new record: the person's devices in the page's lists. */
-export function presenceUpdate(state: DirectoryState, uid: string, loginDevice: unknown): void {
-  if (isEmpty(uid)) return;
-  applyPresence(state, uid, devicesOf(loginDevice));
-}
-
-/** `initSearchAddress`: there are no search results to reset yet. */
-export function initSearchAddress(): void {}

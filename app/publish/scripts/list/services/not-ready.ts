@@ -1,11 +1,10 @@
 // The one way the main window says that a feature it links to is not in this build yet: a plain notice, never a
 // pretended success. Each service below uses it until its own feature lands.
+import { notReadyText } from '../../../../common/not-built';
 import { popCommon } from '../../dialogs';
 import { h } from '../../dom';
 
-export function notReadyText(feature: string): string {
-  return `${feature} 기능은 아직 준비 중입니다.`;
-}
+export { notReadyText };
 
 /** The popup for an action the user asked for. */
 export function notReady(feature: string): void {

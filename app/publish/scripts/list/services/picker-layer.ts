@@ -1,43 +1,40 @@
-// The picker layer as the integrated main window hosts it: the page's directory copy, its chat pane and tabs.
-// What the notes, the profile card and the board view do with the layer's choice comes with those features; until
-// then the layer says that they are not ready instead of pretending.
-import { getDepts } from '../../directory/data';
-import { hide, show } from '../../dom';
+// The picker layer as the integrated main window hosts it: the page's directory copy and address tab, its chat
+// pane, room list and tabs. The notes' compose panel and the board view come with their own features; until then
+// the layer says that they are not ready instead of pretending.
+import { addressRenewal } from '../../directory/tab';
+import { hide, onDocumentClick, show } from '../../dom';
+import { isMemberRecord } from '../../picker/records';
 import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picker/layer';
+import { page } from '../../page';
 import type { Frame } from '../context';
-import { addressRenewal } from './directory';
 import { notReady } from './not-ready';
+import { openProfilePop } from './settings';
+
+/** The pane's controls that invite people into the open room. */
+export const INVITE_CONTROLS = '#chat .member_invite, ._chat .btn-member-add';
 
 export function pickerLayerHost(f: Frame): LayerHost {
   return {
     directory: () => f.state.directory,
-    refresh: (done) =>
-      addressRenewal(f.state.directory, f.section('_address'), () => {
-        // The layer draws the tree the page holds; a page that holds none yet asks for it once here.
-        if (f.state.directory.deptTree.length > 0) {
-          done();
-          return;
-        }
-        getDepts((team) => {
-          if (team) f.state.directory.deptTree = team;
-          done();
-        });
-      }),
-    // The pane keeps no member records of its room yet: nobody is locked.
-    roomMembers: () => undefined,
-    listed: (roomKey) => [...document.querySelectorAll<HTMLElement>('li[data-roomkey]')].some((li) => li.dataset.roomkey === roomKey),
+    refresh: (done) => addressRenewal(f.address, done),
+    roomMembers: (roomKey) => {
+      const members = f.rooms.roomsData[roomKey]?.MEMBER_INFO;
+      return Array.isArray(members) ? members.filter(isMemberRecord) : undefined;
+    },
+    listed: (roomKey) => Object.hasOwn(f.rooms.roomsData, roomKey),
     enterRoom: (roomKey, listed, focus, done) => f.pane.enterRoom(roomKey, listed, focus, done),
     toChatTab: () => {
-      if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N');
-      f.pane.focusInput();
+      if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N', () => f.pane.focusInput());
+      else f.pane.focusInput();
     },
     openJjokjiEdit: () => notReady('쪽지'),
     addSocialMembers: () => {
       notReady('소셜 초대');
       return false;
     },
-    openProfile: () => notReady('프로필'),
-    bookmark: () => notReady('즐겨찾기'),
+    openProfile: (uid) => openProfilePop(uid),
+    bookmark: (entry) => f.address.bookmark(entry),
+    // The profile card layer comes with the profiles; there is none to close yet.
     closeProfileCard: () => undefined,
     closeMenus: () => {
       f.closeMenuLayer();
@@ -47,8 +44,15 @@ export function pickerLayerHost(f: Frame): LayerHost {
   };
 }
 
-/** The layer of the page, or undefined when the page has none. */
+/** The layer of the page with its openers in the chat pane, or undefined when the page has none. */
 export function installPickerLayer(f: Frame): PickerLayer | undefined {
   const root = document.querySelector<HTMLElement>('.pop_tree');
-  return root ? createPickerLayer(root, pickerLayerHost(f)) : undefined;
+  if (!root) return undefined;
+  const layer = createPickerLayer(root, pickerLayerHost(f));
+  onDocumentClick((target, e) => {
+    if (!target.closest(INVITE_CONTROLS) || page.my_roomkey === '') return;
+    e.preventDefault();
+    layer.initPopTree({ type: '2', roomKey: page.my_roomkey });
+  });
+  return layer;
 }

@@ -1,0 +1,117 @@
+// The pane's controls, attached to the document once so that rows, bubbles and layers drawn later are covered.
+// Controls of features that come later say so with the common "not ready" notice.
+import { installMessageLinks } from '../conversation/links';
+import { hide, isShown, onDocumentClick, show } from '../dom';
+import { page } from '../page';
+import type { Frame } from '../list/context';
+import { notReady } from '../list/services/not-ready';
+import { openProfilePop } from '../list/services/settings';
+import { controlRoom } from './rules';
+import { toggleAside, type PaneElements } from './view';
+
+/** Controls whose features are not in this build, by selector, with the feature's name. */
+export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
+  ['#chat .addPhoto', '사진 전송'],
+  ['#chat .addFile', '파일 전송'],
+  ['#chat .btn-emoticon', '이모티콘'],
+  ['#chat .btn-favorword', '자주 쓰는 용어'],
+  ['#chat .capture', '화면 캡쳐'],
+  ['#chat ._copy', '메시지 복사'],
+  ['#chat ._transfer', '메시지 전달'],
+  ['#chat ._paste', '붙여넣기'],
+  ['#chat .img-talk img', '사진 보기'],
+  ['#chat .btn-folder-open', '채팅 파일'],
+  ['#chat .btn-open', '채팅 파일'],
+  ['#chat .file-talk .btn-save', '채팅 파일'],
+];
+
+type RoomAction = (f: Frame, roomKey: string) => void;
+
+/** Row or header controls that act on a room: the row's, else the open one, else none. */
+const ROOM_CONTROLS: readonly [selector: string, action: RoomAction][] = [
+  ['.btn-alim, .alarm-ctl', (f, key) => void f.rooms.toggleMute(key)],
+  ['.fixon-top', (f, key) => void f.rooms.togglePin(key)],
+  ['.exit-room, .btn-leave', (f, key) => f.rooms.leave(key)],
+  ['.rename-room, .chg-roomnm', (f, key) => f.rooms.rename(key)],
+];
+
+export function installPaneBindings(f: () => Frame, el: PaneElements): () => void {
+  installMessageLinks();
+  const stops: (() => void)[] = [];
+
+  stops.push(
+    onDocumentClick((target, e) => {
+      if (target.closest('.btn-cls-condition')) {
+        e.preventDefault();
+        hide(el.condition);
+        return;
+      }
+      for (const [selector, action] of ROOM_CONTROLS) {
+        const control = target.closest(selector);
+        if (!control) continue;
+        e.preventDefault();
+        f().closeMenuLayer();
+        el.menuItem.classList.remove('active');
+        const roomKey = controlRoom(control, page.my_roomkey);
+        if (roomKey !== '') action(f(), roomKey);
+        return;
+      }
+      const profile = target.closest<HTMLElement>('._chat .profile-img, ._chat ._showProfile');
+      if (profile) {
+        e.preventDefault();
+        openProfilePop(profile.dataset.uid ?? '');
+        return;
+      }
+      for (const [selector, feature] of LATER_CONTROLS) {
+        if (!target.closest(selector)) continue;
+        e.preventDefault();
+        notReady(feature);
+        return;
+      }
+    }),
+  );
+
+  // The header menu and the members button answer on the element itself, so the page's click-anywhere closing
+  // of menus does not close the menu again at once.
+  const toggleMenu = (e: MouseEvent) => {
+    e.stopPropagation();
+    const open = !isShown(el.menu);
+    f().closeMenuLayer();
+    if (open) show(el.menu);
+    el.menuItem.classList.toggle('active', open);
+  };
+  el.menuButton.addEventListener('click', toggleMenu);
+  const members = el.memberItem.querySelector<HTMLElement>('.btn-member');
+  const toggleMembers = () => {
+    f().closeMenuLayer();
+    toggleAside(el);
+  };
+  members?.addEventListener('click', toggleMembers);
+  stops.push(() => el.menuButton.removeEventListener('click', toggleMenu), () => members?.removeEventListener('click', toggleMembers));
+
+  // The bubble and input menus come with the composer's copy and paste.
+  const onContext = (e: MouseEvent) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target?.closest('#chat .msg_bubble, #chat .txtarea')) return;
+    e.preventDefault();
+    notReady('복사와 붙여넣기');
+  };
+  // Files dropped on the page are never opened by it; onto the conversation they say that sending files comes later.
+  const onDrag = (e: DragEvent) => e.preventDefault();
+  const onDrop = (e: DragEvent) => {
+    e.preventDefault();
+    const target = e.target instanceof Element ? e.target : null;
+    if (page.my_roomkey !== '' && target?.closest('#chat')) notReady('파일 전송');
+  };
+  document.addEventListener('contextmenu', onContext);
+  document.addEventListener('dragenter', onDrag);
+  document.addEventListener('dragover', onDrag);
+  document.addEventListener('drop', onDrop);
+  stops.push(() => {
+    document.removeEventListener('contextmenu', onContext);
+    document.removeEventListener('dragenter', onDrag);
+    document.removeEventListener('dragover', onDrag);
+    document.removeEventListener('drop', onDrop);
+  });
+  return () => stops.forEach((s) => s());
+}

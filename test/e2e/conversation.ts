@@ -1,0 +1,106 @@
+// What the conversation scenarios read from the pages: room rows, and bubbles of the chat window or the pane.
+import { afterAll, beforeAll } from 'vitest';
+import { isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+
+export interface Row {
+  key: string;
+  title: string;
+}
+
+export const ROWS = `[...document.querySelectorAll('li[data-roomkey]')].map((li) => ({
+  key: li.dataset.roomkey,
+  title: (li.querySelector('.chat_tit, .room_tit')?.textContent ?? '').trim(),
+}))`;
+
+export interface Bubble {
+  id: string;
+  own: boolean;
+  text: string;
+  count: string;
+  failed: boolean;
+}
+
+/** The bubbles of a front end, by its own class names: the text without the time, the read count, the marks. */
+function bubbleQuery(o: { bubble: string; own: string; time: string; count: string }): string {
+  return `[...document.querySelectorAll('${o.bubble}')].map((b) => {
+  const body = b.querySelector('.msg_bubble')?.cloneNode(true);
+  body?.querySelectorAll('${o.time}').forEach((t) => t.remove());
+  return {
+    id: b.id,
+    own: b.classList.contains('${o.own}'),
+    text: (body?.textContent ?? '').trim(),
+    count: (b.querySelector('${o.count}')?.textContent ?? '').trim(),
+    failed: b.classList.contains('msg_fail'),
+  };
+})`;
+}
+
+const WINDOW_BUBBLES = bubbleQuery({ bubble: '.box_inner .msg_g', own: 'msg_to', time: '.txt_time', count: '.txt_count' });
+const PANE_BUBBLES = bubbleQuery({ bubble: '#chat .inner .together-talk', own: 'my-talk', time: '.time', count: '.num' });
+
+/** The bubbles of a chat window. */
+export const windowBubbles = (c: Client, win: string) => c.eval<Bubble[]>(win, WINDOW_BUBBLES);
+/** The bubbles of the integrated main window's chat pane. */
+export const paneBubbles = (c: Client) => c.eval<Bubble[]>('list', PANE_BUBBLES);
+
+/**
+ * Signs in (the integrated layout when the page says so), puts the main window in its place and shows the room
+ * rows.
+ */
+export async function openList(c: Client, email: string, x: number, page = 'chat/list.html'): Promise<Row[]> {
+  if (page === 'chat/list_inter.html') {
+    await c.waitForPage('list', 'member/login.html');
+    if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
+  }
+  await signIn(c, email, undefined, { expectPage: page });
+  // The window takes the list page's size once that page is in, which may move it again: moved until it stays.
+  await waitFor('the main window in its place', async () => {
+    if ((await c.window('list'))?.bounds?.x === x) return true;
+    await c.control('moveWindow', { key: 'list', x, y: 60 });
+    return false;
+  });
+  await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
+  await c.click('list', '#_chat');
+  return waitFor('the room rows', async () => {
+    const r = await c.eval<Row[]>('list', ROWS);
+    return r.length > 0 ? r : undefined;
+  });
+}
+
+/** Opens the room's chat window from the list by double click and waits until its history is in. */
+export async function openRoom(c: Client, key: string, x: number): Promise<string> {
+  const win = `chat_${key}`;
+  await c.doubleClick('list', `li[data-roomkey="${key}"] .chat_tit, li[data-roomkey="${key}"] .room_tit`);
+  await c.waitForPage(win, 'chat/chat.html', 20000);
+  await waitFor('the room entered', async () => !(await isShown(c, win, '.load_screen')) && (await c.text(win, '.tit_name')) !== '');
+  await c.control('moveWindow', { key: win, x, y: 60 });
+  await waitFor('the chat window in its place', async () => (await c.window(win))?.bounds?.x === x);
+  return win;
+}
+
+/**
+ * A scenario of its own server and the clients it starts: all stopped at the end, and a screenshot of the screen
+ * for a failed test taken of the client marked `current`.
+ */
+export function chatScenario(prefix: string) {
+  let server: TestServer | undefined;
+  const clients: Client[] = [];
+  const scenario = {
+    current: undefined as Client | undefined,
+    async client(): Promise<Client> {
+      if (!server) throw new Error('the scenario server is not started');
+      const c = await startClient({ server });
+      clients.push(c);
+      return c;
+    },
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  keepFailureShots(prefix, () => scenario.current);
+  afterAll(async () => {
+    for (const c of clients) await c.stop();
+    await server?.close();
+  });
+  return scenario;
+}
