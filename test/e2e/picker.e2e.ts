@@ -147,6 +147,13 @@ describe('member picker window', () => {
     const wanted = ['김민준', ...RADIOGRAPHERS].sort();
     await waitFor('the room of the four on the server', () =>
       (db.prepare('SELECT room_key FROM rooms').pluck().all() as string[]).some((k) => JSON.stringify(names(k)) === JSON.stringify(wanted)));
+    // The pane enters the new room and the layer closes.
+    await waitFor('the layer closed', async () => !(await isShown(doctor!, 'list', '.pop_tree')));
+    await waitFor('the pane shows the room', async () => {
+      const shown = await doctor!.eval<string>('list', 'document.querySelector("#chat")?.textContent ?? ""');
+      return RADIOGRAPHERS.every((n) => shown.includes(n));
+    });
+    await doctor!.screenshot('picker-layer-room');
   });
 });
 
