@@ -9,7 +9,7 @@ import { popCommon, toastrManual } from '../dialogs';
 import { h, hide, show } from '../dom';
 import { introText } from '../myinfo';
 import { page } from '../page';
-import { layerModeView, PICKER_TEXTS, type LayerMode, type PickerButton } from './modes';
+import { layerModeView, PICKER_TEXTS, type LayerMode } from './modes';
 import { field, type Person } from './records';
 import { inviteMakeHtml, sortRows } from './rows';
 import { PROCESSING_NOTICE, PickerSelection } from './selection';
@@ -23,6 +23,7 @@ import {
   installSearchKeys,
   layerMenuPlace,
   openRowMenu,
+  pickerScreen,
   pushPicks,
   records,
   resetHighlight,
@@ -65,16 +66,9 @@ export interface PickerLayer {
   selection: PickerSelection;
 }
 
-
 export function createPickerLayer(root: HTMLElement, host: LayerHost): PickerLayer {
-  const heading = el(root, '.tit_tree');
-  const treeArea = el(root, '.tree_area');
-  const memberArea = el(root, '.member_area');
-  const search = el<HTMLInputElement>(root, '#search_emp');
-  const box = el(root, '.member_select');
-  const count = el(root, '.select_count');
+  const { heading, treeArea, memberArea, search, box, count, button } = pickerScreen(root);
   const buttonRow = el(root, '.btn_row');
-  const button = (name: PickerButton) => el<HTMLButtonElement>(root, `.${name}`);
 
   let lastClickItem: { click: 'item'; code: string } | { click: 'btn_group' | 'btn_bookmark' } | undefined;
   let searchSeq = 0;

@@ -4,7 +4,7 @@ import { api_rooms_push, type ApiEnvelope } from '../api';
 import type { MemberRecord } from '../avatar';
 import { popCommon } from '../dialogs';
 import { page } from '../page';
-import { PICKER_TEXTS } from './modes';
+import { PICKER_TEXTS, type PickerButton } from './modes';
 import { field, isMemberRecord, type Person } from './records';
 import type { EntryKind, PickerSelection } from './selection';
 import { toggleFolder } from './tree';
@@ -211,4 +211,17 @@ export function openRowMenu(root: ParentNode, row: HTMLElement, place: MenuPlace
     if (v !== undefined) menu.style[side] = `${v}px`;
   }
   row.classList.add('active');
+}
+
+/** The parts of the picker screen both front ends work on. */
+export function pickerScreen(root: HTMLElement) {
+  return {
+    heading: el(root, '.tit_tree'),
+    treeArea: el(root, '.tree_area'),
+    memberArea: el(root, '.member_area'),
+    search: el<HTMLInputElement>(root, '#search_emp'),
+    box: el(root, '.member_select'),
+    count: el(root, '.select_count'),
+    button: (name: PickerButton) => el<HTMLButtonElement>(root, `.${name}`),
+  };
 }

@@ -29,6 +29,7 @@ import {
   installClicks,
   installSearchKeys,
   openRowMenu,
+  pickerScreen,
   pushPicks,
   records,
   resetHighlight,
@@ -65,14 +66,8 @@ export interface PickerWindow {
 export function startPickerWindow(href: string = location.href): PickerWindow {
   const root = el(document, '#treePage');
   const params = readParams(href);
-  const heading = el(root, '.tit_tree');
-  const treeArea = el(root, '.tree_area');
-  const memberArea = el(root, '.member_area');
-  const search = el<HTMLInputElement>(root, '#search_emp');
+  const { heading, treeArea, memberArea, search, box, count, button } = pickerScreen(root);
   const searchField = el(root, '.search_field');
-  const box = el(root, '.member_select');
-  const count = el(root, '.select_count');
-  const button = (name: PickerButton) => el<HTMLButtonElement>(root, `.${name}`);
 
   const data = createDirectoryData();
   const deptUsers = (code: string): MemberRecord[] => data.deptUsers[code] ?? [];
