@@ -18,6 +18,8 @@ function fakePort(uid = 'me'): ChatWindowPort & { calls: [string, ...unknown[]][
     close: rec('close'),
     rename: rec('rename'),
     toolLoaded: rec('toolLoaded'),
+    linkDown: rec('linkDown'),
+    linkBack: rec('linkBack'),
   };
 }
 
@@ -35,6 +37,8 @@ describe('chat window dispatch', () => {
     ['left from the list', { action: 'closeroom' }, [['close']]],
     ['a rename', { action: 'changeRoomName', roomkey: 'R', roomname: '야간 인계방' }, [['rename', 'R', '야간 인계방']]],
     ['relays pass their data', { action: 'broadcast_msg', data: { chatindex: '9' } }, [['received', { chatindex: '9' }]]],
+    ['the link dropped', { action: 'linkDown' }, [['linkDown']]],
+    ['the link is back', { action: 'socketReconnect' }, [['linkBack']]],
   ])('%s', (_name, message, expected) => {
     const port = fakePort();
     dispatchChatWindow(port, message);

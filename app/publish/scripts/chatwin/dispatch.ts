@@ -26,6 +26,10 @@ export interface ChatWindowPort {
   rename(roomKey: string, roomName: string): void;
   /** A tool window opened from here has loaded: the user is still looking at the room. */
   toolLoaded(): void;
+  /** The realtime link dropped: what is on its way is not sent. */
+  linkDown(): void;
+  /** The link is back and the user announced again: rejoin the room and catch up. */
+  linkBack(): void;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -61,6 +65,8 @@ export const CHAT_WINDOW_ACTIONS: Readonly<Record<string, Handler>> = {
     if (name !== '') p.rename(text(m.roomkey), name);
   },
   focusAction: (p) => p.toolLoaded(),
+  linkDown: (p) => p.linkDown(),
+  socketReconnect: (p) => p.linkBack(),
 };
 
 /** Runs the handler of the message's action; a failing handler ends only this message's handling. */

@@ -4,13 +4,14 @@ import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myroo
 import { getAddressMember, getAvatar, positionMark, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
 import type { RoomInfo } from '../chat/types';
-import { RoomEntry, WINDOW_TEXTS, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { RoomEntry, WINDOW_TEXTS, entryEmits, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
+import { Rejoin } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
@@ -176,7 +177,11 @@ export function startChatWindow(): void {
       const count = bubble.querySelector('.txt_count');
       const others = ctx.memberCount() - 1;
       if (count) count.textContent = others >= 1 ? String(others) : '';
+      // Stored now, after whatever came meanwhile: the bubble goes to the end, where the others will see it.
+      view?.setCurrentDateMsg();
+      list.append(bubble);
       outbox.resend(tmpIndex);
+      toEnd();
     } else if (target.closest('.btn_delete')) {
       if (outbox.discard(tmpIndex)) {
         bubble.remove();
@@ -238,7 +243,7 @@ export function startChatWindow(): void {
 
   // ---- what arrives -------------------------------------------------------------------------------------------
   function received(data: unknown): void {
-    if (!view) return;
+    if (!view || rejoin.hold(data)) return;
     const m = fromBroadcast(data);
     if (!m || !m.chatindex || view.has(m.chatindex) || bubbleOf(m.chatindex)) return;
     toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
@@ -262,13 +267,9 @@ export function startChatWindow(): void {
     lastReadMsg(view, m);
   }
 
-  function confirmed(data: unknown): void {
-    const d = (data ?? {}) as Record<string, unknown>;
-    const tmpIndex = text(d.tmpIndex);
-    const chatindex = text(d.chatindex);
-    if (tmpIndex === '' || chatindex === '') return;
-    const unread = Number(d.unread);
-    outbox.confirm({ roomkey: text(d.roomkey), tmpIndex, chatindex, unread, pushmsg: text(d.pushmsg) });
+  /** The server stored an own message: its bubble takes the stored index and the read count. */
+  function adopt(tmpIndex: string, chatindex: string, unread: number, pushmsg: string): void {
+    outbox.confirm({ roomkey: roomKey, tmpIndex, chatindex, unread, pushmsg });
     const bubble = bubbleOf(tmpIndex);
     if (bubble) {
       bubble.id = chatindex;
@@ -278,10 +279,66 @@ export function startChatWindow(): void {
       if (count) count.textContent = Number.isFinite(unread) && unread >= 1 ? String(unread) : '';
     }
     if (view) lastReadMsg(view, { chatindex });
+  }
+
+  function confirmed(data: unknown): void {
+    const d = (data ?? {}) as Record<string, unknown>;
+    const tmpIndex = text(d.tmpIndex);
+    const chatindex = text(d.chatindex);
+    if (tmpIndex === '' || chatindex === '') return;
+    adopt(tmpIndex, chatindex, Number(d.unread), text(d.pushmsg));
     sendWindowCommand('communityWin', {
       key: 'list',
       action: 'myRooms',
       alarmmsg: { badge: 'N', msg: text(d.pushmsg), roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
+    });
+  }
+
+  // ---- the link going and coming back -------------------------------------------------------------------------
+  const rejoin = new Rejoin({
+    view: () => (entered ? view : undefined),
+    uid: () => page.my_uid,
+    announce: (key) => {
+      for (const [event, payload] of entryEmits('window', { uid: page.my_uid, roomKey: key })) emit(event, payload);
+    },
+    request: (f) => api_chats_msglist(f),
+    unconfirmed: () => outbox.unconfirmed(),
+    adopt: (tmpIndex, row) => adopt(tmpIndex, row.CHAT_INDEX, row.UNREAD ?? 0, ''),
+    appended: (messages) => {
+      const others = messages.filter((m) => m.uid !== page.my_uid);
+      // The server counts them unread for this user: the next focus marks them.
+      const room = roomsData[roomKey];
+      if (room && others.length > 0) room.UNREAD_MSG_CNT = Number(room.UNREAD_MSG_CNT ?? 0) + others.length;
+      const last = messages[messages.length - 1];
+      if (last && view) lastReadMsg(view, last);
+      toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+      const newestOther = others[others.length - 1];
+      if (newestOther && toastView === 'Y') {
+        const drawn = view?.draw(newestOther);
+        if (drawn?.toastHtml) {
+          setContent(recent, drawn.toastHtml);
+          show(recent, 'flex');
+        }
+      } else {
+        toEnd();
+      }
+    },
+    live: (data) => received(data),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    failed: (err) => console.error('[chat window] the messages of the gap could not be read:', err),
+  });
+
+  function linkDown(): void {
+    // Whatever was on its way may never be confirmed now; the catch-up adopts what did arrive.
+    outbox.linkLost();
+  }
+
+  function linkBack(): void {
+    if (!entered || closing) return;
+    void rejoin.run().then(() => {
+      if (closing) return;
+      void entry.reload();
+      if (document.hasFocus()) void reads.onPresence('windowFocus', roomKey);
     });
   }
 
@@ -348,6 +405,8 @@ export function startChatWindow(): void {
     toolLoaded: () => {
       if (entered) void reads.onPresence('toolLoaded', roomKey);
     },
+    linkDown,
+    linkBack,
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
   onCommunityWin((m) => void dispatchChatWindow(port, m));
