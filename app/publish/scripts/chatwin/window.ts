@@ -108,8 +108,11 @@ export function startChatWindow(): void {
     tellList: (m) => sendWindowCommand('communityWin', { key: 'list', ...m }),
     popup: (o) => popCommon(o),
   });
+  // Without the link the mark cannot reach the server and would only say so in a popup; the catch-up after the
+  // link is back reports the focus again.
+  const linkUp = () => page.socket?.connected() ?? false;
   window.addEventListener('focus', () => {
-    if (entered) void reads.onPresence('windowFocus', roomKey);
+    if (entered && linkUp()) void reads.onPresence('windowFocus', roomKey);
   });
   window.addEventListener('blur', () => {
     if (entered) void reads.onPresence('windowBlur', roomKey);
@@ -161,7 +164,7 @@ export function startChatWindow(): void {
 
   const outbox = new Outbox({
     emit: (record) => emit('send_msg', record),
-    connected: () => page.socket?.connected() ?? false,
+    connected: linkUp,
     onNotSent: (tmpIndex) => markNotSent(tmpIndex),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -304,6 +307,9 @@ export function startChatWindow(): void {
     request: (f) => api_chats_msglist(f),
     unconfirmed: () => outbox.unconfirmed(),
     adopt: (tmpIndex, row) => adopt(tmpIndex, row.CHAT_INDEX, row.UNREAD ?? 0, ''),
+    beforeAppend: () => {
+      toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+    },
     appended: (messages) => {
       const others = messages.filter((m) => m.uid !== page.my_uid);
       // The server counts them unread for this user: the next focus marks them.
@@ -311,7 +317,6 @@ export function startChatWindow(): void {
       if (room && others.length > 0) room.UNREAD_MSG_CNT = Number(room.UNREAD_MSG_CNT ?? 0) + others.length;
       const last = messages[messages.length - 1];
       if (last && view) lastReadMsg(view, last);
-      toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
       const newestOther = others[others.length - 1];
       if (newestOther && toastView === 'Y') {
         const drawn = view?.draw(newestOther);

@@ -29,6 +29,8 @@ export interface RejoinDeps {
   unconfirmed(): readonly string[];
   /** The server stored this own message: the bubble takes the row's index and read count. */
   adopt(tmpIndex: string, row: ChatRow): void;
+  /** Rows of the gap are about to go in at the bottom: the moment to note whether the list is at its end. */
+  beforeAppend?(): void;
   /** Rows appended at the bottom (oldest first): resolve their files, then scroll or show the toast. */
   appended(messages: RMsg[]): void;
   /** The normal receive path, for a live message held while the catch-up ran. */
@@ -178,6 +180,7 @@ export class Rejoin {
         rest.push(row);
       }
     }
+    if (rest.length > 0) this.deps.beforeAppend?.();
     const added = view.appendNewer(rest);
     if (added.length > 0) this.deps.appended(added);
     return 'done';
