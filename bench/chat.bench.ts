@@ -53,15 +53,22 @@ function treePss(pid: number): number {
   return kb / 1024;
 }
 
-/** The median of a few readings once the windows have settled. */
-async function settledPss(pid: number): Promise<number> {
-  const readings: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 400));
-    readings.push(treePss(pid));
+/** PSS by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
+function pssByKind(pid: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of processTree(pid)) {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
+      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : (/--type=([a-z-]+)/.exec(cmd)?.[1] ?? (cmd.includes('--user-data-dir') ? 'browser' : cmd.split('\0')[0].split('/').pop() ?? '?'));
+      if (m) out[kind] = (out[kind] ?? 0) + Number(m[1]) / 1024;
+    } catch {
+      // gone meanwhile
+    }
   }
-  return percentile(readings, 0.5);
+  return out;
 }
+
 
 /** In the chat window: Enter for each text, timed from the key until the bubble carries its stored index. */
 const SEND_LOOP = (n: number, tag: string) => `(() => {
@@ -225,7 +232,8 @@ export default async function chatBench(): Promise<void> {
       )
       .get(nurse, doctor) as { k: string };
     const others = (server.db.prepare('SELECT room_key AS k FROM room_members WHERE uid = ? AND active = 1 AND room_key != ? ORDER BY room_key').all(nurse, pair.k) as { k: string }[]).map((r) => r.k);
-    const rooms = [pair.k, ...others.slice(0, CHAT_WINDOWS - 1)];
+    // The sends go to the one-to-one room; the memory is read of five other rooms, so each shows its 200.
+    const rooms = [pair.k, ...others.slice(0, CHAT_WINDOWS)];
     for (const roomKey of rooms) {
       const members = (server.db.prepare('SELECT uid FROM room_members WHERE room_key = ? AND active = 1').all(roomKey) as { uid: string }[]).map((m) => m.uid);
       for (let i = 0; i < SHOWN; i++) {
@@ -276,9 +284,12 @@ export default async function chatBench(): Promise<void> {
     row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
     row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
 
+    await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
+    while ((await client.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin)) await new Promise((r) => setTimeout(r, 20));
+    windows.length = 0;
     for (let i = 1; i < rooms.length; i++) {
-      await openChat(rooms[i], 520 + 280 * i);
-      if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i + 1} open`);
+      await openChat(rooms[i], 520 + 280 * (i - 1));
+      if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i} of ${CHAT_WINDOWS} open`);
     }
 
     // ---- memory -----------------------------------------------------------------------------------------------
@@ -287,19 +298,36 @@ export default async function chatBench(): Promise<void> {
       if (process.env.BENCH_VERBOSE) console.log(`  ${win}: ${n} messages shown`);
     }
     const shown = await Promise.all(windows.map((w) => client!.eval<number>(w, `document.querySelectorAll('.box_inner .msg_g').length`)));
-    const oursPss = await settledPss(client.child.pid as number);
-    await client.stop();
-    client = undefined;
-
+    // Both measured while both run, readings taken in turn: PSS splits the pages of shared libraries among every
+    // process that maps them, so two runs at different moments of a busy machine differ by more than the windows do.
     const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0 });
+    let oursPss: number;
     let barePss: number;
     try {
       const bare = await bareWindows(folder(), pages.url('pages/app.html'), CHAT_WINDOWS + 1);
-      barePss = await settledPss(bare.pid);
-      await bare.close();
+      try {
+        const ourReadings: number[] = [];
+        const bareReadings: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          await new Promise((r) => setTimeout(r, 400));
+          ourReadings.push(treePss(client.child.pid as number));
+          bareReadings.push(treePss(bare.pid));
+        }
+        oursPss = percentile(ourReadings, 0.5);
+        barePss = percentile(bareReadings, 0.5);
+        if (process.env.BENCH_VERBOSE) {
+          const kinds = (pid: number) => Object.entries(pssByKind(pid)).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+          console.log('  by process:', kinds(client.child.pid as number));
+          console.log('  bare by process:', kinds(bare.pid));
+        }
+      } finally {
+        await bare.close();
+      }
     } finally {
       await pages.close();
     }
+    await client.stop();
+    client = undefined;
     console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
     row('  total', oursPss, barePss, mb, 'target ratio ≤ 1.15');
   } finally {
