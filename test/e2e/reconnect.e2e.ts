@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { announce, connect as connectDevice, signIn as signInDevice } from '../../server/testing.js';
-import { DEMO_PASSWORD, keepFailureShots, typeInto, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { DEMO_PASSWORD, keepFailureShots, setPreference, typeInto, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 import { openList, openRoom, windowBubbles as bubbles, type Bubble } from './conversation.js';
 
 // nurse01 and doctor01 talk in their one-to-one room, each in a chat window on a client of their own, while the
@@ -49,6 +49,8 @@ describe('a conversation across a server restart', () => {
   it('loses and doubles nothing; a message written while the server is down is not sent, then resent once', async () => {
     doctor = current = await startClient({ server });
     const theirs = await openList(doctor, DOCTOR, 20);
+    // His main window is not brought forward by a message, so it does not cover the chat window he reads in.
+    await setPreference(doctor, 'notiMsgMainShow', '0');
     nurse = await startClient({ server });
     const mine = await openList(nurse, NURSE, 1100);
     const room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
