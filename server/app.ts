@@ -23,6 +23,7 @@ import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { roomRoutes } from './routes-rooms.js';
+import { toolRoutes } from './routes-tools.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
@@ -103,6 +104,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
 
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
+  toolRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
