@@ -19,7 +19,6 @@ export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
   ['#chat .member_invite', '대화상대초대'],
   ['._chat .btn-member-add', '대화상대초대'],
   ['#chat ._copy', '메시지 복사'],
-  ['#chat ._transfer', '메시지 전달'],
   ['#chat ._paste', '붙여넣기'],
   ['#chat .img-talk img', '사진 보기'],
   ['#chat .btn-folder-open', '채팅 파일'],

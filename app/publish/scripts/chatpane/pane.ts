@@ -10,6 +10,8 @@ import { HistoryView, checkScroll, inPagingZone } from '../conversation/history'
 import { fromBroadcast } from '../conversation/message';
 import { clearNotSent, confirmBubble, markNotSent, readConfirmation } from '../conversation/notsent';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
+import { bubbleIndex } from '../chattools/open';
+import { forwardFromPane } from '../chattools/transfer-popup';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
@@ -185,6 +187,18 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       bubble.remove();
       view?.removed(bubble.id);
     }
+  });
+
+  // "전달" of a bubble's menu: the forward popup for that message of the open room.
+  el.inner.addEventListener('click', (e) => {
+    const entry = (e.target as Element).closest('._transfer');
+    if (!entry) return;
+    e.preventDefault();
+    const source = { roomKey: openKey(), unconfirmed: (i: string) => outbox.unconfirmed(i) };
+    forwardFromPane(source, bubbleIndex(entry), () => {
+      f().closeMenuLayer();
+      for (const m of el.inner.querySelectorAll('.copy_layer.on')) m.classList.remove('on');
+    });
   });
 
   /** Draws a record at the end of the list (own sends and not-sent messages brought back). */

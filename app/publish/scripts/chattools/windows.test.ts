@@ -6,7 +6,9 @@ import { ME, toolPage } from './fixture';
 import { MemberWindow, memberElements, NO_ROOM_INFO_TEXT } from './member';
 import { readRoomParams } from './roompic';
 import { RenameWindow } from './rename';
+import { forwardFromWindow } from './open';
 import { TransferChooser } from './transfer';
+import { forwardFromPane, resetTransferPopup, transferPopup } from './transfer-popup';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 async function until(test: () => boolean): Promise<void> {
@@ -208,5 +210,39 @@ describe('rename window', () => {
     w.count();
     expect(box.value).toHaveLength(20);
     expect(document.querySelector('.name_counter')?.textContent).toBe('20/20');
+  });
+});
+
+describe('opening the forward chooser', () => {
+  it.each([
+    ['a confirmed message opens the window with its index', '77', false, false, [{ key: 'transfer', parent: 'chat_R1', data: { chatindex: '77' }, path: expect.stringContaining('roomkey=R1&uid=me') }]],
+    ['an open forward window keeps its own message', '77', false, true, []],
+    ['a message not yet confirmed is not forwarded under its temporary index', 'tmp-1', true, false, []],
+  ])('%s', async (_name, index, unconfirmed, open, expected) => {
+    const t = toolPage('chat/chat.html?roomkey=R1', '');
+    t.fake.answer('existWin', () => open);
+    forwardFromWindow({ roomKey: 'R1', unconfirmed: () => unconfirmed }, index);
+    await settle();
+    expect(t.commands('openWin')).toMatchObject(expected);
+    expect(t.popupShown()).toBe(unconfirmed);
+    if (unconfirmed) expect(t.popupText()).toContain('아직 전송 중인 메시지입니다.');
+  });
+
+  it('the pane’s popup is made once and keeps its tab between openings', () => {
+    const t = toolPage('chat/list_inter.html', '');
+    t.routes.set('/api/rooms/myrooms/', () => ({ body: [] }));
+    t.routes.set('/api/usergroupinfo/', () => ({ body: [] }));
+    const closed: number[] = [];
+    forwardFromPane({ roomKey: 'R1', unconfirmed: () => false }, '5', () => void closed.push(1));
+    const first = transferPopup();
+    first.chooser.switchTab('2');
+    first.hide();
+    forwardFromPane({ roomKey: 'R1', unconfirmed: () => false }, '6', () => void closed.push(1));
+    expect(transferPopup()).toBe(first);
+    expect(first.chooser).toMatchObject({ chatindex: '6', sourceRoom: 'R1' });
+    expect(first.chooser.activeKind()).toBe('2');
+    expect(first.root.style.display).not.toBe('none');
+    expect(closed).toEqual([1, 1]);
+    resetTransferPopup();
   });
 });

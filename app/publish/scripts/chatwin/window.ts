@@ -12,6 +12,7 @@ import { HistoryView, checkScroll, inPagingZone } from '../conversation/history'
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
+import { bubbleIndex, forwardFromWindow } from '../chattools/open';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
@@ -176,6 +177,15 @@ export function startChatWindow(): void {
         view?.removed(tmpIndex);
       }
     }
+  });
+
+  // "전달" of a bubble's menu: the forward window for that message; the menu closes either way.
+  list.addEventListener('click', (e) => {
+    const entry = (e.target as Element).closest('._transfer');
+    if (!entry) return;
+    e.preventDefault();
+    for (const m of list.querySelectorAll('.copy_layer.on')) m.classList.remove('on');
+    if (entered) forwardFromWindow({ roomKey, unconfirmed: (i) => outbox.unconfirmed(i) }, bubbleIndex(entry));
   });
 
   /** Emits the record, then draws its bubble at the end of the list. */

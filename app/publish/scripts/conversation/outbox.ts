@@ -126,6 +126,11 @@ export class Outbox {
     for (const [tmpIndex, entry] of this.entries) if (entry.state === 'pending') this.fail(tmpIndex);
   }
 
+  /** A message of this outbox the server has not confirmed yet (on its way, or not sent). */
+  unconfirmed(tmpIndex: string): boolean {
+    return this.entries.has(tmpIndex);
+  }
+
   isPending(tmpIndex: string): boolean {
     return this.entries.get(tmpIndex)?.state === 'pending';
   }
