@@ -24,6 +24,7 @@ import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { roomRoutes } from './routes-rooms.js';
 import { toolRoutes } from './routes-tools.js';
+import { directoryRoutes } from './routes-directory.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
@@ -105,6 +106,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
   toolRoutes(fastify, ctx);
+  directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);

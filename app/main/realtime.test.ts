@@ -137,18 +137,23 @@ describe('presence copy', () => {
     expect(h.calls.api).toEqual([]);
   });
 
-  it('fetches an unknown employee once, appends the record, and finds it there the next time', async () => {
+  it('fetches an unknown employee once, puts the record in at its place by name, and finds it there the next time', async () => {
     const record = { UID: 'u9', USER_NAME: 'Park', LOGIN_DEVICE: [] };
     h.control.api = (url: string) => (url === '/api/emps/ui' ? [record] : undefined);
-    h.shell.setShared('addressMember', [{ UID: 'u2' }]);
+    h.shell.setShared('addressMember', [{ UID: 'u2', USER_NAME: 'Lee' }, { UID: 'u3', USER_NAME: 'Yoon' }]);
     h.socket.fire('notice', { ...PRESENCE, uid: 'u9' });
     await settle();
     h.socket.fire('notice', { ...PRESENCE, uid: 'u9', LOGIN_DEVICE: ['OFF'] });
+    h.socket.fire('notice', { ...PRESENCE, uid: 'u3', LOGIN_DEVICE: ['PC'] });
     await settle();
     expect(h.calls.api).toEqual([['/api/emps/ui', { uid: 'u9' }]]);
-    expect(h.shell.getShared('addressMember')).toEqual([{ UID: 'u2' }, { ...record, LOGIN_DEVICE: ['OFF'] }]);
+    expect(h.shell.getShared('addressMember')).toEqual([
+      { UID: 'u2', USER_NAME: 'Lee' },
+      { ...record, LOGIN_DEVICE: ['OFF'] },
+      { UID: 'u3', USER_NAME: 'Yoon', LOGIN_DEVICE: ['PC'] },
+    ]);
     const updates = h.main.sent.filter((m) => (m as { action: string }).action === 'addressUpdate');
-    expect(updates).toEqual([
+    expect(updates.slice(0, 2)).toEqual([
       { action: 'addressUpdate', user: record, loginDevice: ['PC', 'AND'], uid: 'u9', key: 'list' },
       { action: 'addressUpdate', user: '', loginDevice: ['OFF'], uid: 'u9', key: 'list' },
     ]);

@@ -158,6 +158,20 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     broadcastToWindows(state, (key) => key === 'list' || key === 'tree', message);
   }
 
+  /** After every entry whose `USER_NAME` is not greater (compared as text, code unit by code unit). */
+  function sortedPlace(list: unknown[], entry: Record<string, unknown>): number {
+    const name = (e: unknown) => String(asRecord(e)?.USER_NAME ?? '');
+    const key = name(entry);
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (name(list[mid]) <= key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   async function addressMemberUpdate(notice: Record<string, unknown>): Promise<void> {
     const devices = isEmpty(notice.LOGIN_DEVICE) ? [] : (notice.LOGIN_DEVICE as unknown[]);
     const uid = idOf(notice.uid);
@@ -179,7 +193,11 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
       log.info('[addressMemberUpdate] no employee record for a presence change');
       return;
     }
-    shell.appendShared('addressMember', user);
+    // Put in at its place by name, so the list every window reads stays sorted.
+    const list = shell.getShared('addressMember');
+    const at = Array.isArray(list) ? sortedPlace(list, user) : 0;
+    shell.appendShared('addressMember', user, at);
+    if (Array.isArray(list) && at < list.length - 1) indexes.delete('addressMember');
     toMainAndTree({ ...message, user });
   }
 

@@ -7,6 +7,7 @@ export * from './chrome';
 export * from './dialogs';
 export * from './dom';
 export * from './files';
+export * from './downloads';
 export * from './myinfo';
 export * from './notices';
 export * from './page';

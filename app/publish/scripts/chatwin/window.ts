@@ -12,7 +12,6 @@ import { HistoryView, checkScroll, inPagingZone } from '../conversation/history'
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
-import { bubbleIndex, forwardFromWindow } from '../chattools/open';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
@@ -23,10 +22,13 @@ import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
 import { h, hide, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
-import { existWin, getCookie, sendWindowCommand } from '../request';
+import { existWin, getCookie, sendWindowCommand, setCookie } from '../request';
 import { setRoomFont } from '../roomfont';
 import { RoomAlarm } from './alarm';
+import { processFiles } from '../chatfiles/port';
+import { isDownloadRecord } from '../chatfiles/rules';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
+import { installWindowFiles } from './files';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
 import { installRoomMenu } from './menu';
 import { getUserStatus, oneToOneView, partnerPresence, setLoginStatus } from './presence';
@@ -77,10 +79,10 @@ export function startChatWindow(): void {
       return files.fileArray;
     },
     get downloaded() {
-      return files.downloadfile as { filekey: string }[];
+      return page.downloadfile;
     },
     memberCount: () => roomsData[roomKey]?.MEMBER.length ?? 0,
-    localThumb: () => null,
+    localThumb: (record) => windowFiles.files.localThumb(record),
     recordFile: (record: FileRecord) => {
       files.fileArray.push(record);
     },
@@ -138,6 +140,7 @@ export function startChatWindow(): void {
     if (!view || !entered || !inPagingZone(area.scrollTop)) return;
     void olderPage(view, pagingDeps()).then((outcome) => {
       if (outcome === 'failed') failed(WINDOW_TEXTS.history);
+      else void windowFiles.afterDraw();
     });
   });
 
@@ -179,15 +182,6 @@ export function startChatWindow(): void {
     }
   });
 
-  // "전달" of a bubble's menu: the forward window for that message; the menu closes either way.
-  list.addEventListener('click', (e) => {
-    const entry = (e.target as Element).closest('._transfer');
-    if (!entry) return;
-    e.preventDefault();
-    for (const m of list.querySelectorAll('.copy_layer.on')) m.classList.remove('on');
-    if (entered) forwardFromWindow({ roomKey, unconfirmed: (i) => outbox.unconfirmed(i) }, bubbleIndex(entry));
-  });
-
   /** Emits the record, then draws its bubble at the end of the list. */
   function sendMsg(base: RMsg): void {
     if (!view) return;
@@ -195,11 +189,16 @@ export function startChatWindow(): void {
     const record = outgoing(base, roomKey, { uid: page.my_uid, userName: page.my_user_name, email: page.my_email }, tmpIndex);
     outbox.send(record);
     view.setCurrentDateMsg();
+    if (drawOwn(record) && outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
+  }
+
+  /** Draws an own message at the end of the list (sent here, or by the process after its upload). */
+  function drawOwn(record: RMsg): boolean {
+    if (!view) return false;
     const drawn = view.draw(record);
-    if (!drawn) return;
+    if (!drawn) return false;
     list.append(drawn.msgHtml);
     view.noteLive(record);
-    if (outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
     // The first message of a room without history: no older page to fetch, and the cursor just before it.
     if (view.cursor.WRITE_UNIXTIME === '') {
       const at = drawn.writeUnixtime - FIRST_SEND_OFFSET_MS;
@@ -207,37 +206,49 @@ export function startChatWindow(): void {
       view.cursor.WRITE_UNIXTIME = at;
       view.lastChatData.writeTime = at;
     }
+    return true;
   }
 
   function sendMsgPrc(): void {
     const typed = textToSend(input.value);
-    if (typed === null) {
-      input.value = '';
-      updateSendButton();
-      input.focus();
-      return;
-    }
-    sendMsg(getDate<RMsg>({ chattype: '101', msg: typed }));
+    if (typed !== null) sendMsg(getDate<RMsg>({ chattype: '101', msg: typed }));
     input.value = '';
     updateSendButton();
-    toEnd();
+    if (typed !== null) toEnd();
     input.focus();
   }
 
-  function updateSendButton(): void {
-    sendButton.disabled = !entered || input.value === '';
-  }
+  // ---- the composer and the room's files ----------------------------------------------------------------------
+  const windowFiles = installWindowFiles({
+    roomKey,
+    list,
+    area,
+    input,
+    sendButton,
+    photoInput: el<HTMLInputElement>('#add_img'),
+    fileInput: el<HTMLInputElement>('#add_file'),
+    port: processFiles,
+    ready: () => entered,
+    unconfirmed: (i) => outbox.unconfirmed(i),
+    view: () => view,
+    lists: () => ({ fileArray: files.fileArray, downloadfile: page.downloadfile, imageViewer: page.imageViewer }),
+    members: () => roomsData[roomKey]?.MEMBER ?? [],
+    sendText: () => sendMsgPrc(),
+    sendMsg: (rMsg) => {
+      sendMsg(rMsg);
+      toEnd();
+    },
+    drawOwn: (rMsg) => {
+      view?.setCurrentDateMsg(rMsg.chatindex ?? '');
+      drawOwn(rMsg);
+    },
+    render: (m) => createMsgHtml(m, ctx).msgHtml,
+    toEnd,
+  });
 
-  input.addEventListener('keydown', (e) => {
-    // Enter while a Korean syllable is being composed only ends the syllable.
-    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    if (entered) sendMsgPrc();
-  });
-  input.addEventListener('input', updateSendButton);
-  sendButton.addEventListener('click', () => {
-    if (entered) sendMsgPrc();
-  });
+  function updateSendButton(): void {
+    windowFiles.composer.updateSendButton();
+  }
 
   // ---- what arrives -------------------------------------------------------------------------------------------
   function received(data: unknown): void {
@@ -263,6 +274,7 @@ export function startChatWindow(): void {
       toEnd();
     }
     lastReadMsg(view, m);
+    if (m.chattype !== '101' && m.chattype !== '110') void windowFiles.afterDraw();
   }
 
   function confirmed(data: unknown): void {
@@ -423,7 +435,9 @@ export function startChatWindow(): void {
     sendChatTerms,
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
-  onCommunityWin((m) => void dispatchChatWindow(port, m));
+  onCommunityWin((m) => {
+    if (!windowFiles.dispatch(m)) dispatchChatWindow(port, m);
+  });
 
   // ---- the menu and leaving for good --------------------------------------------------------------------------
   el('.menu_leave').addEventListener('click', () => {
@@ -466,6 +480,15 @@ export function startChatWindow(): void {
 
   installMessageLinks();
 
+  /** The room joins the rooms entered on this computer, whose files the next sign-in cleans up once it is left. */
+  function rememberRoom(): void {
+    const path = `${page.my_uid}_enterRooms`;
+    getCookie(path, 'rooms', (rooms) => {
+      const next = withEnteredRoom(rooms, roomKey);
+      if (!Array.isArray(rooms) || next.length !== rooms.length) setCookie(path, 'rooms', next);
+    });
+  }
+
   // ---- opening the room ---------------------------------------------------------------------------------------
   const entry = new RoomEntry({
     skin: 'window',
@@ -499,8 +522,12 @@ export function startChatWindow(): void {
         if (on) show(loadScreen, 'flex');
         else hide(loadScreen);
       },
-      files: (f) => {
+      files: async (f) => {
         files = f;
+        // The page runtime's saves and viewer keep these two lists as page values.
+        page.downloadfile = (f.downloadfile as unknown[]).filter(isDownloadRecord);
+        page.imageViewer = (f.imageViewer as unknown[]).filter(isDownloadRecord);
+        await windowFiles.files.verifyThumbs(f.fileArray);
       },
       header: (hd, info, members) => {
         roomsData[roomKey] = info;
@@ -521,7 +548,10 @@ export function startChatWindow(): void {
       opened: () => {
         entered = true;
         updateSendButton();
+        windowFiles.redrawRunning();
+        rememberRoom();
         toEnd();
+        void windowFiles.afterDraw();
         input.focus();
         if (document.hasFocus()) void reads.onPresence('windowFocus', roomKey);
       },

@@ -2,6 +2,7 @@
 // built by frame.ts; the tab bar, the start-up, the dispatcher, the header and the panes take it as `f`.
 import type { RoomList } from '../chat/types';
 import type { ChatPane } from './services/chat-pane';
+import type { AddressTab } from '../directory/tab';
 import type { DirectoryState } from './services/directory';
 import type { NotesState } from './services/notes';
 import type { InlineWebView } from './services/webview';
@@ -31,6 +32,8 @@ export interface Frame {
   rooms: RoomList;
   pane: ChatPane;
   webView: InlineWebView;
+  /** The address book tab. */
+  address: AddressTab;
   /** The page's root element; it carries the layout class of the tab shown. */
   root: HTMLElement;
   section(id: TabId): HTMLElement | null;

@@ -5,8 +5,8 @@ import { sendWindowCommand } from '../../request';
 import { notReady } from './not-ready';
 
 /** Opens a window of the registry; one whose page is not in this build is refused by the runtime with a notice. */
-export function openWindow(param: Record<string, unknown> & { key: string }): void {
-  sendWindowCommand('openWin', param);
+export function openWindow(param: Record<string, unknown> & { key: string }): Promise<boolean> {
+  return Promise.resolve(sendWindowCommand('openWin', param));
 }
 
 /** `openProfilePop` (integrated): nothing for an empty id. */
