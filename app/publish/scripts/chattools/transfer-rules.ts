@@ -39,8 +39,6 @@ export const TRANSFER_LAYOUTS: Record<
     intro: boolean;
     /** Sections without rows are hidden. */
     hideEmptySections: boolean;
-    /** The busy toast while the department loads. */
-    deptToast: boolean;
     /** An empty search reply hides the results section (else it shows with 0). */
     hideEmptyResults: boolean;
     /** Rows found before stay and are refreshed (else every load replaces them). */
@@ -57,7 +55,6 @@ export const TRANSFER_LAYOUTS: Record<
     deptHeaderName: true,
     intro: true,
     hideEmptySections: true,
-    deptToast: false,
     hideEmptyResults: false,
     keepRows: false,
     roomFilterPause: 0,
@@ -68,7 +65,6 @@ export const TRANSFER_LAYOUTS: Record<
     deptHeaderName: false,
     intro: false,
     hideEmptySections: false,
-    deptToast: true,
     hideEmptyResults: true,
     keepRows: true,
     roomFilterPause: ROOM_FILTER_PAUSE_MS,

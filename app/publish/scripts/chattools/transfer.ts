@@ -4,6 +4,7 @@
 import { api_emps_search, api_msg_transfer, api_rooms_myrooms, api_usergroupinfo, type ApiEnvelope } from '../api';
 import { getAddressMember, getAvatar, getProfileName, positionMark, presenceOf, showPicture, txtBar } from '../avatar';
 import { accepted } from '../chat/actions';
+import { callDept, myFavoriteUids } from '../directory/data';
 import { introText } from '../myinfo';
 import { popCommon } from '../dialogs';
 import { h, hide, isShown, show } from '../dom';
@@ -126,26 +127,26 @@ export class TransferChooser {
   }
 
   private loadFavourites(): void {
-    const ids = this.d.layout === 'classic' ? favouriteIds(page.myData.FAVORITE_UID) : favouriteIds(page.my_favorite_uid);
-    if (ids.length === 0) {
-      if (!this.cfg.hideEmptySections) this.fill(this.fav, []);
+    const take = (records: unknown[]) => this.fill(this.fav, orderPeople(people(records, page.my_uid), this.d.layout));
+    if (this.d.layout === 'integrated') {
+      myFavoriteUids(take);
       return;
     }
-    getAddressMember(
-      ids.map((UID) => ({ UID })),
-      (records) => this.fill(this.fav, orderPeople(people(records, page.my_uid), this.d.layout)),
-    );
+    const ids = favouriteIds(page.myData.FAVORITE_UID);
+    if (ids.length > 0) getAddressMember(ids.map((UID) => ({ UID })), take);
   }
 
   private loadDepartment(): void {
-    const fields: Record<string, unknown> = { dept_code: page.my_dept_code };
-    if (this.cfg.deptToast) fields.toastr = true;
-    void api_usergroupinfo(fields, (res) => {
-      const list = res.result === 'success' ? deptList(res.data) : undefined;
+    const take = (list: unknown[] | undefined) => {
       if (!list) return;
       if (this.cfg.deptHeaderName && page.my_dept_name !== '') this.dept.name.textContent = page.my_dept_name;
       this.fill(this.dept, orderPeople(people(list, page.my_uid), this.d.layout));
-    });
+    };
+    if (this.d.layout === 'integrated') {
+      callDept('', true, take);
+      return;
+    }
+    void api_usergroupinfo({ dept_code: page.my_dept_code }, (res) => take(res.result === 'success' ? deptList(res.data) : undefined));
   }
 
   private loadRooms(): void {
