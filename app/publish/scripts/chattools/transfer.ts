@@ -293,7 +293,7 @@ export class TransferChooser {
   switchTab(kind: TransferKind): void {
     for (const k of ['1', '2'] as const) {
       this.tabs[k].classList.toggle('on', k === kind);
-      if (k === kind) show(this.panels[k]);
+      if (k === kind) show(this.panels[k], 'flex');
       else hide(this.panels[k]);
     }
     this.clearChoice(kind);
