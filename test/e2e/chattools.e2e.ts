@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isShown, waitFor, type Client } from './app.js';
-import { chatScenario, openList, openRoom, windowBubbles, type Row } from './conversation.js';
+import { chatScenario, openList, openRoom, paneBubbles, windowBubbles, type Row } from './conversation.js';
 
 // nurse01 (이수진) forwards a message of her room with the pharmacist 서준호 to doctor01 (김민준), who is signed in on a
 // client of his own, and to the group room "응급실 병상 현황"; then she looks at that room's members and renames it.
@@ -28,11 +28,14 @@ async function forwardFrom(c: Client, win: string, text: string): Promise<void> 
 
 describe('chat tools: forwarding, members and rename', () => {
   const scenario = chatScenario('chattools');
+  let doctor: Client;
+  let nurse: Client;
+  let theirs: Row[];
 
   it('forwards to a colleague and to a group room, lists the members with presence and renames the room', async () => {
-    const doctor = await scenario.client();
-    const theirs = await openList(doctor, DOCTOR, 20);
-    const nurse = (scenario.current = await scenario.client());
+    doctor = await scenario.client();
+    theirs = await openList(doctor, DOCTOR, 20);
+    nurse = scenario.current = await scenario.client();
     const rows = await openList(nurse, NURSE, 440);
     // A group row's title carries its member count after the name.
     const find = (list: Row[], title: string) => list.find((r) => r.title === title || r.title.startsWith(`${title} (`));
@@ -105,5 +108,34 @@ describe('chat tools: forwarding, members and rename', () => {
     await nurse.screenshot('chattools-renamed');
     // The name is hers: the doctor's row keeps the room's name.
     expect(await titleOf(doctor, group!.key)).toContain(GROUP);
+  });
+
+  it('forwards from the integrated chat pane through its popup', async () => {
+    // She signs in again with the integrated layout.
+    await nurse.stop();
+    nurse = scenario.current = await scenario.client();
+    const rows = await openList(nurse, NURSE, 440, 'chat/list_inter.html');
+    const pharmacy = rows.find((r) => r.title === '서준호');
+    const committee = theirs.find((r) => r.title.startsWith('하반기 감염관리 위원회'));
+    expect(pharmacy && committee, 'the rooms of the demo').toBeTruthy();
+    await nurse.click('list', `li[data-roomkey="${pharmacy!.key}"] .room_tit, li[data-roomkey="${pharmacy!.key}"] .chat_tit`);
+    const bubble = await waitFor('the pane\'s history', async () => (await paneBubbles(nurse)).find((b) => b.text === FORWARDED));
+    await waitFor('the pane at its end', () =>
+      nurse.eval<boolean>('list', '(() => { const a = document.querySelector("#chat .view-area"); return a.scrollHeight - a.scrollTop - a.clientHeight < 4 && getComputedStyle(a).opacity === "1"; })()'));
+    await nurse.click('list', `#chat [id="${bubble.id}"] .msg_bubble`, 3);
+    await waitFor('the message menu', () => isShown(nurse, 'list', `#chat [id="${bubble.id}"] .copy_layer.on ._transfer`));
+    await nurse.click('list', `#chat [id="${bubble.id}"] .copy_layer.on ._transfer`);
+    await waitFor('the forward popup', () => isShown(nurse, 'list', '#pop-transfer .sec_fav'), 20000);
+    await nurse.click('list', '#pop-transfer .tab_rooms');
+    const target = `#pop-transfer .trans_room[data-roomkey="${committee!.key}"]`;
+    await waitFor('the room rows', () => isShown(nurse, 'list', target));
+    await nurse.click('list', target);
+    await waitFor('the room chosen', async () => (await nurse.text('list', '#pop-transfer .btn_transfer_send')) === '전달 (1)');
+    // The own department's load shows the busy toast until its reply.
+    await waitFor('the busy toast gone', async () => !(await isShown(nurse, 'list', '.toastr')));
+    await nurse.screenshot('chattools-pane-forward');
+    await nurse.click('list', '#pop-transfer .btn_transfer_send');
+    await waitFor('the popup hidden', async () => !(await isShown(nurse, 'list', '#pop-transfer')));
+    await waitFor('the message in the committee room', async () => (await previewOf(doctor, committee!.key)) === PREVIEW, 20000);
   });
 });

@@ -17,7 +17,8 @@ export function transferPopup(): TransferPopup {
   if (popup) return popup;
   const root = document.createElement('div');
   root.id = 'pop-transfer';
-  root.className = 'pop-transfer';
+  // A layer of the page: `closeAllPopup` hides it with the others.
+  root.className = 'popup_g pop-transfer';
   root.style.display = 'none';
   const chooser = new TransferChooser({ layout: 'integrated', close: () => hide(root) });
   root.append(chooser.root);

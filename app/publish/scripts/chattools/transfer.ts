@@ -104,7 +104,8 @@ export class TransferChooser {
     this.root = h(
       'div',
       { class: 'transfer_pop' },
-      h('header', { class: 'title_bar trans_head' }, h('h1', { class: 'tool_title' }, T.title), h('button', { type: 'button', class: 'btn_transfer_close ico_close', title: '닫기' }, '닫기')),
+      // The window's header strip moves the classic window; the popup's header is no window handle.
+      h('header', { class: d.layout === 'classic' ? 'title_bar trans_head' : 'trans_head' }, h('h1', { class: 'tool_title' }, T.title), h('button', { type: 'button', class: 'btn_transfer_close ico_close', title: '닫기' }, '닫기')),
       h('div', { class: 'trans_tabs' }, this.tabs['1'], this.tabs['2']),
       this.panels['1'],
       this.panels['2'],
