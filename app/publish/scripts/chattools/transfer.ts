@@ -61,6 +61,22 @@ function searchBox(cls: string, placeholder: string): { box: HTMLElement; input:
   return { box: h('div', { class: 'trans_search' }, input, clear), input, clear };
 }
 
+const SLIDE_MS = 200;
+
+/** Folds or unfolds a section's list with a slide; the state is set at once, the motion follows. */
+function slide(list: HTMLElement, open: boolean): void {
+  // The height is read while the list is laid out: before folding, after unfolding.
+  if (open) list.classList.remove('folded');
+  const full = `${list.scrollHeight}px`;
+  if (!open) list.classList.add('folded');
+  if (typeof list.animate !== 'function') return;
+  list.style.display = 'block';
+  const motion = list.animate([{ height: open ? '0px' : full }, { height: open ? full : '0px' }], { duration: SLIDE_MS, easing: 'ease-out' });
+  const done = () => list.style.removeProperty('display');
+  motion.onfinish = done;
+  motion.oncancel = done;
+}
+
 export class TransferChooser {
   readonly root: HTMLElement;
   readonly selection = new TransferSelection();
@@ -340,7 +356,7 @@ export class TransferChooser {
         const open = !head.classList.contains('on');
         head.classList.toggle('on', open);
         head.setAttribute('aria-expanded', String(open));
-        if (list) list.classList.toggle('folded', !open);
+        if (list) slide(list, open);
       } else if (target.closest('.btn_transfer_send')) {
         void this.send();
       } else if (target.closest('.btn_transfer_cancel, .btn_transfer_close')) {

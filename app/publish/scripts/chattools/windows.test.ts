@@ -246,3 +246,17 @@ describe('opening the forward chooser', () => {
     resetTransferPopup();
   });
 });
+
+describe('forward chooser sections', () => {
+  it('a section header folds and unfolds its list and is marked open while unfolded; the results header does not fold', () => {
+    toolPage('chat/transfer.html', '');
+    const chooser = new TransferChooser({ layout: 'classic', close: () => undefined });
+    document.body.append(chooser.root);
+    const head = chooser.fav.head;
+    head.click();
+    expect([head.classList.contains('on'), chooser.fav.list.classList.contains('folded')]).toEqual([false, true]);
+    head.click();
+    expect([head.classList.contains('on'), chooser.fav.list.classList.contains('folded')]).toEqual([true, false]);
+    expect(chooser.results.head.tagName).toBe('DIV');
+  });
+});
