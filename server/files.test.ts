@@ -70,6 +70,10 @@ describe('thumbnails and file records', () => {
       expect(await info(a, key)).toEqual([{ FILE_KEY: key, FILE_NAME: '병동.JPG', FILE_TYPE: 'jpg', FILE_INFO: [{ size: jpeg.length }] }]);
       expect(await info(c, key)).toMatchObject({ result: 'error' });
       expect(await info(a, 'f'.repeat(32))).toEqual([]);
+
+      // A download the test cuts: the whole length announced, fewer bytes sent, the connection broken.
+      LIMITED.server.files.cutAfter.set(key, 100);
+      await expect(fetch(`${LIMITED.url}/api/file/${key}`).then((r) => r.arrayBuffer())).rejects.toThrow();
     } finally {
       await LIMITED.stop();
     }

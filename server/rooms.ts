@@ -189,6 +189,14 @@ export function myRooms(db: Db, uid: string, devicesOf: DevicesOf): Record<strin
   return keys.map((k) => roomRecord(db, k, uid, devicesOf)).filter((r): r is Record<string, unknown> => r !== undefined);
 }
 
+/** People join a room that exists; members still in it keep their place and history. */
+export function addMembers(db: Db, roomKey: string, uids: string[]): void {
+  const now = Date.now();
+  db.transaction(() => {
+    for (const uid of uids) addMember(db, roomKey, uid, now);
+  })();
+}
+
 function addMember(db: Db, roomKey: string, uid: string, now: number): void {
   const seq = maxSeq(db, roomKey);
   db.prepare(

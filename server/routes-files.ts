@@ -104,7 +104,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { key: string } }>('/api/file/:key', async (request, reply) => {
     const row = files.find(request.params.key);
     const path = files.pathOf(request.params.key);
-    return row && path ? sendFile(reply, row, path) : notFound(reply);
+    if (!row || !path) return notFound(reply);
+    const cut = files.cutAfter.get(row.file_key);
+    if (cut === undefined) return sendFile(reply, row, path);
+    const raw = reply.hijack().raw;
+    raw.writeHead(200, { 'Content-Type': contentTypeOf(row.file_name).type, 'Content-Length': statSync(path).size });
+    createReadStream(path, { start: 0, end: Math.max(0, cut - 1) })
+      .on('data', (c) => raw.write(c))
+      .on('end', () => raw.socket?.destroy());
+    return reply;
   });
 
   // A picture's thumbnail, in the picture's kind; a picture that cannot be scaled is its own thumbnail.

@@ -19,6 +19,9 @@ interface Upload {
   body: Buffer;
 }
 const uploads: Upload[] = [];
+/** Bytes of every upload whose connection closed before its end. */
+const broken: number[] = [];
+let arriving = 0;
 let uploadReply: string | null = '[{"result":"k1","msg":"","fileinfo":{"FILE_NAME":"a.png","FILE_TYPE":"png","FILE_INFO":[{"size":5}]}}]';
 const FILE = Buffer.alloc(200_000, 7);
 let server: http.Server;
@@ -29,7 +32,15 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (req.url === '/api/upload') {
       const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
+      let bytes = 0;
+      req.on('data', (c: Buffer) => {
+        bytes += c.length;
+        arriving = bytes;
+        if (bytes < 5_000_000) chunks.push(c);
+      });
+      req.on('close', () => {
+        if (!req.complete) broken.push(bytes);
+      });
       req.on('end', () => {
         uploads.push({ headers: req.headers, body: Buffer.concat(chunks) });
         if (uploadReply === null) return; // never answers
@@ -277,6 +288,20 @@ describe('chat upload by the process', () => {
     await vi.waitFor(() => expect(openSockets.size).toBe(0));
     expect(chat.got.slice(seen).filter((m) => m.action !== 'uploadProgress')).toEqual([]);
     expect(emitted).toEqual([]);
+  });
+
+  it('stops sending a large file at once when cancelled', async () => {
+    broken.length = 0;
+    const big = pickedFile('big.bin');
+    truncateSync(big, 300_000_000);
+    await call(svc, 'fileUpload', uploadParam(big, 'file'));
+    const key = Object.keys(shared.uploadXhr as object)[0];
+    arriving = 0;
+    await vi.waitFor(() => expect(arriving).toBeGreaterThan(1_000_000));
+    await call(svc, 'uploadAbort', { key });
+    await vi.waitFor(() => expect(broken).toHaveLength(1));
+    expect(broken[0]).toBeLessThan(100_000_000);
+    expect(shared.uploadXhr).toEqual({});
   });
 });
 

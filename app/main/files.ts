@@ -80,6 +80,8 @@ export interface FileService {
 
 interface UploadJob extends UploadJobView {
   request: http.ClientRequest | null;
+  /** The file being read into the request. */
+  file: ReturnType<typeof createReadStream> | null;
   body: string;
   timer: ReturnType<typeof setInterval> | null;
   sent: number;
@@ -214,6 +216,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
     if (!job) return;
     if (job.timer) clearInterval(job.timer);
     job.timer = null;
+    // An aborted or failed upload stops reading its file too.
+    job.file?.destroy();
+    job.file = null;
     uploads.delete(key);
     publishJobs();
   }
@@ -271,6 +276,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
       tmpMsgKey,
       sendData: { fileClass: getFileClass(chatType), tmpMsgKey, path, fileName, fileSize: size, chatType },
       request: null,
+      file: null,
       body: '',
       timer: null,
       sent: 0,
@@ -349,6 +355,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
     req.write(head);
     job.sent = head.length;
     const file = createReadStream(job.sendData.path, { highWaterMark: 1024 * 1024 });
+    job.file = file;
     file.on('data', (chunk) => {
       job.sent += chunk.length;
       if (!req.write(chunk)) {
@@ -358,6 +365,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
     });
     file.on('error', fail);
     file.on('end', () => {
+      job.file = null;
       req.end(tail);
       job.sent += tail.length;
     });
@@ -575,7 +583,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
 
     let out: ReturnType<typeof createWriteStream>;
     try {
-      out = createWriteStream(part, { flags: 'w' });
+      out = createWriteStream(part, { flags: 'w', highWaterMark: 1024 * 1024 });
       await new Promise<void>((ok, bad) => out.once('open', () => ok()).once('error', bad));
     } catch (err) {
       log.error('[downloadFile] the file could not be made:', errText(err));

@@ -99,6 +99,8 @@ export interface PageValues extends ConfigValues {
   imageViewer: DownloadRecord[];
   /** The folder of the last save in this page; '' until the first. */
   lastDownlodPath: string;
+  /** The user's settings record as the settings screens loaded it (`<uid>_setup`). */
+  setupData: Record<string, unknown>;
 
   myData: MyData;
   my_uid: string;
@@ -168,6 +170,7 @@ function initialValues(): PageValues {
     downloadfile: [],
     imageViewer: [],
     lastDownlodPath: '',
+    setupData: {},
 
     myData: {},
     my_uid: '',

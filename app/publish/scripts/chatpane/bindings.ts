@@ -14,8 +14,6 @@ export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
   ['#chat .btn-emoticon', '이모티콘'],
   ['#chat .btn-favorword', '자주 쓰는 용어'],
   ['#chat .capture', '화면 캡쳐'],
-  ['#chat .member_invite', '대화상대초대'],
-  ['._chat .btn-member-add', '대화상대초대'],
 ];
 
 type RoomAction = (f: Frame, roomKey: string) => void;

@@ -14,6 +14,7 @@ import { createChatPane, idlePane, type ChatPane } from './services/chat-pane';
 import { initSearchAddress } from '../directory/search';
 import { createAddress, createDirectoryState } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
+import { installPickerLayer } from './services/picker-layer';
 import { createInlineWebView } from './services/webview';
 import { beginStartup, initListScreen } from './startup';
 import { closeAllPopup, closeMenuLayer, getTabData, isLoadedScreen, loadScreen, setMenuHtml } from './tabs';
@@ -91,6 +92,9 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     host.setPanePin = (pinned) => pane.setPin(pinned);
     host.setPaneTitle = (name) => pane.setTitle(name);
     host.forgetUnsent = (roomKey) => pane.forgetUnsent(roomKey);
+    const picker = installPickerLayer(f);
+    f.pickerLayer = picker;
+    if (picker) host.openChatPicker = () => picker.initPopTree({ type: '2' });
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);
   f.address = createAddress(f);

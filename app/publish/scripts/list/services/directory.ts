@@ -5,6 +5,7 @@ import { hide, show } from '../../dom';
 import { createDirectoryData, type DirectoryData } from '../../directory/data';
 import { bookmark, installSearchBox, myFavoriteAddr as drawFavourites } from '../../directory/search';
 import { createAddressTab, type AddressTab } from '../../directory/tab';
+import type { LayerType } from '../../picker/modes';
 import type { Frame } from '../context';
 import { notReady } from './not-ready';
 import { openProfilePop, openWindow } from './settings';
@@ -32,7 +33,8 @@ export function createAddress(f: Frame): AddressTab {
       focusChatInput: () => f.pane.focusInput(),
       openProfilePop,
       openJjokjiEdit: () => notReady('쪽지'),
-      openPickerLayer: () => notReady('조직도'),
+      openPickerLayer: (type) => (f.pickerLayer ? f.pickerLayer.initPopTree({ type: type as LayerType }) : notReady('조직도')),
+      closePickerLayer: () => f.pickerLayer?.close(),
     },
     f.state.directory,
   );

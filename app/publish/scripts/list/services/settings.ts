@@ -1,6 +1,6 @@
 // Profiles, settings, fonts and the password change, as the frame opens them. Windows whose page is not in this
-// build are refused by the page runtime with a notice; the integrated page's layers, the installed-font list and
-// the password change come with the settings themselves; until then the user is told.
+// build are refused by the page runtime with a notice; the integrated page's layers come with the settings
+// themselves; until then the user is told.
 import { sendWindowCommand } from '../../request';
 import { notReady } from './not-ready';
 
@@ -20,15 +20,6 @@ export function openSetupPopup(_type: string): void {
   notReady('설정');
 }
 
-/** `setFontList`: the installed-font list is not read yet; the stored list stays as it is. */
-export function setFontList(): void {
-  console.info('[setFontList] the installed fonts are not read in this build');
-}
-
-/**
- * `changePassword`: not built yet. It reports the failure path only (the layer stays open with the user's input);
- * `onSuccess` never runs.
- */
-export function changePassword(_onSuccess: () => void): void {
-  notReady('비밀번호 변경');
-}
+// The installed-font list and the password change are the page runtime's.
+export { setFontList } from '../../fonts';
+export { changePassword } from '../../password';
