@@ -260,3 +260,53 @@ describe('forward chooser sections', () => {
     expect(chooser.results.head.tagName).toBe('DIV');
   });
 });
+
+describe('forward chooser people search', () => {
+  function searching(layout: 'classic' | 'integrated') {
+    const t = toolPage('chat/transfer.html', '');
+    const replies: Record<string, unknown[]> = {
+      김민: [{ UID: 'd1', USER_NAME: '김민준', LOGIN_DEVICE: ['PC'] }, { UID: ME, USER_NAME: '김민지' }],
+      없는: [],
+    };
+    t.routes.set('/api/emps/search/', (f) => ({ body: replies[f.get('search') ?? ''] ?? [] }));
+    const chooser = new TransferChooser({ layout, close: () => undefined });
+    document.body.append(chooser.root);
+    return { t, chooser };
+  }
+  const shown = (el: HTMLElement) => el.style.display !== 'none';
+
+  it.each([
+    ['classic', '0', true],
+    ['integrated', '0', false],
+  ] as const)('%s: results replace the sections without the own record; an empty reply shows %s or hides', async (layout, emptyCount, emptyShown) => {
+    const { t, chooser } = searching(layout);
+    chooser.search('김민');
+    await until(() => chooser.results.list.children.length === 1);
+    expect(chooser.results.count.textContent).toBe('1');
+    expect([shown(chooser.fav.root), shown(chooser.dept.root), shown(chooser.results.root)]).toEqual([false, false, true]);
+    expect(t.calls[0].fields.get('devicekey')).toBe('dk');
+    chooser.search('없는');
+    await until(() => chooser.results.list.children.length === 0);
+    expect(chooser.results.count.textContent).toBe(emptyCount);
+    expect(shown(chooser.results.root)).toBe(emptyShown);
+  });
+
+  it('only the latest search is shown; fewer than 2 characters reset it (classic), an empty field (integrated)', async () => {
+    for (const layout of ['classic', 'integrated'] as const) {
+      const { chooser } = searching(layout);
+      chooser.search('김민');
+      chooser.search('없는');
+      await until(() => chooser.results.count.textContent !== '');
+      expect(chooser.results.list.children).toHaveLength(0);
+      chooser.search('김민');
+      await until(() => chooser.results.list.children.length === 1);
+      chooser.peopleSearch.value = '김';
+      chooser.peopleSearch.dispatchEvent(new Event('input'));
+      expect(chooser.results.list.children.length).toBe(layout === 'classic' ? 0 : 1);
+      chooser.peopleSearch.value = '';
+      chooser.peopleSearch.dispatchEvent(new Event('input'));
+      expect(chooser.results.list.children.length).toBe(0);
+      expect(shown(chooser.results.root)).toBe(false);
+    }
+  });
+});
