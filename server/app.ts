@@ -24,6 +24,7 @@ import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
+import { toolRoutes } from './routes-tools.js';
 import { directoryRoutes } from './routes-directory.js';
 import { revokeKeys } from './sessions.js';
 
@@ -105,6 +106,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
 
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
+  toolRoutes(fastify, ctx);
   pickerRoutes(fastify, ctx);
   directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);

@@ -16,6 +16,7 @@ import {
   previewText,
   readCounts,
   unreadOfMessage,
+  type MessageRow,
 } from './rooms.js';
 import { DEVICES, revokeReason, sessionOf, type Device } from './sessions.js';
 import type { FileStore } from './files.js';
@@ -221,6 +222,20 @@ export class Realtime {
       });
       return;
     }
+    this.deliver(stored, socket, tmpIndex);
+  }
+
+  /**
+   * Pushes a stored message to its room: `broadcast_msg` to the room, `reloadList` and `chatAlarm` to every member.
+   * With the sending connection and its temporary index, that connection hears `returnIndex` first.
+   */
+  deliver(stored: MessageRow, sender?: Client, tmpIndex?: string): void {
+    const roomKey = stored.room_key;
+    const uid = stored.uid;
+    const chatType = stored.chat_type;
+    const msg = stored.msg;
+    const fileKey = stored.file_key;
+    const chatindex = String(stored.seq);
     // Members looking at the room have read the message as it arrives.
     const readNow = new Set<string>();
     for (const sid of this.io.sockets.adapter.rooms.get(roomKey) ?? []) {
@@ -236,7 +251,7 @@ export class Realtime {
 
     // The sender's own connection hears the message too (another window of it may show the room), always after
     // its returnIndex, so a window that drew the message under its temporary index finds it renamed first.
-    socket.emit('returnIndex', { roomkey: roomKey, tmpIndex, chatindex, unread, pushmsg: preview });
+    if (sender && tmpIndex !== undefined) sender.emit('returnIndex', { roomkey: roomKey, tmpIndex, chatindex, unread, pushmsg: preview });
     this.io.to(roomKey).emit('broadcast_msg', {
       chatindex,
       roomkey: roomKey,

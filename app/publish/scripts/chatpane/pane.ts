@@ -10,6 +10,7 @@ import { HistoryView, checkScroll, inPagingZone } from '../conversation/history'
 import { fromBroadcast } from '../conversation/message';
 import { clearNotSent, confirmBubble, markNotSent, readConfirmation } from '../conversation/notsent';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
+import { forwardFromPane } from '../chattools/transfer-popup';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
@@ -265,6 +266,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     markRead: () => {
       if (openKey() !== '') void reads.fUnreadMsg(openKey());
     },
+    forward: (chatindex) => forwardFromPane({ roomKey: openKey(), unconfirmed: (i) => outbox.isUnconfirmed(i) }, chatindex, () => f().closeMenuLayer()),
   });
   el.input.addEventListener('focus', () => {
     if (openKey() !== '') reads.inputFocus(openKey(), true);

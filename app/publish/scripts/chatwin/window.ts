@@ -238,6 +238,7 @@ export function startChatWindow(): void {
     fileInput: el<HTMLInputElement>('#add_file'),
     port: processFiles,
     ready: () => entered,
+    unconfirmed: (i) => outbox.isUnconfirmed(i),
     view: () => view,
     lists: () => ({ fileArray: files.fileArray, downloadfile: page.downloadfile, imageViewer: page.imageViewer }),
     members: () => roomsData[roomKey]?.MEMBER ?? [],

@@ -131,6 +131,11 @@ export class Outbox {
     return [...this.entries.keys()];
   }
 
+  /** A message of this outbox the server has not confirmed yet (on its way, or not sent). */
+  isUnconfirmed(tmpIndex: string): boolean {
+    return this.entries.has(tmpIndex);
+  }
+
   isPending(tmpIndex: string): boolean {
     return this.entries.get(tmpIndex)?.state === 'pending';
   }
