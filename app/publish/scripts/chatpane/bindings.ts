@@ -13,8 +13,6 @@ import { toggleAside, type PaneElements } from './view';
 export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
   ['#chat .addPhoto', '사진 전송'],
   ['#chat .addFile', '파일 전송'],
-  ['#chat .btn-emoticon', '이모티콘'],
-  ['#chat .btn-favorword', '자주 쓰는 용어'],
   ['#chat .capture', '화면 캡쳐'],
   ['#chat .member_invite', '대화상대초대'],
   ['._chat .btn-member-add', '대화상대초대'],
