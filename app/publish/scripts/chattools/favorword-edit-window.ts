@@ -2,7 +2,8 @@
 // text, and the save that reopens the phrase window.
 import { popCommon } from '../dialogs';
 import { hide, show, textWithBreaks } from '../dom';
-import { HELP_TEXT, ROWS_FULL, addToFirstEmpty, buildEditRows, buildReference, fetchTerms, rowTerms, saveTerms, setSortEvents } from './phrases';
+import { HELP_TEXT, ROWS_FULL, addToFirstEmpty, buildEditRows, buildReference, fetchTerms, rowTerms, saveTerms } from './phrases';
+import { setSortEvents } from './sortrows';
 import { bindClose, closeTool, openTool, toChat, toolParams } from './tool-window';
 
 const FADE_MS = 200;

@@ -1,12 +1,13 @@
 // The attach panels of the integrated chat pane's write area: emoticons, and the phrase view, edit and reference
 // panels, with the switching of their two buttons. The start-up fills them once after the room list has loaded.
 import { popCommon } from '../dialogs';
-import { hide, isShown, show, textWithBreaks } from '../dom';
+import { hide, show, textWithBreaks } from '../dom';
 import { page } from '../page';
 import type { Frame } from '../list/context';
 import type { ChatPane } from '../list/services/chat-pane';
 import { emDefault, setEmoticon, type EmoticonView } from './emoticons';
-import { HELP_TEXT, ROWS_FULL, addToFirstEmpty, buildEditRows, buildPhraseList, buildReference, fetchTerms, rowTerms, saveTerms, setSortEvents } from './phrases';
+import { HELP_TEXT, ROWS_FULL, addToFirstEmpty, buildEditRows, buildPhraseList, buildReference, fetchTerms, rowTerms, saveTerms } from './phrases';
+import { setSortEvents } from './sortrows';
 import { hidePhotoZoom, installPhotoZoom } from './photozoom';
 
 export interface AttachElements {
@@ -45,6 +46,9 @@ export function attachElements(root: ParentNode = document): AttachElements | un
   return Object.values(found).every(Boolean) ? (found as AttachElements) : undefined;
 }
 
+/** A panel's own state: the pane around it may be hidden with another tab, the panel stays open or closed. */
+const isOpen = (el: HTMLElement) => el.style.display !== 'none';
+
 export interface PaneTools {
   setEmoticon(done?: () => void): void;
   emDefault(): void;
@@ -68,7 +72,7 @@ export function createPaneTools(frame: () => Frame, pane: ChatPane, el: AttachEl
 
   /** An attach button: every layer and the other panels hide, then its own panel shows, or hides when it was shown. */
   const toggle = (button: HTMLElement, panel: HTMLElement) => {
-    const wasShown = isShown(panel);
+    const wasShown = isOpen(panel);
     frame().closeAllPopup();
     panels.forEach(hide);
     buttons.forEach((b) => b.classList.remove('active'));
@@ -99,8 +103,8 @@ export function createPaneTools(frame: () => Frame, pane: ChatPane, el: AttachEl
     show(el.edit, 'flex');
   });
   el.help.replaceChildren(textWithBreaks(HELP_TEXT));
-  el.edit.querySelector('.btn_tooltip')?.addEventListener('click', () => (isShown(el.help) ? hide(el.help) : show(el.help)));
-  el.edit.querySelector('.btn_fw_ref')?.addEventListener('click', () => (isShown(el.reference) ? hide(el.reference) : show(el.reference, 'flex')));
+  el.edit.querySelector('.btn_tooltip')?.addEventListener('click', () => (isOpen(el.help) ? hide(el.help) : show(el.help)));
+  el.edit.querySelector('.btn_fw_ref')?.addEventListener('click', () => (isOpen(el.reference) ? hide(el.reference) : show(el.reference, 'flex')));
 
   const addReference = (phrase: string) => {
     if (!addToFirstEmpty(el.rows, phrase)) popCommon({ msg: ROWS_FULL });

@@ -1,6 +1,5 @@
 // Favourite phrases as both front ends keep them: the list of the server, the 20 edit rows ordered by dragging a
 // handle, the hospital's reference phrases, and the save that replaces the stored list. Phrases are always text.
-import Sortable from 'sortablejs';
 import { api_chatterms_list, api_chatterms_mod } from '../api';
 import { h } from '../dom';
 import { isRecord } from '../shared';
@@ -111,23 +110,4 @@ export function buildReference(list: HTMLElement, terms: readonly string[], onAd
     add.addEventListener('click', () => onAdd(term));
     list.append(h('li', { class: 'fw_ref' }, h('span', { class: 'fw_ref_text' }, term), add));
   }
-}
-
-/**
- * `setSortEvents`: rows move by their handle only, blank rows stay put (they can still be dropped past), and a
- * dropped row slides into its place. The mouse is followed by the page itself rather than the engine's own
- * drag and drop, so a drag also works where no system drag runs.
- */
-export function setSortEvents(rows: HTMLElement): Sortable {
-  Sortable.get(rows)?.destroy();
-  return Sortable.create(rows, {
-    handle: '.fw_handle',
-    filter: '.fw_empty',
-    preventOnFilter: false,
-    draggable: '.fw_row',
-    animation: 150,
-    forceFallback: true,
-    fallbackTolerance: 3,
-    direction: 'vertical',
-  });
 }
