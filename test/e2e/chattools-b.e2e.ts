@@ -40,6 +40,10 @@ async function wheel(at: { x: number; y: number }, away: boolean): Promise<void>
   await run('xdotool', ['mousemove', String(at.x), String(at.y), 'sleep', '0.05', 'click', away ? '4' : '5']);
 }
 
+/** Whether a conversation is scrolled to its end. */
+const atEnd = (c: Client, key: string, area: string) =>
+  c.eval<boolean>(key, `(() => { const a = document.querySelector('${area}'); return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()`);
+
 const rowValues = (c: Client, key: string, root = '') =>
   c.eval<string[]>(key, `[...document.querySelectorAll('${root} .fw_row input')].map((i) => i.value)`);
 
@@ -125,11 +129,11 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
     scenario.current = doctor;
     const received = await waitFor('the emoticon in the colleague\'s window', async () => (await emoticonBubbles(doctor, doctorWin)).find((e) => e.src === sentName && e.natural > 0));
     expect([received.width, received.height, received.natural]).toEqual([120, 120, 120]);
+    await waitFor('his window at its end', () => atEnd(doctor, doctorWin, '.body_chat'));
     // The sender's window shows it too, scrolled to the end, and the emoticon window stays for the next one.
     scenario.current = nurse;
     await waitFor('the sender\'s window at its end with the emoticon', async () =>
-      (await emoticonBubbles(nurse, nurseWin)).some((e) => e.src === sentName && e.natural > 0) &&
-      nurse.eval<boolean>(nurseWin, '(() => { const a = document.querySelector(".body_chat"); return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()'));
+      (await emoticonBubbles(nurse, nurseWin)).some((e) => e.src === sentName && e.natural > 0) && atEnd(nurse, nurseWin, '.body_chat'));
     expect(await nurse.window('emoticon')).toBeTruthy();
     scenario.current = doctor;
     await doctor.screenshot('chattools-b-emoticon-received');
@@ -156,6 +160,10 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
     scenario.current = doctor;
     const fromPane = await waitFor('the pane\'s emoticon in the colleague\'s window', async () => (await emoticonBubbles(doctor, doctorWin)).find((e) => e.src === paneName && e.natural > 0));
     expect([fromPane.width, fromPane.height]).toEqual([120, 120]);
+    await waitFor('his window at its end', () => atEnd(doctor, doctorWin, '.body_chat'));
+    scenario.current = nurse;
+    await waitFor('the pane at its end with the emoticon', async () =>
+      (await nurse.eval<boolean>('list', `!!document.querySelector('#chat .inner img[src$="/${paneName}"]')`)) && atEnd(nurse, 'list', '#chat .view-area'));
     await doctor.screenshot('chattools-b-pane-emoticon-received');
 
     // The phrase panel holds the saved list and puts a phrase after the typed text.
