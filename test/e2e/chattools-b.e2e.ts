@@ -26,13 +26,20 @@ async function screenPoint(c: Client, key: string, selector: string, fx = 0.5, f
   return { ...p, x: Math.round(p.x), y: Math.round(p.y) };
 }
 
-/** A real drag with the left button held, in small steps, as a hand moves the mouse. */
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** The left button pressed at one point and moved to another in small steps, as a hand moves the mouse; still held. */
+async function press(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const steps: string[] = [];
   for (let i = 1; i <= 12; i++) {
     steps.push('mousemove', String(Math.round(from.x + ((to.x - from.x) * i) / 12)), String(Math.round(from.y + ((to.y - from.y) * i) / 12)), 'sleep', '0.04');
   }
-  await run('xdotool', ['mousemove', String(from.x), String(from.y), 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1', ...steps, 'sleep', '0.2', 'mouseup', '1']);
+  await run('xdotool', ['mousemove', String(from.x), String(from.y), 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1', ...steps, 'sleep', '0.2']);
+}
+
+const release = () => run('xdotool', ['mouseup', '1']);
+
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await press(from, to);
+  await release();
 }
 
 /** One wheel notch at a screen point: away from the user (button 4) or towards the user (button 5). */
@@ -97,8 +104,18 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
     // An empty row's handle does not move it.
     await drag(await screenPoint(nurse, 'favorword_edit', `.fw_row:nth-child(${stored.length + 3}) .fw_handle`), await screenPoint(nurse, 'favorword_edit', '.fw_row:nth-child(1) .fw_handle', 0.5, 0.2));
     expect((await rowValues(nurse, 'favorword_edit')).slice(0, stored.length + 1)).toEqual([...stored, NEW_PHRASE]);
-    // Dragged by its handle to the top.
-    await drag(await screenPoint(nurse, 'favorword_edit', `${newRow} .fw_handle`), await screenPoint(nurse, 'favorword_edit', '.fw_row:nth-child(1) .fw_handle', 0.5, 0.2));
+    // Dragged by its handle to the top, pulled far beyond it: the row is held no more than 20 pixels above the list.
+    const handle = await screenPoint(nurse, 'favorword_edit', `${newRow} .fw_handle`);
+    await press(handle, { x: handle.x, y: handle.y - 400 });
+    const held = await waitFor('the row being dragged', () =>
+      nurse.eval<{ row: number; list: number; height: number } | undefined>(
+        'favorword_edit',
+        `(() => { const g = document.querySelector('.sortable-fallback'); if (!g) return undefined; const b = g.getBoundingClientRect();
+          return { row: b.top, list: document.querySelector('.fw_rows').getBoundingClientRect().top, height: b.height }; })()`,
+      ));
+    await nurse.screenshot('chattools-b-phrase-dragging');
+    await release();
+    expect(held.row).toBeGreaterThanOrEqual(held.list - 20 - held.height);
     await waitFor('the new phrase moved to the top', async () => (await rowValues(nurse, 'favorword_edit'))[0] === NEW_PHRASE);
     expect((await rowValues(nurse, 'favorword_edit')).slice(0, stored.length + 1)).toEqual([NEW_PHRASE, ...stored]);
     await nurse.screenshot('chattools-b-phrase-dragged');

@@ -3,7 +3,7 @@
 import { popCommon } from '../dialogs';
 import { hide, show, textWithBreaks } from '../dom';
 import { HELP_TEXT, ROWS_FULL, addToFirstEmpty, buildEditRows, buildReference, fetchTerms, rowTerms, saveTerms } from './phrases';
-import { setSortEvents } from './sortrows';
+import { windowBounds, setSortEvents } from './sortrows';
 import { bindClose, closeTool, openTool, toChat, toolParams } from './tool-window';
 
 const FADE_MS = 200;
@@ -69,5 +69,5 @@ export async function startFavorwordEditWindow(): Promise<void> {
     if (!addToFirstEmpty(rows, phrase)) popCommon({ msg: ROWS_FULL });
     hide(layer);
   });
-  setSortEvents(rows);
+  setSortEvents(rows, windowBounds);
 }

@@ -7,7 +7,7 @@ import type { Frame } from '../list/context';
 import type { ChatPane } from '../list/services/chat-pane';
 import { emDefault, setEmoticon, type EmoticonView } from './emoticons';
 import { HELP_TEXT, ROWS_FULL, addToFirstEmpty, buildEditRows, buildPhraseList, buildReference, fetchTerms, rowTerms, saveTerms } from './phrases';
-import { setSortEvents } from './sortrows';
+import { panelBounds, setSortEvents } from './sortrows';
 import { hidePhotoZoom, installPhotoZoom } from './photozoom';
 
 export interface AttachElements {
@@ -118,7 +118,7 @@ export function createPaneTools(frame: () => Frame, pane: ChatPane, el: AttachEl
     buildPhraseList(el.list, el.notice, terms.myterms, (phrase) => pane.insertPhrase(phrase));
     buildEditRows(el.rows, terms.myterms);
     buildReference(el.refs, terms.compterms, addReference);
-    setSortEvents(el.rows);
+    setSortEvents(el.rows, panelBounds);
   }
 
   let saving = false;
