@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, defaultServer, fakeRooms, setUpList, shown, startUp, type ListFixture } from '../list/frame-fixture';
 import type { StubAnswer, StubCall } from '../testing/fetch-stub';
 import { page } from '../page';
+import { installPhotoZoom, openPhotoZoom } from './photozoom';
 import { ROWS_FULL } from './phrases';
 
 const members = [
@@ -156,5 +157,35 @@ describe('attach panels of the chat pane', () => {
     expect($('#popCommon').textContent).toContain(ROWS_FULL.split('<br/>')[1]);
     expect(shown('#chat .fw_ref_layer')).toBe(false);
     expect(document.querySelectorAll<HTMLInputElement>('#chat .fw_row input')[19].value).toBe('문구 19');
+  });
+});
+
+describe('photo zoom layer', () => {
+  it('opens on a marked photo at scale 1 with "축소" disabled, steps by 0.1, reopens at 1, and a paste in the open room hides it', async () => {
+    const { fx } = await start();
+    const zoom = installPhotoZoom()!;
+    const photo = document.createElement('img');
+    photo.dataset.photoZoom = 'http://127.0.0.1:9/api/avatar/U2';
+    document.body.append(photo);
+    photo.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(shown('#photo_zoom')).toBe(true);
+    expect($('#photo_zoom .layer_tit').textContent).toBe('프로필 사진');
+    expect($<HTMLImageElement>('#photo_zoom .zoom_img').getAttribute('src')).toBe('http://127.0.0.1:9/api/avatar/U2');
+    expect([zoom.control()!.getScale(), $<HTMLButtonElement>('#photo_zoom .btn_zoom_out').disabled]).toEqual([1, true]);
+
+    click('#photo_zoom .btn_zoom_in');
+    click('#photo_zoom .btn_zoom_in');
+    expect([zoom.control()!.getScale(), $<HTMLButtonElement>('#photo_zoom .btn_zoom_out').disabled]).toEqual([1.2, false]);
+    click('#photo_zoom .btn_zoom_reset');
+    expect(zoom.control()!.getScale()).toBe(1);
+    click('#photo_zoom .btn_zoom_in');
+
+    // Another photo: a new picture and control, at scale 1 again.
+    openPhotoZoom('http://127.0.0.1:9/api/avatar/U3');
+    expect([zoom.control()!.getScale(), document.querySelectorAll('#photo_zoom .zoom_img').length]).toEqual([1, 1]);
+
+    fx.frame.state.currentTab = '_chat';
+    document.dispatchEvent(new Event('paste', { bubbles: true }));
+    expect(shown('#photo_zoom')).toBe(false);
   });
 });

@@ -128,26 +128,30 @@ export function createPhotoZoom(el: ZoomLayerElements): PhotoZoom {
   };
 }
 
-let shared: PhotoZoom | undefined;
+let shared: { zoom: PhotoZoom; layer: HTMLElement } | undefined;
+let listening = false;
 
 /**
- * The page's zoom layer, wired on first use. The profile layers open it through `openPhotoZoom`, or by marking
- * their photo with `data-photo-zoom` (a click on it opens the layer with the picture's address).
+ * The page's zoom layer, wired on first use (and again when the page's markup was replaced). The profile layers
+ * open it through `openPhotoZoom`, or by marking their photo with `data-photo-zoom` (a click on it opens the layer
+ * with that address).
  */
-export function installPhotoZoom(root: Document = document): PhotoZoom | undefined {
-  if (shared) return shared;
-  const el = zoomLayerElements(root);
+export function installPhotoZoom(): PhotoZoom | undefined {
+  if (shared?.layer.isConnected) return shared.zoom;
+  const el = zoomLayerElements(document);
   if (!el) return undefined;
-  const zoom = createPhotoZoom(el);
-  shared = zoom;
-  root.addEventListener('click', (e) => {
-    const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-photo-zoom]') : null;
-    if (!target) return;
-    e.preventDefault();
-    const src = target.dataset.photoZoom || (target instanceof HTMLImageElement ? target.src : '');
-    if (src !== '') zoom.openProfile(src);
-  });
-  return zoom;
+  shared = { zoom: createPhotoZoom(el), layer: el.layer };
+  if (!listening) {
+    listening = true;
+    document.addEventListener('click', (e) => {
+      const target = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-photo-zoom]') : null;
+      if (!target) return;
+      e.preventDefault();
+      const src = target.dataset.photoZoom || (target instanceof HTMLImageElement ? target.src : '');
+      if (src !== '') installPhotoZoom()?.openProfile(src);
+    });
+  }
+  return shared.zoom;
 }
 
 export function openPhotoZoom(src: string): void {
@@ -156,5 +160,5 @@ export function openPhotoZoom(src: string): void {
 
 /** Hides the layer (a profile layer opened, a paste into the chat, a capture from the chat pane). */
 export function hidePhotoZoom(): void {
-  shared?.hide();
+  shared?.zoom.hide();
 }
