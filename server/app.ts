@@ -23,7 +23,9 @@ import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { phraseRoutes } from './routes-phrases.js';
+import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
+import { directoryRoutes } from './routes-directory.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
@@ -105,6 +107,8 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
 
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
+  pickerRoutes(fastify, ctx);
+  directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
