@@ -22,6 +22,7 @@ import { releaseRoutes } from './releases.js';
 import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
+import { phraseRoutes } from './routes-phrases.js';
 import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
 import { toolRoutes } from './routes-tools.js';
@@ -31,6 +32,7 @@ import { revokeKeys } from './sessions.js';
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
 export { addMessage, makeRoom as createRoom, markRead, renameRoom } from './rooms.js';
 export { createSocial, type NewSocial } from './socials.js';
+export { setCompanyTerms, setUserTerms } from './chatterms.js';
 export { createNotice, type NoticeInput } from './routes-feed.js';
 export { CRASH_LIMITS, type CrashLimits } from './crash-reports.js';
 export { DEVICE_KEY_HEADER } from './http.js';
@@ -115,6 +117,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   releaseRoutes(fastify, ctx);
   pageRoutes(fastify, ctx);
   socialPageRoutes(fastify);
+  phraseRoutes(fastify, ctx);
 
   const forceLogout = (uid: string, msg = '2') => {
     const revoked = revokeKeys(db, uid, msg);

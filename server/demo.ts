@@ -10,6 +10,7 @@ import { hashPassword } from './secrets.js';
 import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
+import { seedChatTerms } from './chatterms.js';
 import { seedDirectoryDemo } from './demo-directory.js';
 
 export const DEMO_PASSWORD = 'demo1234!';
@@ -166,6 +167,7 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     db.prepare('UPDATE users SET avatar_file_key = ?, avatar_updated = ? WHERE uid = ?').run(row.file_key, Date.now(), uid[p.id]);
   }
 
+  seedChatTerms(db, DEMO_COMPANY.code, uid.nurse01);
   addFavorite(db, uid.nurse01, uid.nurse02);
   addFavorite(db, uid.nurse01, uid.doctor01);
   addFavorite(db, uid.nurse01, uid.pharm01);

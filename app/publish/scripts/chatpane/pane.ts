@@ -24,6 +24,7 @@ import type { Frame } from '../list/context';
 import { openServiceModal } from '../list/dispatch';
 import type { ChatPane } from '../list/services/chat-pane';
 import { notReady } from '../list/services/not-ready';
+import { withPhrase } from '../chattools/phrases';
 import { isDownloadRecord } from '../chatfiles/rules';
 import { installPaneFiles, type PaneFiles } from './files';
 import { addStatusInfo, isInViewport, type StatusEntry } from './rules';
@@ -506,6 +507,17 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     },
     forgetUnsent: (roomKey) => {
       delete state.tempData[roomKey];
+    },
+    sendEmoticon: (name) => {
+      const roomKey = openKey();
+      if (roomKey === '' || !view) return;
+      sendMsg(roomKey, getDate<RMsg>({ chattype: '106', msg: name }), true);
+      toEnd();
+    },
+    insertPhrase: (phrase) => {
+      el.input.value = withPhrase(el.input.value, phrase);
+      // The input's own handling: the unsent text is kept and the send button follows.
+      el.input.dispatchEvent(new Event('input'));
     },
   };
   return pane;

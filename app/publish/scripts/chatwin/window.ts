@@ -26,6 +26,7 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { existWin, getCookie, sendWindowCommand, setCookie } from '../request';
 import { setRoomFont } from '../roomfont';
+import { withPhrase } from '../chattools/phrases';
 import { RoomAlarm } from './alarm';
 import { processFiles } from '../chatfiles/port';
 import { isDownloadRecord } from '../chatfiles/rules';
@@ -440,7 +441,7 @@ export function startChatWindow(): void {
 
   /** A phrase from its window goes into the input, after what is there and one blank; nothing is sent. */
   function sendChatTerms(phrase: string): void {
-    input.value = input.value === '' ? phrase : `${input.value} ${phrase}`;
+    input.value = withPhrase(input.value, phrase);
     updateSendButton();
   }
 

@@ -91,6 +91,8 @@ export function fakePane(): ChatPane & { entered: unknown[][]; reports: string[]
     setPin: vi.fn(),
     setTitle: vi.fn(),
     forgetUnsent: vi.fn(),
+    sendEmoticon: vi.fn(),
+    insertPhrase: vi.fn(),
   };
 }
 
