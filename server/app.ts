@@ -22,6 +22,7 @@ import { releaseRoutes } from './releases.js';
 import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
+import { noteRoutes } from './routes-notes.js';
 import { roomRoutes } from './routes-rooms.js';
 import { revokeKeys } from './sessions.js';
 
@@ -104,6 +105,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
+  noteRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);
