@@ -7,7 +7,7 @@ import { getPosition } from '../text';
 import { NO_NOTES_TEXT, type NoteBox } from './box';
 import { createjjMember, type Person } from './readcheck';
 import { isOwn, isWithdrawn, noteTime, readCountText, rowName, tagsOf, type Jjokji } from './record';
-import { copyMenu, noteTextNode } from './text';
+import { copyMenu, noteTextNode, placeMenu } from './text';
 
 export const CANCEL_DRAFT_QUESTION = '작성 중인 쪽지를 취소하고<br/>새로운 쪽지를 작성하시겠습니까?';
 
@@ -31,15 +31,7 @@ export class NoteDetail {
     // The integrated placement: relative to the text, 70 pixels down, anchored right near the text's right edge.
     const at = getPosition(text);
     const x = e.pageX - text.offsetLeft - at.x;
-    const y = e.pageY - text.offsetTop - at.y + 70;
-    menu.style.top = `${y}px`;
-    if (text.offsetWidth - x < 240) {
-      menu.style.left = '';
-      menu.style.right = `${text.offsetWidth - x}px`;
-    } else {
-      menu.style.right = '';
-      menu.style.left = `${x}px`;
-    }
+    placeMenu(menu, e.pageY - text.offsetTop - at.y + 70, x, text.offsetWidth, 240);
   });
 
   constructor(

@@ -58,3 +58,10 @@ export function copyMenu(place: (menu: HTMLElement, e: MouseEvent, text: HTMLEle
     },
   };
 }
+
+/** Puts the menu at `top`; near the text's right edge (less than `room` left) it is anchored to the right instead. */
+export function placeMenu(menu: HTMLElement, top: number, x: number, width: number, room: number): void {
+  menu.style.top = `${top}px`;
+  menu.style.left = width - x < room ? '' : `${x}px`;
+  menu.style.right = width - x < room ? `${width - x}px` : '';
+}
