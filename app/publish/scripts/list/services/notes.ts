@@ -75,16 +75,18 @@ export const composer = {
   },
 };
 
-/** `viewJjokji` (classic): marks an unread row read, then shows the note in the view window. */
+/**
+ * `viewJjokji` (classic): shows the note in the view window. An unread row is marked read on the server first; the
+ * box and the count change only once the server confirmed it, and the count is then taken from the server.
+ */
 function viewJjokji(box: NoteBox, key: string, listType: ListType): void {
   const unread = box.rowUnread(key);
-  if (unread) box.markRead(key);
-  void box.service.read(key, unread).then(() => {
+  void box.service.read(key, unread).then((confirmed) => {
     openOrSend('jjokjiView', 'sendViewData', { jjokjiKey: key, jjokjiType: listType });
-    if (unread) {
-      sendWindowCommand('communityWin', { key: 'jjokjiViewNew', action: 'jjokjiRead', jjokjiKey: key });
-      box.viewJjokjiCallback(key);
-    }
+    if (!unread || !confirmed) return;
+    sendWindowCommand('communityWin', { key: 'jjokjiViewNew', action: 'jjokjiRead', jjokjiKey: key });
+    box.viewJjokjiCallback(key);
+    void box.refreshUnread().then(() => box.setNoList());
   });
 }
 
