@@ -9,7 +9,7 @@ need_cmds=(
   dbus-daemon:dbus dbus-launch:dbus-x11
   xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xdpyinfo:x11-utils xrandr:x11-xserver-utils
   import:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity
-  openssl:openssl ss:iproute2
+  openssl:openssl ss:iproute2 curl:curl
 )
 missing=()
 for pair in "${need_cmds[@]}"; do

@@ -23,7 +23,9 @@ import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { noteRoutes } from './routes-notes.js';
+import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
+import { directoryRoutes } from './routes-directory.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
@@ -104,6 +106,8 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
 
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
+  pickerRoutes(fastify, ctx);
+  directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
   noteRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);

@@ -1,6 +1,7 @@
 // The demo data answers a sign-in with the demo accounts of the README, and gives their lists something to show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PEOPLE } from './demo.js';
+import { DIRECTORY_COLLEAGUES } from './demo-directory.js';
 import { postForm, signIn, startServer, type Running } from './testing.js';
 
 let run: Running;
@@ -67,10 +68,10 @@ describe('demo data', () => {
     expect([...types].sort()).toEqual(['101', '102', '103', '106', '107', '108', '110']);
   });
 
-  it('has a hospital of about forty colleagues in a department tree of several levels', async () => {
+  it('has a hospital of about a hundred colleagues in a department tree of several levels', async () => {
     const me = await signIn(run.url, 'nurse01@demo.hospital', DEMO_PASSWORD);
     const people = (await postForm(run.url, '/api/depts/empsall/', { devicekey: me.devicekey })).body;
-    expect(people).toHaveLength(DEMO_PEOPLE.length);
+    expect(people).toHaveLength(DEMO_PEOPLE.length + DIRECTORY_COLLEAGUES);
     expect(people.length).toBeGreaterThanOrEqual(38);
     expect(people.every((p: any) => p.POS_NAME !== '' && /[가-힣]/.test(p.USER_NAME))).toBe(true);
     const depth = (n: any): number => 1 + Math.max(0, ...n.sub.map(depth));

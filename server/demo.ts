@@ -1,4 +1,4 @@
-// Demo data for a fresh data folder: one hospital with a department tree, forty colleagues, rooms of every kind
+// Demo data for a fresh data folder: one hospital with a department tree, about a hundred colleagues, rooms of every kind
 // with history (one-to-one, group, a social group's room, a situation room; a pinned room, unread counts up to
 // more than 99, a title longer than a row shows, last messages of every type) and a notice. Every demo account
 // signs in with the password below; it exists in demo data only.
@@ -11,6 +11,7 @@ import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
 import { seedDemoNotes } from './demo-notes.js';
+import { seedDirectoryDemo } from './demo-directory.js';
 
 export const DEMO_PASSWORD = 'demo1234!';
 export const DEMO_COMPANY = { code: 'DEMOHOSP', name: '할보라 데모병원' };
@@ -154,6 +155,7 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     ),
   );
   const uid = Object.fromEntries(DEMO_PEOPLE.map((p, i) => [p.id, uidList[i]])) as Record<string, string>;
+  seedDirectoryDemo(db, DEMO_COMPANY.code, DEMO_DOMAIN, hashes[0], DEPARTMENTS.length);
 
   for (const p of DEMO_PEOPLE) {
     if (!p.avatar) continue;

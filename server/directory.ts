@@ -1,5 +1,6 @@
 // Companies, departments and employees, and the records the client reads of them.
 import type { Db } from './db.js';
+import { asBag, ID_PATTERN, InputError, Refusal } from './input.js';
 import { hashPassword, randomHex } from './secrets.js';
 
 /** The built-in picture of people without a photo of their own. */
@@ -31,6 +32,20 @@ export type DevicesOf = (uid: string) => string[];
 
 export function findUser(db: Db, uid: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+}
+
+/**
+ * The colleagues a request names in a list field ({UID} records or bare ids), each one of the given hospital;
+ * any other id is refused with `refusal`.
+ */
+export function colleaguesNamed(db: Db, companyCode: string, items: unknown[], refusal: string): UserRow[] {
+  return items.map((item) => {
+    const uid = typeof item === 'string' ? item : asBag(item).UID;
+    if (typeof uid !== 'string' || !ID_PATTERN.test(uid)) throw new InputError('형식이 잘못되었습니다: uids');
+    const user = findUser(db, uid);
+    if (!user || user.company_code !== companyCode) throw new Refusal(refusal);
+    return user;
+  });
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {

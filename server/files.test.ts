@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoom } from './app.js';
-import { crc32, defaultAvatarPng } from './png.js';
+import sharp from 'sharp';
+import { crc32, defaultAvatarPng, encodePng } from './png.js';
 import { announce, connect, keyHeader, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
 
 let run: Running;
@@ -36,6 +37,49 @@ function upload(fields: Record<string, string>, file?: { name: string; bytes: Bu
 
 const chatFields = () => ({ uid: nurse.uid, roomkey: room, type: 'CHAT', member: JSON.stringify([{ UID: nurse.uid }]) });
 
+describe('thumbnails and file records', () => {
+  // A big photo: the thumbnail is scaled to fit 320 pixels, in the photo's own kind, and made once.
+  it('scales a picture down once and keeps its kind; an unreadable picture is its own thumbnail', async () => {
+    const LIMITED = await startServer({});
+    try {
+      const uids = await smallHospital(LIMITED.server, ['a', 'b', 'c']);
+      const a = await signIn(LIMITED.url, 'a@test.hospital', TEST_PASSWORD);
+      const c = await signIn(LIMITED.url, 'c@test.hospital', TEST_PASSWORD);
+      const r = createRoom(LIMITED.server.db, 'TESTHOSP', [uids.a, uids.b]);
+      const put = async (name: string, bytes: Buffer) => {
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ uid: a.uid, roomkey: r, type: 'CHAT', member: '[]' })) form.append(k, v);
+        form.append('file', new Blob([new Uint8Array(bytes)]), name);
+        const res = await fetch(`${LIMITED.url}/api/upload`, { method: 'POST', headers: keyHeader(a), body: form });
+        return ((await res.json()) as { result: string }[])[0].result;
+      };
+      const jpeg = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+      const key = await put('병동.JPG', jpeg);
+      const first = await fetch(`${LIMITED.url}/api/file/${key}/thumb`);
+      expect(first.headers.get('content-type')).toBe('image/jpeg');
+      expect(await sharp(Buffer.from(await first.arrayBuffer())).metadata()).toMatchObject({ format: 'jpeg', width: 320, height: 160 });
+      expect(readdirSync(join(LIMITED.dataDir, 'files', 'thumbs'))).toEqual([`${key}.jpeg`]);
+
+      const broken = Buffer.from('not really a picture');
+      const bad = await put('broken.png', broken);
+      expect(Buffer.from(await (await fetch(`${LIMITED.url}/api/file/${bad}/thumb`)).arrayBuffer())).toEqual(broken);
+
+      // The descriptor: for the room's members, refused to others, empty for an unknown key.
+      const info = (as: SignedIn, filekey: string) =>
+        postForm(LIMITED.url, '/api/fileinfo/', { filekey }, as).then((x) => x.body);
+      expect(await info(a, key)).toEqual([{ FILE_KEY: key, FILE_NAME: '병동.JPG', FILE_TYPE: 'jpg', FILE_INFO: [{ size: jpeg.length }] }]);
+      expect(await info(c, key)).toMatchObject({ result: 'error' });
+      expect(await info(a, 'f'.repeat(32))).toEqual([]);
+
+      // A download the test cuts: the whole length announced, fewer bytes sent, the connection broken.
+      LIMITED.server.files.cutAfter.set(key, 100);
+      await expect(fetch(`${LIMITED.url}/api/file/${key}`).then((r) => r.arrayBuffer())).rejects.toThrow();
+    } finally {
+      await LIMITED.stop();
+    }
+  });
+});
+
 describe('upload and download', () => {
   it('round-trips a Korean file name and its bytes', async () => {
     const name = '인계사항 (3병동) 최종본.txt';
@@ -63,13 +107,15 @@ describe('upload and download', () => {
   });
 
   it('serves a picture inline, with its thumbnail, and sends the file message to the room', async () => {
-    const png = defaultAvatarPng();
+    const png = encodePng(100, 50, (x) => [x * 2, 0, 0]);
     const up = await upload(chatFields(), { name: '사진.png', bytes: png, type: 'image/png' });
     const key = up.body[0].result;
     const thumb = await fetch(`${run.url}/api/file/${key}/thumb`);
     expect(thumb.headers.get('content-type')).toBe('image/png');
-    expect(thumb.headers.get('content-length')).toBe(String(png.length));
-    expect(Buffer.from(await thumb.arrayBuffer())).toEqual(png);
+    const bytes = Buffer.from(await thumb.arrayBuffer());
+    expect(thumb.headers.get('content-length')).toBe(String(bytes.length));
+    // A small picture keeps its size.
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'png', width: 100, height: 50 });
 
     const nurseLink = await connect(run.url);
     const doctorLink = await connect(run.url);

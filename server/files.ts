@@ -40,6 +40,11 @@ export interface FileMeta {
 export class FileStore {
   readonly root: string;
   private readonly incoming: string;
+  /**
+   * For tests of a broken download: a file key here is sent with its whole length announced, then the connection
+   * is cut after that many bytes. Nothing outside a test sets it.
+   */
+  readonly cutAfter = new Map<string, number>();
 
   constructor(
     dataDir: string,

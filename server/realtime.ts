@@ -6,6 +6,7 @@ import { findUser } from './directory.js';
 import { asBag, id, InputError, oneOf, optId, optText, Refusal, text } from './input.js';
 import {
   activeMemberUids,
+  addMessage,
   addMessageOnce,
   CLIENT_CHAT_TYPES,
   FILE_CHAT_TYPES,
@@ -383,6 +384,36 @@ export class Realtime {
         cidx: '',
         replykey: '',
         contents: '',
+      });
+    }
+  }
+
+  /**
+   * People were invited into a room: an information line for everyone in it, the room's windows reload it
+   * (`notice` joinroom) and every member's room list hears of it, the newcomers' lists with a badge.
+   */
+  roomJoin(roomKey: string, byUid: string, info: string): void {
+    const stored = addMessage(this.db, { roomKey, uid: byUid, chatType: '110', msg: info });
+    this.io.to(roomKey).emit('notice', { type: 'join', roomkey: roomKey, uid: byUid, mode: 'joinroom' });
+    this.io.to(roomKey).emit('broadcast_msg', {
+      chatindex: String(stored.seq),
+      roomkey: roomKey,
+      uid: byUid,
+      user_name: stored.user_name,
+      chattype: '110',
+      msg: info,
+      unread: unreadOfMessage(this.db, stored),
+      files: [],
+      unixtime: stored.write_unixtime,
+    });
+    const preview = previewText('110', info);
+    for (const member of activeMemberUids(this.db, roomKey)) {
+      this.io.to(userRoom(member)).emit('reloadList', {
+        roomkey: roomKey,
+        badge: member === byUid ? 'N' : 'Y',
+        msg: preview,
+        uid: byUid,
+        username: stored.user_name,
       });
     }
   }

@@ -58,6 +58,7 @@ export interface MessageRow {
   msg: string;
   file_key: string | null;
   write_unixtime: number;
+  tmp_index?: string | null;
 }
 
 function room(db: Db, roomKey: string): RoomRow | undefined {
@@ -187,6 +188,14 @@ export function myRooms(db: Db, uid: string, devicesOf: DevicesOf): Record<strin
     .pluck()
     .all(uid) as string[];
   return keys.map((k) => roomRecord(db, k, uid, devicesOf)).filter((r): r is Record<string, unknown> => r !== undefined);
+}
+
+/** People join a room that exists; members still in it keep their place and history. */
+export function addMembers(db: Db, roomKey: string, uids: string[]): void {
+  const now = Date.now();
+  db.transaction(() => {
+    for (const uid of uids) addMember(db, roomKey, uid, now);
+  })();
 }
 
 function addMember(db: Db, roomKey: string, uid: string, now: number): void {
@@ -365,6 +374,9 @@ export function historyPage(db: Db, roomKey: string, uid: string, before?: numbe
     WRITE_UNIXTIME: m.write_unixtime,
     UNREAD: unreadOfMessage(db, m),
     FILES: m.file_key ? fileEntries(db, m.file_key) : [],
+    // The reader's own rows carry the temporary index they were sent with, so a client that lost the
+    // confirmation in a drop can match its bubble; nobody else's.
+    ...(m.uid === uid && m.tmp_index ? { TMP_INDEX: m.tmp_index } : {}),
   }));
 }
 

@@ -96,6 +96,9 @@ function uidList(f: Fields, name: string): string[] {
   });
 }
 
+/** How long a checked current password allows the change. */
+export const PASSWORD_CHECK_VALID_MS = 5 * 60 * 1000;
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const devices = ctx.realtime.devicesOf;
@@ -135,22 +138,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return deptTree(db, code);
   });
 
+  // A password change needs the current password: the device key alone (a stolen one) cannot change it. A
+  // successful check lets that sign-in change the password once, within a few minutes; a failed check ends it.
+  const checkedAt = new Map<string, number>();
+
   // The signed-in user checks their own password (before a change), under the same limit as the sign-in.
   post(app, '/api/check/password/', async (f, request) => {
     const email = text(f, 'email', { max: 254, trim: true });
     const password = text(f, 'password', { max: 200 });
-    const { user } = headerSession(ctx, request);
+    const { user, keyHash } = headerSession(ctx, request);
+    checkedAt.delete(keyHash);
     if (user.email !== email) throw new Refusal('사용자 정보가 일치하지 않습니다.');
     if (!(await passwordMatches(passwordTries, user.uid, password, user.password_hash))) {
       throw new Refusal('비밀번호가 일치하지 않습니다.');
     }
+    checkedAt.set(keyHash, ctx.now());
     return { result: 'success' };
   });
 
   post(app, '/api/emp/mod/', async (f) => {
-    const { user } = sessionFrom(ctx, f);
+    const { user, keyHash } = sessionFrom(ctx, f);
     const pwd = text(f, 'PWD', { max: 200 });
+    const checked = checkedAt.get(keyHash);
+    if (checked === undefined || ctx.now() - checked > PASSWORD_CHECK_VALID_MS) throw new Refusal('현재 비밀번호를 다시 확인해 주세요.');
     if (!passwordAllowed(pwd)) throw new InputError('비밀번호 규칙에 맞지 않습니다.');
+    checkedAt.delete(keyHash);
     db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(await hashPassword(pwd), user.uid);
     return { result: 'success' };
   });

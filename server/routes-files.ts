@@ -3,11 +3,12 @@ import { createReadStream, statSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { DEFAULT_AVATAR_PATH, findUser } from './directory.js';
-import { contentDisposition, contentTypeOf, describeFile, FileTooLarge, type FileRow } from './files.js';
-import { actingUser, type Context } from './http.js';
+import { contentDisposition, contentTypeOf, describeFile, extensionOf, FileTooLarge, type FileRow } from './files.js';
+import { actingUser, headerSession, plainError, post, type Context } from './http.js';
 import { ID_PATTERN, id, InputError, oneOf, optText, Refusal, stripFileName } from './input.js';
 import { defaultAvatarPng } from './png.js';
 import { isMember } from './rooms.js';
+import { Thumbnails, THUMB_TYPES } from './thumbs.js';
 
 /** The upload kinds served so far: chat files, and note attachments (sent with "JJOKJI" or without a type). */
 const UPLOAD_TYPES = ['CHAT', 'JJOKJI', 'FILE'] as const;
@@ -34,6 +35,7 @@ function notFound(reply: FastifyReply) {
 
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, files } = ctx;
+  const thumbs = new Thumbnails(files.root);
 
   // Fields come first (uid, the kind's fields), then the one file; the reply is a list whose first element
   // carries the new key in `result`.
@@ -102,16 +104,45 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { key: string } }>('/api/file/:key', async (request, reply) => {
     const row = files.find(request.params.key);
     const path = files.pathOf(request.params.key);
-    return row && path ? sendFile(reply, row, path) : notFound(reply);
+    if (!row || !path) return notFound(reply);
+    const cut = files.cutAfter.get(row.file_key);
+    if (cut === undefined) return sendFile(reply, row, path);
+    const raw = reply.hijack().raw;
+    raw.writeHead(200, { 'Content-Type': contentTypeOf(row.file_name).type, 'Content-Length': statSync(path).size });
+    createReadStream(path, { start: 0, end: Math.max(0, cut - 1) })
+      .on('data', (c) => raw.write(c))
+      .on('end', () => raw.socket?.destroy());
+    return reply;
   });
 
-  // No image library here: a picture's thumbnail is the picture itself; other files have none.
+  // A picture's thumbnail, in the picture's kind; a picture that cannot be scaled is its own thumbnail.
   app.get<{ Params: { key: string } }>('/api/file/:key/thumb', async (request, reply) => {
     const row = files.find(request.params.key);
     const path = files.pathOf(request.params.key);
     if (!row || !path || !contentTypeOf(row.file_name).inline) return notFound(reply);
-    return sendFile(reply, row, path);
+    const ext = extensionOf(row.file_name);
+    const thumb = await thumbs.pathOf(row.file_key, path, ext);
+    if (!thumb) return sendFile(reply, row, path);
+    const kind = Thumbnails.kindOf(ext)!;
+    return reply
+      .header('Content-Type', THUMB_TYPES[kind])
+      .header('Content-Length', statSync(thumb).size)
+      .header('Content-Disposition', contentDisposition('inline', row.file_name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(thumb));
   });
+
+  // The descriptor of one file, for its room's members and its uploader only: [fileEntry], or [] when unknown.
+  post(app, '/api/fileinfo/', (f, request) => {
+    const { user } = headerSession(ctx, request);
+    const key = typeof f.filekey === 'string' ? f.filekey : '';
+    const row = files.find(key);
+    if (!row) return [];
+    const allowed = row.uid === user.uid || (row.room_key !== null && isMember(db, row.room_key, user.uid));
+    if (!allowed) throw new Refusal('파일을 볼 수 없습니다.');
+    return [describeFile(row)];
+  }, plainError);
 
   const sendDefault = (reply: FastifyReply) => {
     const png = defaultAvatarPng();

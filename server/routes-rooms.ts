@@ -2,9 +2,9 @@
 // pinning; history pages and read marks. Every call names its user by the device key header, and every call on
 // a room checks that the user is in it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findUser, memberRecord, type UserRow } from './directory.js';
+import { colleaguesNamed, findUser, memberRecord, type UserRow } from './directory.js';
 import { actingUser, headerSession, plainError, post, type Context, type Fields } from './http.js';
-import { asBag, hasControl, id, ID_PATTERN, InputError, list, oneOf, optId, optInt, Refusal, text } from './input.js';
+import { hasControl, id, InputError, list, oneOf, optId, optInt, Refusal, text } from './input.js';
 import {
   activeMemberUids,
   historyPage,
@@ -61,13 +61,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
 
   route('/api/rooms/make/', (f, request) => {
     const me = actingUser(ctx, request, f, 'myuid');
-    const others = list(f, 'uids').map((item) => {
-      const uid = typeof item === 'string' ? item : asBag(item).UID;
-      if (typeof uid !== 'string' || !ID_PATTERN.test(uid)) throw new InputError('형식이 잘못되었습니다: uids');
-      const user = findUser(db, uid);
-      if (!user || user.company_code !== me.company_code) throw new Refusal('채팅할 수 없는 사용자입니다.');
-      return uid;
-    });
+    const others = colleaguesNamed(db, me.company_code, list(f, 'uids'), '채팅할 수 없는 사용자입니다.').map((u) => u.uid);
     const uids = [...new Set([me.uid, ...others])];
     if (uids.length < 2) throw new InputError('채팅 대상을 한 명 이상 선택해 주세요.');
     const roomKey = makeRoom(db, me.company_code, uids);

@@ -86,8 +86,13 @@ describe('sign-in', () => {
     const who = await signIn(run.url, 'renamer@test.hospital', TEST_PASSWORD);
     expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: TEST_PASSWORD }, who)).body).toEqual({ result: 'success' });
     expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: 'x' }, who)).body.result).toBe('error');
+    // The device key alone changes nothing: a failed check ended the earlier one.
+    expect((await postForm(run.url, '/api/emp/mod/', { devicekey: who.devicekey, PWD: 'new1234$' })).body.result).toBe('error');
+    expect((await postForm(run.url, '/api/check/password/', { email: 'renamer@test.hospital', password: TEST_PASSWORD }, who)).body).toEqual({ result: 'success' });
     expect((await postForm(run.url, '/api/emp/mod/', { devicekey: who.devicekey, PWD: 'onlyletters' })).body.result).toBe('error');
     expect((await postForm(run.url, '/api/emp/mod/', { devicekey: who.devicekey, PWD: 'new1234$' })).body).toEqual({ result: 'success' });
+    // One check, one change.
+    expect((await postForm(run.url, '/api/emp/mod/', { devicekey: who.devicekey, PWD: 'other1234$' })).body.result).toBe('error');
     await signIn(run.url, 'renamer@test.hospital', 'new1234$');
   });
 });

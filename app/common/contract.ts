@@ -1,3 +1,5 @@
+import type { DownloadFileParam, FileUploadParam, SaveDialogParam } from './files.js';
+
 // The page ↔ process channels, declared once: every `syncFnc` operation with the fields it reads and what it
 // answers, and the envelope of `communityWin` messages. The hub, the page runtime and the tests type against it.
 
@@ -104,12 +106,13 @@ export interface SyncFncOperations {
   getAddressMember: { param: void; extras: never; reply: unknown[] };
   avatarUpdate: { param: void; extras: never; reply: void };
   // chat uploads and update
-  fileUpload: {
-    param: { path: string; roomkey: string; member: unknown; id: string; userName: string; email: string };
-    extras: never;
-    reply: void;
-  };
+  fileUpload: { param: FileUploadParam; extras: never; reply: void };
   uploadAbort: { param: { key: string }; extras: never; reply: void };
+  // downloads, the save dialog, installed fonts
+  saveDialog: { param: SaveDialogParam; extras: never; reply: string };
+  downloadFile: { param: DownloadFileParam; extras: never; reply: void };
+  downloadAbort: { param: { jobKey: string }; extras: never; reply: void };
+  systemFonts: { param: void; extras: never; reply: string[] };
   downloadUpdate: { param: void; extras: never; reply: void };
   quitAndInstall: { param: void; extras: never; reply: void };
 }
@@ -129,6 +132,8 @@ export const REPLYING_OPERATIONS = [
   'isOnlineCheck',
   'existWin',
   'getAddressMember',
+  'saveDialog',
+  'systemFonts',
 ] as const satisfies readonly SyncFncName[];
 
 export type ReplyingOperation = (typeof REPLYING_OPERATIONS)[number];
@@ -140,7 +145,8 @@ export const SYNC_FNC_NAMES = [
   'login', 'logout', 'logoutAndUpdate', 'quit', 'lock', 'shortCut', 'autoLaunch', 'seatStatus',
   'jjokjiAlarmClick', 'jjokjiViewNewShow', 'jjokjiFocus', 'addressMember', 'setNotExistMember',
   'getAddressMember', 'avatarUpdate',
-  'fileUpload', 'uploadAbort', 'downloadUpdate', 'quitAndInstall',
+  'fileUpload', 'uploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts',
+  'downloadUpdate', 'quitAndInstall',
 ] as const satisfies readonly SyncFncName[];
 
 // Fails to compile when an operation is declared above but missing from the list.

@@ -12,12 +12,14 @@ import { createOsServices } from '../shell/os/index.js';
 import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
 import type { OsServices, Shell, Tray } from '../shell/types.js';
 import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
+import { LOCAL_DOWNLOAD_ROUTE, LOCAL_PICTURE_EXTENSIONS } from '../common/files.js';
 import { withoutSecrets } from '../common/secrets.js';
 import { createAlarms } from './alarms.js';
 import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
 import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
 import { createConnectivityCheck } from './connectivity.js';
+import { createFileService } from './files.js';
 import { startControl, type Control } from './control.js';
 import { createHub } from './hub.js';
 import { gMsg } from './labels.js';
@@ -256,6 +258,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   shell.onBrowserExit((code) => log.error('the browser ended:', code));
   makePrivateFolder(folders.avatar);
   pageHost.addFolderRoute(LOCAL_AVATAR_ROUTE, folders.avatar);
+  pageHost.addFolderRoute(LOCAL_DOWNLOAD_ROUTE, folders.download, { extensions: LOCAL_PICTURE_EXTENSIONS });
 
   // 15. The operating system's description for the pages.
   let osInfo: { osName?: string; osArch: string; osMemory: string | number; ipv4?: string };
@@ -319,6 +322,19 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     addressMember: () => shell.getShared('addressMember'),
   });
 
+  const files = createFileService({
+    state,
+    store,
+    log,
+    shell,
+    os: osServices,
+    serverDomain: () => config.gServerDomain,
+    deviceKey: () => state.gDeviceKey,
+    emit: (event, data) => late.realtime.emit(event, data),
+    downloadFolder: folders.download,
+  });
+  shell.onFilePath((_sender, path) => files.grantPath(path));
+
   const alarms = createAlarms({
     state,
     store,
@@ -328,6 +344,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   });
 
   const session = (late.session = createSession({
+    uploads: files,
     state,
     store,
     log,
@@ -377,6 +394,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     ...windows.handlers,
     ...session.handlers(),
     ...avatars.handlers(),
+    ...files.handlers(),
   });
   shell.onRequest((sender, request) => void hub.handle(sender, request));
 

@@ -17,6 +17,8 @@ interface ControlRequest {
   label?: string;
   x?: number;
   y?: number;
+  selector?: string;
+  paths?: string[];
 }
 
 async function windowFacts(key: string, win: ShellWindow) {
@@ -63,6 +65,9 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
       win(req.key);
       await app.windows.multiWinHide(req.key);
       return true;
+    case 'inputFiles':
+    case 'dropFiles':
+      return win(req.key).userFiles(req.cmd === 'inputFiles' ? 'input' : 'drop', String(req.selector ?? ''), (req.paths ?? []).map(String));
     case 'tray':
       return app.tray.clickItem(String(req.label ?? ''));
     case 'trayMenu':

@@ -137,18 +137,23 @@ describe('presence copy', () => {
     expect(h.calls.api).toEqual([]);
   });
 
-  it('fetches an unknown employee once, appends the record, and finds it there the next time', async () => {
+  it('fetches an unknown employee once, puts the record in at its place by name, and finds it there the next time', async () => {
     const record = { UID: 'u9', USER_NAME: 'Park', LOGIN_DEVICE: [] };
     h.control.api = (url: string) => (url === '/api/emps/ui' ? [record] : undefined);
-    h.shell.setShared('addressMember', [{ UID: 'u2' }]);
+    h.shell.setShared('addressMember', [{ UID: 'u2', USER_NAME: 'Lee' }, { UID: 'u3', USER_NAME: 'Yoon' }]);
     h.socket.fire('notice', { ...PRESENCE, uid: 'u9' });
     await settle();
     h.socket.fire('notice', { ...PRESENCE, uid: 'u9', LOGIN_DEVICE: ['OFF'] });
+    h.socket.fire('notice', { ...PRESENCE, uid: 'u3', LOGIN_DEVICE: ['PC'] });
     await settle();
     expect(h.calls.api).toEqual([['/api/emps/ui', { uid: 'u9' }]]);
-    expect(h.shell.getShared('addressMember')).toEqual([{ UID: 'u2' }, { ...record, LOGIN_DEVICE: ['OFF'] }]);
+    expect(h.shell.getShared('addressMember')).toEqual([
+      { UID: 'u2', USER_NAME: 'Lee' },
+      { ...record, LOGIN_DEVICE: ['OFF'] },
+      { UID: 'u3', USER_NAME: 'Yoon', LOGIN_DEVICE: ['PC'] },
+    ]);
     const updates = h.main.sent.filter((m) => (m as { action: string }).action === 'addressUpdate');
-    expect(updates).toEqual([
+    expect(updates.slice(0, 2)).toEqual([
       { action: 'addressUpdate', user: record, loginDevice: ['PC', 'AND'], uid: 'u9', key: 'list' },
       { action: 'addressUpdate', user: '', loginDevice: ['OFF'], uid: 'u9', key: 'list' },
     ]);
@@ -180,12 +185,14 @@ describe('presence copy', () => {
 });
 
 describe('disconnect, network check and service-down notice', () => {
-  it('a drop closes the secondary windows and the chat pane; with the internet there, the notice after 10 s', async () => {
+  it('a drop closes the secondary windows but the chat windows, and the chat pane; with the internet there, the notice after 10 s', async () => {
     h.signedIn();
-    const { chat_r1: chat } = windows(['chat_r1']);
+    const { chat_r1: chat, profile } = windows(['chat_r1', 'profile']);
     h.socket.lose();
     await settle();
-    expect(chat.isDestroyed()).toBe(true);
+    expect(profile.isDestroyed()).toBe(true);
+    expect(chat.isDestroyed()).toBe(false);
+    expect(actionsOf(chat)).toEqual(['linkDown']);
     expect(h.state.gSocketStat).toBeNull();
     expect(h.shell.getShared('gSocketStat')).toBeNull();
     expect(h.shell.socketState).toEqual({ id: null, connected: false });
@@ -196,14 +203,17 @@ describe('disconnect, network check and service-down notice', () => {
     expect(actionsOf(h.main)).toEqual(['closeRoom', 'socketDisconnect']);
   });
 
-  it('no notice when the link is back within 10 s; the user is announced again and the page stays', async () => {
+  it('no notice when the link is back within 10 s; the user is announced again, the page stays, chat windows hear it after the announcement', async () => {
     h.signedIn();
+    const { chat_r1: chat } = windows(['chat_r1']);
     h.socket.lose();
     await vi.advanceTimersByTimeAsync(3000);
     h.socket.reconnect();
     await settle();
     await vi.advanceTimersByTimeAsync(10000);
     expect(actionsOf(h.main)).toEqual(['closeRoom', 'socketReconnect']);
+    expect(actionsOf(chat)).toEqual(['linkDown', 'socketReconnect']);
+    expect(h.socket.emitsOf('myinfo').length).toBeGreaterThan(0);
     expect(h.state.gStatus).toBe('login');
     expect(h.pages).toEqual([]);
     expect(h.socket.emitsOf('joinroom')).toEqual([{ type: 'join', roomkey: 'login_C1', uid: 'u1', device: 'PC' }]);

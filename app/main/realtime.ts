@@ -23,6 +23,12 @@ export const PAGE_EVENTS: ReadonlySet<string> = new Set(['joinroom', 'leaveroom'
 /** Windows besides the main one that hear presence and other events without a room. */
 const ROOMLESS_KEYS = ['chat_', 'profile', 'member', 'tree'];
 
+/** A chat window hears the link go (`linkDown`) and come back (`socketReconnect`, once the user is announced again). */
+export const LINK_DOWN = 'linkDown';
+export const LINK_BACK = 'socketReconnect';
+
+const isChatWindow = (key: string): boolean => key.startsWith('chat_');
+
 type Listener = (...args: any[]) => void;
 
 /** The socket.io-client 2.x socket as used here; the reconnection events are the socket's own in 2.x. */
@@ -158,6 +164,20 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
     broadcastToWindows(state, (key) => key === 'list' || key === 'tree', message);
   }
 
+  /** After every entry whose `USER_NAME` is not greater (compared as text, code unit by code unit). */
+  function sortedPlace(list: unknown[], entry: Record<string, unknown>): number {
+    const name = (e: unknown) => String(asRecord(e)?.USER_NAME ?? '');
+    const key = name(entry);
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (name(list[mid]) <= key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   async function addressMemberUpdate(notice: Record<string, unknown>): Promise<void> {
     const devices = isEmpty(notice.LOGIN_DEVICE) ? [] : (notice.LOGIN_DEVICE as unknown[]);
     const uid = idOf(notice.uid);
@@ -179,7 +199,11 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
       log.info('[addressMemberUpdate] no employee record for a presence change');
       return;
     }
-    shell.appendShared('addressMember', user);
+    // Put in at its place by name, so the list every window reads stays sorted.
+    const list = shell.getShared('addressMember');
+    const at = Array.isArray(list) ? sortedPlace(list, user) : 0;
+    shell.appendShared('addressMember', user, at);
+    if (Array.isArray(list) && at < list.length - 1) indexes.delete('addressMember');
     toMainAndTree({ ...message, user });
   }
 
@@ -235,6 +259,7 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
         state.gStatus = 'login';
         await session.openWindows({ socketReconnect: true });
         toMain({ action: 'socketReconnect' });
+        broadcastToWindows(state, isChatWindow, { action: LINK_BACK }, log);
       } else {
         await session.logout({});
       }
@@ -272,7 +297,11 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
       if (state.gStatus === 'login') state.gStatus = 'reconnect';
       socket.connect();
     }
-    await deps.windows.multiWinHide();
+    // A chat window outlives a drop while signed in: what is being typed and the messages not sent stay, and it
+    // rejoins its room when the link is back. Every other secondary window closes.
+    const signedIn = state.gStatus === 'login' || state.gStatus === 'reconnect';
+    await deps.windows.multiWinHide(undefined, signedIn ? isChatWindow : undefined);
+    if (signedIn) broadcastToWindows(state, isChatWindow, { action: LINK_DOWN }, log);
     toMain({ action: 'closeRoom' });
     if (state.gStatus !== 'quit') await networkCheck();
   }

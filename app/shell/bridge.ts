@@ -37,6 +37,9 @@ export function parseBridgeMessage(payload: string): Parsed<BridgeMessage> {
     case 'win':
       if (!(WINDOW_OPS as readonly unknown[]).includes(m.op)) return { ok: false, error: `win: unknown operation ${String(m.op)}` };
       return { ok: true, value: { ch: 'win', op: m.op as WindowOp, args: Array.isArray(m.args) ? m.args : [] } };
+    case 'file':
+      if (typeof m.id !== 'number' || !Number.isSafeInteger(m.id) || m.id <= 0) return { ok: false, error: 'file: no id' };
+      return { ok: true, value: { ch: 'file', id: m.id } };
     default:
       return { ok: false, error: `unknown channel ${String(m.ch)}` };
   }

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BOOT_URL, BrowserNotFoundError, browserArgs, findBrowser, handOffToRunning, ownsProfile } from './browser.js';
+import { BOOT_URL, BrowserNotFoundError, browserArgs, disablePasswordSaving, findBrowser, handOffToRunning, ownsProfile } from './browser.js';
 
 describe('findBrowser', () => {
   const only = (...paths: string[]) => (p: string) => paths.includes(p);
@@ -107,5 +107,25 @@ describe('started ahead and handed its windows', () => {
     const p = profile();
     expect(await handOffToRunning({ executable: 'x', profileDir: p, platform: 'linux' })).toBe(false);
     expect(await handOffToRunning({ executable: 'x', profileDir: p, platform: 'win32' })).toBe(false);
+  });
+});
+
+describe('the profile keeps no passwords', () => {
+  it('turns password saving off in a new profile and in an existing one, keeping its other settings', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halvora-profile-'));
+    try {
+      disablePasswordSaving(dir);
+      const file = join(dir, 'Default', 'Preferences');
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
+      writeFileSync(file, JSON.stringify({ intl: { accept_languages: 'ko' }, profile: { name: 'x', password_manager_enabled: true } }));
+      disablePasswordSaving(dir);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        intl: { accept_languages: 'ko' },
+        credentials_enable_service: false,
+        profile: { name: 'x', password_manager_enabled: false },
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

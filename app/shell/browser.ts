@@ -1,6 +1,6 @@
 // Finds and starts the page engine: an installed Chromium, Chrome or Edge, driven over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, readlinkSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -173,8 +173,36 @@ function tailOf(stream: Readable | null): () => string {
   return () => lines.join('\n');
 }
 
+/**
+ * The profile never offers to keep what users type into password fields (the sign-in, the lock page, the password
+ * change): the engine's own store would hold the hospital password, on Linux in the clear. Other settings of an
+ * existing profile stay as they are.
+ */
+export function disablePasswordSaving(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (typeof read === 'object' && read !== null && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // None yet, or unreadable: the engine makes the rest.
+  }
+  const profile = typeof prefs.profile === 'object' && prefs.profile !== null ? (prefs.profile as Record<string, unknown>) : {};
+  if (prefs.credentials_enable_service === false && profile.password_manager_enabled === false) return;
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...profile, password_manager_enabled: false };
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
 /** Starts the browser with the pipe on fds 3 (commands in) and 4 (answers out) and waits until it answers. */
 export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowser> {
+  try {
+    disablePasswordSaving(opts.profileDir);
+  } catch (err) {
+    opts.log?.warn?.(`the profile's password saving could not be turned off: ${(err as Error).message}`);
+  }
   const child = spawn(opts.executable, browserArgs(opts), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,

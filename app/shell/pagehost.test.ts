@@ -47,6 +47,9 @@ beforeAll(async () => {
   symlinkSync(join(dir, 'outside.txt'), join(root, 'images/escape.png'));
   mkdirSync(join(dir, 'avatar'));
   writeFileSync(join(dir, 'avatar/u1.png'), 'png');
+  mkdirSync(join(dir, 'download/r1'), { recursive: true });
+  writeFileSync(join(dir, 'download/r1/p.JPG'), 'jpg');
+  writeFileSync(join(dir, 'download/r1/page.html'), '<script>1</script>');
   upstream = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
@@ -66,6 +69,7 @@ beforeAll(async () => {
   const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/base`;
   host = await startPageHost({ root, port: 0, apiTarget: up, apiTimeoutMs: 300, log: { warn: (t) => warnings.push(t) } });
   host.addFolderRoute('/local/avatar', join(dir, 'avatar'));
+  host.addFolderRoute('/local/download/', join(dir, 'download'), { extensions: ['png', 'jpg'] });
 });
 
 afterAll(async () => {
@@ -77,6 +81,8 @@ afterAll(async () => {
 
 describe('page host', () => {
   it('serves the page folders with their content types', async () => {
+    // A page saved into the download folder is no picture and never runs under our origin.
+    expect((await request('/local/download/r1/page.html', { headers: ours({ 'sec-fetch-mode': 'no-cors' }) })).status).toBe(404);
     for (const [path, type] of [
       ['/pages/member/login.html', 'text/html'],
       ['/scripts/common.js', 'text/javascript'],
@@ -84,6 +90,7 @@ describe('page host', () => {
       ['/font/NanumGothic.woff2', 'font/woff2'],
       ['/sound/1.mp3', 'audio/mpeg'],
       ['/local/avatar/u1.png', 'image/png'],
+      ['/local/download/r1/p.JPG', 'image/jpeg'],
     ]) {
       const r = await request(path, { headers: ours({ 'sec-fetch-mode': 'no-cors' }) });
       expect(r.status, path).toBe(200);

@@ -66,6 +66,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
 };
 
+/** The media type of a file name by its extension (no parameters), undefined when the name says nothing. */
+export function mediaTypeOf(name: string): string | undefined {
+  return CONTENT_TYPES[extname(name).toLowerCase()]?.split(';')[0];
+}
+
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
@@ -109,6 +114,8 @@ interface FolderRoute {
   folder: string;
   /** Holds the user's own files: our pages only. */
   guarded: boolean;
+  /** Only files of these extensions (lower case, without the dot) are served; absent: every file. */
+  extensions?: readonly string[];
 }
 
 function headerText(v: string | string[] | undefined): string | undefined {
@@ -191,8 +198,11 @@ export class PageHost {
     return value;
   }
 
-  /** Serves one folder under a prefix ("/local/avatar/"), limited to that folder. */
-  addFolderRoute(prefix: string, folder: string): void {
+  /**
+   * Serves one folder under a prefix ("/local/avatar/"), limited to that folder and, when `extensions` are given,
+   * to files of those kinds (a downloaded page must never run under our origin).
+   */
+  addFolderRoute(prefix: string, folder: string, opts: { extensions?: readonly string[] } = {}): void {
     const segments = prefix.split('/').filter(Boolean);
     const plain = /^\/[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(prefix) && !segments.some((x) => x === '.' || x === '..');
     if (!plain || segments[0] === 'api') {
@@ -202,7 +212,7 @@ export class PageHost {
     const p = prefix.endsWith('/') ? prefix : `${prefix}/`;
     if (this.routes.some((r) => r.prefix === p)) throw new Error(`The route ${p} exists`);
     // Longer prefixes first, so /local/avatar/ wins over /local/.
-    this.routes.push({ prefix: p, folder, guarded: true });
+    this.routes.push({ prefix: p, folder, guarded: true, ...(opts.extensions ? { extensions: opts.extensions } : {}) });
     this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
@@ -333,6 +343,7 @@ export class PageHost {
     }
     const file = await this.resolveFile(route, path.slice(route.prefix.length));
     if (!file) return this.refuse(res, 404);
+    if (route.extensions && !route.extensions.includes(extname(file.path).slice(1).toLowerCase())) return this.refuse(res, 404);
     const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, {
       'content-type': type,

@@ -128,6 +128,7 @@ export class ChromiumShell implements Shell {
   private socketState: SocketState = { id: null, connected: false };
   private requestHandlers: ((sender: ShellWindow, request: unknown) => void)[] = [];
   private socketHandlers: ((sender: ShellWindow, emit: SocketEmit) => void)[] = [];
+  private filePathHandlers: ((sender: ShellWindow, path: string) => void)[] = [];
   private startHandlers: ((engine: string) => void)[] = [];
   private exitHandlers: ((code: number | null) => void)[] = [];
   /** Canonical accelerator to the text the process listed. */
@@ -440,6 +441,10 @@ export class ChromiumShell implements Shell {
       for (const h of this.requestHandlers) this.guarded('request handler', () => h(win, v.msg));
     } else if (v.ch === 'socket') {
       for (const h of this.socketHandlers) this.guarded('socket handler', () => h(win, { event: v.event, args: v.args }));
+    } else if (v.ch === 'file') {
+      void win.filePathOf(v.id).then((path) => {
+        if (path) for (const h of this.filePathHandlers) this.guarded('file path handler', () => h(win, path));
+      });
     } else {
       win.pageOp(v.op, v.args).catch((err) => this.log.warn(`window ${win.id}: ${v.op}: ${(err as Error).message}`));
     }
@@ -601,17 +606,21 @@ export class ChromiumShell implements Shell {
     this.entryChanged(slot, wasDeferred, { k: 'patch', version: 0, name, index, value: list[index] });
   }
 
-  appendShared(name: string, entry: unknown): void {
-    if (!this.shared.has(name)) {
+  appendShared(name: string, entry: unknown, index?: number): void {
+    if (!this.shared.has(name) && (index === undefined || index === 0)) {
       this.setShared(name, [entry]);
       return;
     }
     const { slot, list } = this.sharedList(name);
+    const at = index ?? list.length;
+    if (!Number.isInteger(at) || at < 0 || at > list.length) throw new RangeError(`appendShared: ${name} has no place ${at}`);
     const text = entry === undefined ? 'null' : JSON.stringify(entry);
     const wasDeferred = this.isDeferred(slot);
     slot.size += text.length + 1;
-    list.push(JSON.parse(text));
-    this.entryChanged(slot, wasDeferred, { k: 'append', version: 0, name, value: list[list.length - 1] });
+    list.splice(at, 0, JSON.parse(text));
+    const message: Extract<DownMessage, { k: 'append' }> = { k: 'append', version: 0, name, value: list[at] };
+    if (at !== list.length - 1) message.index = at;
+    this.entryChanged(slot, wasDeferred, message);
   }
 
   private sharedList(name: string): { slot: SharedSlot; list: unknown[] } {
@@ -653,6 +662,10 @@ export class ChromiumShell implements Shell {
     const text = this.shortcuts.get(canonical);
     const h = this.shortcutHandler;
     if (text && h) this.guarded('shortcut handler', () => h(win, text));
+  }
+
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void {
+    this.filePathHandlers.push(handler);
   }
 
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {

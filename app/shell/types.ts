@@ -128,6 +128,12 @@ export interface ShellWindow {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** A PNG of the page's viewport. */
   capturePage(): Promise<Buffer>;
+  /**
+   * Tests: files put into the file input of `selector` as a user's pick would ("input"), or dropped on the centre
+   * of the element ("drop"), by the engine itself, so the page gets real files with their paths. False when the
+   * element is not there.
+   */
+  userFiles(kind: 'input' | 'drop', selector: string, paths: string[]): Promise<boolean>;
 
   on(event: WindowEvent, listener: () => void): void;
   once(event: WindowEvent, listener: () => void): void;
@@ -173,10 +179,19 @@ export interface Shell {
   setShared(name: string, value: unknown): void;
   /** Replaces entry `index` of a shared list; mirrors get that entry only. RangeError outside the list. */
   patchShared(name: string, index: number, entry: unknown): void;
-  /** Appends one entry to a shared list (an absent value becomes a list of one); mirrors get that entry only. */
-  appendShared(name: string, entry: unknown): void;
+  /**
+   * Adds one entry to a shared list, at its end or before entry `index` (an absent value becomes a list of one);
+   * mirrors get that entry only. RangeError for an index outside 0 to the list's length.
+   */
+  appendShared(name: string, entry: unknown, index?: number): void;
   /** The shell's own copy (a list here is the one the deltas change: read it, never change it). */
   getShared(name: string): unknown;
+
+  /**
+   * A page asked for the path of a file the user picked or dropped (`halvora.filePath`) and got this one: the files
+   * a page may hand to the process as the user's own choice.
+   */
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void;
 
   /** The page-side `socket` proxy. */
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void;

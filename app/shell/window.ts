@@ -897,6 +897,32 @@ export class ChromiumWindow implements ShellWindow {
     this.post({ k: 'msg', value: message });
   }
 
+  /**
+   * The path on disk of the file the page holds under `id`, told to the page as well: the engine knows it for a
+   * file the user picked or dropped; a file made in the page has none ("").
+   */
+  async filePathOf(id: number): Promise<string> {
+    let path = '';
+    try {
+      const r = await this.session.send('Runtime.evaluate', {
+        expression: dispatchExpression(this.host.names.dispatcher, { k: 'file', id }),
+        objectGroup: 'file-path',
+      });
+      const objectId = r.exceptionDetails ? undefined : r.result.objectId;
+      if (objectId) {
+        try {
+          path = (await this.session.send('DOM.getFileInfo', { objectId })).path;
+        } finally {
+          await this.session.send('Runtime.releaseObjectGroup', { objectGroup: 'file-path' }).catch(() => {});
+        }
+      }
+    } catch (err) {
+      if (!this.destroyed) this.host.log.warn(`window ${this.id}: file path not read: ${(err as Error).message}`);
+    }
+    this.post({ k: 'filePath', id, path });
+    return path;
+  }
+
   reply(tmpCbKey: string, value: unknown): void {
     this.post({ k: 'reply', key: tmpCbKey, value });
   }
@@ -908,6 +934,24 @@ export class ChromiumWindow implements ShellWindow {
       throw new Error(`evaluate: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
     }
     return r.result.value as T;
+  }
+
+  async userFiles(kind: 'input' | 'drop', selector: string, paths: string[]): Promise<boolean> {
+    this.assertAlive();
+    const { root } = await this.session.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await this.session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) return false;
+    if (kind === 'input') {
+      await this.session.send('DOM.setFileInputFiles', { nodeId, files: paths });
+      return true;
+    }
+    const { model } = await this.session.send('DOM.getBoxModel', { nodeId });
+    const q = model.content;
+    const x = (q[0] + q[2] + q[4] + q[6]) / 4;
+    const y = (q[1] + q[3] + q[5] + q[7]) / 4;
+    const data = { items: [], files: paths, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await this.session.send('Input.dispatchDragEvent', { type, x, y, data });
+    return true;
   }
 
   async capturePage(): Promise<Buffer> {

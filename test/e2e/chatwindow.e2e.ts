@@ -72,19 +72,18 @@ describe('chat window', () => {
     await waitFor('the read count gone', async () => (await bubbles(nurse, nurseWin)).find((b) => b.id === sent.id)?.count === '');
     await nurse.screenshot('chatwindow-read');
 
-    // A message the server refuses (longer than it stores) is never confirmed: after the wait its bubble offers
-    // a resend and a delete, and the delete takes it away.
+    // A text longer than a message may be is held back with the limit's popup; nothing typed is lost.
     const tooLong = '가'.repeat(10001);
     await nurse.fill(nurseWin, '.input_msg', tooLong);
     await nurse.click(nurseWin, '.input_msg');
     await nurse.key('Return');
-    const pending = await waitFor('the refused bubble drawn', async () => (await bubbles(nurse, nurseWin)).find((b) => b.own && b.text === tooLong));
-    expect(/^\d+$/.test(pending.id)).toBe(false);
-    await waitFor('the bubble marked not sent', async () => (await bubbles(nurse, nurseWin)).find((b) => b.id === pending.id)?.failed, 20000);
-    expect(await isShown(nurse, nurseWin, `[id="${pending.id}"] .btn_resend`)).toBe(true);
-    await nurse.screenshot('chatwindow-not-sent');
-    await nurse.click(nurseWin, `[id="${pending.id}"] .btn_delete`);
-    await waitFor('the refused bubble gone', async () => !(await bubbles(nurse, nurseWin)).some((b) => b.id === pending.id));
+    await waitFor('the limit popup', async () => (await isShown(nurse, nurseWin, '#popCommon')) && (await nurse.text(nurseWin, '#popCommon .subs')).includes('10,000'));
+    expect((await bubbles(nurse, nurseWin)).some((b) => b.text === tooLong)).toBe(false);
+    expect(await nurse.eval<number>(nurseWin, 'document.querySelector(".input_msg").value.length')).toBe(10001);
+    await nurse.screenshot('chatwindow-too-long');
+    await nurse.click(nurseWin, '#popCommon .btn-confirm');
+    await waitFor('the popup closed', async () => !(await isShown(nurse, nurseWin, '#popCommon')));
+    await nurse.fill(nurseWin, '.input_msg', '');
 
     // Leaving for good from the room menu: the confirmation, then the window closes and the row goes.
     await nurse.click(nurseWin, '.btn_room_menu');

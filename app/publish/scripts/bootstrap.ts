@@ -1,6 +1,7 @@
 // What every page does before its own scripts: take the shared values, set up the page-wide values, apply the Esc
 // setting, install the chrome and the document-wide handlers, then zoom at document ready and add the common
 // popup and toast once loaded. A failing step is logged and the page goes on.
+import { installSelectionHandlers } from './selection';
 import type { CommunityWinMessage } from '../../common/contract';
 import { installAvatarFallback, reloadAvatarData } from './avatar';
 import { bridge } from './bridge';
@@ -110,6 +111,7 @@ export function startPage(): void {
   step('avatar fallback', installAvatarFallback);
   step('address links', installAutoLinks);
   step('notice layers', installNoticeHandlers);
+  step('text selection', installSelectionHandlers);
   whenReady(() => {
     step('zoom', applyStoredZoom);
     step('modal layers', installModalHandlers);

@@ -63,6 +63,8 @@ export interface PageBridge {
   onCommunityWin(listener: (message: unknown) => void): () => void;
   /** A shared value as the mirror holds it now (undefined when absent). */
   shared(name: string): unknown;
+  /** The path on disk of a file the user picked or dropped; "" for a file made in the page or outside the client. */
+  filePath(file: File): Promise<string>;
   socket: PageSocket;
   win: PageWindow;
 }
@@ -86,6 +88,7 @@ interface ShimApi {
   off(channel: string, fn: (value: unknown) => void): void;
   on(channel: string, fn: (value: unknown) => void): void;
   shared: Record<string, unknown>;
+  filePath?(file: unknown): Promise<string>;
   socket?: { emit(event: string, ...args: unknown[]): void; id?: unknown; connected?: unknown };
   win?: ShimWindow;
 }
@@ -129,6 +132,10 @@ function fromShim(shim: ShimApi): PageBridge {
       const mirror = shim.shared;
       return typeof mirror === 'object' && mirror !== null && Object.hasOwn(mirror, name) ? mirror[name] : undefined;
     },
+    filePath: async (file) => {
+      const path = shim.filePath ? await shim.filePath(file) : '';
+      return typeof path === 'string' ? path : '';
+    },
     socket: {
       emit: (event, ...args) => shim.socket?.emit(event, ...args),
       id: () => (typeof shim.socket?.id === 'string' && shim.socket.id !== '' ? shim.socket.id : null),
@@ -164,6 +171,7 @@ function inertBridge(): PageBridge {
     once: () => () => undefined,
     onCommunityWin: () => () => undefined,
     shared: () => undefined,
+    filePath: () => Promise.resolve(''),
     socket: { emit: () => undefined, id: () => null, connected: () => false },
     win: {
       minimize: () => undefined,

@@ -88,6 +88,18 @@ describe('popCommon', () => {
     document.removeEventListener('keyup', pageKeys);
   });
 
+  it('the release of the Enter that opened the popup from a field leaves it open', () => {
+    const field = document.body.appendChild(document.createElement('textarea'));
+    field.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') popCommon({ msg: 'too long' });
+    });
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(pop().style.display).not.toBe('none');
+    field.remove();
+  });
+
   it('a message built from nodes is shown as built; a callback that throws still hides the popup', () => {
     popCommon({ msg: h('span', { class: 'em' }, 'x'), onConfirm: () => { throw new Error('page bug'); } });
     expect(pop().querySelector('.subs .em')?.textContent).toBe('x');

@@ -80,10 +80,18 @@ function popupButton(cls: string, label: string, action: () => void): HTMLButton
  * own key handlers (the sign-in page's Enter, the Esc that closes the window) once the popup has used them.
  */
 function popupKeys(pop: HTMLElement, close: () => void): void {
+  // Only a key pressed inside the popup acts on its release: the release of the Enter that opened the popup
+  // (pressed in the field it came from) must not close it at once.
+  let pressed = '';
   pop.onkeydown = (e) => {
-    if (e.key === 'Enter' || e.key === 'Escape') e.preventDefault();
+    if (e.key === 'Enter' || e.key === 'Escape') {
+      e.preventDefault();
+      pressed = e.key;
+    }
   };
   pop.onkeyup = (e) => {
+    if (e.key !== pressed) return;
+    pressed = '';
     if (e.key === 'Escape') {
       e.stopPropagation();
       close();

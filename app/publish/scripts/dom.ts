@@ -89,7 +89,8 @@ export function isShown(el: Element): boolean {
 
 /** Elements whose data-<name> attribute equals the value (compared as text, never a selector). */
 export function byData(root: ParentNode, name: string, value: string, selector = '*'): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(`${selector}[data-${name}]`)].filter((el) => el.getAttribute(`data-${name}`) === value);
+  // The value in the selector: the engine finds the few matches instead of every element carrying the attribute.
+  return [...root.querySelectorAll<HTMLElement>(`${selector}[data-${name}="${CSS.escape(value)}"]`)];
 }
 
 /** The first match inside the element, else inside its nearest ancestor that has one. */

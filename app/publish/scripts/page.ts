@@ -1,5 +1,6 @@
 // The page-wide values every page script reads: the shared values as this page took them at load, the page's own
 // values and the signed-in user's. One record per page; only the runtime and the page's own scripts change it.
+import type { DownloadRecord as CommonDownloadRecord } from '../../common/files';
 import type { PageSocket } from './bridge';
 
 export interface RegistryRow {
@@ -38,12 +39,7 @@ export interface AvatarEntry {
 }
 
 /** A server file saved on this computer. */
-export interface DownloadRecord {
-  filekey: string;
-  filepath: string;
-  fileurl: string;
-  filesize: number;
-}
+export type DownloadRecord = CommonDownloadRecord;
 
 /** The signed-in user's record as `myInfo` fills it. */
 export interface MyData {
@@ -99,6 +95,12 @@ export interface PageValues extends ConfigValues {
   restoreBox: { x: number; y: number; width: number; height: number };
   /** The saved files of the room or group the page shows, as the page loaded them from the store. */
   downloadfile: DownloadRecord[];
+  /** The pictures fetched for the system's viewer (`_imageViewer`), as the page loaded them. */
+  imageViewer: DownloadRecord[];
+  /** The folder of the last save in this page; '' until the first. */
+  lastDownlodPath: string;
+  /** The user's settings record as the settings screens loaded it (`<uid>_setup`). */
+  setupData: Record<string, unknown>;
 
   myData: MyData;
   my_uid: string;
@@ -166,6 +168,9 @@ function initialValues(): PageValues {
     downloadLink: '',
     restoreBox: { ...DEFAULT_RESTORE_BOX },
     downloadfile: [],
+    imageViewer: [],
+    lastDownlodPath: '',
+    setupData: {},
 
     myData: {},
     my_uid: '',

@@ -18,6 +18,20 @@ export function decodeParam(value: string): string {
   }
 }
 
+/**
+ * Decoded once, sequence by sequence: every well-formed run of percent-escapes is decoded and anything else (a
+ * stray "%", a "+") stays as typed, so one bad character does not keep the rest encoded.
+ */
+export function decodeParamLoose(value: string): string {
+  return value.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
 export interface UrlVars {
   /** The names in the order they occur (duplicates included). */
   names: string[];

@@ -191,6 +191,10 @@ export class FakeWindow implements ShellWindow {
   async evaluate<T = unknown>(_expression: string): Promise<T> {
     return undefined as T;
   }
+  async userFiles(): Promise<boolean> {
+    return false;
+  }
+
   async capturePage(): Promise<Buffer> {
     return Buffer.alloc(0);
   }
@@ -277,11 +281,15 @@ export class FakeShell implements Shell {
     if (!Number.isInteger(index) || index < 0 || index >= list.length) throw new RangeError(`patchShared: ${name} has no entry ${index}`);
     list[index] = entry;
   }
-  appendShared(name: string, entry: unknown): void {
+  appendShared(name: string, entry: unknown, index?: number): void {
     const list = this.shared.get(name);
     if (list === undefined) this.shared.set(name, [entry]);
     else if (!Array.isArray(list)) throw new TypeError(`${name} is not a shared list`);
-    else list.push(entry);
+    else {
+      const at = index ?? list.length;
+      if (!Number.isInteger(at) || at < 0 || at > list.length) throw new RangeError(`appendShared: ${name} has no place ${at}`);
+      list.splice(at, 0, entry);
+    }
   }
   getShared(name: string): unknown {
     return this.shared.get(name);
@@ -290,6 +298,11 @@ export class FakeShell implements Shell {
     this.shortcuts = [...accelerators];
     this.shortcutHandler = handler;
   }
+  readonly filePathHandlers: ((sender: ShellWindow, path: string) => void)[] = [];
+  onFilePath(handler: (sender: ShellWindow, path: string) => void): void {
+    this.filePathHandlers.push(handler);
+  }
+
   onSocketEmit(handler: (sender: ShellWindow, emit: SocketEmit) => void): void {
     this.emitHandler = handler;
   }

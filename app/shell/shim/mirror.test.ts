@@ -55,6 +55,12 @@ describe('shared lists: deltas and large values read at their first use', () => 
       { UID: 'u9', LOGIN_DEVICE: ['AND'] },
     ]);
     expect(fetches).toEqual([]);
+    // An entry put in at its place; a place outside the list drops the copy (read afresh).
+    dispatch({ k: 'append', version: 13, name: 'addressMember', index: 1, value: { UID: 'u5' } });
+    expect(api.shared.addressMember.map((m: { UID: string }) => m.UID)).toEqual(['u0', 'u5', 'u1', 'u2', 'u9']);
+    dispatch({ k: 'append', version: 14, name: 'addressMember', index: 9, value: { UID: 'u6' } });
+    served = { version: 14, value: members(1) };
+    expect(api.shared.addressMember).toEqual(members(1));
   });
 
   it('reads a large value at its first read, synchronously, then keeps it by deltas', async () => {

@@ -72,7 +72,12 @@ export function sharedMirror(config: ShimConfig, get: (url: string) => string) {
         });
         return;
       case 'append':
-        delta(m.name, m.version, (list) => (list.push(m.value), true));
+        delta(m.name, m.version, (list) => {
+          if (m.index === undefined) return (list.push(m.value), true);
+          if (!Number.isInteger(m.index) || m.index < 0 || m.index > list.length) return false;
+          list.splice(m.index, 0, m.value);
+          return true;
+        });
         return;
       case 'socket':
         if (m.version <= socketAt) return;

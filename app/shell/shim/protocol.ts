@@ -60,7 +60,9 @@ export type WindowOp = (typeof WINDOW_OPS)[number];
 export type BridgeMessage =
   | { ch: 'syncFnc'; msg: unknown }
   | { ch: 'socket'; event: string; args: unknown[] }
-  | { ch: 'win'; op: WindowOp; args: unknown[] };
+  | { ch: 'win'; op: WindowOp; args: unknown[] }
+  /** The page holds a picked or dropped file under `id` and asks for its path on disk. */
+  | { ch: 'file'; id: number };
 
 /** Page to process, guard world (top frame only). */
 export type GuardMessage =
@@ -86,8 +88,12 @@ export type DownMessage =
   | { k: 'shared'; version: number; name: string; value: unknown }
   | { k: 'stale'; version: number; name: string }
   | { k: 'patch'; version: number; name: string; index: number; value: unknown }
-  | { k: 'append'; version: number; name: string; value: unknown }
+  | { k: 'append'; version: number; name: string; value: unknown; index?: number }
   | { k: 'socket'; version: number; state: SocketStateData }
   | { k: 'sync'; version: number; shared: Record<string, unknown>; deferred: Record<string, number>; socket: SocketStateData }
   | { k: 'geometry'; geometry: WindowGeometry }
-  | { k: 'shortcuts'; list: string[] };
+  | { k: 'shortcuts'; list: string[] }
+  /** Hands the file held under `id` to the process (the dispatcher returns it) and forgets it. */
+  | { k: 'file'; id: number }
+  /** The path of the file held under `id`: "" when it has none (made in the page, or not a file). */
+  | { k: 'filePath'; id: number; path: string };

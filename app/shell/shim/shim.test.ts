@@ -73,6 +73,15 @@ describe('bridge world', () => {
     expect([api.socket.id, api.socket.connected]).toEqual(['s1', true]);
     api.socket.emit('send_msg', { a: 1 }, 2);
     expect(JSON.parse(posted[1])).toEqual({ ch: 'socket', event: 'send_msg', args: [{ a: 1 }, 2] });
+
+    // A picked file: held until the process has read it and told its path; a blob made in the page has none.
+    const file = new File(['x'], 'a.png');
+    const path = api.filePath(file);
+    expect(JSON.parse(posted[2])).toEqual({ ch: 'file', id: 1 });
+    expect((dispatch as unknown as (m: DownMessage) => unknown)({ k: 'file', id: 1 })).toBe(file);
+    dispatch({ k: 'filePath', id: 1, path: '/home/u/a.png' });
+    await expect(path).resolves.toBe('/home/u/a.png');
+    await expect(api.filePath('not a file')).resolves.toBe('');
   });
 
   it('refuses unknown channels and records that are not records', async () => {

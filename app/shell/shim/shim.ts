@@ -188,6 +188,9 @@ function bridge(config: ShimConfig): void {
   let geometry: WindowGeometry | null = config.geometry;
   const listeners = new Map<string, Set<Listener>>();
   const once = new Map<string, Listener[]>();
+  // Files whose path the process is asked for, until it answers.
+  const heldFiles = new Map<number, { file: Blob; done: (path: string) => void }>();
+  let lastFileId = 0;
 
   const emit = (channel: string, value: unknown) => {
     for (const fn of [...(listeners.get(channel) ?? [])]) safely(fn, value);
@@ -210,6 +213,15 @@ function bridge(config: ShimConfig): void {
         geometry = m.geometry;
         emit('windowState', geometry);
         return;
+      case 'file':
+        // Read by the process as an object, so that it can ask the engine where the file lies.
+        return heldFiles.get(m.id)?.file;
+      case 'filePath': {
+        const held = heldFiles.get(m.id);
+        heldFiles.delete(m.id);
+        held?.done(typeof m.path === 'string' ? m.path : '');
+        return;
+      }
       default:
         mirror.apply(m);
     }
@@ -220,6 +232,15 @@ function bridge(config: ShimConfig): void {
 
   const api = Object.freeze({
     windowId: config.windowId,
+    /** The path on disk of a file picked in a file input or dropped on the page; "" for one made in the page. */
+    filePath(file: unknown): Promise<string> {
+      if (!(file instanceof File)) return Promise.resolve('');
+      return new Promise<string>((done) => {
+        const id = ++lastFileId;
+        heldFiles.set(id, { file, done });
+        post({ ch: 'file', id });
+      });
+    },
     send(channel: string, record: unknown): void {
       if (channel !== 'syncFnc') throw new TypeError(`halvora.send: unknown channel ${channel}`);
       if (typeof record !== 'object' || record === null || Array.isArray(record)) {

@@ -14,6 +14,7 @@ import { countLabel, fillAvatar, type AvatarBlock, type RoomRow } from './row';
 import { memberNames, NAME_CUT, ownEntry, ownRoomName } from './rooms';
 import { readMuted, readSetup, removeRoomData, writeMuted, writeSetup } from './store';
 import type { RoomMember } from './types';
+import { TREE_IN_USE_TEXT } from '../picker/modes';
 
 export const MUTE_ERROR_TEXT = '알림 설정을 저장하지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
 export const PIN_ERROR_TEXT = '채팅방 상단고정을 변경하지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
@@ -21,7 +22,7 @@ export const RENAME_ERROR_TEXT = '채팅방 이름을 변경하지 못했습니�
 export const RENAME_EMPTY_TEXT = '채팅방 이름을 입력해 주세요.';
 export const LEAVE_ERROR_TEXT = '채팅방을 나가지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
 export const NO_PARTNER_TEXT = '채팅 가능한 사용자가 없습니다.';
-export const TREE_IN_USE_TEXT = '다른 창에서 조직도를 사용중입니다.';
+export { TREE_IN_USE_TEXT };
 
 /** A server call counts as done only when the reply says "success" (a refusal comes back as a record with "error"). */
 export function accepted(res: ApiEnvelope): boolean {

@@ -11,20 +11,9 @@ import { toggleAside, type PaneElements } from './view';
 
 /** Controls whose features are not in this build, by selector, with the feature's name. */
 export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
-  ['#chat .addPhoto', '사진 전송'],
-  ['#chat .addFile', '파일 전송'],
   ['#chat .btn-emoticon', '이모티콘'],
   ['#chat .btn-favorword', '자주 쓰는 용어'],
   ['#chat .capture', '화면 캡쳐'],
-  ['#chat .member_invite', '대화상대초대'],
-  ['._chat .btn-member-add', '대화상대초대'],
-  ['#chat ._copy', '메시지 복사'],
-  ['#chat ._transfer', '메시지 전달'],
-  ['#chat ._paste', '붙여넣기'],
-  ['#chat .img-talk img', '사진 보기'],
-  ['#chat .btn-folder-open', '채팅 파일'],
-  ['#chat .btn-open', '채팅 파일'],
-  ['#chat .file-talk .btn-save', '채팅 파일'],
 ];
 
 type RoomAction = (f: Frame, roomKey: string) => void;
@@ -91,29 +80,6 @@ export function installPaneBindings(f: () => Frame, el: PaneElements): () => voi
   members?.addEventListener('click', toggleMembers);
   stops.push(() => el.menuButton.removeEventListener('click', toggleMenu), () => members?.removeEventListener('click', toggleMembers));
 
-  // The bubble and input menus come with the composer's copy and paste.
-  const onContext = (e: MouseEvent) => {
-    const target = e.target instanceof Element ? e.target : null;
-    if (!target?.closest('#chat .msg_bubble, #chat .txtarea')) return;
-    e.preventDefault();
-    notReady('복사와 붙여넣기');
-  };
-  // Files dropped on the page are never opened by it; onto the conversation they say that sending files comes later.
-  const onDrag = (e: DragEvent) => e.preventDefault();
-  const onDrop = (e: DragEvent) => {
-    e.preventDefault();
-    const target = e.target instanceof Element ? e.target : null;
-    if (page.my_roomkey !== '' && target?.closest('#chat')) notReady('파일 전송');
-  };
-  document.addEventListener('contextmenu', onContext);
-  document.addEventListener('dragenter', onDrag);
-  document.addEventListener('dragover', onDrag);
-  document.addEventListener('drop', onDrop);
-  stops.push(() => {
-    document.removeEventListener('contextmenu', onContext);
-    document.removeEventListener('dragenter', onDrag);
-    document.removeEventListener('dragover', onDrag);
-    document.removeEventListener('drop', onDrop);
-  });
+  // The bubble and input menus, copies, pastes and drops are the composer's (chatpane/files.ts).
   return () => stops.forEach((s) => s());
 }

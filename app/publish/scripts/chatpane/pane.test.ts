@@ -270,9 +270,8 @@ describe('the pane header and its controls', () => {
   });
 
   it.each([
-    ['#chat .addPhoto', '사진 전송'],
+    ['#chat .btn-emoticon', '이모티콘'],
     ['#chat .capture', '화면 캡쳐'],
-    ['._chat .btn-member-add', '대화상대초대'],
   ])('%s says that %s is not ready', async (selector, feature) => {
     const { fx } = start();
     fx.frame.pane.enterRoom('R1', true, true);

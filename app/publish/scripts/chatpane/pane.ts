@@ -23,6 +23,8 @@ import type { Frame } from '../list/context';
 import { openServiceModal } from '../list/dispatch';
 import type { ChatPane } from '../list/services/chat-pane';
 import { notReady } from '../list/services/not-ready';
+import { isDownloadRecord } from '../chatfiles/rules';
+import { installPaneFiles, type PaneFiles } from './files';
 import { addStatusInfo, isInViewport, type StatusEntry } from './rules';
 import { asideOut, drawHeader, drawMembers, paneElements, setBell, showStatusInfo, type PaneElements } from './view';
 
@@ -59,6 +61,8 @@ export function setFileCookie(roomKey: string, files: readonly FileRecord[]): vo
 export function createPane(frame: () => Frame, el: PaneElements = paneElements()): ChatPane & { state: PaneState } {
   const state = createPaneState();
   let view: HistoryView | undefined;
+  /** Made once the send operation exists; read by the renderer and the entry only after that. */
+  const late: { files?: PaneFiles } = {};
   let dayTimer: ReturnType<typeof setTimeout> | undefined;
 
   const f = () => frame();
@@ -75,10 +79,10 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       return state.files.fileArray;
     },
     get downloaded() {
-      return state.files.downloadfile as { filekey: string }[];
+      return page.downloadfile;
     },
     memberCount: () => f().rooms.roomsData[openKey()]?.MEMBER.length ?? 0,
-    localThumb: () => null,
+    localThumb: (record) => late.files?.files.localThumb(record) ?? null,
     recordFile: (record: FileRecord) => {
       state.files.fileArray.push(record);
       setFileCookie(openKey(), state.files.fileArray);
@@ -146,7 +150,11 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     const v = view;
     if (v && inPagingZone(el.view.scrollTop) && v.getPostChat && !v.lastChat) {
       show(el.upLoading);
-      void olderPage(v, pagingDeps(v)).finally(() => hide(el.upLoading));
+      const roomKey = openKey();
+      void olderPage(v, pagingDeps(v)).finally(() => {
+        hide(el.upLoading);
+        void late.files?.afterDraw(roomKey);
+      });
     }
     dayLabel();
   });
@@ -214,7 +222,8 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
   }
 
   function updateSendButton(): void {
-    el.send.disabled = openKey() === '' || el.input.value === '';
+    if (late.files) late.files.composer.updateSendButton();
+    else el.send.disabled = openKey() === '' || el.input.value === '';
   }
 
   function sendMsgPrc(): void {
@@ -232,19 +241,30 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     toEnd();
   }
 
-  el.input.addEventListener('keydown', (e) => {
-    // Enter while a Korean syllable is being composed only ends the syllable; Shift+Enter breaks the line.
-    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    sendMsgPrc();
-  });
-  el.input.addEventListener('input', () => {
+  const keepUnsent = () => {
     const roomKey = openKey();
     if (roomKey !== '') state.tempData[roomKey] = { CHAT_TEXT: el.input.value };
-    updateSendButton();
-  });
-  el.send.addEventListener('click', () => {
-    if (!el.send.disabled) sendMsgPrc();
+  };
+  el.input.addEventListener('input', keepUnsent);
+
+  // ---- the composer and the room's files (keys, menus, copy, paste, drops, uploads, saves) --------------------
+  late.files = installPaneFiles({
+    list: el.inner,
+    area: el.view,
+    input: el.input,
+    sendButton: el.send,
+    openKey,
+    pasteAllowed: () => openKey() !== '' && onChatTab(),
+    members: (roomKey) => f().rooms.roomsData[roomKey]?.MEMBER ?? [],
+    lists: () => ({ fileArray: state.files.fileArray, downloadfile: page.downloadfile, imageViewer: page.imageViewer }),
+    sendText: () => sendMsgPrc(),
+    sendMsg: (roomKey, rMsg, draw) => sendMsg(roomKey, rMsg, draw),
+    render: (m) => createMsgHtml(m, ctx).msgHtml,
+    typed: keepUnsent,
+    toEnd: () => toEnd(),
+    markRead: () => {
+      if (openKey() !== '') void reads.fUnreadMsg(openKey());
+    },
   });
   el.input.addEventListener('focus', () => {
     if (openKey() !== '') reads.inputFocus(openKey(), true);
@@ -325,12 +345,17 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
         view = undefined;
         state.statusInfo = [];
         state.toastView = 'N';
+        if (late.files) late.files.files.invalidImageArray = [];
         el.input.value = '';
         updateSendButton();
         f().rooms.setSelected(roomKey);
       },
-      files: (files) => {
+      files: async (files) => {
         state.files = files;
+        // The page runtime's saves and viewer keep these two lists as page values.
+        page.downloadfile = (files.downloadfile as unknown[]).filter(isDownloadRecord);
+        page.imageViewer = (files.imageViewer as unknown[]).filter(isDownloadRecord);
+        await late.files?.files.verifyThumbs(files.fileArray);
       },
       header: (header, info, members) => {
         f().rooms.roomsData[info.ROOM_KEY] = info;
@@ -350,6 +375,9 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       opened: (roomKey, v) => {
         // Messages of this room that did not go out stay with their buttons, below its history.
         for (const record of outbox.notSent()) if (record.roomkey === roomKey && !v.has(record.chatindex ?? '')) drawOwn(record);
+        // Uploads of this room still running come back at the end, their bars filled by the next report.
+        if (late.files) el.inner.append(...late.files.uploads.bubblesOf(roomKey));
+        void late.files?.afterDraw(roomKey);
         hide(el.start);
         show(el.chat, 'flex');
         toEnd();
@@ -429,6 +457,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       if (!own && state.toastView === 'Y' && state.scrollEnd && drawn.toastHtml) show(el.recent, 'flex');
       else toEnd();
       if (own || onChatTab()) lastReadMsg(v, m);
+      if (m.chattype !== '101' && m.chattype !== '110') void late.files?.afterDraw(openKey());
       done(state.toastView === 'Y');
     },
     confirmSent: (data) => {
@@ -443,6 +472,8 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       if (openKey() !== '') applyReadCounts(el.inner, 'pane', data);
     },
     closeRoom: () => {
+      // The running uploads are forgotten, not stopped: their replies still send their messages.
+      late.files?.uploads.forgetAll();
       entry.close();
       page.my_roomkey = '';
       page.my_roomtype = '';

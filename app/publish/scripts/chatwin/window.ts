@@ -7,25 +7,30 @@ import { readMuted, readSetup, readStore, writeMuted, writeStore } from '../chat
 import { notBuiltFeature, notReadyText } from '../../../common/not-built';
 import type { RoomInfo } from '../chat/types';
 import { shopUI } from '../chrome';
-import { RoomEntry, WINDOW_TEXTS, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { RoomEntry, WINDOW_TEXTS, entryEmits, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
+import { Rejoin } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
+import type { Confirmation } from '../conversation/outbox';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
 import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
 import { h, hide, setContent, show } from '../dom';
 import { myInfo } from '../myinfo';
 import { page } from '../page';
-import { existWin, getCookie, sendWindowCommand } from '../request';
+import { existWin, getCookie, sendWindowCommand, setCookie } from '../request';
 import { setRoomFont } from '../roomfont';
 import { RoomAlarm } from './alarm';
+import { processFiles } from '../chatfiles/port';
+import { isDownloadRecord } from '../chatfiles/rules';
 import { dispatchChatWindow, shownRoomName, type ChatWindowPort } from './dispatch';
+import { installWindowFiles } from './files';
 import { RECENT_GAP, inputHeight, leaveSteps } from './leave';
 import { installRoomMenu } from './menu';
 import { getUserStatus, oneToOneView, partnerPresence, setLoginStatus } from './presence';
@@ -76,10 +81,10 @@ export function startChatWindow(): void {
       return files.fileArray;
     },
     get downloaded() {
-      return files.downloadfile as { filekey: string }[];
+      return page.downloadfile;
     },
     memberCount: () => roomsData[roomKey]?.MEMBER.length ?? 0,
-    localThumb: () => null,
+    localThumb: (record) => windowFiles.files.localThumb(record),
     recordFile: (record: FileRecord) => {
       files.fileArray.push(record);
     },
@@ -112,8 +117,11 @@ export function startChatWindow(): void {
     tellList: (m) => sendWindowCommand('communityWin', { key: 'list', ...m }),
     popup: (o) => popCommon(o),
   });
+  // Without the link the mark cannot reach the server and would only say so in a popup; the catch-up after the
+  // link is back reports the focus again.
+  const linkUp = () => page.socket?.connected() ?? false;
   window.addEventListener('focus', () => {
-    if (entered) void reads.onPresence('windowFocus', roomKey);
+    if (entered && linkUp()) void reads.onPresence('windowFocus', roomKey);
   });
   window.addEventListener('blur', () => {
     if (entered) void reads.onPresence('windowBlur', roomKey);
@@ -137,6 +145,7 @@ export function startChatWindow(): void {
     if (!view || !entered || !inPagingZone(area.scrollTop)) return;
     void olderPage(view, pagingDeps()).then((outcome) => {
       if (outcome === 'failed') failed(WINDOW_TEXTS.history);
+      else void windowFiles.afterDraw();
     });
   });
 
@@ -153,7 +162,7 @@ export function startChatWindow(): void {
 
   const outbox = new Outbox({
     emit: (record) => emit('send_msg', record),
-    connected: () => page.socket?.connected() ?? false,
+    connected: linkUp,
     onNotSent: (tmpIndex) => markNotSent(tmpIndex),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -169,7 +178,11 @@ export function startChatWindow(): void {
       const count = bubble.querySelector('.txt_count');
       const others = ctx.memberCount() - 1;
       if (count) count.textContent = others >= 1 ? String(others) : '';
+      // Stored now, after whatever came meanwhile: the bubble goes to the end, where the others will see it.
+      view?.setCurrentDateMsg();
+      list.append(bubble);
       outbox.resend(tmpIndex);
+      toEnd();
     } else if (target.closest('.btn_delete')) {
       if (outbox.discard(tmpIndex)) {
         bubble.remove();
@@ -185,11 +198,16 @@ export function startChatWindow(): void {
     const record = outgoing(base, roomKey, { uid: page.my_uid, userName: page.my_user_name, email: page.my_email }, tmpIndex);
     outbox.send(record);
     view.setCurrentDateMsg();
+    if (drawOwn(record) && outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
+  }
+
+  /** Draws an own message at the end of the list (sent here, or by the process after its upload). */
+  function drawOwn(record: RMsg): boolean {
+    if (!view) return false;
     const drawn = view.draw(record);
-    if (!drawn) return;
+    if (!drawn) return false;
     list.append(drawn.msgHtml);
     view.noteLive(record);
-    if (outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
     // The first message of a room without history: no older page to fetch, and the cursor just before it.
     if (view.cursor.WRITE_UNIXTIME === '') {
       const at = drawn.writeUnixtime - FIRST_SEND_OFFSET_MS;
@@ -197,41 +215,52 @@ export function startChatWindow(): void {
       view.cursor.WRITE_UNIXTIME = at;
       view.lastChatData.writeTime = at;
     }
+    return true;
   }
 
   function sendMsgPrc(): void {
     const typed = textToSend(input.value);
-    if (typed === null) {
-      input.value = '';
-      updateSendButton();
-      input.focus();
-      return;
-    }
-    sendMsg(getDate<RMsg>({ chattype: '101', msg: typed }));
+    if (typed !== null) sendMsg(getDate<RMsg>({ chattype: '101', msg: typed }));
     input.value = '';
     updateSendButton();
-    toEnd();
+    if (typed !== null) toEnd();
     input.focus();
   }
 
-  function updateSendButton(): void {
-    sendButton.disabled = !entered || input.value === '';
-  }
+  // ---- the composer and the room's files ----------------------------------------------------------------------
+  const windowFiles = installWindowFiles({
+    roomKey,
+    list,
+    area,
+    input,
+    sendButton,
+    photoInput: el<HTMLInputElement>('#add_img'),
+    fileInput: el<HTMLInputElement>('#add_file'),
+    port: processFiles,
+    ready: () => entered,
+    view: () => view,
+    lists: () => ({ fileArray: files.fileArray, downloadfile: page.downloadfile, imageViewer: page.imageViewer }),
+    members: () => roomsData[roomKey]?.MEMBER ?? [],
+    sendText: () => sendMsgPrc(),
+    sendMsg: (rMsg) => {
+      sendMsg(rMsg);
+      toEnd();
+    },
+    drawOwn: (rMsg) => {
+      view?.setCurrentDateMsg(rMsg.chatindex ?? '');
+      drawOwn(rMsg);
+    },
+    render: (m) => createMsgHtml(m, ctx).msgHtml,
+    toEnd,
+  });
 
-  input.addEventListener('keydown', (e) => {
-    // Enter while a Korean syllable is being composed only ends the syllable.
-    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    if (entered) sendMsgPrc();
-  });
-  input.addEventListener('input', updateSendButton);
-  sendButton.addEventListener('click', () => {
-    if (entered) sendMsgPrc();
-  });
+  function updateSendButton(): void {
+    windowFiles.composer.updateSendButton();
+  }
 
   // ---- what arrives -------------------------------------------------------------------------------------------
   function received(data: unknown): void {
-    if (!view) return;
+    if (!view || rejoin.hold(data)) return;
     const m = fromBroadcast(data);
     if (!m || !m.chatindex || view.has(m.chatindex) || bubbleOf(m.chatindex)) return;
     toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
@@ -253,18 +282,74 @@ export function startChatWindow(): void {
       toEnd();
     }
     lastReadMsg(view, m);
+    if (m.chattype !== '101' && m.chattype !== '110') void windowFiles.afterDraw();
+  }
+
+  /** The server stored an own message: its bubble takes the stored index and the read count. */
+  function adopt(c: Confirmation): void {
+    outbox.confirm(c);
+    confirmBubble(bubbleOf(c.tmpIndex), 'window', c, view);
+    if (view) lastReadMsg(view, { chatindex: c.chatindex });
   }
 
   function confirmed(data: unknown): void {
     const c = readConfirmation(data);
     if (!c) return;
-    outbox.confirm(c);
-    confirmBubble(bubbleOf(c.tmpIndex), 'window', c, view);
-    if (view) lastReadMsg(view, { chatindex: c.chatindex });
+    adopt(c);
     sendWindowCommand('communityWin', {
       key: 'list',
       action: 'myRooms',
       alarmmsg: { badge: 'N', msg: c.pushmsg, roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
+    });
+  }
+
+  // ---- the link going and coming back -------------------------------------------------------------------------
+  const rejoin = new Rejoin({
+    view: () => (entered ? view : undefined),
+    uid: () => page.my_uid,
+    announce: (key) => {
+      for (const [event, payload] of entryEmits('window', { uid: page.my_uid, roomKey: key })) emit(event, payload);
+    },
+    request: (f) => api_chats_msglist(f),
+    unconfirmed: () => outbox.unconfirmed(),
+    adopt: (tmpIndex, row) => adopt({ roomkey: roomKey, tmpIndex, chatindex: row.CHAT_INDEX, unread: row.UNREAD ?? 0, pushmsg: '' }),
+    beforeAppend: () => {
+      toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+    },
+    appended: (messages) => {
+      const others = messages.filter((m) => m.uid !== page.my_uid);
+      // The server counts them unread for this user: the next focus marks them.
+      const room = roomsData[roomKey];
+      if (room && others.length > 0) room.UNREAD_MSG_CNT = Number(room.UNREAD_MSG_CNT ?? 0) + others.length;
+      const last = messages[messages.length - 1];
+      if (last && view) lastReadMsg(view, last);
+      const newestOther = others[others.length - 1];
+      if (newestOther && toastView === 'Y') {
+        const drawn = view?.draw(newestOther);
+        if (drawn?.toastHtml) {
+          setContent(recent, drawn.toastHtml);
+          show(recent, 'flex');
+        }
+      } else {
+        toEnd();
+      }
+    },
+    live: (data) => received(data),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    failed: (err) => console.error('[chat window] the messages of the gap could not be read:', err),
+  });
+
+  function linkDown(): void {
+    // Whatever was on its way may never be confirmed now; the catch-up adopts what did arrive.
+    outbox.linkLost();
+  }
+
+  function linkBack(): void {
+    if (!entered || closing) return;
+    void rejoin.run().then(() => {
+      if (closing) return;
+      void entry.reload();
+      if (document.hasFocus()) void reads.onPresence('windowFocus', roomKey);
     });
   }
 
@@ -411,9 +496,13 @@ export function startChatWindow(): void {
     alarmSet: (actionControl) => alarm.alarmSet(actionControl),
     sendEmoticon,
     sendChatTerms,
+    linkDown,
+    linkBack,
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
-  onCommunityWin((m) => void dispatchChatWindow(port, m));
+  onCommunityWin((m) => {
+    if (!windowFiles.dispatch(m)) dispatchChatWindow(port, m);
+  });
 
   // ---- the menu and leaving for good --------------------------------------------------------------------------
   el('.menu_leave').addEventListener('click', () => {
@@ -456,6 +545,15 @@ export function startChatWindow(): void {
 
   installMessageLinks();
 
+  /** The room joins the rooms entered on this computer, whose files the next sign-in cleans up once it is left. */
+  function rememberRoom(): void {
+    const path = `${page.my_uid}_enterRooms`;
+    getCookie(path, 'rooms', (rooms) => {
+      const next = withEnteredRoom(rooms, roomKey);
+      if (!Array.isArray(rooms) || next.length !== rooms.length) setCookie(path, 'rooms', next);
+    });
+  }
+
   // ---- opening the room ---------------------------------------------------------------------------------------
   const entry = new RoomEntry({
     skin: 'window',
@@ -489,8 +587,12 @@ export function startChatWindow(): void {
         if (on) show(loadScreen, 'flex');
         else hide(loadScreen);
       },
-      files: (f) => {
+      files: async (f) => {
         files = f;
+        // The page runtime's saves and viewer keep these two lists as page values.
+        page.downloadfile = (f.downloadfile as unknown[]).filter(isDownloadRecord);
+        page.imageViewer = (f.imageViewer as unknown[]).filter(isDownloadRecord);
+        await windowFiles.files.verifyThumbs(f.fileArray);
       },
       header: (hd, info, members) => {
         roomsData[roomKey] = info;
@@ -511,7 +613,10 @@ export function startChatWindow(): void {
       opened: () => {
         entered = true;
         updateSendButton();
+        windowFiles.redrawRunning();
+        rememberRoom();
         toEnd();
+        void windowFiles.afterDraw();
         input.focus();
         if (document.hasFocus()) void reads.onPresence('windowFocus', roomKey);
       },

@@ -232,7 +232,8 @@ export interface EntryUi {
   loading(on: boolean): void;
   /** Pane: the room on screen changed ('' for none), before anything else of the new room is drawn. */
   switched?(roomKey: string): void;
-  files?(files: RoomFiles): void;
+  /** The room's stored file lists; the entry waits for a returned promise (the window checks its thumbnails). */
+  files?(files: RoomFiles): unknown;
   /** The room map entry, header and members aside, all at once. */
   header(header: RoomHeader, info: RoomInfo, members: MemberRecord[]): void;
   /** The entry ended short: the window shows the popup and closes; the pane shows the notice, usable. */
@@ -307,7 +308,8 @@ export class RoomEntry {
     const uid = deps.uid();
     const files = await this.readFiles(uid, roomKey);
     if (!this.live(token)) return { state: 'stale', roomKey };
-    deps.ui.files?.(files);
+    await deps.ui.files?.(files);
+    if (!this.live(token)) return { state: 'stale', roomKey };
 
     if (rules.markRead === 'beforeRoom' && o.focus) {
       await deps.markRead(roomKey);

@@ -1,7 +1,9 @@
 // The main window's page-wide state and the operations its parts call on one another. One record per page,
 // built by frame.ts; the tab bar, the start-up, the dispatcher, the header and the panes take it as `f`.
 import type { RoomList } from '../chat/types';
+import type { PickerLayer } from '../picker/layer';
 import type { ChatPane } from './services/chat-pane';
+import type { AddressTab } from '../directory/tab';
 import type { DirectoryState } from './services/directory';
 import type { NotesState } from './services/notes';
 import type { InlineWebView } from './services/webview';
@@ -31,6 +33,10 @@ export interface Frame {
   rooms: RoomList;
   pane: ChatPane;
   webView: InlineWebView;
+  /** The in-page member picker (integrated): `initPopTree` for the notes and the web view host. */
+  pickerLayer?: PickerLayer;
+  /** The address book tab. */
+  address: AddressTab;
   /** The page's root element; it carries the layout class of the tab shown. */
   root: HTMLElement;
   section(id: TabId): HTMLElement | null;

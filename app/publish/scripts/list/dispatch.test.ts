@@ -196,7 +196,7 @@ describe('header and more tab', () => {
     expect(param).toMatchObject({ key: 'webView', title: '북마크', url: 'http://127.0.0.1:47200/html/social/time_line_pc.html?devicekey=dk-1&mode=bookmark' });
   });
 
-  it('the password layer opens with empty fields and stays open with the input when the change is not done', async () => {
+  it('the password layer opens with empty fields and stays open with the input when the change is refused', async () => {
     fx = setUpList('inter');
     await startUp(fx);
     $<HTMLInputElement>('#oldPwd').value = 'left over';
@@ -207,7 +207,8 @@ describe('header and more tab', () => {
     $('#pwfind .btn_done').click();
     expect(shown('#pwfind')).toBe(true);
     expect($<HTMLInputElement>('#my_pwd1').value).toBe('new-secret-1');
-    expect($('#popCommon .subs').textContent).toBe('비밀번호 변경 기능은 아직 준비 중입니다.');
+    // Against the password rule: refused before anything reaches the server.
+    expect($('#popCommon .subs').textContent).toMatch(/^비밀번호는 8~15자 이내로/);
     $('#pwfind .btn_close').click();
     expect(shown('#pwfind') || shown('.dimmed')).toBe(false);
   });

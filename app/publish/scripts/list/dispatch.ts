@@ -17,7 +17,8 @@ import { updatePrompt } from '../member/update-prompt';
 import type { Frame } from './context';
 import { TAB_ENTRIES, isTabId } from './layout';
 import { baseName, isCapturePicture } from './services/capture';
-import { newMemberUpdate, sortDept } from './services/directory';
+import { favoriteControlReceived } from '../directory/search';
+import { addressUpdate as directoryUpdate } from '../directory/tab';
 import { addJjokji, getJjokjiList, noteArrived, noteBox, refreshUnread, setJjokjiOne } from './services/notes';
 import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsMain } from './services/social';
 import { initDisplayClassic } from './startup';
@@ -94,22 +95,7 @@ function presence(f: Frame, m: CommunityWinMessage): void {
 }
 
 function addressUpdate(f: Frame, m: CommunityWinMessage): void {
-  const dir = f.state.directory;
-  if (isRecord(m.user)) {
-    newMemberUpdate(dir, m.user);
-    return;
-  }
-  const uid = text(m.uid);
-  if (uid === '') return;
-  const person = dir.addressMember.find((e) => e.UID === uid);
-  if (!person) return;
-  if (Array.isArray(m.loginDevice) && m.loginDevice.length > 0) {
-    person.LOGIN_DEVICE = m.loginDevice;
-    const group = dir.deptUsers[String(person.DEPT_CODE ?? '')];
-    const inGroup = group?.find((e) => e.UID === uid);
-    if (inGroup) inGroup.LOGIN_DEVICE = m.loginDevice;
-  }
-  sortDept(dir, String(person.DEPT_CODE ?? ''));
+  directoryUpdate(f.address, m);
 }
 
 /** `sendScreenShot`: only a capture picture of the client's own setting folder is uploaded. */
@@ -263,13 +249,7 @@ const CLASSIC: Record<string, Handler> = {
     refreshUnread(f, () => {
       if (notesShown(f, text(m.jjokjiType))) getJjokjiList(f, noteBox(f).currentKind);
     }),
-  favoriteControl: (_f, m) => {
-    const uid = text(m.uid);
-    if (uid === '') return;
-    const list = page.my_favorite_uid.map(String).filter((u) => u !== uid);
-    if (m.arrayAction === 'push') list.push(uid);
-    page.my_favorite_uid = list;
-  },
+  favoriteControl: (f, m) => favoriteControlReceived(f.address, m),
   setAvatar: (_f, m) => myAvatarCheck(m),
   setIntro: (_f, m) => {
     const tip = document.querySelector('#my_info .chat_tip');

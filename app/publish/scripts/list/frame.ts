@@ -11,8 +11,10 @@ import { LAYOUTS, type ListLayout, type TabId } from './layout';
 import { charAreaW, installPanes, jjokjiAreaW, setFont } from './panes';
 import { createRoomList } from './rooms-slot';
 import { createChatPane, idlePane, type ChatPane } from './services/chat-pane';
-import { createDirectoryState, initSearchAddress } from './services/directory';
+import { initSearchAddress } from '../directory/search';
+import { createAddress, createDirectoryState } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
+import { installPickerLayer } from './services/picker-layer';
 import { createInlineWebView } from './services/webview';
 import { beginStartup, initListScreen } from './startup';
 import { closeAllPopup, closeMenuLayer, getTabData, isLoadedScreen, loadScreen, setMenuHtml } from './tabs';
@@ -90,15 +92,19 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     host.setPanePin = (pinned) => pane.setPin(pinned);
     host.setPaneTitle = (name) => pane.setTitle(name);
     host.forgetUnsent = (roomKey) => pane.forgetUnsent(roomKey);
+    const picker = installPickerLayer(f);
+    f.pickerLayer = picker;
+    if (picker) host.openChatPicker = () => picker.initPopTree({ type: '2' });
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);
+  f.address = createAddress(f);
   return f;
 }
 
 /** Classic search fields: a clear button while focused, and the "has text" mark after leaving with text. */
 function installSearchFields(f: Frame): void {
   const reset: Partial<Record<TabId, () => void>> = {
-    _address: initSearchAddress,
+    _address: () => initSearchAddress(f.address),
     _chat: () => f.rooms.searchAgain(),
     _jjokji: () => getJjokjiList(f, 'SEARCH'),
   };
@@ -141,7 +147,7 @@ function installRoomFocus(f: Frame): void {
 /** Wires a list page and starts it; answers the remover of the listeners (tests). */
 export function startList(layout: ListLayout, deps: FrameDeps = {}): { frame: Frame; stop: () => void } {
   const f = createFrame(layout, deps);
-  const stops = [listen((m) => onCommunityWin(f, m)), installHeader(f)];
+  const stops = [listen((m) => onCommunityWin(f, m)), installHeader(f), f.address.stop];
   if (layout === 'classic') installSearchFields(f);
   else {
     installPanes(f);

@@ -7,7 +7,7 @@ import { getCookie, sendRequest, setCookie } from '../request';
 import { isRecord } from '../shared';
 import type { Frame } from './context';
 import { menuOrderOf, TAB_ENTRIES } from './layout';
-import { calldept, myFavoriteAddr } from './services/directory';
+import { calldept } from '../directory/tab';
 import { fetchUnreadCount, setNewMark } from './services/notes';
 import { setFontList } from './services/settings';
 import { snsMain } from './services/social';
@@ -108,9 +108,9 @@ function classicInit(f: Frame): void {
     });
     snsMain(f.section('_social'), () => f.loadScreen('social', 'none'));
     page.gCompCode = page.my_company_code;
-    calldept(f.state.directory, f.section('_address'), () => {
+    calldept(f.address, () => {
       f.loadScreen('address', 'none');
-      myFavoriteAddr();
+      f.address.myFavoriteAddr();
       void snsAlarm();
       loadRooms(f, () => {
         f.loadScreen('chat', 'none');
@@ -140,9 +140,9 @@ function interInit(f: Frame): void {
       getCookie(`${page.my_uid}_alarmSetup`, '', (muted) => {
         if (isRecord(muted)) f.state.alarmSetup = Array.isArray(muted.alarmsetup) ? muted.alarmsetup.map(String) : [];
         page.gCompCode = page.my_company_code;
-        calldept(f.state.directory, f.section('_address'), () => {
+        calldept(f.address, () => {
           f.loadScreen('address', 'none');
-          myFavoriteAddr();
+          f.address.myFavoriteAddr();
           snsMain(f.section('_social'), () => f.loadScreen('social', 'none'));
           void snsAlarm();
           loadRooms(f, () => {

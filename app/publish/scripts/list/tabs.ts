@@ -5,7 +5,8 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import type { Frame } from './context';
 import { SECTION_IDS, TAB_ENTRIES, TAB_ORDER, type LayoutClass, type MenuOrder, type TabId } from './layout';
-import { addressRenewal, initSearchAddress, myFavoriteAddr } from './services/directory';
+import { searchAgain } from '../directory/search';
+import { addressRenewal } from '../directory/tab';
 import { getJjokjiList, refreshUnread } from './services/notes';
 import { snsMain } from './services/social';
 
@@ -84,9 +85,9 @@ function classicSwitch(f: Frame, id: TabId): void {
     case '_address': {
       const field = f.section('_address')?.querySelector<HTMLInputElement>('.search_input');
       if (!field || field.value === '') {
-        myInfo('list', () => addressRenewal(f.state.directory, f.section('_address'), myFavoriteAddr));
+        myInfo('list', () => addressRenewal(f.address, () => f.address.myFavoriteAddr()));
       } else {
-        initSearchAddress();
+        searchAgain(f.address);
       }
       break;
     }
@@ -125,7 +126,7 @@ function interSwitch(f: Frame, id: TabId, initYn?: 'N', done?: () => void): void
         if (page.my_roomkey !== '') f.pane.enterRoom(page.my_roomkey, f.state.myRoomsYn, false);
         break;
       case '_address':
-        addressRenewal(f.state.directory, f.section('_address'));
+        addressRenewal(f.address);
         break;
       case '_social':
         snsMain(f.section('_social'), () => void snsAlarm());

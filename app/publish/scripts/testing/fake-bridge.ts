@@ -17,6 +17,8 @@ export interface FakeBridge extends PageBridge {
   alwaysOnTop: boolean;
   /** Answers every request of an operation at once, as the process would. */
   answer(fnc: string, respond: (request: Record<string, unknown>) => unknown): void;
+  /** The paths `filePath` answers, by file name (a file not listed has none). */
+  filePaths: Record<string, string>;
 }
 
 export function createFakeBridge(values: Record<string, unknown> = {}): FakeBridge {
@@ -33,6 +35,8 @@ export function createFakeBridge(values: Record<string, unknown> = {}): FakeBrid
     values,
     socketId: null,
     alwaysOnTop: false,
+    filePaths: {},
+    filePath: (file) => Promise.resolve(Object.hasOwn(fake.filePaths, file.name) ? fake.filePaths[file.name] : ''),
     send(record) {
       const rec = record as Record<string, unknown>;
       fake.sent.push(rec);

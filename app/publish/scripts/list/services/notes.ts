@@ -65,7 +65,7 @@ function forgetPending(keys: string[], action: 'focusin' | 'deleteJjokji'): void
  * told instead of getting an empty panel.
  */
 export const composer = {
-  openJjokjiEdit(_recipients: { UID: string; USER_NAME: string }[], _kind: 'reply' | 'same' | 'new'): void {
+  openJjokjiEdit(_recipients: { UID: string; USER_NAME: string }[], _kind: 'reply' | 'same' | 'new' | 'replace'): void {
     notReady('쪽지쓰기');
   },
   /** The compose panel's trimmed text, '' while nothing is written. */
@@ -102,6 +102,7 @@ function boxHost(f: Frame, notes: NotesState): BoxHost {
     message: (key, action, fields) => void sendWindowCommand('communityWin', { key, action, ...fields }),
     startNew: () => {
       if (classic) sendWindowCommand('openWin', { key: 'tree', parent: 'list', mode: 'J', title: '쪽지 대상 선택' });
+      else if (f.pickerLayer) f.pickerLayer.initPopTree({ type: '3' });
       else notReady('쪽지 대상 선택');
     },
     openAlarmSettings: () => {

@@ -1,12 +1,12 @@
 // Profiles, settings, fonts and the password change, as the frame opens them. Windows whose page is not in this
-// build are refused by the page runtime with a notice; the integrated page's layers, the installed-font list and
-// the password change come with the settings themselves; until then the user is told.
+// build are refused by the page runtime with a notice; the integrated page's layers come with the settings
+// themselves; until then the user is told.
 import { sendWindowCommand } from '../../request';
 import { notReady } from './not-ready';
 
 /** Opens a window of the registry; one whose page is not in this build is refused by the runtime with a notice. */
-export function openWindow(param: Record<string, unknown> & { key: string }): void {
-  sendWindowCommand('openWin', param);
+export function openWindow(param: Record<string, unknown> & { key: string }): Promise<boolean> {
+  return Promise.resolve(sendWindowCommand('openWin', param));
 }
 
 /** `openProfilePop` (integrated): nothing for an empty id. */
@@ -20,15 +20,6 @@ export function openSetupPopup(_type: string): void {
   notReady('설정');
 }
 
-/** `setFontList`: the installed-font list is not read yet; the stored list stays as it is. */
-export function setFontList(): void {
-  console.info('[setFontList] the installed fonts are not read in this build');
-}
-
-/**
- * `changePassword`: not built yet. It reports the failure path only (the layer stays open with the user's input);
- * `onSuccess` never runs.
- */
-export function changePassword(_onSuccess: () => void): void {
-  notReady('비밀번호 변경');
-}
+// The installed-font list and the password change are the page runtime's.
+export { setFontList } from '../../fonts';
+export { changePassword } from '../../password';

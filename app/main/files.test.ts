@@ -1,0 +1,457 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CommunityWinMessage } from '../common/contract';
+import { UPLOAD_ERROR_EMPTY, UPLOAD_ERROR_NO_FILE, UPLOAD_ERROR_UNREADABLE, fileSizeCheck, uploadChatType } from '../common/files';
+import { DEVICE_KEY_HEADER } from '../shell/pagehost';
+import type { ShellWindow } from '../shell/types';
+import { createFileService, DOWNLOAD_INCOMPLETE_TEXT, type FileService, type FileServiceDeps } from './files';
+import { createProcessState, type ProcessState } from './state';
+
+// ---- a server that answers uploads as told and serves files whole, cut short, or without a length ----
+
+interface Upload {
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+const uploads: Upload[] = [];
+/** Bytes of every upload whose connection closed before its end. */
+const broken: number[] = [];
+let arriving = 0;
+let uploadReply: string | null = '[{"result":"k1","msg":"","fileinfo":{"FILE_NAME":"a.png","FILE_TYPE":"png","FILE_INFO":[{"size":5}]}}]';
+const FILE = Buffer.alloc(200_000, 7);
+let server: http.Server;
+let base: string;
+const openSockets = new Set<import('node:net').Socket>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    if (req.url === '/api/upload') {
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      req.on('data', (c: Buffer) => {
+        bytes += c.length;
+        arriving = bytes;
+        if (bytes < 5_000_000) chunks.push(c);
+      });
+      req.on('close', () => {
+        if (!req.complete) broken.push(bytes);
+      });
+      req.on('end', () => {
+        uploads.push({ headers: req.headers, body: Buffer.concat(chunks) });
+        if (uploadReply === null) return; // never answers
+        res.end(uploadReply);
+      });
+      return;
+    }
+    const key = req.url?.split('/').pop();
+    if (key === 'whole') {
+      res.writeHead(200, { 'content-length': FILE.length });
+      res.end(FILE);
+    } else if (key === 'short') {
+      res.writeHead(200, { 'content-length': FILE.length });
+      res.write(FILE.subarray(0, 1000), () => res.socket?.destroy());
+    } else if (key === 'nolength') {
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      res.write(FILE.subarray(0, 100_000));
+      setImmediate(() => res.end(FILE.subarray(100_000)));
+    } else {
+      res.writeHead(404);
+      res.end('no');
+    }
+  });
+  server.on('connection', (s) => {
+    openSockets.add(s);
+    s.on('close', () => openSockets.delete(s));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const s of openSockets) s.destroy();
+  await new Promise((ok) => server.close(ok));
+});
+
+// ---- the process around the service ----
+
+interface Window extends ShellWindow {
+  got: CommunityWinMessage[];
+}
+
+function fakeWindow(): Window {
+  const got: CommunityWinMessage[] = [];
+  return { got, isDestroyed: () => false, send: (m: CommunityWinMessage) => got.push(structuredClone(m)) } as unknown as Window;
+}
+
+/** A store whose writes finish later, as the real one's do, so lost updates would show. */
+function fakeStore(values: Record<string, unknown>) {
+  const key = (path: string, name?: string | null) => `${path}.${name ?? ''}`;
+  return {
+    values,
+    getCookie: (path: string, name?: string | null) => structuredClone(values[key(path, name)] ?? ''),
+    setCookie: async (path: string, name: string, sdata: unknown) => {
+      await new Promise((ok) => setTimeout(ok, 5));
+      values[key(path, name)] = structuredClone(sdata);
+      return true;
+    },
+    removeCookie: async (path: string, name?: string | null) => {
+      if (values[key(path, name)]) values[key(path, name)] = '';
+    },
+  };
+}
+
+let folder: string;
+let state: ProcessState;
+let chat: Window;
+let emitted: { event: string; data: Record<string, unknown> }[];
+let shared: Record<string, unknown>;
+let stored: Record<string, unknown>;
+let dialogAnswers: (string | undefined)[];
+let dialogs: unknown[];
+let svc: FileService;
+
+function service(more: Partial<FileServiceDeps> = {}): FileService {
+  return createFileService({
+    state,
+    store: fakeStore(stored),
+    log: { info: () => undefined, error: () => undefined, logs: () => undefined },
+    shell: { setShared: (n, v) => void (shared[n] = structuredClone(v)) },
+    os: {
+      showSaveDialog: async (o) => {
+        dialogs.push(o);
+        return dialogAnswers.shift();
+      },
+      listFonts: async () => ['Nanum Gothic'],
+    },
+    serverDomain: () => base,
+    deviceKey: () => 'dk1',
+    emit: (event, data) => emitted.push({ event, data }),
+    downloadFolder: join(folder, 'download'),
+    home: join(folder, 'home'),
+    progressMs: 10,
+    ...more,
+  });
+}
+
+const call = (s: FileService, fnc: string, param: unknown, sender: ShellWindow = chat) =>
+  (s.handlers() as Record<string, (r: unknown, w: ShellWindow) => unknown>)[fnc]({ fnc, param }, sender);
+
+const actions = (w: Window) => w.got.map((m) => m.action);
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'halvora-files-'));
+  mkdirSync(join(folder, 'home'));
+  mkdirSync(join(folder, 'download'));
+  state = createProcessState('1.0.0');
+  state.gUid = 'me';
+  chat = fakeWindow();
+  state.multiWin.set('chat_r1', chat);
+  emitted = [];
+  shared = {};
+  stored = {};
+  dialogAnswers = [];
+  dialogs = [];
+  uploads.length = 0;
+  uploadReply = '[{"result":"k1","msg":"","fileinfo":{"FILE_NAME":"a.png","FILE_TYPE":"png","FILE_INFO":[{"size":5}]}}]';
+  svc = service();
+});
+
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function pickedFile(name: string, content: Buffer | string = 'hello'): string {
+  const path = join(folder, 'home', name);
+  writeFileSync(path, content);
+  svc.grantPath(path);
+  return path;
+}
+
+const uploadParam = (path: string, id = 'add_img') => ({ path, roomkey: 'r1', member: [{ UID: 'me' }, { UID: 'you' }], id, userName: '나', email: 'me@x' });
+
+describe('the message type of an upload', () => {
+  it.each([
+    ['add_img', 'a.png', 'image/png', 1000, '102'],
+    ['add_img', 'A.JPG', 'image/jpeg', 1000, '102'],
+    ['add_file', 'A.JPG', 'image/jpeg', 1000, '107'],
+    ['add_img', 'big.png', 'image/png', 12 * 1024 * 1024, '107'],
+    ['add_img', 'a.png', 'image/png', 10485760, '102'],
+    ['add_img', 'a.webp', 'image/webp', 1000, '107'],
+    ['add_img', 'a.txt', undefined, 1000, '107'],
+  ] as const)('%s %s (%s, %i bytes) goes as %s', (id, name, mime, size, type) => {
+    expect(uploadChatType(id, name, mime, size)).toBe(type);
+  });
+
+  it('refuses only what is above 307200000 bytes', () => {
+    expect(fileSizeCheck(307200000)).toBe(false);
+    expect(fileSizeCheck(307200001)).toBe(true);
+  });
+});
+
+describe('chat upload by the process', () => {
+  it('posts the form in order, reports progress, records the file and sends the message', async () => {
+    const path = pickedFile('사진 "1".png', Buffer.alloc(300_000, 1));
+    await call(svc, 'fileUpload', uploadParam(path));
+    await vi.waitFor(() => expect(actions(chat)).toContain('sendMsg'));
+
+    const seq = actions(chat).filter((a, i, all) => a !== 'uploadProgress' || all[i - 1] !== 'uploadProgress');
+    expect(seq[0]).toBe('setTmpMsg');
+    expect(seq.slice(-2)).toEqual(['uploadComplete', 'sendMsg']);
+    const setTmp = chat.got[0] as unknown as { key: string; data: { sendData: Record<string, unknown> } };
+    expect(setTmp.key).toMatch(/^r1_[0-9a-f-]{36}$/);
+    expect(setTmp.data.sendData).toMatchObject({ chatType: '102', fileClass: ' msg_photo', fileName: '사진 "1".png', fileSize: 300_000, path });
+
+    const up = uploads[0];
+    expect(up.headers[DEVICE_KEY_HEADER.toLowerCase()]).toBe('dk1');
+    const text = up.body.toString('latin1');
+    const names = [...text.matchAll(/[; ]name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual(['uid', 'roomkey', 'type', 'member', 'file']);
+    expect(up.body.includes(Buffer.from('filename="사진 %221%22.png"', 'utf8'))).toBe(true);
+    expect(up.body.includes(Buffer.alloc(300_000, 1))).toBe(true);
+
+    const sendMsg = chat.got.at(-1) as unknown as { rMsg: Record<string, unknown>; down: unknown; fileInfo: unknown };
+    expect(sendMsg.rMsg).toMatchObject({ chattype: '102', msg: 'k1', msgori: 'k1', uid: 'me', roomkey: 'r1', user_name: '나', email: 'me@x', name: '사진 "1".png' });
+    expect(sendMsg.rMsg.files).toEqual([{ FILE_KEY: 'k1', FILE_NAME: 'a.png', FILE_TYPE: 'png', FILE_INFO: [{ size: 5 }] }]);
+    expect(stored['me_r1_fileinfo.fileinfo']).toEqual([sendMsg.fileInfo]);
+    expect(stored['me_r1_down.downloaddata']).toEqual([{ filekey: 'k1', filepath: path, fileurl: `${base}/api/file/k1`, filesize: 300_000 }]);
+    expect(emitted).toEqual([{ event: 'send_msg', data: sendMsg.rMsg }]);
+    expect(shared.uploadXhr).toEqual({});
+  });
+
+  it.each([
+    ['a refusal', '[{"result":"error","msg":"용량 초과"}]', '용량 초과'],
+    ['an empty list', '[]', UPLOAD_ERROR_EMPTY],
+    ['a reply that is not JSON', '<html>oops</html>', UPLOAD_ERROR_UNREADABLE],
+  ])('shows %s as its error and sends nothing', async (_what, reply, msg) => {
+    uploadReply = reply;
+    await call(svc, 'fileUpload', uploadParam(pickedFile('a.txt')));
+    await vi.waitFor(() => expect(actions(chat)).toContain('uploadError'));
+    expect(actions(chat).filter((a) => a !== 'uploadProgress')).toEqual(['setTmpMsg', 'uploadComplete', 'uploadError']);
+    expect(chat.got.at(-1)?.msg).toBe(msg);
+    expect(emitted).toEqual([]);
+    expect(shared.uploadXhr).toEqual({});
+  });
+
+  it('tells the window of a transport failure with its description', async () => {
+    const s = service({ serverDomain: () => 'http://127.0.0.1:1' });
+    const path = pickedFile('a.txt');
+    s.grantPath(path);
+    await call(s, 'fileUpload', uploadParam(path));
+    await vi.waitFor(() => expect(actions(chat)).toContain('uploadError'));
+    expect(String(chat.got.at(-1)?.msg)).toMatch(/ECONNREFUSED/);
+  });
+
+  it('refuses a file above the limit, one the user did not pick, and one that is gone, without a job', async () => {
+    const big = pickedFile('big.bin');
+    truncateSync(big, 307200001);
+    await call(svc, 'fileUpload', uploadParam(big));
+    const other = join(folder, 'home', 'not-picked.txt');
+    writeFileSync(other, 'secret');
+    await call(svc, 'fileUpload', uploadParam(other));
+    const gone = pickedFile('gone.txt');
+    rmSync(gone);
+    await call(svc, 'fileUpload', uploadParam(gone));
+    expect(chat.got).toEqual([
+      { action: 'uploadLimit' },
+      { action: 'uploadError', msg: UPLOAD_ERROR_NO_FILE },
+      { action: 'uploadError', msg: UPLOAD_ERROR_NO_FILE },
+    ]);
+    expect(uploads).toEqual([]);
+  });
+
+  it('still records and sends the message when the chat window is closed meanwhile', async () => {
+    state.multiWin.delete('chat_r1');
+    await call(svc, 'fileUpload', uploadParam(pickedFile('a.txt'), 'file'));
+    await vi.waitFor(() => expect(emitted).toHaveLength(1));
+    expect(emitted[0].data.chattype).toBe('107');
+    expect(chat.got).toEqual([]);
+  });
+
+  it('aborts one job on cancel and every job at logout, and no message follows', async () => {
+    uploadReply = null;
+    await call(svc, 'fileUpload', uploadParam(pickedFile('a.txt')));
+    await call(svc, 'fileUpload', uploadParam(pickedFile('b.txt')));
+    await call(svc, 'fileUpload', uploadParam(pickedFile('c.txt')));
+    await vi.waitFor(() => expect(uploads).toHaveLength(3));
+    const keys = Object.keys(shared.uploadXhr as object);
+    expect(keys).toHaveLength(3);
+    await call(svc, 'uploadAbort', { key: keys[0] });
+    expect(Object.keys(shared.uploadXhr as object)).toEqual(keys.slice(1));
+    await svc.abortAll();
+    expect(shared.uploadXhr).toEqual({});
+    const seen = chat.got.length;
+    await vi.waitFor(() => expect(openSockets.size).toBe(0));
+    expect(chat.got.slice(seen).filter((m) => m.action !== 'uploadProgress')).toEqual([]);
+    expect(emitted).toEqual([]);
+  });
+
+  it('stops sending a large file at once when cancelled', async () => {
+    broken.length = 0;
+    const big = pickedFile('big.bin');
+    truncateSync(big, 300_000_000);
+    await call(svc, 'fileUpload', uploadParam(big, 'file'));
+    const key = Object.keys(shared.uploadXhr as object)[0];
+    arriving = 0;
+    await vi.waitFor(() => expect(arriving).toBeGreaterThan(1_000_000));
+    await call(svc, 'uploadAbort', { key });
+    await vi.waitFor(() => expect(broken).toHaveLength(1));
+    expect(broken[0]).toBeLessThan(100_000_000);
+    expect(shared.uploadXhr).toEqual({});
+  });
+});
+
+describe('room clean-up on storeCheck', () => {
+  const own = (room: string) => join(folder, 'download', createHash('sha256').update(`me_${room}`).digest('hex'));
+
+  beforeEach(() => {
+    stored['me_enterRooms.rooms'] = ['A', 'B', 'C'];
+    for (const r of ['A', 'B', 'C']) {
+      stored[`me_${r}_fileinfo.fileinfo`] = [{ filekey: r }];
+      stored[`me_${r}_down.downloaddata`] = [{ filekey: r }];
+      stored[`me_${r}_imageViewer.downloaddata`] = [{ filekey: r }];
+      mkdirSync(join(own(r), 'thumb'), { recursive: true });
+      writeFileSync(join(own(r), 'thumb', 'x.png'), 'x');
+    }
+  });
+
+  it('removes the lists and folders of every room the loaded map no longer lists', async () => {
+    await call(svc, 'storeCheck', { data: { C: { ROOM_KEY: 'C' }, D: { ROOM_KEY: 'D' } } });
+    expect(stored['me_enterRooms.rooms']).toEqual(['C']);
+    for (const r of ['A', 'B']) {
+      expect(stored[`me_${r}_fileinfo.fileinfo`]).toBe('');
+      expect(stored[`me_${r}_down.downloaddata`]).toBe('');
+      expect(stored[`me_${r}_imageViewer.downloaddata`]).toBe('');
+      expect(existsSync(own(r))).toBe(false);
+    }
+    expect(stored['me_C_down.downloaddata']).toEqual([{ filekey: 'C' }]);
+    expect(existsSync(own('C'))).toBe(true);
+  });
+
+  it.each([
+    ['an empty map', {}],
+    ['a map of empty values', { A: {} }],
+    ['no map', undefined],
+  ])('removes nothing for %s', async (_what, data) => {
+    await call(svc, 'storeCheck', { data });
+    expect(stored['me_enterRooms.rooms']).toEqual(['A', 'B', 'C']);
+    expect(['A', 'B', 'C'].every((r) => existsSync(own(r)))).toBe(true);
+  });
+});
+
+describe('downloads', () => {
+  const target = () => join(folder, 'download', 'room', 'f.bin');
+  const record = (filekey: string) => ({ pathKey: 'me_r1', list: 'down' as const, filekey });
+
+  beforeEach(() => mkdirSync(join(folder, 'download', 'room')));
+
+  async function download(key: string, jobKey: string, more: Record<string, unknown> = {}) {
+    await call(svc, 'downloadFile', { jobKey, fileUrl: `/api/file/${key}`, targetPath: target(), record: record(key), ...more });
+    await vi.waitFor(() => expect(chat.got.some((m) => m.jobKey === jobKey && /downloadDone|downloadFailed/.test(m.action))).toBe(true));
+    return chat.got.filter((m) => m.jobKey === jobKey);
+  }
+
+  it('saves the whole file with its progress and records it once per file key', async () => {
+    const got = await download('whole', 'j1');
+    expect(got[0]).toEqual({ action: 'downloadStart', jobKey: 'j1', total: FILE.length });
+    expect(got.at(-2)).toMatchObject({ action: 'downloadProgress', received: FILE.length, percent: 100 });
+    expect(got.at(-1)).toMatchObject({ action: 'downloadDone', filePath: target(), total: FILE.length, inUse: false });
+    expect(readFileSync(target()).equals(FILE)).toBe(true);
+    await download('whole', 'j2');
+    const rec = { filekey: 'whole', filepath: target(), fileurl: `${base}/api/file/whole`, filesize: FILE.length };
+    expect(stored['me_r1_down.downloaddata']).toEqual([rec]);
+    expect(chat.got.at(-1)?.list).toEqual([rec]);
+  });
+
+  it('never announces or records a download cut short, removes the partial file and keeps the old one', async () => {
+    writeFileSync(target(), 'the old file');
+    const got = await download('short', 'j1');
+    expect(got.at(-1)).toMatchObject({ action: 'downloadFailed', reason: expect.stringMatching(/short|network/), msg: DOWNLOAD_INCOMPLETE_TEXT });
+    expect(got.some((m) => m.action === 'downloadDone')).toBe(false);
+    expect(readFileSync(target(), 'utf8')).toBe('the old file');
+    await vi.waitFor(() => expect(readdir()).toEqual(['f.bin']));
+    expect(stored['me_r1_down.downloaddata']).toBeUndefined();
+  });
+
+  const readdir = () => readdirSync(join(folder, 'download', 'room'));
+
+  it('shows progress without a percentage when the reply has no length', async () => {
+    const got = await download('nolength', 'j1');
+    expect(got[0]).toEqual({ action: 'downloadStart', jobKey: 'j1', total: null });
+    const progress = got.filter((m) => m.action === 'downloadProgress');
+    expect(progress.slice(0, -1).every((m) => m.percent === null && m.total === null)).toBe(true);
+    expect(got.at(-1)).toMatchObject({ action: 'downloadDone', total: FILE.length });
+    expect(JSON.stringify(got)).not.toContain('NaN');
+  });
+
+  it('reports a refused reply and leaves no file', async () => {
+    const got = await download('missing', 'j1');
+    expect(got.at(-1)).toMatchObject({ action: 'downloadFailed', reason: 'status', status: 404 });
+    await vi.waitFor(() => expect(readdir()).toEqual([]));
+  });
+
+  it('keeps the download under a name of its own when the chosen file is in use', async () => {
+    writeFileSync(target(), 'open elsewhere');
+    svc = service({
+      now: () => 1700000000000,
+      rename: async (from, to) => {
+        if (to === target()) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+        renameSync(from, to);
+      },
+    });
+    const got = await download('whole', 'j1');
+    const kept = join(folder, 'download', 'room', '1700000000000.bin');
+    expect(got.at(-1)).toMatchObject({ action: 'downloadDone', inUse: true, filePath: kept });
+    expect(readFileSync(target(), 'utf8')).toBe('open elsewhere');
+    expect(readFileSync(kept).equals(FILE)).toBe(true);
+    expect((stored['me_r1_down.downloaddata'] as { filepath: string }[])[0].filepath).toBe(kept);
+  });
+
+  it('keeps every entry when two downloads of one room finish together', async () => {
+    const a = call(svc, 'downloadFile', { jobKey: 'a', fileUrl: '/api/file/whole', targetPath: join(folder, 'download', 'room', 'a.bin'), record: record('a') });
+    const b = call(svc, 'downloadFile', { jobKey: 'b', fileUrl: '/api/file/whole', targetPath: join(folder, 'download', 'room', 'b.bin'), record: record('b') });
+    await Promise.all([a, b]);
+    await vi.waitFor(() => expect(chat.got.filter((m) => m.action === 'downloadDone')).toHaveLength(2));
+    expect((stored['me_r1_down.downloaddata'] as { filekey: string }[]).map((r) => r.filekey).sort()).toEqual(['a', 'b']);
+  });
+
+  it('refuses another server, a target nobody chose and a record of another user', async () => {
+    const cases = [
+      { jobKey: 'x1', fileUrl: 'http://example.invalid/api/file/whole', targetPath: target() },
+      { jobKey: 'x2', fileUrl: '/api/file/whole', targetPath: join(folder, 'home', 'f.bin') },
+      { jobKey: 'x3', fileUrl: '/api/file/whole', targetPath: target(), record: { pathKey: 'you_r1', list: 'down', filekey: 'k' } },
+    ];
+    for (const c of cases) await call(svc, 'downloadFile', c);
+    expect(chat.got.map((m) => [m.jobKey, m.reason])).toEqual([['x1', 'refused'], ['x2', 'refused'], ['x3', 'refused']]);
+  });
+
+  it('cancels on request and removes what was written', async () => {
+    await call(svc, 'downloadFile', { jobKey: 'c1', fileUrl: '/api/file/whole', targetPath: target() });
+    await call(svc, 'downloadAbort', { jobKey: 'c1' });
+    await vi.waitFor(() => expect(chat.got.at(-1)).toMatchObject({ action: 'downloadFailed', reason: 'cancel', msg: '' }));
+    await vi.waitFor(() => expect(readdir()).toEqual([]));
+  });
+});
+
+describe('the save dialog', () => {
+  it('proposes the home folder for "~/" and the first free name in the last folder', async () => {
+    dialogAnswers = ['~/picked.txt', undefined];
+    expect(await call(svc, 'saveDialog', { fileName: 'a.b.txt' })).toBe(join(folder, 'home', 'picked.txt'));
+    expect(dialogs[0]).toEqual({ title: '다른 이름으로 저장', defaultPath: join(folder, 'home', 'a.b.txt'), filters: [{ name: '파일 타입', extensions: ['txt'] }] });
+    writeFileSync(join(folder, 'home', 'a.b.txt'), 'x');
+    expect(await call(svc, 'saveDialog', { fileName: '../a.b.txt', folder: join(folder, 'home') })).toBe('');
+    expect((dialogs[1] as { defaultPath: string }).defaultPath).toBe(join(folder, 'home', 'a.b(1).txt'));
+  });
+
+  it('lets a download go to the chosen path only', async () => {
+    dialogAnswers = [join(folder, 'home', 'chosen.bin')];
+    const path = (await call(svc, 'saveDialog', { fileName: 'chosen.bin' })) as string;
+    await call(svc, 'downloadFile', { jobKey: 'd1', fileUrl: `${base}/api/file/whole`, targetPath: path });
+    await vi.waitFor(() => expect(chat.got.at(-1)?.action).toBe('downloadDone'));
+    expect(readFileSync(path).equals(FILE)).toBe(true);
+  });
+});

@@ -1,0 +1,737 @@
+// The process's file service: chat uploads with their progress and file message, the room clean-up, downloads
+// into local paths, the save dialog and the installed fonts. Pages only send paths; every file operation is here.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename as fsRename, rm, stat, unlink } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { homedir } from 'node:os';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { CommunityWinMessage } from '../common/contract.js';
+import { format } from '../common/date.js';
+import { isEmpty } from '../common/empty.js';
+import {
+  DOWNLOAD_REFUSED_TEXT,
+  fileSizeCheck,
+  getFileClass,
+  getFileType,
+  percentOf,
+  SAVE_DIALOG_FILTER,
+  SAVE_DIALOG_TITLE,
+  UPLOAD_ERROR_EMPTY,
+  UPLOAD_ERROR_NO_FILE,
+  UPLOAD_ERROR_UNREADABLE,
+  UPLOAD_PROGRESS_MS,
+  uploadChatType,
+  type DownloadActions,
+  type DownloadFailure,
+  type DownloadFileParam,
+  type DownloadRecord,
+  type FileRecord,
+  type FileUploadParam,
+  type UploadActions,
+  type UploadJobView,
+  type UploadXhr,
+} from '../common/files.js';
+import { DEVICE_KEY_HEADER, deviceKeyHeaderValue, mediaTypeOf } from '../shell/pagehost.js';
+import type { OsServices, Shell, ShellWindow } from '../shell/types.js';
+import type { HandlerTable, HubLog } from './hub.js';
+import type { ProcessState } from './state.js';
+import type { Store } from './store.js';
+
+/** Shown when a download ended before the whole file arrived. */
+export const DOWNLOAD_INCOMPLETE_TEXT = '파일을 끝까지 받지 못했습니다.<br/>다시 시도해 주세요.';
+/** A download that sends nothing for this long is given up. */
+export const DOWNLOAD_READ_TIMEOUT_MS = 60_000;
+const DOWNLOAD_PROGRESS_MS = 100;
+
+export interface FileServiceDeps {
+  state: ProcessState;
+  store: Pick<Store, 'getCookie' | 'setCookie' | 'removeCookie'>;
+  log: HubLog;
+  shell: Pick<Shell, 'setShared'>;
+  os: Pick<OsServices, 'showSaveDialog' | 'listFonts'>;
+  /** `gServerDomain`, read at each use. */
+  serverDomain(): string;
+  deviceKey(): string | undefined;
+  /** Emits on the realtime link. */
+  emit(event: string, data: Record<string, unknown>): void;
+  /** The "download" folder. */
+  downloadFolder: string;
+  /** Folders of the client whose files a page may upload without the user's pick (captures, downloads). */
+  ownFolders?: string[];
+  home?: string;
+  now?: () => number;
+  progressMs?: number;
+  readTimeoutMs?: number;
+  /** Replacing a file by another (tests make it fail as a file in use does on Windows). */
+  rename?: (from: string, to: string) => Promise<void>;
+}
+
+export interface FileService {
+  handlers(): HandlerTable;
+  /** A path the user picked or dropped in a page (the shell read it from the engine). */
+  grantPath(path: string): void;
+  /** Aborts every running upload (logout). */
+  abortAll(): Promise<void>;
+  /** The stored list at `path`.`name` changed by `change`, one change at a time per list. */
+  updateList<T>(path: string, name: string, change: (list: T[]) => T[]): Promise<T[]>;
+}
+
+interface UploadJob extends UploadJobView {
+  request: http.ClientRequest | null;
+  /** The file being read into the request. */
+  file: ReturnType<typeof createReadStream> | null;
+  body: string;
+  timer: ReturnType<typeof setInterval> | null;
+  sent: number;
+  total: number;
+}
+
+interface DownloadJob {
+  request: http.ClientRequest | null;
+  sender: ShellWindow;
+  cancelled: boolean;
+  part: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const isText = (v: unknown): v is string => typeof v === 'string';
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const JOB_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(resolve(folder), resolve(path));
+  return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
+}
+
+/** "~" and "~/..." are the user's home folder. */
+export function expandHome(path: string, home: string): string {
+  if (path === '~') return home;
+  if (path.startsWith('~/') || path.startsWith('~\\')) return join(home, path.slice(2));
+  return path;
+}
+
+/** The save dialog's proposal: the name in the folder, or "name(1).ext" there when that file exists. */
+export async function proposedSavePath(fileName: string, folder: string): Promise<string> {
+  const first = join(folder, fileName);
+  if (!(await exists(first))) return first;
+  const dot = fileName.lastIndexOf('.');
+  const other = dot <= 0 ? `${fileName}(1)` : `${fileName.slice(0, dot)}(1).${fileName.slice(dot + 1)}`;
+  return join(folder, other);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A file name fit for a header's quoted text: quotes and line breaks escaped as browsers do. */
+function headerFileName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function requestModule(url: URL): typeof http | typeof https {
+  return url.protocol === 'https:' ? https : http;
+}
+
+export function createFileService(deps: FileServiceDeps): FileService {
+  const { state, store, log, shell } = deps;
+  const now = deps.now ?? Date.now;
+  const home = deps.home ?? homedir();
+  const progressMs = deps.progressMs ?? UPLOAD_PROGRESS_MS;
+  const readTimeoutMs = deps.readTimeoutMs ?? DOWNLOAD_READ_TIMEOUT_MS;
+  const renameFile = deps.rename ?? fsRename;
+  const ownFolders = [deps.downloadFolder, ...(deps.ownFolders ?? [])];
+  const granted = new Set<string>();
+  const savePaths = new Set<string>();
+  const uploads = new Map<string, UploadJob>();
+  const downloads = new Map<string, DownloadJob>();
+  const listQueues = new Map<string, Promise<unknown>>();
+
+  const headers = (): Record<string, string> => {
+    const key = deviceKeyHeaderValue(deps.deviceKey());
+    return key === undefined ? {} : { [DEVICE_KEY_HEADER]: key };
+  };
+
+  function toChat(roomkey: string, message: CommunityWinMessage): void {
+    const win = state.multiWin.get(`chat_${roomkey}`);
+    if (!win || win.isDestroyed()) return;
+    try {
+      win.send(message);
+    } catch (err) {
+      log.error('[upload] window message failed:', errText(err));
+    }
+  }
+
+  function toSender<A extends keyof DownloadActions>(win: ShellWindow, action: A, fields: DownloadActions[A]): void {
+    if (win.isDestroyed()) return;
+    try {
+      win.send({ action, ...fields });
+    } catch (err) {
+      log.error('[download] window message failed:', errText(err));
+    }
+  }
+
+  function upload<A extends keyof UploadActions>(roomkey: string, action: A, fields: UploadActions[A]): void {
+    toChat(roomkey, { action, ...fields });
+  }
+
+  function updateList<T>(path: string, name: string, change: (list: T[]) => T[]): Promise<T[]> {
+    const key = `${path}.${name}`;
+    const run = (listQueues.get(key) ?? Promise.resolve()).catch(() => undefined).then(async () => {
+      const next = change(listOf<T>(store.getCookie(path, name)));
+      if (!(await store.setCookie(path, name, next))) throw new Error(`the list ${path} was not written`);
+      return next;
+    });
+    listQueues.set(key, run);
+    void run.finally(() => {
+      if (listQueues.get(key) === run) listQueues.delete(key);
+    });
+    return run;
+  }
+
+  // ---- uploads ----
+
+  function publishJobs(): void {
+    const view: UploadXhr = {};
+    for (const [key, job] of uploads) view[key] = jobView(job);
+    shell.setShared('uploadXhr', view);
+  }
+
+  function jobView(job: UploadJob): UploadJobView {
+    return { roomkey: job.roomkey, communityWinKey: job.communityWinKey, tmpMsgKey: job.tmpMsgKey, sendData: { ...job.sendData } };
+  }
+
+  function uploadRemove(key: string): void {
+    const job = uploads.get(key);
+    if (!job) return;
+    if (job.timer) clearInterval(job.timer);
+    job.timer = null;
+    // An aborted or failed upload stops reading its file too.
+    job.file?.destroy();
+    job.file = null;
+    uploads.delete(key);
+    publishJobs();
+  }
+
+  function uploadAbort(key: string): void {
+    const job = uploads.get(key);
+    if (!job?.request) return;
+    try {
+      const req = job.request;
+      job.request = null;
+      uploadRemove(key);
+      req.destroy();
+    } catch (err) {
+      log.error('[uploadAbort]', errText(err));
+    }
+  }
+
+  function mayUpload(path: string): boolean {
+    return granted.has(resolve(path)) || ownFolders.some((f) => isInside(path, f));
+  }
+
+  async function fileUpload(p: FileUploadParam): Promise<void> {
+    if (!p || !isText(p.path) || !isText(p.roomkey) || p.roomkey === '') return;
+    const { roomkey } = p;
+    if (isText(p.userName)) state.gUserName = p.userName;
+    if (isText(p.email)) state.gEmail = p.email;
+    const uid = state.gUid;
+    if (!isAbsolute(p.path) || !mayUpload(p.path) || !uid) {
+      log.info('[fileUpload] a path the user did not choose was refused');
+      upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_NO_FILE });
+      return;
+    }
+    const path = resolve(p.path);
+    let size: number;
+    try {
+      const s = await stat(path);
+      if (!s.isFile()) throw new Error('not a file');
+      size = s.size;
+    } catch {
+      upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_NO_FILE });
+      return;
+    }
+    const fileName = basename(path);
+    const mime = mediaTypeOf(fileName);
+    const tmpMsgKey = randomUUID();
+    const key = `${roomkey}_${tmpMsgKey}`;
+    if (fileSizeCheck(size)) {
+      upload(roomkey, 'uploadLimit', {});
+      return;
+    }
+    const chatType = uploadChatType(isText(p.id) ? p.id : '', fileName, mime, size);
+    const job: UploadJob = {
+      roomkey,
+      communityWinKey: `chat_${roomkey}`,
+      tmpMsgKey,
+      sendData: { fileClass: getFileClass(chatType), tmpMsgKey, path, fileName, fileSize: size, chatType },
+      request: null,
+      file: null,
+      body: '',
+      timer: null,
+      sent: 0,
+      total: 0,
+    };
+    uploads.set(key, job);
+    publishJobs();
+    upload(roomkey, 'setTmpMsg', { key, data: jobView(job) });
+    send(key, job, uid, p.member, mime);
+  }
+
+  function send(key: string, job: UploadJob, uid: string, member: unknown, mime: string | undefined): void {
+    const { roomkey, tmpMsgKey } = job;
+    const boundary = `----halvora${randomUUID().replace(/-/g, '')}`;
+    const fields: [string, string][] = [
+      ['uid', uid],
+      ['roomkey', roomkey],
+      ['type', 'CHAT'],
+      ['member', JSON.stringify(member ?? [])],
+    ];
+    const head = Buffer.from(
+      fields.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(job.sendData.fileName)}"\r\n` +
+        `Content-Type: ${mime ?? 'application/octet-stream'}\r\n\r\n`,
+      'utf8',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
+    job.total = head.length + job.sendData.fileSize + tail.length;
+
+    let failed = false;
+    const fail = (err: unknown) => {
+      if (failed || !uploads.has(key) || uploads.get(key) !== job) return;
+      failed = true;
+      const req = job.request;
+      job.request = null;
+      uploadRemove(key);
+      req?.destroy();
+      upload(roomkey, 'uploadError', { msg: errText(err), tmpMsgKey });
+    };
+
+    let url: URL;
+    try {
+      url = new URL(`${deps.serverDomain()}/api/upload`);
+    } catch (err) {
+      fail(err);
+      return;
+    }
+    const req = requestModule(url).request(url, {
+      method: 'POST',
+      headers: { ...headers(), 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': job.total },
+    });
+    job.request = req;
+    job.timer = setInterval(() => {
+      if (uploads.get(key) !== job) return;
+      const percent = percentOf(job.sent, job.total) ?? 0;
+      upload(roomkey, 'uploadProgress', { tmpMsgKey, percent, key, data: jobView(job) });
+    }, progressMs);
+
+    req.on('error', fail);
+    req.on('response', (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        job.body += chunk;
+      });
+      res.on('error', fail);
+      res.on('aborted', () => fail(new Error('the connection was broken')));
+      res.on('end', () => {
+        if (failed || uploads.get(key) !== job) return;
+        if (job.timer) clearInterval(job.timer);
+        job.timer = null;
+        job.request = null;
+        void finishUpload(key, job);
+      });
+    });
+
+    req.write(head);
+    job.sent = head.length;
+    const file = createReadStream(job.sendData.path, { highWaterMark: 1024 * 1024 });
+    job.file = file;
+    file.on('data', (chunk) => {
+      job.sent += chunk.length;
+      if (!req.write(chunk)) {
+        file.pause();
+        req.once('drain', () => file.resume());
+      }
+    });
+    file.on('error', fail);
+    file.on('end', () => {
+      job.file = null;
+      req.end(tail);
+      job.sent += tail.length;
+    });
+  }
+
+  async function finishUpload(key: string, job: UploadJob): Promise<void> {
+    const { roomkey, tmpMsgKey } = job;
+    let reply: unknown;
+    try {
+      reply = JSON.parse(job.body);
+    } catch {
+      uploadRemove(key);
+      upload(roomkey, 'uploadComplete', { tmpMsgKey });
+      upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_UNREADABLE, tmpMsgKey });
+      return;
+    }
+    upload(roomkey, 'uploadComplete', { tmpMsgKey });
+    const first = Array.isArray(reply) ? (reply[0] as unknown) : undefined;
+    const element = typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined;
+    if (!element || isEmpty(element)) {
+      uploadRemove(key);
+      upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_EMPTY, tmpMsgKey });
+      return;
+    }
+    if (element.result === 'error' || !isText(element.result) || element.result === '') {
+      uploadRemove(key);
+      upload(roomkey, 'uploadError', { msg: isText(element.msg) ? element.msg : UPLOAD_ERROR_EMPTY, tmpMsgKey });
+      return;
+    }
+    try {
+      await sendFileMessage(job, element.result, element.fileinfo);
+    } catch (err) {
+      log.error('[upload] the file message failed:', errText(err));
+      upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_UNREADABLE, tmpMsgKey });
+    } finally {
+      uploadRemove(key);
+    }
+  }
+
+  async function sendFileMessage(job: UploadJob, fileKey: string, fileinfo: unknown): Promise<void> {
+    const uid = state.gUid ?? '';
+    const { roomkey } = job;
+    const { chatType, path, fileSize, fileName } = job.sendData;
+    const at = now();
+    const index = randomUUID();
+    const info = typeof fileinfo === 'object' && fileinfo !== null && !Array.isArray(fileinfo) ? (fileinfo as Record<string, unknown>) : {};
+    const rMsg: Record<string, unknown> = {
+      chattype: chatType,
+      msg: fileKey,
+      msgori: fileKey,
+      path,
+      size: fileSize,
+      name: fileName,
+      date: format(new Date(at), 'MM월dd일'),
+      fullDate: at,
+      tmpIndex: index,
+      chatindex: index,
+      email: state.gEmail ?? '',
+      roomkey,
+      uid,
+      user_name: state.gUserName ?? '',
+    };
+    if (!isEmpty(info)) rMsg.files = [{ FILE_KEY: fileKey, FILE_NAME: info.FILE_NAME, FILE_TYPE: info.FILE_TYPE, FILE_INFO: info.FILE_INFO }];
+    let fileInfo: FileRecord | Record<string, never> = {};
+    await updateList<FileRecord>(`${uid}_${roomkey}_fileinfo`, 'fileinfo', (list) => {
+      if (list.some((r) => r && r.filekey === fileKey)) return list;
+      fileInfo = {
+        filekey: fileKey,
+        filepath: path,
+        type: chatType === '102' ? 'image' : 'file',
+        filesize: fileSize,
+        filename: fileName,
+        username: state.gUserName ?? '',
+        writeunixtime: at,
+      };
+      return [...list, fileInfo];
+    });
+    const down: DownloadRecord = { filekey: fileKey, filepath: path, fileurl: `${deps.serverDomain()}/api/file/${fileKey}`, filesize: fileSize };
+    await updateList<DownloadRecord>(`${uid}_${roomkey}_down`, 'downloaddata', (list) => [...list, down]);
+    upload(roomkey, 'sendMsg', { rMsg, down, fileInfo });
+    deps.emit('send_msg', rMsg);
+  }
+
+  async function abortAll(): Promise<void> {
+    for (const key of [...uploads.keys()]) {
+      try {
+        const job = uploads.get(key);
+        const req = job?.request;
+        if (job) job.request = null;
+        uploadRemove(key);
+        req?.destroy();
+      } catch (err) {
+        log.error('[uploadAbortAll]', errText(err));
+      }
+    }
+  }
+
+  // ---- room clean-up ----
+
+  async function storeCheck(data: unknown): Promise<void> {
+    const uid = state.gUid;
+    if (!uid) return;
+    const path = `${uid}_enterRooms`;
+    const stored = listOf<unknown>(store.getCookie(path, 'rooms'));
+    const map = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    const listed = new Set(Object.keys(map).filter((k) => !isEmpty(map[k])));
+    let kept = stored;
+    const removed: string[] = [];
+    // A load that listed no room (failed, or not done) must not count as "the user left every room".
+    if (stored.length > 0 && listed.size > 0) {
+      kept = [];
+      for (const k of stored) {
+        if (isText(k) && !listed.has(k)) removed.push(k);
+        else kept.push(k);
+      }
+    }
+    await store.setCookie(path, 'rooms', kept);
+    if (removed.length) await removeRoomData(uid, removed);
+  }
+
+  async function removeRoomData(uid: string, roomKeys: string[]): Promise<void> {
+    await Promise.all(
+      roomKeys.map(async (roomkey) => {
+        const own = `${uid}_${roomkey}`;
+        await store.removeCookie(`${own}_fileinfo`, 'fileinfo');
+        await store.removeCookie(`${own}_down`, 'downloaddata');
+        await store.removeCookie(`${own}_imageViewer`, 'downloaddata');
+        const folder = join(deps.downloadFolder, sha256(own));
+        try {
+          await rm(folder, { recursive: true, force: true });
+          log.info('[storeCheck] room data removed');
+        } catch (err) {
+          log.error('[storeCheck] a room folder was not removed:', errText(err));
+        }
+      }),
+    );
+  }
+
+  // ---- downloads ----
+
+  async function saveDialog(fileName: unknown, folder: unknown): Promise<string> {
+    const name = isText(fileName) ? basename(fileName.replace(/\\/g, '/')) : '';
+    if (name === '' || name === '.' || name === '..') return '';
+    let dir = isText(folder) && folder !== '' ? expandHome(folder, home) : home;
+    if (!isAbsolute(dir)) dir = home;
+    const ext = getFileType(name);
+    const chosen = await deps.os.showSaveDialog({
+      title: SAVE_DIALOG_TITLE,
+      defaultPath: await proposedSavePath(name, dir),
+      filters: ext ? [{ name: SAVE_DIALOG_FILTER, extensions: [ext] }] : [],
+    });
+    if (!chosen) return '';
+    const path = expandHome(chosen, home);
+    if (!isAbsolute(path)) return '';
+    savePaths.add(resolve(path));
+    return path;
+  }
+
+  function fileAddress(fileUrl: string): URL | undefined {
+    let server: URL;
+    try {
+      server = new URL(deps.serverDomain());
+    } catch {
+      return undefined;
+    }
+    let url: URL;
+    try {
+      url = new URL(fileUrl.startsWith('/api/') ? deps.serverDomain().replace(/\/+$/, '') + fileUrl : fileUrl);
+    } catch {
+      return undefined;
+    }
+    const base = server.pathname.replace(/\/+$/, '');
+    if (url.origin !== server.origin || !url.pathname.startsWith(`${base}/api/file/`)) return undefined;
+    return url;
+  }
+
+  function failDownload(jobKey: string, job: DownloadJob, reason: DownloadFailure, msg: string, status?: number): void {
+    if (downloads.get(jobKey) !== job) return;
+    downloads.delete(jobKey);
+    job.request?.destroy();
+    job.request = null;
+    void unlink(job.part).catch(() => undefined);
+    toSender(job.sender, 'downloadFailed', status === undefined ? { jobKey, reason, msg } : { jobKey, reason, status, msg });
+  }
+
+  async function downloadFile(p: DownloadFileParam, sender: ShellWindow): Promise<void> {
+    if (!p || !isText(p.jobKey) || !JOB_KEY.test(p.jobKey) || downloads.has(p.jobKey)) return;
+    const jobKey = p.jobKey;
+    const refuse = (why: string) => {
+      log.info(`[downloadFile] refused: ${why}`);
+      toSender(sender, 'downloadFailed', { jobKey, reason: 'refused', msg: DOWNLOAD_REFUSED_TEXT });
+    };
+    const url = isText(p.fileUrl) ? fileAddress(p.fileUrl) : undefined;
+    if (!url) return refuse('not a file of the server');
+    if (!isText(p.targetPath) || p.targetPath === '') return refuse('no target');
+    let target = resolve(expandHome(p.targetPath, home));
+    if (!isAbsolute(expandHome(p.targetPath, home))) return refuse('the target is not absolute');
+    if (!savePaths.has(target) && !isInside(target, deps.downloadFolder)) return refuse('a target the user did not choose');
+    const record = p.record;
+    if (record !== undefined) {
+      const okList = record && (record.list === 'down' || record.list === 'imageViewer');
+      if (!okList || !isText(record.pathKey) || !isText(record.filekey) || !state.gUid || !record.pathKey.startsWith(`${state.gUid}_`)) {
+        return refuse('a record of another user or list');
+      }
+    }
+    const ext = getFileType(basename(target));
+    if (p.existing === 'rename' && (await exists(target))) {
+      const name = basename(target);
+      const stem = name.includes('.') ? name.slice(0, name.indexOf('.')) : name;
+      target = join(dirname(target), `${stem}${now()}${ext ? `.${ext}` : ''}`);
+    }
+    const part = `${target}.${jobKey}.part`;
+    const job: DownloadJob = { request: null, sender, cancelled: false, part };
+    downloads.set(jobKey, job);
+
+    let out: ReturnType<typeof createWriteStream>;
+    try {
+      out = createWriteStream(part, { flags: 'w', highWaterMark: 1024 * 1024 });
+      await new Promise<void>((ok, bad) => out.once('open', () => ok()).once('error', bad));
+    } catch (err) {
+      log.error('[downloadFile] the file could not be made:', errText(err));
+      return failDownload(jobKey, job, 'write', DOWNLOAD_REFUSED_TEXT);
+    }
+    if (downloads.get(jobKey) !== job) {
+      out.destroy();
+      await unlink(part).catch(() => undefined);
+      return;
+    }
+
+    const req = requestModule(url).get(url, { headers: headers() });
+    job.request = req;
+    req.setTimeout(readTimeoutMs, () => {
+      out.destroy();
+      failDownload(jobKey, job, 'timeout', DOWNLOAD_INCOMPLETE_TEXT);
+    });
+    req.on('error', (err) => {
+      out.destroy();
+      if (!job.cancelled) log.error('[downloadFile] request failed:', errText(err));
+      failDownload(jobKey, job, 'network', DOWNLOAD_INCOMPLETE_TEXT);
+    });
+    req.on('response', (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        out.destroy();
+        failDownload(jobKey, job, 'status', DOWNLOAD_REFUSED_TEXT, res.statusCode);
+        return;
+      }
+      const announced = Number(res.headers['content-length']);
+      const total = res.headers['content-length'] !== undefined && Number.isSafeInteger(announced) && announced >= 0 ? announced : null;
+      toSender(sender, 'downloadStart', { jobKey, total });
+      let received = 0;
+      let lastReport = 0;
+      let ended = false;
+      res.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        const t = now();
+        if (t - lastReport >= DOWNLOAD_PROGRESS_MS) {
+          lastReport = t;
+          toSender(sender, 'downloadProgress', { jobKey, received, total, percent: percentOf(received, total) });
+        }
+      });
+      res.on('end', () => {
+        ended = true;
+      });
+      res.on('error', () => undefined);
+      // A reply broken off before its end never ends the file by itself.
+      res.on('close', () => {
+        if (ended) return;
+        res.unpipe(out);
+        out.destroy();
+      });
+      res.pipe(out);
+      out.on('error', (err) => {
+        if (!ended) return failDownload(jobKey, job, 'short', DOWNLOAD_INCOMPLETE_TEXT);
+        log.error('[downloadFile] the file could not be written:', errText(err));
+        failDownload(jobKey, job, 'write', DOWNLOAD_REFUSED_TEXT);
+      });
+      out.on('close', () => {
+        if (downloads.get(jobKey) !== job) return;
+        // Only a reply read to its end with the bytes it announced is a saved file.
+        if (!ended || !res.complete || (total !== null && received !== total)) {
+          failDownload(jobKey, job, 'short', DOWNLOAD_INCOMPLETE_TEXT);
+          return;
+        }
+        toSender(sender, 'downloadProgress', { jobKey, received, total, percent: percentOf(received, total ?? received) ?? 100 });
+        void complete(jobKey, job, url, target, received, p.existing === 'rename' ? 'rename' : 'replace', record);
+      });
+    });
+  }
+
+  async function complete(
+    jobKey: string,
+    job: DownloadJob,
+    url: URL,
+    target: string,
+    received: number,
+    existing: 'replace' | 'rename',
+    record: DownloadFileParam['record'],
+  ): Promise<void> {
+    let filePath = target;
+    let inUse = false;
+    try {
+      await renameFile(job.part, target);
+    } catch (err) {
+      if (existing === 'rename' || !(await exists(target))) {
+        log.error('[downloadFile] the file could not be put in place:', errText(err));
+        return failDownload(jobKey, job, 'write', DOWNLOAD_REFUSED_TEXT);
+      }
+      // The chosen file could not be replaced (in use): the download stays beside it under a name of its own.
+      const ext = getFileType(basename(target));
+      filePath = join(dirname(target), `${now()}${ext ? `.${ext}` : ''}`);
+      try {
+        await fsRename(job.part, filePath);
+        inUse = true;
+      } catch (err2) {
+        log.error('[downloadFile] the file could not be kept:', errText(err2));
+        return failDownload(jobKey, job, 'write', DOWNLOAD_REFUSED_TEXT);
+      }
+    }
+    if (downloads.get(jobKey) !== job) return;
+    downloads.delete(jobKey);
+    const done: DownloadActions['downloadDone'] = { jobKey, filePath, total: received, received, inUse };
+    if (record) {
+      const rec: DownloadRecord = { filekey: record.filekey, filepath: filePath, fileurl: url.href, filesize: received };
+      try {
+        done.list = await updateList<DownloadRecord>(`${record.pathKey}_${record.list}`, 'downloaddata', (list) => [
+          ...list.filter((r) => !(r && r.filekey === record.filekey)),
+          rec,
+        ]);
+        done.record = rec;
+      } catch (err) {
+        log.error('[downloadFile] the record was not written:', errText(err));
+      }
+    }
+    toSender(job.sender, 'downloadDone', done);
+  }
+
+  function downloadAbort(jobKey: unknown, sender: ShellWindow): void {
+    if (!isText(jobKey)) return;
+    const job = downloads.get(jobKey);
+    if (!job || job.sender !== sender) return;
+    job.cancelled = true;
+    failDownload(jobKey, job, 'cancel', '');
+  }
+
+  return {
+    grantPath(path) {
+      if (isText(path) && isAbsolute(path)) granted.add(resolve(path));
+    },
+    abortAll,
+    updateList,
+    handlers: () => ({
+      fileUpload: (req) => fileUpload(req.param as FileUploadParam),
+      uploadAbort: (req) => uploadAbort(isText(req.param?.key) ? req.param.key : ''),
+      storeCheck: (req) => storeCheck(req.param?.data),
+      saveDialog: (req) => saveDialog(req.param?.fileName, req.param?.folder),
+      downloadFile: (req, sender) => downloadFile(req.param as DownloadFileParam, sender),
+      downloadAbort: (req, sender) => downloadAbort(req.param?.jobKey, sender),
+      systemFonts: async () => {
+        try {
+          return await deps.os.listFonts();
+        } catch (err) {
+          log.error('[systemFonts]', errText(err));
+          return [];
+        }
+      },
+    }),
+  };
+}

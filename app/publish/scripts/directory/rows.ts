@@ -1,0 +1,232 @@
+// The directory's rows and list headers, one builder for both main-window layouts (their differences are the
+// table below), the row order, and the rendering of records into a list. The address tab, its search and
+// favourites, the member picker and the forwarding popup all draw people through here.
+import { isEmpty } from '../../../common/empty';
+import { getAvatar, getProfileName, positionMark, presenceOf, showPicture, txtBar } from '../avatar';
+import { h } from '../dom';
+import { introText } from '../myinfo';
+import { page } from '../page';
+import { compareNames } from './data';
+
+export type DirectoryLayout = 'classic' | 'inter';
+
+/** What differs between the two layouts' rows. */
+export const ROW_RULES: Record<DirectoryLayout, { rowClass: string; chat: string; note: string; noteName: string; deptOnAvatar: boolean; confirmInFavourites: boolean }> = {
+  inter: { rowClass: 'member_item _org', chat: 'btn_chat', note: 'btn_jjokji', noteName: 'user-name', deptOnAvatar: false, confirmInFavourites: true },
+  classic: { rowClass: 'member_item chat_dbl', chat: '_addChat', note: '_addJjok', noteName: 'username', deptOnAvatar: true, confirmInFavourites: false },
+};
+
+export interface RowOptions {
+  /** The department in the profile line (favourites and search results), or not (department boxes). */
+  deptName: boolean;
+  /** No introduction box (the picker's lists). */
+  noIntro?: boolean;
+  /** The row stands in the classic favourites box. */
+  favourite?: boolean;
+  /** Adds what a caller's list needs to a new row (the picker's check boxes). */
+  decorate?: (row: HTMLElement, record: Record<string, unknown>) => void;
+}
+
+const str = (v: unknown): string => (isEmpty(v) ? '' : String(v));
+
+export function isFavourite(uid: string): boolean {
+  return page.my_favorite_uid.some((u) => String(u) === uid);
+}
+
+function profileLine(record: Record<string, unknown>, deptName: boolean): Node {
+  return getProfileName(record.POS_NAME, record.DUTY_NAME, deptName ? record.DEPT_NAME : '', txtBar());
+}
+
+function introBox(record: Record<string, unknown>): HTMLElement {
+  const intro = str(record.MY_INTRO);
+  return h('div', { class: 'chat_tip' }, intro === '' ? null : h('div', { class: 'txt_box' }, introText(intro)));
+}
+
+/** A new row for one person (`createMember` / `addressMakeHtml`). */
+export function buildRow(layout: DirectoryLayout, record: Record<string, unknown>, options: RowOptions): HTMLElement {
+  const rules = ROW_RULES[layout];
+  const uid = str(record.UID);
+  const name = str(record.USER_NAME);
+  const devices = record.LOGIN_DEVICE;
+  const mobile = presenceOf(devices) === 'mobile';
+  const thumbData: Record<string, string> = { uid, email: str(record.EMAIL) };
+  if (rules.deptOnAvatar) thumbData['dept-name'] = str(record.DEPT_NAME);
+  const img = h('img', { alt: '' });
+  showPicture(img, getAvatar(`/api/avatar/${uid}`));
+  const condition = h('span', { class: 'condition', data: layout === 'inter' ? { uid } : undefined }, mobile ? null : positionMark(devices));
+  const data: Record<string, string> = { id: uid, name };
+  if (layout === 'inter') {
+    Object.assign(data, {
+      dept_code: str(record.DEPT_CODE),
+      dept: str(record.DEPT_NAME),
+      pos_name: str(record.POS_NAME),
+      duty_name: str(record.DUTY_NAME),
+    });
+  }
+  if (rules.confirmInFavourites || !options.favourite) data.confirm = '1';
+  const row = h(
+    'li',
+    { class: rules.rowClass + (options.favourite ? ' favorite' : ''), data, id: layout === 'classic' ? uid : undefined },
+    h(
+      'div',
+      { class: 'member_body' },
+      h('span', { class: 'chat_thumb', data: thumbData }, img, condition),
+      h(
+        'div',
+        { class: 'member_text' },
+        h('p', { class: 'chat_tit' }, mobile ? positionMark(devices) : null, h('strong', { class: 'txt_name' }, name)),
+        h('p', { class: 'txt_desc' }, profileLine(record, options.deptName)),
+      ),
+      options.noIntro ? null : introBox(record),
+    ),
+  );
+  options.decorate?.(row, record);
+  return row;
+}
+
+/** An existing row brought up to date: confirmed, its profile line and introduction replaced. */
+export function refreshRow(row: HTMLElement, record: Record<string, unknown>, deptName: boolean): void {
+  row.dataset.confirm = '1';
+  row.querySelector('.txt_desc')?.replaceChildren(profileLine(record, deptName));
+  const tip = row.querySelector('.chat_tip');
+  if (tip) tip.replaceWith(introBox(record));
+}
+
+/** The rows a list holds, by `UID` (classic favourites hold their rows in `favo_<UID>` wrappers). */
+export function rowsById(list: Element): Map<string, HTMLElement> {
+  const map = new Map<string, HTMLElement>();
+  for (const row of list.querySelectorAll<HTMLElement>('.member_item[data-id]')) map.set(row.dataset.id ?? '', row);
+  return map;
+}
+
+const signedOutKey = (row: Element): string => row.querySelector('.condition .logout-off')?.textContent ?? '';
+const nameKey = (row: HTMLElement): string =>
+  row.dataset.name ?? (row.querySelector<HTMLElement>('.member_item')?.dataset.name ?? row.querySelector('.txt_name')?.textContent ?? '');
+
+/** The row order (`sortAddressList`): signed-out people last, then by name as text; ties keep their order. */
+export function sortAddressList(a: HTMLElement, b: HTMLElement): number {
+  return compareNames(signedOutKey(a), signedOutKey(b)) || compareNames(nameKey(a), nameKey(b));
+}
+
+/**
+ * Puts a list's rows (or classic favourites wrappers) back in the row order. Each row's keys are read once; only the
+ * rows out of place move (one move when one row changed its place, as after a presence change), so a long list is
+ * not laid out again as a whole.
+ */
+export function sortRows(list: Element, selector = ':scope > .member_item, :scope > .favo_member'): void {
+  const rows = [...list.querySelectorAll<HTMLElement>(selector)];
+  const keys = new Map(rows.map((row) => [row, { out: signedOutKey(row), name: nameKey(row) }]));
+  const sorted = [...rows].sort((a, b) => {
+    const ka = keys.get(a)!;
+    const kb = keys.get(b)!;
+    return compareNames(ka.out, kb.out) || compareNames(ka.name, kb.name);
+  });
+  let i = 0;
+  while (i < rows.length && rows[i] === sorted[i]) i++;
+  if (i === rows.length) return;
+  let j = rows.length - 1;
+  while (rows[j] === sorted[j]) j--;
+  const same = (from: number, to: number, shift: number) => {
+    for (let k = from; k <= to; k++) if (rows[k] !== sorted[k + shift]) return false;
+    return true;
+  };
+  if (sorted[i] === rows[j] && same(i, j - 1, 1)) {
+    list.insertBefore(rows[j], rows[i]);
+    return;
+  }
+  if (sorted[j] === rows[i] && same(i + 1, j, -1)) {
+    list.insertBefore(rows[i], rows[j].nextSibling);
+    return;
+  }
+  const anchor = rows[j].nextSibling;
+  const fragment = document.createDocumentFragment();
+  for (let k = i; k <= j; k++) fragment.appendChild(sorted[k]);
+  list.insertBefore(fragment, anchor);
+}
+
+/**
+ * One row of a list in order whose keys just changed (a presence mark): moved to where a sort puts it, found by
+ * halving instead of reading every row. The other rows are in order already; equal rows keep their order.
+ */
+export function placeRow(list: Element, uid: string, selector = ':scope > .member_item, :scope > .favo_member'): void {
+  const rows = [...list.querySelectorAll<HTMLElement>(selector)];
+  const at = rows.findIndex((r) => (r.dataset.id ?? r.querySelector<HTMLElement>('.member_item')?.dataset.id) === uid);
+  if (at < 0) return;
+  const row = rows[at];
+  const others = rows.filter((_, k) => k !== at);
+  // Before every row that sorts after it, and after the equal ones that stood before it.
+  const after = (k: number) => {
+    const c = sortAddressList(row, others[k]);
+    return c < 0 || (c === 0 && k >= at);
+  };
+  let lo = 0;
+  let hi = others.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (after(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo === at) return;
+  list.insertBefore(row, lo < others.length ? others[lo] : (others[others.length - 1]?.nextSibling ?? null));
+}
+
+export interface HeaderSpec {
+  /** `dept`, `fav`, `search` or `empty`. */
+  dataType: string;
+  deptCode?: string;
+  headerName: string;
+  cnt: number;
+  /** Inside before the name (the picker's select-all box). */
+  checkbox?: Node;
+}
+
+/** A list header (`createDeptHeader`). */
+export function createDeptHeader(spec: HeaderSpec): HTMLElement {
+  const kind = spec.dataType + (spec.dataType === 'search' ? ' _search' : '');
+  return h(
+    'div',
+    { class: `member_list_tit _ivt ${kind}`, data: { code: spec.deptCode || spec.dataType, renewal: '', exists: 'Y' } },
+    spec.checkbox ?? null,
+    h('span', { class: 'list_name' }, spec.headerName),
+    h('span', { class: 's_num txt_num' }, String(spec.cnt)),
+  );
+}
+
+export function setHeaderCount(header: Element | null | undefined, count: number): void {
+  const num = header?.querySelector('.s_num, .txt_num');
+  if (num) num.textContent = String(count);
+}
+
+/**
+ * Renders records into a list (`makeAddressMember`): rows of people already there are refreshed, new ones built,
+ * appended at once and sorted once; the own user and records without `UID` are left out. A list without records
+ * is hidden. Answers the number of rows built.
+ */
+export function makeAddressMember(layout: DirectoryLayout, list: HTMLElement, records: Record<string, unknown>[], options: RowOptions): number {
+  if (records.length === 0) {
+    list.style.display = 'none';
+    return 0;
+  }
+  const existing = rowsById(list);
+  const fragment = document.createDocumentFragment();
+  let built = 0;
+  for (const record of records) {
+    const uid = str(record.UID);
+    if (uid === '' || uid === page.my_uid) continue;
+    const row = existing.get(uid);
+    if (row) {
+      refreshRow(row, record, options.deptName);
+      continue;
+    }
+    const fresh = buildRow(layout, record, options);
+    existing.set(uid, fresh);
+    fragment.appendChild(options.favourite && layout === 'classic' ? h('div', { class: 'favo_member', id: `favo_${uid}` }, fresh) : fresh);
+    built++;
+  }
+  if (built > 0) {
+    list.appendChild(fragment);
+    sortRows(list);
+  }
+  list.style.display = 'block';
+  return built;
+}

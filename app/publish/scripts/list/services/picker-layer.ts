@@ -1,0 +1,59 @@
+// The picker layer as the integrated main window hosts it: the page's directory copy and address tab, its chat
+// pane, room list and tabs. The notes' compose panel and the board view come with their own features; until then
+// the layer says that they are not ready instead of pretending.
+import { addressRenewal } from '../../directory/tab';
+import { hide, onDocumentClick, show } from '../../dom';
+import { isMemberRecord } from '../../picker/records';
+import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picker/layer';
+import { page } from '../../page';
+import type { Frame } from '../context';
+import { composer } from './notes';
+import { notReady } from './not-ready';
+import { openProfilePop } from './settings';
+
+/** The pane's controls that invite people into the open room. */
+export const INVITE_CONTROLS = '#chat .member_invite, ._chat .btn-member-add';
+
+export function pickerLayerHost(f: Frame): LayerHost {
+  return {
+    directory: () => f.state.directory,
+    refresh: (done) => addressRenewal(f.address, done),
+    roomMembers: (roomKey) => {
+      const members = f.rooms.roomsData[roomKey]?.MEMBER_INFO;
+      return Array.isArray(members) ? members.filter(isMemberRecord) : undefined;
+    },
+    listed: (roomKey) => Object.hasOwn(f.rooms.roomsData, roomKey),
+    enterRoom: (roomKey, listed, focus, done) => f.pane.enterRoom(roomKey, listed, focus, done),
+    toChatTab: () => {
+      if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N', () => f.pane.focusInput());
+      else f.pane.focusInput();
+    },
+    openJjokjiEdit: (recipients, isNew) => composer.openJjokjiEdit(recipients, isNew ? 'new' : 'replace'),
+    addSocialMembers: () => {
+      notReady('소셜 초대');
+      return false;
+    },
+    openProfile: (uid) => openProfilePop(uid),
+    bookmark: (entry) => f.address.bookmark(entry),
+    // The profile card layer comes with the profiles; there is none to close yet.
+    closeProfileCard: () => undefined,
+    closeMenus: () => {
+      f.closeMenuLayer();
+      f.closeAllPopup();
+    },
+    setDimmer: (shown) => document.querySelectorAll<HTMLElement>('.dimmed').forEach((d) => (shown ? show(d) : hide(d))),
+  };
+}
+
+/** The layer of the page with its openers in the chat pane, or undefined when the page has none. */
+export function installPickerLayer(f: Frame): PickerLayer | undefined {
+  const root = document.querySelector<HTMLElement>('.pop_tree');
+  if (!root) return undefined;
+  const layer = createPickerLayer(root, pickerLayerHost(f));
+  onDocumentClick((target, e) => {
+    if (!target.closest(INVITE_CONTROLS) || page.my_roomkey === '') return;
+    e.preventDefault();
+    layer.initPopTree({ type: '2', roomKey: page.my_roomkey });
+  });
+  return layer;
+}
