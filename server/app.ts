@@ -23,6 +23,7 @@ import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { phraseRoutes } from './routes-phrases.js';
+import { noteRoutes } from './routes-notes.js';
 import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
 import { toolRoutes } from './routes-tools.js';
@@ -112,6 +113,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   pickerRoutes(fastify, ctx);
   directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
+  noteRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);

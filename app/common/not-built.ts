@@ -13,9 +13,7 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   myphoto: '내 이미지 변경',
   capture: '화면 캡처',
   uninstaller: '프로그램 삭제',
-  jjokjiReadChk: '쪽지 읽음 확인',
   jjokjiViewNew: '새 쪽지',
-  jjokjiView: '쪽지',
   jjokjiEdit: '쪽지쓰기',
 };
 

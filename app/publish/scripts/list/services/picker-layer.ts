@@ -7,6 +7,7 @@ import { isMemberRecord } from '../../picker/records';
 import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picker/layer';
 import { page } from '../../page';
 import type { Frame } from '../context';
+import { composer } from './notes';
 import { notReady } from './not-ready';
 import { openProfilePop } from './settings';
 
@@ -27,7 +28,7 @@ export function pickerLayerHost(f: Frame): LayerHost {
       if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N', () => f.pane.focusInput());
       else f.pane.focusInput();
     },
-    openJjokjiEdit: () => notReady('쪽지'),
+    openJjokjiEdit: (recipients, isNew) => composer.openJjokjiEdit(recipients, isNew ? 'new' : 'replace'),
     addSocialMembers: () => {
       notReady('소셜 초대');
       return false;
