@@ -23,6 +23,7 @@ import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
 import { pickerRoutes } from './routes-picker.js';
+import { noteRoutes } from './routes-notes.js';
 import { roomRoutes } from './routes-rooms.js';
 import { directoryRoutes } from './routes-directory.js';
 import { revokeKeys } from './sessions.js';
@@ -108,6 +109,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   pickerRoutes(fastify, ctx);
   directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
+  noteRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);

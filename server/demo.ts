@@ -11,6 +11,7 @@ import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
 import { seedDirectoryDemo } from './demo-directory.js';
+import { seedDemoNotes } from './demo-notes.js';
 
 export const DEMO_PASSWORD = 'demo1234!';
 export const DEMO_COMPANY = { code: 'DEMOHOSP', name: '할보라 데모병원' };
@@ -419,6 +420,8 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
 
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(team, uid.nurse01);
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(ward, uid.doctor01);
+
+  seedDemoNotes(db, files, uid, at);
 
   createNotice(db, {
     exposure: 'list,list_inter',

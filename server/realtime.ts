@@ -398,6 +398,26 @@ export class Realtime {
     }
   }
 
+  /** A note arrived: every connection of each recipient gets `chatAlarm` "jjokji" with the note record. */
+  noteAlarm(uids: string[], sender: { uid: string; user_name: string }, jjokji: Record<string, unknown>): void {
+    for (const uid of uids) {
+      this.io.to(userRoom(uid)).emit('chatAlarm', {
+        ptype: 'jjokji',
+        uid: sender.uid,
+        username: sender.user_name,
+        msg: String(jjokji.CONTENTS ?? ''),
+        jjokjikey: jjokji.JJOKJI_KEY,
+        jjokji,
+        roomkey: '',
+        snskey: '',
+        snsname: '',
+        cidx: '',
+        replykey: '',
+        contents: '',
+      });
+    }
+  }
+
   /** Pushes notices (`send_notice`) to the companies they name ("all" for every company). */
   pushNotice(record: Record<string, unknown>): void {
     const target = String(record.COMPANY_CODE ?? '');

@@ -105,7 +105,7 @@ describe('room records of every kind', () => {
 
       const { db, fresh } = openDb(dir);
       expect(fresh).toBe(false);
-      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations[migrations.length - 1].version);
       expect(myRooms(db, 'UA', () => [])).toEqual([
         expect.objectContaining({ ROOM_KEY: 'R1', ROOM_TYPE: '2', ROOM_UNREAD_MSG_CNT: 1, ROOM_LAST_MSG: 'hi', SNS_KEY: '' }),
       ]);
@@ -195,14 +195,5 @@ describe('room actions', () => {
     const named: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(fields)) named[k] = v === 'nurse' ? nurse.uid : v === 'R' ? room : v;
     expect(await postForm(run.url, path, named, nurse)).toEqual({ status: 400, body: { result: 'error', msg: expect.any(String) } });
-  });
-
-  it('the unread note count is 0 for a signed-in device and refused without one', async () => {
-    expect(await postForm(run.url, '/api/jjokji/unreadCnt/', { devicekey: nurse.devicekey })).toEqual({
-      status: 200,
-      body: { result: 'success', unreadCnt: 0 },
-    });
-    expect((await postForm(run.url, '/api/jjokji/unreadCnt/', { devicekey: 'not-a-key' })).status).toBe(403);
-    expect((await postForm(run.url, '/api/jjokji/unreadCnt/', {})).status).toBe(400);
   });
 });

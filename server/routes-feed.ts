@@ -2,7 +2,7 @@
 // until notes are served).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
-import { actingUser, plainError, post, sessionFrom, type Context } from './http.js';
+import { actingUser, post, type Context } from './http.js';
 import { ID_PATTERN, optText } from './input.js';
 import { randomHex } from './secrets.js';
 
@@ -93,15 +93,4 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
     actingUser(ctx, request, f);
     return { result: 'success', data: [], alarmcnt: 0 };
   });
-
-  post(
-    app,
-    '/api/jjokji/unreadCnt/',
-    (f) => {
-      sessionFrom(ctx, f);
-      return { result: 'success', unreadCnt: 0 };
-    },
-    plainError,
-    { statuses: true },
-  );
 }

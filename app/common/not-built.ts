@@ -19,9 +19,7 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   favorword_edit: '자주 쓰는 용어 편집',
   transfer: '전달',
   uninstaller: '프로그램 삭제',
-  jjokjiReadChk: '쪽지 읽음 확인',
   jjokjiViewNew: '새 쪽지',
-  jjokjiView: '쪽지',
   jjokjiEdit: '쪽지쓰기',
 };
 

@@ -119,7 +119,7 @@ export interface FixtureOptions {
 export function defaultServer(call: StubCall): StubAnswer {
   if (call.path === '/api/userinfo/') return { body: USER };
   if (call.path === '/api/depts/empsall/') return { body: EMPLOYEES };
-  if (call.path === '/api/jjokji/unreadCnt/') return { body: { cnt: 0 } };
+  if (call.path === '/api/jjokji/unreadCnt/') return { body: { result: 'success', unreadCnt: 0 } };
   if (call.path === '/api/sns/alllist/') return { body: [] };
   if (call.path === '/api/sns/alarm/list/') return { body: { result: 'success', alarmcnt: 0 } };
   return undefined;
