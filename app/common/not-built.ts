@@ -20,7 +20,6 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   transfer: '전달',
   uninstaller: '프로그램 삭제',
   jjokjiViewNew: '새 쪽지',
-  jjokjiEdit: '쪽지쓰기',
 };
 
 /** The feature name of a window that cannot open yet, or undefined for one whose page is built. */
