@@ -19,7 +19,6 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   favorword_edit: '자주 쓰는 용어 편집',
   transfer: '전달',
   uninstaller: '프로그램 삭제',
-  jjokjiViewNew: '새 쪽지',
 };
 
 /** The feature name of a window that cannot open yet, or undefined for one whose page is built. */
