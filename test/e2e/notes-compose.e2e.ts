@@ -52,8 +52,12 @@ async function startRelay(target: string): Promise<{ url: string; close(): Promi
   };
 }
 
-async function openNotesTab(c: Client, email: string, x: number): Promise<void> {
-  await signIn(c, email);
+async function openNotesTab(c: Client, email: string, x: number, integrated = false): Promise<void> {
+  if (integrated) {
+    await c.waitForPage('list', 'member/login.html');
+    if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
+  }
+  await signIn(c, email, undefined, integrated ? { expectPage: 'chat/list_inter.html' } : undefined);
   await waitFor('the main window in its place', async () => {
     if ((await c.window('list'))?.bounds?.x === x) return true;
     await c.control('moveWindow', { key: 'list', x, y: 40 });
@@ -170,5 +174,71 @@ describe('writing notes', () => {
     expect(await nurse.eval<boolean>('jjokjiEdit', `document.querySelector('.jj_important').checked`)).toBe(true);
     expect(await nurse.eval<boolean>('jjokjiEdit', `document.querySelector('.btn_send').disabled`)).toBe(false);
     await nurse.screenshot('notes-send-failed');
+  });
+
+  it('integrated: the compose panel through the picker layer, the mark and the attachment; a failed send keeps the panel', async () => {
+    await nurse?.stop();
+    relay = await startRelay(server.url);
+    nurse = current = await startClient({ server: relay, env: env(nurseHome) });
+    await openNotesTab(nurse, NURSE, 20, true);
+
+    await nurse.click('list', '.btn_new_jjokji');
+    await waitFor('the layer shown', () => isShown(nurse!, 'list', '.pop_tree'));
+    await waitFor('the own department listed', async () => (await nurse!.eval<string[]>('list', PICKER_ROWS)).includes('김지민'), 20000);
+    expect(await nurse.text('list', '.pop_tree .tit_tree')).toBe('쪽지 대상 선택');
+    await nurse.click('list', '.pop_tree .member_item[data-name="김지민"] .chk_g2');
+    await nurse.click('list', '.pop_tree [id="D111"] > .dept_name');
+    await waitFor('the department listed', async () => (await nurse!.eval<string[]>('list', PICKER_ROWS)).includes('김민준'));
+    await nurse.click('list', '.pop_tree .member_item[data-name="김민준"] .chk_g2');
+    await waitFor('two picks', async () => (await nurse!.text('list', '.pop_tree .select_count')) === '2');
+    await waitFor('the notice gone', async () => !(await isShown(nurse!, 'list', '.toastr')));
+    await nurse.click('list', '.pop_tree .btn_jjokji_create');
+    await waitFor('the compose panel', () => isShown(nurse!, 'list', '.jjokji_edit'));
+    expect(await nurse.text('list', '.jjokji_edit .jj_to_label')).toMatch(/^(김지민|김민준) 외 1명$/);
+    expect(await nurse.text('list', '.jjokji_edit .jj_counter')).toBe('0/10,000자');
+
+    const chart = join(nurseHome, 'ward-chart.txt');
+    writeFileSync(chart, '302호 활력징후 기록\n'.repeat(200));
+    await nurse.click('list', '.jjokji_edit .jj_important');
+    expect(await nurse.control('inputFiles', { key: 'list', selector: '.jjokji_edit .jj_file_input', paths: [chart] })).toBe(true);
+    await waitFor('the attachment link', async () => (await nurse!.text('list', '.jjokji_edit .jj_file')).startsWith('ward-chart.txt ('), 20000);
+    expect(await nurse.eval<boolean>('list', `document.querySelector('.jjokji_edit .jj_important').checked`)).toBe(true);
+    await nurse.fill('list', '.jjokji_edit .jj_edit_text', '302호 기록 첨부합니다.');
+    await nurse.screenshot('notes-compose-panel');
+    await nurse.click('list', '.jjokji_edit .btn_send');
+    await waitFor('the panel left for the sent box', async () => !(await isShown(nurse!, 'list', '.jjokji_edit')) && (await isShown(nurse!, 'list', '.jj_head_s')), 20000);
+
+    current = doctor;
+    await waitFor('the note in the doctor\'s new-note window', async () => (await doctor!.eval<string[]>('jjokjiViewNew', NEW_ROWS)).some((t) => t.includes('[중요]')), 20000);
+    // A read note is active in the detail: the arrival only joins the list until it is clicked.
+    expect(await doctor!.text('jjokjiViewNew', '.jj_new_text')).toContain('검사 결과 확인');
+    // Clear of the nurse's wider main window before a real click.
+    await doctor!.control('moveWindow', { key: 'jjokjiViewNew', x: 760, y: 640 });
+    await waitFor('the new-note window moved', async () => (await doctor!.window('jjokjiViewNew'))?.bounds?.x === 760);
+    await doctor!.click('jjokjiViewNew', '.jj_new_list li:first-child');
+    await waitFor('shown in full', async () => (await doctor!.text('jjokjiViewNew', '.jj_new_text')).includes('302호 기록'), 20000);
+    expect(await doctor!.text('jjokjiViewNew', '.jj_new_files')).toBe('ward-chart.txt');
+    await doctor!.screenshot('notes-new-window-second');
+
+    // ---- unreachable server: the panel keeps recipients, text, attachment and mark ----
+    current = nurse;
+    await nurse.click('list', '.btn_new_jjokji');
+    await waitFor('the layer shown', () => isShown(nurse!, 'list', '.pop_tree'));
+    await waitFor('the own department listed', async () => (await nurse!.eval<string[]>('list', PICKER_ROWS)).includes('김지민'), 20000);
+    await nurse.click('list', '.pop_tree .member_item[data-name="김지민"] .chk_g2');
+    await waitFor('one pick', async () => (await nurse!.text('list', '.pop_tree .select_count')) === '1');
+    await waitFor('the notice gone', async () => !(await isShown(nurse!, 'list', '.toastr')));
+    await nurse.click('list', '.pop_tree .btn_jjokji_create');
+    await waitFor('the compose panel', () => isShown(nurse!, 'list', '.jjokji_edit'));
+    await nurse.fill('list', '.jjokji_edit .jj_edit_text', '연결이 끊긴 동안 쓴 쪽지');
+    await nurse.click('list', '.jjokji_edit .jj_important');
+    await relay.close();
+    await nurse.click('list', '.jjokji_edit .btn_send');
+    await waitFor('the failure told', () => isShown(nurse!, 'list', '#popCommon'), 30000);
+    expect(await isShown(nurse, 'list', '.jjokji_edit')).toBe(true);
+    expect(await nurse.eval<string>('list', `document.querySelector('.jjokji_edit .jj_edit_text').value`)).toBe('연결이 끊긴 동안 쓴 쪽지');
+    expect(await nurse.text('list', '.jjokji_edit .jj_to_label')).toBe('김지민');
+    expect(await nurse.eval<boolean>('list', `document.querySelector('.jjokji_edit .jj_important').checked`)).toBe(true);
+    await nurse.screenshot('notes-panel-send-failed');
   });
 });

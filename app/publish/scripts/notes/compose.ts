@@ -140,6 +140,8 @@ export class Composer {
   private bind(): void {
     const text = this.text;
     text.addEventListener('keyup', () => this.refreshCounter());
+    // Text that arrives without a key (pasted from the menu, dropped) is counted and held to the limit as well.
+    text.addEventListener('input', () => this.refreshCounter());
     text.addEventListener('keydown', (e) => {
       if (e.key === 'Tab') {
         e.preventDefault();

@@ -100,7 +100,7 @@ export function startNewNoteWindow(root: HTMLElement): { state: NewNoteState; se
       return setDday();
     }
     const body = noteTextNode(note.CONTENTS);
-    q('.jj_new_text').append(h('span', { class: 'jj_detail_day' }, dDay(note.WRITE_DATE)), h('span', { class: 'jj_tags' }, ' ', detailTags(note)), body);
+    q('.jj_new_text').append(h('span', { class: 'jj_detail_day' }, dDay(note.WRITE_DATE)), h('span', { class: 'jj_tags' }, detailTags(note)), body);
     copy.attach(body, () => note.CONTENTS);
     if (note.FILES.length > 0) {
       readHistory(state.uid, (history) => {
