@@ -126,6 +126,11 @@ export class Outbox {
     for (const [tmpIndex, entry] of this.entries) if (entry.state === 'pending') this.fail(tmpIndex);
   }
 
+  /** Temporary indexes of every message not confirmed yet, waiting or not sent. */
+  unconfirmed(): string[] {
+    return [...this.entries.keys()];
+  }
+
   isPending(tmpIndex: string): boolean {
     return this.entries.get(tmpIndex)?.state === 'pending';
   }

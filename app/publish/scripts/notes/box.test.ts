@@ -2,6 +2,7 @@
 // The note tab in both layouts against a small note server held in memory: what the boxes list and count, what
 // they ask before deleting, withdrawing and resending, and how the unread count follows the server.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from '../page';
 import { $, defaultServer, setUpList, shown, startUp, type ListFixture } from '../list/frame-fixture';
 import type { StubCall } from '../testing/fetch-stub';
 import { note } from './fixture';
@@ -122,6 +123,19 @@ describe('classic boxes', () => {
     expect(shown('.jj_resend_pop .btn_resend_unread')).toBe(true);
     $('.jj_resend_pop .btn_resend_unread').click();
     await vi.waitFor(() => expect(popupText()).toBe('다시 보낼 수 없습니다.'));
+  });
+
+  it('a double click shows the note in the view window; the row and count change once the server confirmed the read', async () => {
+    await openTab('classic', [received(1), received(2)]);
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    await vi.waitFor(() => expect($('.jj_head_r .jj_count').textContent).toBe('(2/2)'));
+    page.htmlInfo.push({ key: 'jjokjiView', param: { path: 'jjokji/jjokji_view.html' } });
+    rows()[0].querySelector('.jj_text')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    await vi.waitFor(() => expect($('.jj_head_r .jj_count').textContent).toBe('(1/2)'));
+    expect(rows()[0].classList.contains('unread')).toBe(false);
+    await vi.waitFor(() => expect(fx.fake.sent.some((r) => r.fnc === 'openWin')).toBe(true));
+    const sent = fx.fake.sent.map((r) => `${r.fnc}:${(r.param as any)?.key ?? ''}:${(r.param as any)?.action ?? ''}`);
+    expect(sent).toEqual(expect.arrayContaining(['jjokjiFocus::focusin', 'openWin:jjokjiView:', 'communityWin:jjokjiViewNew:jjokjiRead']));
   });
 
   it.each([

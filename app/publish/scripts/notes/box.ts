@@ -174,6 +174,8 @@ export class NoteBox {
     const menuButton = target.closest('.jjokji_menu_btn');
     const nameButton = target.closest<HTMLElement>('.jjokji_name');
     if (!target.closest('.menu_layer') && !menuButton && !nameButton) this.closeMenus();
+    // A menu's own button: the click goes no further, or the page's "close every menu" would close it at once.
+    if (menuButton || nameButton) e.stopPropagation();
     if (menuButton) return this.toggleMenu(menuButton, this.q('.jj_box_menu'));
     if (nameButton) return this.toggleMenu(nameButton, nameButton.parentElement?.querySelector<HTMLElement>('.jj_row_menu') ?? null);
     const box = target.closest<HTMLElement>('[data-box]');
@@ -249,8 +251,11 @@ export class NoteBox {
     const s = this.q('.jj_head_s');
     const link = this.q('.jj_unread_link');
     const showHead = (type: ListType) => {
-      if (r) (type === 'R' ? show : hide)(r);
-      if (s) (type === 'S' ? show : hide)(s);
+      for (const [head, own] of [[r, 'R'], [s, 'S']] as const) {
+        if (!head) continue;
+        if (type === own) show(head, 'flex');
+        else hide(head);
+      }
     };
     const field = this.searchField;
     if (kind === 'R' || kind === 'S') {

@@ -1,6 +1,6 @@
 // The note tab of the main window: the boxes (notes/box.ts) in both layouts and, in the integrated layout, the
 // note area beside them (notes/detail.ts). This file ties them to the frame: the window requests, the tab's
-// "new" mark, the layers of the page, and what the composer and the member picker will take over.
+// "new" mark, the layers of the page, the integrated compose panel and the member picker in note mode.
 import { page } from '../../page';
 import { isRecord } from '../../shared';
 import { existWin, getCookie, sendRequest, sendWindowCommand } from '../../request';
@@ -119,16 +119,18 @@ function draftText(f: Frame): string {
   return composer && composer.root.offsetParent !== null ? composer.draftText() : '';
 }
 
-/** `viewJjokji` (classic): marks an unread row read, then shows the note in the view window. */
+/**
+ * `viewJjokji` (classic): shows the note in the view window. An unread row is marked read on the server first; the
+ * box and the count change only once the server confirmed it, and the count is then taken from the server.
+ */
 function viewJjokji(box: NoteBox, key: string, listType: ListType): void {
   const unread = box.rowUnread(key);
-  if (unread) box.markRead(key);
-  void box.service.read(key, unread).then(() => {
+  void box.service.read(key, unread).then((confirmed) => {
     openOrSend('jjokjiView', 'sendViewData', { jjokjiKey: key, jjokjiType: listType });
-    if (unread) {
-      sendWindowCommand('communityWin', { key: 'jjokjiViewNew', action: 'jjokjiRead', jjokjiKey: key });
-      box.viewJjokjiCallback(key);
-    }
+    if (!unread || !confirmed) return;
+    sendWindowCommand('communityWin', { key: 'jjokjiViewNew', action: 'jjokjiRead', jjokjiKey: key });
+    box.viewJjokjiCallback(key);
+    void box.refreshUnread().then(() => box.setNoList());
   });
 }
 
