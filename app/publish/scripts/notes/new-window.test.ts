@@ -10,7 +10,7 @@ import { resetPage } from '../page';
 import { createFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { stubFetch, type StubCall } from '../testing/fetch-stub';
 import { note } from './fixture';
-import { deletedNotice, detailTags, rowTags, startNewNoteWindow } from './new-window';
+import { deletedNotice, detailTags, listWidthAt, rowTags, startNewNoteWindow } from './new-window';
 import type { Jjokji } from './record';
 
 let fake: FakeBridge;
@@ -124,6 +124,10 @@ describe('the new-note window', () => {
   ])('options %j: detail %j, row %j', (OPTIONS, detail, row) => {
     expect(detailTags({ OPTIONS })).toBe(detail);
     expect(rowTags({ OPTIONS })).toBe(row);
+  });
+
+  it('the list keeps between 215 and 300 pixels wide', () => {
+    expect([listWidthAt(100), listWidthAt(250.4), listWidthAt(420)]).toEqual([215, 250, 300]);
   });
 
   it('the deletion notice counts down', () => {

@@ -37,6 +37,29 @@ export function detailTags(note: Pick<Jjokji, 'OPTIONS'>): string {
 /** A row's tags: "[중요] " or "[재발송] " per entry. */
 export const rowTags = (note: Pick<Jjokji, 'OPTIONS'>) => note.OPTIONS.map((o) => (o.includes('IMP') ? '[중요] ' : o.includes('RE') ? '[재발송] ' : '')).join('');
 
+export const LIST_WIDTH = { min: 215, max: 300 } as const;
+
+/** The list's width after a drag to `x` (pixels from the window's left edge), held between 215 and 300. */
+export const listWidthAt = (x: number) => Math.min(LIST_WIDTH.max, Math.max(LIST_WIDTH.min, Math.round(x)));
+
+/** `jjAreaW`: a handle on the list's right edge; the detail takes the rest of the width. */
+function installWidthHandle(body: HTMLElement, listEl: HTMLElement): void {
+  const handle = h('div', { class: 'jj_width_handle' });
+  listEl.after(handle);
+  handle.addEventListener('pointerdown', (e) => {
+    e.preventDefault();
+    handle.setPointerCapture?.(e.pointerId);
+    const left = body.getBoundingClientRect().left;
+    const move = (ev: PointerEvent) => (listEl.style.width = `${listWidthAt(ev.clientX - left)}px`);
+    const up = () => {
+      handle.removeEventListener('pointermove', move);
+      handle.removeEventListener('pointerup', up);
+    };
+    handle.addEventListener('pointermove', move);
+    handle.addEventListener('pointerup', up);
+  });
+}
+
 export interface NewNoteState {
   uid: string;
   unread: Map<string, Jjokji>;
@@ -380,6 +403,8 @@ export function startNewNoteWindow(root: HTMLElement): { state: NewNoteState; se
       if (!list.endYn && Math.ceil(listEl.scrollTop + listEl.clientHeight) >= listEl.scrollHeight) void loadPage();
     }, 200);
   });
+
+  installWidthHandle(q('.jj_new_body'), listEl);
 
   onCommunityWin((m) => {
     switch (m.action) {
