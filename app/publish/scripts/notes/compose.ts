@@ -150,13 +150,6 @@ export class Composer {
       } else if (e.ctrlKey && (e.key === 'a' || e.key === 'A')) {
         e.preventDefault();
         text.select();
-      } else if (e.ctrlKey && (e.key === 'v' || e.key === 'V') && this.host.front === 'panel') {
-        e.preventDefault();
-        void navigator.clipboard?.readText().then((clip) => {
-          const at = text.selectionStart;
-          text.setRangeText(clip, at, text.selectionEnd, 'end');
-          this.refreshCounter();
-        });
       }
     });
     this.q<HTMLInputElement>('.jj_important').addEventListener('change', (e) => {
