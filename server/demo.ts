@@ -11,8 +11,8 @@ import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
 import { seedChatTerms } from './chatterms.js';
-import { seedDemoNotes } from './demo-notes.js';
 import { seedDirectoryDemo } from './demo-directory.js';
+import { seedDemoNotes } from './demo-notes.js';
 
 export const DEMO_PASSWORD = 'demo1234!';
 export const DEMO_COMPANY = { code: 'DEMOHOSP', name: '할보라 데모병원' };

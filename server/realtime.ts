@@ -383,26 +383,6 @@ export class Realtime {
     }
   }
 
-  /** A note arrived: every connection of each recipient gets `chatAlarm` "jjokji" with the note record. */
-  noteAlarm(uids: string[], sender: { uid: string; user_name: string }, jjokji: Record<string, unknown>): void {
-    for (const uid of uids) {
-      this.io.to(userRoom(uid)).emit('chatAlarm', {
-        ptype: 'jjokji',
-        uid: sender.uid,
-        username: sender.user_name,
-        msg: String(jjokji.CONTENTS ?? ''),
-        jjokjikey: jjokji.JJOKJI_KEY,
-        jjokji,
-        roomkey: '',
-        snskey: '',
-        snsname: '',
-        cidx: '',
-        replykey: '',
-        contents: '',
-      });
-    }
-  }
-
   /**
    * People were invited into a room: an information line for everyone in it, the room's windows reload it
    * (`notice` joinroom) and every member's room list hears of it, the newcomers' lists with a badge.
@@ -429,6 +409,26 @@ export class Realtime {
         msg: preview,
         uid: byUid,
         username: stored.user_name,
+      });
+    }
+  }
+
+  /** A note arrived: every connection of each recipient gets `chatAlarm` "jjokji" with the note record. */
+  noteAlarm(uids: string[], sender: { uid: string; user_name: string }, jjokji: Record<string, unknown>): void {
+    for (const uid of uids) {
+      this.io.to(userRoom(uid)).emit('chatAlarm', {
+        ptype: 'jjokji',
+        uid: sender.uid,
+        username: sender.user_name,
+        msg: String(jjokji.CONTENTS ?? ''),
+        jjokjikey: jjokji.JJOKJI_KEY,
+        jjokji,
+        roomkey: '',
+        snskey: '',
+        snsname: '',
+        cidx: '',
+        replykey: '',
+        contents: '',
       });
     }
   }

@@ -1,4 +1,4 @@
-import type { DownloadFileParam, FileUploadParam, SaveDialogParam } from './files.js';
+import type { DownloadFileParam, FileUploadParam, NoteUploadParam, SaveDialogParam } from './files.js';
 
 // The page ↔ process channels, declared once: every `syncFnc` operation with the fields it reads and what it
 // answers, and the envelope of `communityWin` messages. The hub, the page runtime and the tests type against it.
@@ -108,6 +108,8 @@ export interface SyncFncOperations {
   // chat uploads and update
   fileUpload: { param: FileUploadParam; extras: never; reply: void };
   uploadAbort: { param: { key: string }; extras: never; reply: void };
+  noteUpload: { param: NoteUploadParam; extras: never; reply: void };
+  noteUploadAbort: { param: { jobKey: string }; extras: never; reply: void };
   // downloads, the save dialog, installed fonts
   saveDialog: { param: SaveDialogParam; extras: never; reply: string };
   downloadFile: { param: DownloadFileParam; extras: never; reply: void };
@@ -145,7 +147,7 @@ export const SYNC_FNC_NAMES = [
   'login', 'logout', 'logoutAndUpdate', 'quit', 'lock', 'shortCut', 'autoLaunch', 'seatStatus',
   'jjokjiAlarmClick', 'jjokjiViewNewShow', 'jjokjiFocus', 'addressMember', 'setNotExistMember',
   'getAddressMember', 'avatarUpdate',
-  'fileUpload', 'uploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts',
+  'fileUpload', 'uploadAbort', 'noteUpload', 'noteUploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts',
   'downloadUpdate', 'quitAndInstall',
 ] as const satisfies readonly SyncFncName[];
 

@@ -85,8 +85,41 @@ export interface FileUploadParam {
 export interface DownloadRecordTarget {
   /** "<uid>_<key>": the user and the room or social board. */
   pathKey: string;
-  list: 'down' | 'imageViewer';
+  /** "jjokjiFile": the note attachments' history `<uid>_jjokjiFile` (name `file`); its `pathKey` is the user id. */
+  list: 'down' | 'imageViewer' | 'jjokjiFile';
   filekey: string;
+}
+
+/** Where a list of download records is stored. */
+export function recordListPlace(target: Pick<DownloadRecordTarget, 'pathKey' | 'list'>): { path: string; name: string } {
+  return target.list === 'jjokjiFile'
+    ? { path: `${target.pathKey}_jjokjiFile`, name: 'file' }
+    : { path: `${target.pathKey}_${target.list}`, name: 'downloaddata' };
+}
+
+/** A note attachment may be at most this large. */
+export const NOTE_UPLOAD_LIMIT_BYTES = 102400000;
+
+/** The request `noteUpload`: one note attachment, by the process; `noteUploadAbort` {`jobKey`} cancels it. */
+export interface NoteUploadParam {
+  jobKey: string;
+  /** A path the user picked (see `filePathOf`). */
+  path: string;
+  /** "JJOKJI" from the integrated compose panel; the compose window sends none. */
+  type?: 'JJOKJI';
+}
+
+/** Messages the process sends to the window that asked for a note upload (`communityWin`, by `action`). */
+export interface NoteUploadActions {
+  /** Every 250 ms while it runs: whole percent, 0 while the total is unknown. */
+  noteUploadProgress: { jobKey: string; percent: number };
+  /**
+   * The server answered: `reply` is the first element of its list (absent when there was none); with a key and
+   * `fileinfo`, `list` is the attachments' history after the entry of the local file was written.
+   */
+  noteUploadDone: { jobKey: string; reply?: Record<string, unknown>; filePath: string; fileSize: number; list?: DownloadRecord[] };
+  /** No reply (the file could not be read, the transport failed, the file is too large): `msg` to show. */
+  noteUploadFailed: { jobKey: string; msg: string; tooLarge?: boolean };
 }
 
 /** The request `downloadFile`. */

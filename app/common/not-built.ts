@@ -13,8 +13,6 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   myphoto: '내 이미지 변경',
   capture: '화면 캡처',
   uninstaller: '프로그램 삭제',
-  jjokjiViewNew: '새 쪽지',
-  jjokjiEdit: '쪽지쓰기',
 };
 
 /** The feature name of a window that cannot open yet, or undefined for one whose page is built. */

@@ -15,6 +15,7 @@ import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
 import { LOCAL_DOWNLOAD_ROUTE, LOCAL_PICTURE_EXTENSIONS } from '../common/files.js';
 import { withoutSecrets } from '../common/secrets.js';
 import { createAlarms } from './alarms.js';
+import { createNoteArrival, type NoteArrival } from './notes.js';
 import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
 import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
@@ -285,7 +286,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   const pageUrl = (path: string) => `${pageHost.origin}/pages/${path}`;
 
   // The concerns reach each other through these late-bound entries.
-  const late = {} as { session: Session; realtime: ReturnType<typeof createRealtime> };
+  const late = {} as { session: Session; realtime: ReturnType<typeof createRealtime>; notes: NoteArrival };
   let quitting: Promise<void> | null = null;
 
   const windows = createWindowManager({
@@ -317,7 +318,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
         const all = shell.getShared('jjokjis') as Record<string, Record<string, unknown>> | undefined;
         return all?.[uid]?.[jjokjiKey];
       },
-      openNewNote: () => log.logs('[jjokji] the new-note window is not available in this build'),
+      openNewNote: () => late.notes.showNewNoteWindow(),
     },
     addressMember: () => shell.getShared('addressMember'),
   });
@@ -341,6 +342,17 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     log,
     session: { statusCheck: () => late.session.statusCheck() },
     windows,
+    notes: { onNoteAlarm: (data) => late.notes.onNoteAlarm(data) },
+  });
+  late.notes = createNoteArrival({
+    state,
+    store,
+    log,
+    api,
+    session: { statusCheck: () => late.session.statusCheck() },
+    windows,
+    alarms: () => alarms,
+    pending: { get: () => shell.getShared('jjokjis'), set: (map) => shell.setShared('jjokjis', map) },
   });
 
   const session = (late.session = createSession({
@@ -395,6 +407,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     ...session.handlers(),
     ...avatars.handlers(),
     ...files.handlers(),
+    ...late.notes.handlers,
   });
   shell.onRequest((sender, request) => void hub.handle(sender, request));
 

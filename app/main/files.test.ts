@@ -424,9 +424,11 @@ describe('downloads', () => {
       { jobKey: 'x1', fileUrl: 'http://example.invalid/api/file/whole', targetPath: target() },
       { jobKey: 'x2', fileUrl: '/api/file/whole', targetPath: join(folder, 'home', 'f.bin') },
       { jobKey: 'x3', fileUrl: '/api/file/whole', targetPath: target(), record: { pathKey: 'you_r1', list: 'down', filekey: 'k' } },
+      { jobKey: 'x4', fileUrl: '/api/file/whole', targetPath: target(), record: { pathKey: 'you', list: 'jjokjiFile', filekey: 'k' } },
+      { jobKey: 'x5', fileUrl: '/api/file/whole', targetPath: target(), record: { pathKey: 'me_r1', list: 'jjokjiFile', filekey: 'k' } },
     ];
     for (const c of cases) await call(svc, 'downloadFile', c);
-    expect(chat.got.map((m) => [m.jobKey, m.reason])).toEqual([['x1', 'refused'], ['x2', 'refused'], ['x3', 'refused']]);
+    expect(chat.got.map((m) => [m.jobKey, m.reason])).toEqual(['x1', 'x2', 'x3', 'x4', 'x5'].map((k) => [k, 'refused']));
   });
 
   it('cancels on request and removes what was written', async () => {
@@ -434,6 +436,65 @@ describe('downloads', () => {
     await call(svc, 'downloadAbort', { jobKey: 'c1' });
     await vi.waitFor(() => expect(chat.got.at(-1)).toMatchObject({ action: 'downloadFailed', reason: 'cancel', msg: '' }));
     await vi.waitFor(() => expect(readdir()).toEqual([]));
+  });
+});
+
+describe('note attachments', () => {
+  const noteHistory = () => stored['me_jjokjiFile.file'] as { filekey: string; filepath: string }[] | undefined;
+  async function noteUpload(path: string, more: Record<string, unknown> = {}) {
+    await call(svc, 'noteUpload', { jobKey: 'n1', path, ...more });
+    await vi.waitFor(() => expect(chat.got.some((m) => /noteUploadDone|noteUploadFailed/.test(m.action))).toBe(true));
+    return chat.got.at(-1)!;
+  }
+
+  it('posts uid, the type when asked and the file, and records the local file in the history', async () => {
+    const path = pickedFile('검사결과.pdf', Buffer.alloc(120_000, 2));
+    stored['me_jjokjiFile.file'] = [{ filekey: 'old', filepath: '/x', fileurl: 'u', filesize: 1 }];
+    const done = await noteUpload(path, { type: 'JJOKJI' });
+    const form = uploads[0].body.toString('latin1');
+    expect(form.indexOf('name="uid"')).toBeLessThan(form.indexOf('name="type"'));
+    expect(form).toMatch(/name="type"\r\n\r\nJJOKJI/);
+    const rec = { filekey: 'k1', filepath: path, fileurl: `${base}/api/file/k1`, filesize: 120_000 };
+    expect(done).toMatchObject({ action: 'noteUploadDone', jobKey: 'n1', reply: { result: 'k1' }, filePath: path, fileSize: 120_000 });
+    expect(noteHistory()).toEqual([{ filekey: 'old', filepath: '/x', fileurl: 'u', filesize: 1 }, rec]);
+    expect(done.list).toEqual(noteHistory());
+  });
+
+  it.each([
+    ['an error reply', '[{"result":"error","msg":"용량 초과"}]', { result: 'error', msg: '용량 초과' }],
+    ['an empty list', '[]', undefined],
+    ['a key without fileinfo', '[{"result":"k9"}]', { result: 'k9' }],
+  ])('%s is handed back and nothing is recorded', async (_name, reply, first) => {
+    uploadReply = reply;
+    const done = await noteUpload(pickedFile('a.txt'));
+    expect(done.action).toBe('noteUploadDone');
+    expect(done.reply).toEqual(first);
+    expect(noteHistory()).toBeUndefined();
+  });
+
+  it('sends no type from the compose window, and refuses a file above 102400000 bytes or not picked', async () => {
+    await noteUpload(pickedFile('a.txt'));
+    expect(uploads[0].body.toString('latin1')).not.toContain('name="type"');
+    chat.got.length = 0;
+    const big = pickedFile('big.bin');
+    truncateSync(big, 102400001);
+    expect(await noteUpload(big)).toMatchObject({ action: 'noteUploadFailed', tooLarge: true });
+    chat.got.length = 0;
+    const other = join(folder, 'home', 'other.txt');
+    writeFileSync(other, 'x');
+    expect(await noteUpload(other)).toMatchObject({ action: 'noteUploadFailed', msg: UPLOAD_ERROR_NO_FILE });
+    expect(uploads).toHaveLength(1);
+  });
+
+  it('a download into the note history keeps entries written meanwhile by another window', async () => {
+    const target = join(folder, 'download', 'n.bin');
+    svc.grantPath(target);
+    const a = call(svc, 'downloadFile', { jobKey: 'd1', fileUrl: '/api/file/whole', targetPath: target, record: { pathKey: 'me', list: 'jjokjiFile', filekey: 'whole' } });
+    const path = pickedFile('b.txt');
+    const b = call(svc, 'noteUpload', { jobKey: 'n2', path });
+    await Promise.all([a, b]);
+    await vi.waitFor(() => expect(chat.got.filter((m) => /downloadDone|noteUploadDone/.test(m.action))).toHaveLength(2));
+    expect(noteHistory()!.map((r) => r.filekey).sort()).toEqual(['k1', 'whole']);
   });
 });
 

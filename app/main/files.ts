@@ -27,8 +27,13 @@ import {
   type DownloadFailure,
   type DownloadFileParam,
   type DownloadRecord,
+  type DownloadRecordTarget,
   type FileRecord,
   type FileUploadParam,
+  NOTE_UPLOAD_LIMIT_BYTES,
+  type NoteUploadActions,
+  type NoteUploadParam,
+  recordListPlace,
   type UploadActions,
   type UploadJobView,
   type UploadXhr,
@@ -199,6 +204,12 @@ export function createFileService(deps: FileServiceDeps): FileService {
     return run;
   }
 
+  /** One record per file key: the old one of that key goes, the new one is appended. */
+  function putRecord(target: Pick<DownloadRecordTarget, 'pathKey' | 'list'>, rec: DownloadRecord): Promise<DownloadRecord[]> {
+    const { path, name } = recordListPlace(target);
+    return updateList<DownloadRecord>(path, name, (list) => [...list.filter((r) => !(r && r.filekey === rec.filekey)), rec]);
+  }
+
   // ---- uploads ----
 
   function publishJobs(): void {
@@ -240,27 +251,33 @@ export function createFileService(deps: FileServiceDeps): FileService {
     return granted.has(resolve(path)) || ownFolders.some((f) => isInside(path, f));
   }
 
+  /** A file the user picked (or one of the client's own), resolved, with its size; undefined for anything else. */
+  async function pickedFile(raw: string, what: string): Promise<{ path: string; size: number } | undefined> {
+    if (!isAbsolute(raw) || !mayUpload(raw)) {
+      log.info(`[${what}] a path the user did not choose was refused`);
+      return undefined;
+    }
+    const path = resolve(raw);
+    try {
+      const s = await stat(path);
+      return s.isFile() ? { path, size: s.size } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   async function fileUpload(p: FileUploadParam): Promise<void> {
     if (!p || !isText(p.path) || !isText(p.roomkey) || p.roomkey === '') return;
     const { roomkey } = p;
     if (isText(p.userName)) state.gUserName = p.userName;
     if (isText(p.email)) state.gEmail = p.email;
     const uid = state.gUid;
-    if (!isAbsolute(p.path) || !mayUpload(p.path) || !uid) {
-      log.info('[fileUpload] a path the user did not choose was refused');
+    const picked = uid ? await pickedFile(p.path, 'fileUpload') : undefined;
+    if (!uid || !picked) {
       upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_NO_FILE });
       return;
     }
-    const path = resolve(p.path);
-    let size: number;
-    try {
-      const s = await stat(path);
-      if (!s.isFile()) throw new Error('not a file');
-      size = s.size;
-    } catch {
-      upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_NO_FILE });
-      return;
-    }
+    const { path, size } = picked;
     const fileName = basename(path);
     const mime = mediaTypeOf(fileName);
     const tmpMsgKey = randomUUID();
@@ -288,34 +305,35 @@ export function createFileService(deps: FileServiceDeps): FileService {
     send(key, job, uid, p.member, mime);
   }
 
-  function send(key: string, job: UploadJob, uid: string, member: unknown, mime: string | undefined): void {
-    const { roomkey, tmpMsgKey } = job;
+  /** What one multipart upload holds while it runs: its request, its file, its reply so far and its counts. */
+  interface Transfer {
+    request: http.ClientRequest | null;
+    file: ReturnType<typeof createReadStream> | null;
+    body: string;
+    sent: number;
+    total: number;
+  }
+
+  /**
+   * Posts the fields and then the file to "<server>/api/upload"; `fail` gets every error (the caller ignores all
+   * but the first), `ended` runs once the whole reply is in `t.body`.
+   */
+  function postFile(
+    t: Transfer,
+    fields: [string, string][],
+    file: { path: string; name: string; size: number; mime: string | undefined },
+    fail: (err: unknown) => void,
+    ended: () => void,
+  ): void {
     const boundary = `----halvora${randomUUID().replace(/-/g, '')}`;
-    const fields: [string, string][] = [
-      ['uid', uid],
-      ['roomkey', roomkey],
-      ['type', 'CHAT'],
-      ['member', JSON.stringify(member ?? [])],
-    ];
     const head = Buffer.from(
       fields.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(job.sendData.fileName)}"\r\n` +
-        `Content-Type: ${mime ?? 'application/octet-stream'}\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(file.name)}"\r\n` +
+        `Content-Type: ${file.mime ?? 'application/octet-stream'}\r\n\r\n`,
       'utf8',
     );
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
-    job.total = head.length + job.sendData.fileSize + tail.length;
-
-    let failed = false;
-    const fail = (err: unknown) => {
-      if (failed || !uploads.has(key) || uploads.get(key) !== job) return;
-      failed = true;
-      const req = job.request;
-      job.request = null;
-      uploadRemove(key);
-      req?.destroy();
-      upload(roomkey, 'uploadError', { msg: errText(err), tmpMsgKey });
-    };
+    t.total = head.length + file.size + tail.length;
 
     let url: URL;
     try {
@@ -326,48 +344,69 @@ export function createFileService(deps: FileServiceDeps): FileService {
     }
     const req = requestModule(url).request(url, {
       method: 'POST',
-      headers: { ...headers(), 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': job.total },
+      headers: { ...headers(), 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': t.total },
     });
-    job.request = req;
+    t.request = req;
+    req.on('error', fail);
+    req.on('response', (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        t.body += chunk;
+      });
+      res.on('error', fail);
+      res.on('aborted', () => fail(new Error('the connection was broken')));
+      res.on('end', ended);
+    });
+
+    req.write(head);
+    t.sent = head.length;
+    const stream = createReadStream(file.path, { highWaterMark: 1024 * 1024 });
+    t.file = stream;
+    stream.on('data', (chunk) => {
+      t.sent += chunk.length;
+      if (!req.write(chunk)) {
+        stream.pause();
+        req.once('drain', () => stream.resume());
+      }
+    });
+    stream.on('error', fail);
+    stream.on('end', () => {
+      t.file = null;
+      req.end(tail);
+      t.sent += tail.length;
+    });
+  }
+
+  function send(key: string, job: UploadJob, uid: string, member: unknown, mime: string | undefined): void {
+    const { roomkey, tmpMsgKey } = job;
+    const fields: [string, string][] = [
+      ['uid', uid],
+      ['roomkey', roomkey],
+      ['type', 'CHAT'],
+      ['member', JSON.stringify(member ?? [])],
+    ];
+    let failed = false;
+    const fail = (err: unknown) => {
+      if (failed || !uploads.has(key) || uploads.get(key) !== job) return;
+      failed = true;
+      const req = job.request;
+      job.request = null;
+      uploadRemove(key);
+      req?.destroy();
+      upload(roomkey, 'uploadError', { msg: errText(err), tmpMsgKey });
+    };
     job.timer = setInterval(() => {
       if (uploads.get(key) !== job) return;
       const percent = percentOf(job.sent, job.total) ?? 0;
       upload(roomkey, 'uploadProgress', { tmpMsgKey, percent, key, data: jobView(job) });
     }, progressMs);
-
-    req.on('error', fail);
-    req.on('response', (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        job.body += chunk;
-      });
-      res.on('error', fail);
-      res.on('aborted', () => fail(new Error('the connection was broken')));
-      res.on('end', () => {
-        if (failed || uploads.get(key) !== job) return;
-        if (job.timer) clearInterval(job.timer);
-        job.timer = null;
-        job.request = null;
-        void finishUpload(key, job);
-      });
-    });
-
-    req.write(head);
-    job.sent = head.length;
-    const file = createReadStream(job.sendData.path, { highWaterMark: 1024 * 1024 });
-    job.file = file;
-    file.on('data', (chunk) => {
-      job.sent += chunk.length;
-      if (!req.write(chunk)) {
-        file.pause();
-        req.once('drain', () => file.resume());
-      }
-    });
-    file.on('error', fail);
-    file.on('end', () => {
-      job.file = null;
-      req.end(tail);
-      job.sent += tail.length;
+    const file = { path: job.sendData.path, name: job.sendData.fileName, size: job.sendData.fileSize, mime };
+    postFile(job, fields, file, fail, () => {
+      if (failed || uploads.get(key) !== job) return;
+      if (job.timer) clearInterval(job.timer);
+      job.timer = null;
+      job.request = null;
+      void finishUpload(key, job);
     });
   }
 
@@ -449,7 +488,86 @@ export function createFileService(deps: FileServiceDeps): FileService {
     deps.emit('send_msg', rMsg);
   }
 
+  // ---- note attachments ----
+
+  const noteUploads = new Map<string, Transfer & { sender: ShellWindow; failed: boolean; timer: ReturnType<typeof setInterval> | null }>();
+
+  function toUploader<A extends keyof NoteUploadActions>(win: ShellWindow, action: A, fields: NoteUploadActions[A]): void {
+    if (win.isDestroyed()) return;
+    try {
+      win.send({ action, ...fields });
+    } catch (err) {
+      log.error('[noteUpload] window message failed:', errText(err));
+    }
+  }
+
+  function noteUploadEnd(jobKey: string): void {
+    const job = noteUploads.get(jobKey);
+    if (!job) return;
+    if (job.timer) clearInterval(job.timer);
+    job.file?.destroy();
+    job.request?.destroy();
+    noteUploads.delete(jobKey);
+  }
+
+  async function noteUpload(p: NoteUploadParam, sender: ShellWindow): Promise<void> {
+    if (!p || !isText(p.jobKey) || !JOB_KEY.test(p.jobKey) || noteUploads.has(p.jobKey)) return;
+    const jobKey = p.jobKey;
+    const uid = state.gUid;
+    const picked = uid && isText(p.path) ? await pickedFile(p.path, 'noteUpload') : undefined;
+    if (!uid || !picked) return toUploader(sender, 'noteUploadFailed', { jobKey, msg: UPLOAD_ERROR_NO_FILE });
+    const { path, size } = picked;
+    if (size > NOTE_UPLOAD_LIMIT_BYTES) return toUploader(sender, 'noteUploadFailed', { jobKey, msg: '', tooLarge: true });
+    const job = { request: null, file: null, body: '', sent: 0, total: 0, sender, failed: false, timer: null as ReturnType<typeof setInterval> | null };
+    noteUploads.set(jobKey, job);
+    const fields: [string, string][] = p.type === 'JJOKJI' ? [['uid', uid], ['type', 'JJOKJI']] : [['uid', uid]];
+    const fail = (err: unknown) => {
+      if (job.failed || noteUploads.get(jobKey) !== job) return;
+      job.failed = true;
+      noteUploadEnd(jobKey);
+      toUploader(sender, 'noteUploadFailed', { jobKey, msg: errText(err) });
+    };
+    job.timer = setInterval(() => {
+      if (noteUploads.get(jobKey) === job) toUploader(sender, 'noteUploadProgress', { jobKey, percent: percentOf(job.sent, job.total) ?? 0 });
+    }, progressMs);
+    postFile(job, fields, { path, name: basename(path), size, mime: mediaTypeOf(basename(path)) }, fail, () => {
+      if (job.failed || noteUploads.get(jobKey) !== job) return;
+      job.request = null;
+      noteUploadEnd(jobKey);
+      void noteUploadReply(jobKey, job.body, sender, path, size, uid);
+    });
+  }
+
+  async function noteUploadReply(jobKey: string, body: string, sender: ShellWindow, filePath: string, fileSize: number, uid: string): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = JSON.parse(body);
+    } catch {
+      reply = undefined;
+    }
+    const first = Array.isArray(reply) && typeof reply[0] === 'object' && reply[0] !== null ? (reply[0] as Record<string, unknown>) : undefined;
+    const done: NoteUploadActions['noteUploadDone'] = { jobKey, filePath, fileSize };
+    if (first) done.reply = first;
+    const key = first && isText(first.result) && first.result !== 'error' && first.result !== '' ? first.result : '';
+    if (key !== '' && first?.fileinfo) {
+      const rec: DownloadRecord = { filekey: key, filepath: filePath, fileurl: `${deps.serverDomain()}/api/file/${key}`, filesize: fileSize };
+      try {
+        done.list = await putRecord({ pathKey: uid, list: 'jjokjiFile' }, rec);
+      } catch (err) {
+        log.error('[noteUpload] the history was not written:', errText(err));
+      }
+    }
+    toUploader(sender, 'noteUploadDone', done);
+  }
+
+  function noteUploadAbort(jobKey: unknown, sender: ShellWindow): void {
+    if (!isText(jobKey)) return;
+    const job = noteUploads.get(jobKey);
+    if (job && job.sender === sender) noteUploadEnd(jobKey);
+  }
+
   async function abortAll(): Promise<void> {
+    for (const key of [...noteUploads.keys()]) noteUploadEnd(key);
     for (const key of [...uploads.keys()]) {
       try {
         const job = uploads.get(key);
@@ -566,8 +684,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
     if (!savePaths.has(target) && !isInside(target, deps.downloadFolder)) return refuse('a target the user did not choose');
     const record = p.record;
     if (record !== undefined) {
-      const okList = record && (record.list === 'down' || record.list === 'imageViewer');
-      if (!okList || !isText(record.pathKey) || !isText(record.filekey) || !state.gUid || !record.pathKey.startsWith(`${state.gUid}_`)) {
+      const okList = record && (record.list === 'down' || record.list === 'imageViewer' || record.list === 'jjokjiFile');
+      const own = record && state.gUid && (record.list === 'jjokjiFile' ? record.pathKey === state.gUid : isText(record.pathKey) && record.pathKey.startsWith(`${state.gUid}_`));
+      if (!okList || !own || !isText(record.filekey)) {
         return refuse('a record of another user or list');
       }
     }
@@ -691,10 +810,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
     if (record) {
       const rec: DownloadRecord = { filekey: record.filekey, filepath: filePath, fileurl: url.href, filesize: received };
       try {
-        done.list = await updateList<DownloadRecord>(`${record.pathKey}_${record.list}`, 'downloaddata', (list) => [
-          ...list.filter((r) => !(r && r.filekey === record.filekey)),
-          rec,
-        ]);
+        done.list = await putRecord(record, rec);
         done.record = rec;
       } catch (err) {
         log.error('[downloadFile] the record was not written:', errText(err));
@@ -720,6 +836,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
     handlers: () => ({
       fileUpload: (req) => fileUpload(req.param as FileUploadParam),
       uploadAbort: (req) => uploadAbort(isText(req.param?.key) ? req.param.key : ''),
+      noteUpload: (req, sender) => noteUpload(req.param as NoteUploadParam, sender),
+      noteUploadAbort: (req, sender) => noteUploadAbort(req.param?.jobKey, sender),
       storeCheck: (req) => storeCheck(req.param?.data),
       saveDialog: (req) => saveDialog(req.param?.fileName, req.param?.folder),
       downloadFile: (req, sender) => downloadFile(req.param as DownloadFileParam, sender),

@@ -145,18 +145,19 @@ describe.each([
     await waitFor('the row gone', async () => !(await rows(nurse)).some((r) => r.key === note.JJOKJI_KEY));
     await nurse.screenshot(`notes-${layout}-deleted`);
 
-    // Reply: the composer is not in this build, and the user is told so.
+    // Reply: the composer opens addressed to the sender.
     const top = (await rows(nurse))[0];
     if (layout === 'classic') {
       await nurse.doubleClick('list', `${row(top.key)} .jj_text`);
       await waitFor('the resent note shown', async () => (await nurse.text('jjokjiView', '.jj_view_text')).includes('외래 일정'));
       await nurse.click('jjokjiView', '.btn_reply');
-      await waitFor('the notice', async () => (await isShown(nurse, 'jjokjiView', '#popCommon')) && (await nurse.text('jjokjiView', '#popCommon .subs')) === '쪽지쓰기 기능은 아직 준비 중입니다.');
+      await nurse.waitForPage('jjokjiEdit', 'jjokji/jjokji_edit.html', 20000);
+      await waitFor('the sender as recipient', async () => (await nurse.text('jjokjiEdit', '.jj_to_label')) !== '');
     } else {
       await nurse.click('list', `${row(top.key)} .jj_text`);
       await waitFor('the resent note shown', async () => (await nurse.text('list', '.jjokji_view .jj_view_text')).includes('외래 일정'));
       await nurse.click('list', '.jjokji_view .btn_reply');
-      await waitFor('the notice', async () => (await nurse.text('list', '#popCommon .subs')) === '쪽지쓰기 기능은 아직 준비 중입니다.');
+      await waitFor('the compose panel', async () => (await isShown(nurse, 'list', '.jjokji_edit')) && (await nurse.text('list', '.jjokji_edit .jj_to_label')) !== '');
     }
     await nurse.screenshot(`notes-${layout}-reply`);
   });

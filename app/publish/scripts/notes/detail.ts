@@ -1,9 +1,9 @@
 // The integrated note area: the empty panel, the detail of the open note (read marking, buttons by the sender,
 // attachments, copy), the read-check layer, and the compose panel's place (the composer fills it).
-import { fFileSize } from '../../../common/size';
 import { popCommon } from '../dialogs';
 import { h, hide, setContent, show } from '../dom';
 import { getPosition } from '../text';
+import { attachmentLink } from './attach';
 import { NO_NOTES_TEXT, type NoteBox } from './box';
 import { createjjMember, type Person } from './readcheck';
 import { isOwn, isWithdrawn, noteTime, readCountText, rowName, tagsOf, type Jjokji } from './record';
@@ -21,6 +21,8 @@ export interface DetailHost {
   openEdit(recipients: { UID: string; USER_NAME: string }[], kind: 'reply' | 'same'): void;
   /** Saved paths of downloaded attachments, by file key (the download history). */
   savedPath(fileKey: string): string;
+  /** A click on an attachment link of the open note (the row takes the download's progress). */
+  openAttachment(link: HTMLElement, row: HTMLElement): void;
   closeAllPopup(): void;
 }
 
@@ -158,19 +160,7 @@ export class NoteDetail {
     if (!isWithdrawn(note)) this.copy.attach(body, () => note.CONTENTS);
     const files = this.q('.jj_files')!;
     if (!isWithdrawn(note) && note.FILES.length > 0) {
-      for (const f of note.FILES) {
-        files.append(
-          h(
-            'button',
-            {
-              type: 'button',
-              class: 'jj_file link_btn',
-              data: { key: f.FILE_KEY, url: `/api/file/${f.FILE_KEY}`, path: this.host.savedPath(f.FILE_KEY), name: f.FILE_NAME },
-            },
-            `${f.FILE_NAME} (${fFileSize(f.FILE_INFO[0]?.size ?? 0) || '0 bytes'})`,
-          ),
-        );
-      }
+      for (const f of note.FILES) files.append(attachmentLink(f, this.host.savedPath(f.FILE_KEY), 'blank'));
       show(files);
     }
     const buttons = this.q('.jj_view_btns')!;
@@ -193,6 +183,8 @@ export class NoteDetail {
     const target = e.target instanceof Element ? e.target : null;
     const note = this.open;
     if (!target || !note) return;
+    const file = target.closest<HTMLElement>('.jj_file');
+    if (file) return this.host.openAttachment(file, this.q('.jj_files')!);
     if (target.closest('.btn_reply')) this.btnJjokReply(note, 'reply');
     else if (target.closest('.btn_same')) this.btnJjokReply(note, 'same');
     else if (target.closest('.btn_resend')) this.box.askResend(note.JJOKJI_KEY);

@@ -9,6 +9,7 @@ import { h, hide, setContent, show } from '../dom';
 import { page } from '../page';
 import { existWin, getCookie, sendWindowCommand } from '../request';
 import { isRecord } from '../shared';
+import { attachmentLink, openAttachment, readHistory, savedPathIn } from './attach';
 import { WITHDRAW_QUESTION } from './box';
 import { createListState } from './query';
 import { getjjMember, isWithdrawn, noteTime, replyRecipients, sameRecipients, tagsOf, viewReadText, type Jjokji } from './record';
@@ -84,17 +85,9 @@ export function startNoteView(root: HTMLElement): { state: ViewState; service: N
       show(q('.btn_return'), 'inline-block');
       content.append(h('span', { class: 'jj_tags' }, tagsOf(note)), h('span', { class: 'jj_view_time' }, noteTime(note.WRITE_DATE)), body);
       if (note.FILES.length > 0) {
-        getCookie(`${state.uid}_jjokjiFile`, 'file', (history) => {
+        readHistory(state.uid, (history) => {
           if (state.note !== note) return;
-          const saved = Array.isArray(history) ? history.filter(isRecord) : [];
-          const files = q('.jj_files');
-          setContent(
-            files,
-            ...note.FILES.map((f) => {
-              const entry = saved.find((s) => s.fileKey === f.FILE_KEY || s.filekey === f.FILE_KEY || s.FILE_KEY === f.FILE_KEY);
-              return h('button', { type: 'button', class: 'jj_file link_btn', data: { key: f.FILE_KEY, name: f.FILE_NAME, url: `/api/file/${f.FILE_KEY}`, path: text(entry?.path) } }, f.FILE_NAME);
-            }),
-          );
+          setContent(q('.jj_files'), ...note.FILES.map((f) => attachmentLink(f, savedPathIn(history, f.FILE_KEY), 'none')));
         });
       }
       if (!received) {
@@ -149,7 +142,7 @@ export function startNoteView(root: HTMLElement): { state: ViewState; service: N
     else if (target.closest('.jj_readcnt.clickable') && note) openReadCheck(note.JJOKJI_KEY);
     else if (target.closest('.btn_resend_cancel, .jj_resend_pop .pop-cls')) hide(q('.jj_resend_pop'));
     else if (target.closest('[data-sendtype]') && note) void resend(note, (target.closest<HTMLElement>('[data-sendtype]')!.dataset.sendtype as 'all' | 'unread') ?? 'all');
-    else if (target.closest('.jj_file')) popCommon({ msg: '첨부파일 받기 기능은 아직 준비 중입니다.' });
+    else if (target.closest('.jj_file')) openAttachment(target.closest<HTMLElement>('.jj_file')!, { uid: state.uid, layout: 'jjokji' });
   });
 
   const askResend = (note: Jjokji) => {

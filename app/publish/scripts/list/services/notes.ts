@@ -1,6 +1,6 @@
 // The note tab of the main window: the boxes (notes/box.ts) in both layouts and, in the integrated layout, the
 // note area beside them (notes/detail.ts). This file ties them to the frame: the window requests, the tab's
-// "new" mark, the layers of the page, and what the composer and the member picker will take over.
+// "new" mark, the layers of the page, the integrated compose panel and the member picker in note mode.
 import { page } from '../../page';
 import { isRecord } from '../../shared';
 import { existWin, getCookie, sendRequest, sendWindowCommand } from '../../request';
@@ -10,7 +10,10 @@ import { NoteService } from '../../notes/service';
 import { createListState, type ListState, type ListType, type LoadKind } from '../../notes/query';
 import { readJjokji, replyRecipients, sameRecipients, type Jjokji } from '../../notes/record';
 import type { Frame } from '../context';
-import { notReady } from './not-ready';
+import { h, show } from '../../dom';
+import { popCommon } from '../../dialogs';
+import { openAttachment, readHistory, savedPathIn } from '../../notes/attach';
+import { Composer, NOTICE_PICKER_BUSY, composeMarkup, type Recipient } from '../../notes/compose';
 import { openSetupPopup, openWindow } from './settings';
 
 export interface NotesState {
@@ -20,6 +23,7 @@ export interface NotesState {
   jjFiles: unknown[];
   box?: NoteBox;
   detail?: NoteDetail;
+  composer?: Composer;
 }
 
 export function createNotesState(): NotesState {
@@ -60,20 +64,60 @@ function forgetPending(keys: string[], action: 'focusin' | 'deleteJjokji'): void
   else sendRequest({ fnc: 'jjokjiFocus', param: { action, jjokjiKeys: keys } });
 }
 
-/**
- * `openJjokjiEdit` of the integrated note area. The composer replaces this; until it is in the build, the user is
- * told instead of getting an empty panel.
- */
-export const composer = {
-  openJjokjiEdit(_recipients: { UID: string; USER_NAME: string }[], _kind: 'reply' | 'same' | 'new' | 'replace'): void {
-    notReady('쪽지쓰기');
-  },
-  /** The compose panel's trimmed text, '' while nothing is written. */
-  draftText(): string {
-    const field = document.querySelector<HTMLTextAreaElement>('.jjokji_edit textarea');
-    return field && field.offsetParent !== null ? field.value.trim() : '';
-  },
-};
+/** The integrated compose panel, built at its first use beside the detail. */
+function panelComposer(f: Frame): Composer | undefined {
+  const notes = f.state.notes;
+  const box = noteBox(f);
+  if (notes.composer) return notes.composer;
+  const area = f.section('_jjokji')?.querySelector<HTMLElement>('.jjokji_area .subs');
+  if (!area || !notes.detail) return undefined;
+  const edit = h('div', { class: 'jjokji_edit', style: 'display: none' }, composeMarkup());
+  area.append(edit);
+  const composer: Composer = new Composer(
+    edit,
+    {
+      front: 'panel',
+      uid: () => page.my_uid,
+      pickRecipients: (uids) => {
+        if (composer.state.uids.length === 0) return;
+        f.pickerLayer?.initPopTree({ type: '3', uids });
+        document.querySelectorAll<HTMLElement>('.dimmed').forEach((d) => show(d));
+      },
+      sent: () => {
+        composer.reset();
+        notes.detail?.setJjokjiView('nolist');
+        void box.load('S');
+      },
+      historyChanged: (list) => (notes.jjFiles = list),
+    },
+    box.service,
+  );
+  notes.composer = composer;
+  return composer;
+}
+
+/** `openJjokjiEdit`: a new note to these recipients, or (not new) only new recipients for the note being written. */
+export function openJjokjiEdit(f: Frame, recipients: Recipient[], isNew: boolean): void {
+  const composer = panelComposer(f);
+  const detail = f.state.notes.detail;
+  if (!composer || !detail) return;
+  detail.open = undefined;
+  if (isNew) {
+    if (f.state.currentTab !== '_jjokji') f.getTabData('_jjokji', 'N');
+    const box = noteBox(f);
+    if (!box.loaded) void box.load('R');
+    composer.reset();
+    box.list.querySelectorAll('li.jj_row.open').forEach((r) => r.classList.remove('open'));
+    detail.setJjokjiView('edit');
+  }
+  composer.setRecipients(recipients, false);
+}
+
+/** The compose panel's trimmed text, '' while nothing is written or the panel is hidden. */
+function draftText(f: Frame): string {
+  const composer = f.state.notes.composer;
+  return composer && composer.root.offsetParent !== null ? composer.draftText() : '';
+}
 
 /**
  * `viewJjokji` (classic): shows the note in the view window. An unread row is marked read on the server first; the
@@ -101,9 +145,17 @@ function boxHost(f: Frame, notes: NotesState): BoxHost {
     forgetPending,
     message: (key, action, fields) => void sendWindowCommand('communityWin', { key, action, ...fields }),
     startNew: () => {
-      if (classic) sendWindowCommand('openWin', { key: 'tree', parent: 'list', mode: 'J', title: '쪽지 대상 선택' });
-      else if (f.pickerLayer) f.pickerLayer.initPopTree({ type: '3' });
-      else notReady('쪽지 대상 선택');
+      if (!classic) {
+        f.pickerLayer?.initPopTree({ type: '3' });
+        document.querySelectorAll<HTMLElement>('.dimmed').forEach((d) => show(d));
+        return;
+      }
+      existWin('tree', (open) => {
+        if (open) return popCommon({ msg: NOTICE_PICKER_BUSY });
+        if (sendWindowCommand('openWin', { key: 'tree', parent: 'list', mode: 'J', title: '쪽지 대상 선택' })) {
+          document.querySelectorAll<HTMLElement>('.dimmed2').forEach((d) => show(d));
+        }
+      });
     },
     openAlarmSettings: () => {
       if (!classic) return openSetupPopup('alarm');
@@ -144,22 +196,18 @@ export function noteBox(f: Frame): NoteBox {
   if (f.layout === 'inter' && area) {
     notes.detail = new NoteDetail(box, area, {
       directory: () => f.state.directory.addressMember,
-      draftText: () => composer.draftText(),
-      openEdit: (recipients, kind) => composer.openJjokjiEdit(recipients, kind),
-      savedPath: (fileKey) => savedPath(notes.jjFiles, fileKey),
+      draftText: () => draftText(f),
+      openEdit: (recipients) => openJjokjiEdit(f, recipients, true),
+      savedPath: (fileKey) => savedPathIn(notes.jjFiles, fileKey),
+      openAttachment: (link, row) => openAttachment(link, { uid: page.my_uid, layout: 'jjokji_light', place: row, saved: (list) => list && (notes.jjFiles = list) }),
       closeAllPopup: () => f.closeAllPopup(),
     });
     notes.detail.setJjokjiView('nolist');
+    readHistory(page.my_uid, (list) => (notes.jjFiles = list));
   }
   return box;
 }
 
-function savedPath(files: unknown[], fileKey: string): string {
-  const entry = files.find((e) => isRecord(e) && (e.fileKey === fileKey || e.filekey === fileKey || e.FILE_KEY === fileKey));
-  if (!isRecord(entry)) return '';
-  const path = entry.path ?? entry.filePath;
-  return typeof path === 'string' ? path : '';
-}
 
 /** `getJjokjiList`: loads the box for a kind, then runs `done`. */
 export function getJjokjiList(f: Frame, kind: LoadKind, done?: () => void): void {

@@ -7,8 +7,8 @@ import { isMemberRecord } from '../../picker/records';
 import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picker/layer';
 import { page } from '../../page';
 import type { Frame } from '../context';
-import { composer } from './notes';
 import { notReady } from './not-ready';
+import { openJjokjiEdit } from './notes';
 import { openProfilePop } from './settings';
 
 /** The pane's controls that invite people into the open room. */
@@ -28,7 +28,7 @@ export function pickerLayerHost(f: Frame): LayerHost {
       if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N', () => f.pane.focusInput());
       else f.pane.focusInput();
     },
-    openJjokjiEdit: (recipients, isNew) => composer.openJjokjiEdit(recipients, isNew ? 'new' : 'replace'),
+    openJjokjiEdit: (recipients, isNew) => openJjokjiEdit(f, recipients, isNew),
     addSocialMembers: () => {
       notReady('소셜 초대');
       return false;
