@@ -76,7 +76,9 @@ export function browserGrab(): GrabPlatform {
             // the picture is taken; a track that will not stop changes nothing
           }
         }
+        video.pause();
         video.srcObject = null;
+        video.load();
       }
     },
     encode(image, from, width, height) {
