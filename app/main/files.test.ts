@@ -505,6 +505,15 @@ describe('capture pictures', () => {
     await vi.waitFor(() => expect(existsSync(refused)).toBe(false));
   });
 
+  it('uploads no other file of the setting folder', async () => {
+    const store = join(setting, 'store.json');
+    writeFileSync(store, '{}');
+    await call(svc, 'fileUpload', uploadParam(store));
+    expect(chat.got.find((m) => m.action === 'uploadError')).toMatchObject({ msg: UPLOAD_ERROR_NO_FILE });
+    expect(uploads).toHaveLength(0);
+    expect(existsSync(store)).toBe(true);
+  });
+
   it('drops only capture pictures', async () => {
     const other = join(setting, 'keep.png');
     writeFileSync(other, PNG);

@@ -157,7 +157,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
   const readTimeoutMs = deps.readTimeoutMs ?? DOWNLOAD_READ_TIMEOUT_MS;
   const renameFile = deps.rename ?? fsRename;
   const settingFolder = deps.settingFolder ?? '';
-  const ownFolders = [deps.downloadFolder, ...(deps.ownFolders ?? []), ...(settingFolder ? [settingFolder] : [])];
+  const ownFolders = [deps.downloadFolder, ...(deps.ownFolders ?? [])];
   const granted = new Set<string>();
   const savePaths = new Set<string>();
   const uploads = new Map<string, UploadJob>();
@@ -274,7 +274,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
   }
 
   function mayUpload(path: string): boolean {
-    return granted.has(resolve(path)) || ownFolders.some((f) => isInside(path, f));
+    // Of the setting folder only the capture pictures: the store and its backups lie there too.
+    return granted.has(resolve(path)) || ownFolders.some((f) => isInside(path, f)) || isCapturePicture(path, settingFolder);
   }
 
   async function fileUpload(p: FileUploadParam): Promise<void> {

@@ -16,6 +16,9 @@ type Obj = FabricObject & { uuid?: string; parentUuid?: string; text?: string };
 export class LineArrow extends Line {
   static override type = 'lineArrow';
 
+  // The head reaches past the line's box, where a cached copy of the object would cut it off.
+  override objectCaching = false;
+
   override _render(ctx: CanvasRenderingContext2D): void {
     super._render(ctx);
     const p = this.calcLinePoints();
