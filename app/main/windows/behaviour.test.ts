@@ -223,6 +223,15 @@ describe('opacity around a screen capture', () => {
     expect(h.state.opacityWin).toEqual([]);
   });
 
+  it('a capture window the process refuses brings the dimmed windows back', async () => {
+    const { h, main, chatA } = await withMainAndChat();
+    const { hub } = hubOf(h);
+    await h.wm.winOpacity('chat', 0, 'capture');
+    h.state.gStatus = 'lock';
+    await hub.handle(chatA, { fnc: 'openWin', param: request('capture') });
+    await vi.waitFor(() => expect([main.opacity, chatA.opacity, main.minimized, chatA.minimized]).toEqual([1, 1, false, false]));
+  });
+
   it('from the integrated main window: only the main window fades', async () => {
     const { h, main, chatA } = await withMainAndChat();
     await h.wm.winOpacity('list', 0, 'capture');
