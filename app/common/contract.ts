@@ -1,3 +1,4 @@
+import type { CaptureDisplay } from './capture.js';
 import type { DownloadFileParam, FileUploadParam, NoteUploadParam, SaveDialogParam } from './files.js';
 
 // The page ↔ process channels, declared once: every `syncFnc` operation with the fields it reads and what it
@@ -115,6 +116,10 @@ export interface SyncFncOperations {
   downloadFile: { param: DownloadFileParam; extras: never; reply: void };
   downloadAbort: { param: { jobKey: string }; extras: never; reply: void };
   systemFonts: { param: void; extras: never; reply: string[] };
+  // screen capture: the displays to grab, the picture written by the process, a picture that will not be sent
+  screenDisplays: { param: void; extras: never; reply: CaptureDisplay[] };
+  writeCapture: { param: { path: string; data: string }; extras: never; reply: boolean };
+  removeCapture: { param: { path: string }; extras: never; reply: void };
   downloadUpdate: { param: void; extras: never; reply: void };
   quitAndInstall: { param: void; extras: never; reply: void };
 }
@@ -136,6 +141,8 @@ export const REPLYING_OPERATIONS = [
   'getAddressMember',
   'saveDialog',
   'systemFonts',
+  'screenDisplays',
+  'writeCapture',
 ] as const satisfies readonly SyncFncName[];
 
 export type ReplyingOperation = (typeof REPLYING_OPERATIONS)[number];
@@ -148,7 +155,7 @@ export const SYNC_FNC_NAMES = [
   'jjokjiAlarmClick', 'jjokjiViewNewShow', 'jjokjiFocus', 'addressMember', 'setNotExistMember',
   'getAddressMember', 'avatarUpdate',
   'fileUpload', 'uploadAbort', 'noteUpload', 'noteUploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts',
-  'downloadUpdate', 'quitAndInstall',
+  'downloadUpdate', 'quitAndInstall', 'screenDisplays', 'writeCapture', 'removeCapture',
 ] as const satisfies readonly SyncFncName[];
 
 // Fails to compile when an operation is declared above but missing from the list.

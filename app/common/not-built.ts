@@ -11,7 +11,6 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   photoviewer: '이미지보기',
   myImage: '프로필 이미지보기',
   myphoto: '내 이미지 변경',
-  capture: '화면 캡처',
   uninstaller: '프로그램 삭제',
 };
 

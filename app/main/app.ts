@@ -20,6 +20,7 @@ import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
 import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
 import { createConnectivityCheck } from './connectivity.js';
+import { captureHandlers, screenShotPath, sweepCapturePictures } from './capture.js';
 import { createFileService } from './files.js';
 import { startControl, type Control } from './control.js';
 import { createHub } from './hub.js';
@@ -333,7 +334,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     deviceKey: () => state.gDeviceKey,
     emit: (event, data) => late.realtime.emit(event, data),
     downloadFolder: folders.download,
+    settingFolder: folders.setting,
   });
+  void sweepCapturePictures(folders.setting, log);
   shell.onFilePath((_sender, path) => files.grantPath(path));
 
   const alarms = createAlarms({
@@ -402,7 +405,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
         await session.openWindows();
         return state.mainWin ?? undefined;
       },
+      undelivered: (message) => files.dropCapture(screenShotPath(message)),
     }),
+    ...captureHandlers({ os: osServices, log }),
     ...windows.handlers,
     ...session.handlers(),
     ...avatars.handlers(),

@@ -516,3 +516,73 @@ describe('the save dialog', () => {
     expect(readFileSync(path).equals(FILE)).toBe(true);
   });
 });
+
+describe('capture pictures', () => {
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest')]);
+  let setting: string;
+  beforeEach(() => {
+    setting = join(folder, 'setting');
+    mkdirSync(setting);
+    svc = service({ settingFolder: setting });
+  });
+
+  it('writes a PNG whole to its own picture or to the path the save dialog answered, and nowhere else', async () => {
+    const own = join(setting, '1735600000000.png');
+    expect(await call(svc, 'writeCapture', { path: own, data: PNG.toString('base64') })).toBe(true);
+    expect(readFileSync(own)).toEqual(PNG);
+    expect(await call(svc, 'writeCapture', { path: join(folder, 'home', 'x.png'), data: PNG.toString('base64') })).toBe(false);
+    expect(await call(svc, 'writeCapture', { path: join(setting, 'store.json'), data: PNG.toString('base64') })).toBe(false);
+    expect(await call(svc, 'writeCapture', { path: own, data: Buffer.from('not a picture').toString('base64') })).toBe(false);
+    dialogAnswers = [join(folder, 'home', 'chosen.png')];
+    const chosen = (await call(svc, 'saveDialog', { fileName: '1.png', folder: '~/' })) as string;
+    expect(await call(svc, 'writeCapture', { path: chosen, data: PNG.toString('base64') })).toBe(true);
+    expect(readFileSync(chosen)).toEqual(PNG);
+    expect(readdirSync(join(folder, 'home'))).toEqual(['chosen.png']);
+  });
+
+  it('answers false when the write fails, leaving no partial file', async () => {
+    const gone = join(setting, 'gone');
+    svc = service({ settingFolder: gone });
+    expect(await call(svc, 'writeCapture', { path: join(gone, '1.png'), data: PNG.toString('base64') })).toBe(false);
+    expect(existsSync(gone)).toBe(false);
+  });
+
+  it('removes a capture picture once its upload has ended, also when it failed or was refused', async () => {
+    const sent = join(setting, '1.png');
+    writeFileSync(sent, PNG);
+    await call(svc, 'fileUpload', uploadParam(sent));
+    await vi.waitFor(() => expect(actions(chat)).toContain('sendMsg'));
+    await vi.waitFor(() => expect(existsSync(sent)).toBe(false));
+    uploadReply = '[{"result":"error","msg":"no"}]';
+    const failed = join(setting, '2.png');
+    writeFileSync(failed, PNG);
+    await call(svc, 'fileUpload', uploadParam(failed));
+    await vi.waitFor(() => expect(actions(chat)).toContain('uploadError'));
+    await vi.waitFor(() => expect(existsSync(failed)).toBe(false));
+    state.gUid = undefined;
+    const refused = join(setting, '3.png');
+    writeFileSync(refused, PNG);
+    await call(svc, 'fileUpload', uploadParam(refused));
+    await vi.waitFor(() => expect(existsSync(refused)).toBe(false));
+  });
+
+  it('uploads no other file of the setting folder', async () => {
+    const store = join(setting, 'store.json');
+    writeFileSync(store, '{}');
+    await call(svc, 'fileUpload', uploadParam(store));
+    expect(chat.got.find((m) => m.action === 'uploadError')).toMatchObject({ msg: UPLOAD_ERROR_NO_FILE });
+    expect(uploads).toHaveLength(0);
+    expect(existsSync(store)).toBe(true);
+  });
+
+  it('drops only capture pictures', async () => {
+    const other = join(setting, 'keep.png');
+    writeFileSync(other, PNG);
+    svc.dropCapture(other);
+    svc.dropCapture(join(setting, '..', 'home'));
+    const pic = join(setting, '9.png');
+    writeFileSync(pic, PNG);
+    svc.dropCapture(pic);
+    await vi.waitFor(() => expect(readdirSync(setting)).toEqual(['keep.png']));
+  });
+});

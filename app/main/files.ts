@@ -2,11 +2,12 @@
 // into local paths, the save dialog and the installed fonts. Pages only send paths; every file operation is here.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename as fsRename, rm, stat, unlink } from 'node:fs/promises';
+import { rename as fsRename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isCapturePicture } from '../common/capture.js';
 import type { CommunityWinMessage } from '../common/contract.js';
 import { format } from '../common/date.js';
 import { isEmpty } from '../common/empty.js';
@@ -65,6 +66,8 @@ export interface FileServiceDeps {
   downloadFolder: string;
   /** Folders of the client whose files a page may upload without the user's pick (captures, downloads). */
   ownFolders?: string[];
+  /** The "setting" folder, where the capture window writes the pictures it sends. */
+  settingFolder?: string;
   home?: string;
   now?: () => number;
   progressMs?: number;
@@ -79,6 +82,8 @@ export interface FileService {
   grantPath(path: string): void;
   /** Aborts every running upload (logout). */
   abortAll(): Promise<void>;
+  /** A capture picture that will not be uploaded (its window is gone) is removed. */
+  dropCapture(path: unknown): void;
   /** The stored list at `path`.`name` changed by `change`, one change at a time per list. */
   updateList<T>(path: string, name: string, change: (list: T[]) => T[]): Promise<T[]>;
 }
@@ -104,6 +109,7 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 const isText = (v: unknown): v is string => typeof v === 'string';
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const JOB_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -155,6 +161,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
   const progressMs = deps.progressMs ?? UPLOAD_PROGRESS_MS;
   const readTimeoutMs = deps.readTimeoutMs ?? DOWNLOAD_READ_TIMEOUT_MS;
   const renameFile = deps.rename ?? fsRename;
+  const settingFolder = deps.settingFolder ?? '';
   const ownFolders = [deps.downloadFolder, ...(deps.ownFolders ?? [])];
   const granted = new Set<string>();
   const savePaths = new Set<string>();
@@ -222,9 +229,39 @@ export function createFileService(deps: FileServiceDeps): FileService {
     return { roomkey: job.roomkey, communityWinKey: job.communityWinKey, tmpMsgKey: job.tmpMsgKey, sendData: { ...job.sendData } };
   }
 
+  // A capture picture may show patient data: it lives on disk only until its upload has ended, however it ended.
+  function dropCapture(path: unknown): void {
+    if (!isCapturePicture(path, settingFolder)) return;
+    void unlink(path).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') log.error('[capture] a picture could not be removed:', errText(err));
+    });
+  }
+
+  /** The capture window's PNG, written whole or not at all, to its own picture or to a path the save dialog answered. */
+  async function writeCapture(path: unknown, data: unknown): Promise<boolean> {
+    if (!isText(path) || !isText(data) || !isAbsolute(path)) return false;
+    if (!isCapturePicture(path, settingFolder) && !savePaths.has(resolve(path))) {
+      log.info('[writeCapture] a path the user did not choose was refused');
+      return false;
+    }
+    const png = Buffer.from(data, 'base64');
+    if (png.length < PNG_SIGNATURE.length || !png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return false;
+    const part = `${path}.${randomUUID()}.part`;
+    try {
+      await writeFile(part, png, { mode: 0o600 });
+      await renameFile(part, path);
+      return true;
+    } catch (err) {
+      log.error('[writeCapture]', errText(err));
+      await unlink(part).catch(() => undefined);
+      return false;
+    }
+  }
+
   function uploadRemove(key: string): void {
     const job = uploads.get(key);
     if (!job) return;
+    dropCapture(job.sendData.path);
     if (job.timer) clearInterval(job.timer);
     job.timer = null;
     // An aborted or failed upload stops reading its file too.
@@ -248,7 +285,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
   }
 
   function mayUpload(path: string): boolean {
-    return granted.has(resolve(path)) || ownFolders.some((f) => isInside(path, f));
+    // Of the setting folder only the capture pictures: the store and its backups lie there too.
+    return granted.has(resolve(path)) || ownFolders.some((f) => isInside(path, f)) || isCapturePicture(path, settingFolder);
   }
 
   /** A file the user picked (or one of the client's own), resolved, with its size; undefined for anything else. */
@@ -274,6 +312,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
     const uid = state.gUid;
     const picked = uid ? await pickedFile(p.path, 'fileUpload') : undefined;
     if (!uid || !picked) {
+      dropCapture(p.path);
       upload(roomkey, 'uploadError', { msg: UPLOAD_ERROR_NO_FILE });
       return;
     }
@@ -283,6 +322,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
     const tmpMsgKey = randomUUID();
     const key = `${roomkey}_${tmpMsgKey}`;
     if (fileSizeCheck(size)) {
+      dropCapture(path);
       upload(roomkey, 'uploadLimit', {});
       return;
     }
@@ -833,6 +873,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
     },
     abortAll,
     updateList,
+    dropCapture,
     handlers: () => ({
       fileUpload: (req) => fileUpload(req.param as FileUploadParam),
       uploadAbort: (req) => uploadAbort(isText(req.param?.key) ? req.param.key : ''),
@@ -840,6 +881,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
       noteUploadAbort: (req, sender) => noteUploadAbort(req.param?.jobKey, sender),
       storeCheck: (req) => storeCheck(req.param?.data),
       saveDialog: (req) => saveDialog(req.param?.fileName, req.param?.folder),
+      writeCapture: (req) => writeCapture(req.param?.path, req.param?.data),
+      removeCapture: (req) => dropCapture(req.param?.path),
       downloadFile: (req, sender) => downloadFile(req.param as DownloadFileParam, sender),
       downloadAbort: (req, sender) => downloadAbort(req.param?.jobKey, sender),
       systemFonts: async () => {

@@ -9,6 +9,8 @@ export interface RelayDeps {
   log: HubLog;
   /** Opens the main window with the page the sign-in state asks for; resolves once that page has loaded. */
   openMainWindow(): Promise<ShellWindow | undefined>;
+  /** A message no window will take (its window is not open). */
+  undelivered?(message: CommunityWinMessage): void;
 }
 
 function deliver(win: ShellWindow, message: CommunityWinMessage, log?: HubLog): void {
@@ -40,6 +42,7 @@ export async function relayCommunityWin(deps: RelayDeps, message: unknown): Prom
     deliver(target, msg);
     return;
   }
+  deps.undelivered?.(msg);
   // A chat window that is not open while the link is down: tell the main window the service is unreachable.
   if (key.includes('chat_') && state.gStatus !== 'lock' && state.gDeviceKey && state.gSocketStat !== 'connected') {
     if (state.mainWin && !state.mainWin.isDestroyed()) deliver(state.mainWin, { action: 'socketDisconnect' });

@@ -124,6 +124,8 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--autoplay-policy=no-user-gesture-required',
+    // The screen capture takes the whole desktop without the browser's picker (our own capture page asks for it).
+    '--auto-select-desktop-capture-source=Entire screen',
     '--force-device-scale-factor=1',
     // The pages are Korean by design; the browser's offer to translate them is only in the way.
     '--disable-features=Translate',

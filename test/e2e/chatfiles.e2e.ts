@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../server/png.js';
+import { desktopStandIns } from './desktop.js';
 import { freePort, isShown, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 import { openList, openRoom } from './conversation.js';
 
@@ -67,23 +68,6 @@ async function startRelay(target: string): Promise<Relay> {
     server.close(() => r());
   });
   return relay;
-}
-
-/** A folder with stand-ins for zenity and xdg-open; each writes its arguments, one call a line, to its log. */
-function desktopStandIns(dir: string): { bin: string; dialogLog: string; openLog: string } {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const dialogLog = join(dir, 'zenity.log');
-  const openLog = join(dir, 'open.log');
-  writeFileSync(join(bin, 'zenity'), `#!/bin/sh
-printf '%s\\n' "$*" >> '${dialogLog}'
-for a in "$@"; do case "$a" in --filename=*) printf '%s\\n' "\${a#--filename=}"; exit 0;; esac; done
-exit 1
-`);
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${openLog}'\n`);
-  chmodSync(join(bin, 'zenity'), 0o755);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return { bin, dialogLog, openLog };
 }
 
 interface FileBubble {

@@ -213,10 +213,23 @@ describe('opacity around a screen capture', () => {
     await h.wm.winOpacity('chat', 0, 'capture');
     expect([main.opacity, chatA.opacity, h.win('alarm').opacity, h.win('capture').opacity]).toEqual([0, 0, 1, 0]);
     expect(h.state.opacityWin).toEqual(['list', 'chat_A']);
-    await chatA.minimize();
+    // Minimised too: without a compositor a window of opacity 0 still shows.
+    expect([main.minimized, chatA.minimized, h.win('alarm').minimized]).toEqual([true, true, false]);
+    // The capture window raising itself keeps the list it is to bring back.
+    await h.wm.winOpacity('capture', 1, '');
+    expect([h.win('capture').opacity, h.state.opacityWin]).toEqual([1, ['list', 'chat_A']]);
     await h.wm.restoreOpacity();
-    expect([main.opacity, chatA.opacity, chatA.minimized]).toEqual([1, 1, false]);
+    expect([main.opacity, chatA.opacity, main.minimized, chatA.minimized]).toEqual([1, 1, false, false]);
     expect(h.state.opacityWin).toEqual([]);
+  });
+
+  it('a capture window the process refuses brings the dimmed windows back', async () => {
+    const { h, main, chatA } = await withMainAndChat();
+    const { hub } = hubOf(h);
+    await h.wm.winOpacity('chat', 0, 'capture');
+    h.state.gStatus = 'lock';
+    await hub.handle(chatA, { fnc: 'openWin', param: request('capture') });
+    await vi.waitFor(() => expect([main.opacity, chatA.opacity, main.minimized, chatA.minimized]).toEqual([1, 1, false, false]));
   });
 
   it('from the integrated main window: only the main window fades', async () => {

@@ -275,7 +275,8 @@ export async function winOpacity(ctx: Ctx, key: unknown, num: unknown, action: u
     return;
   }
   const remembered = ctx.state.opacityWin;
-  remembered.splice(0);
+  // The capture window raising itself must not forget the windows it is to bring back when it closes.
+  if (key !== 'capture') remembered.splice(0);
   const set = (k: string, win: ShellWindow | undefined) =>
     win ? ctx.guard(`[winOpacity] ${k}:`, () => win.setOpacity(opacity)) : undefined;
   if (key === MAIN_KEY) {
@@ -290,6 +291,8 @@ export async function winOpacity(ctx: Ctx, key: unknown, num: unknown, action: u
       if (k === 'capture' || k === 'alarm' || win.isDestroyed()) continue;
       remembered.push(k);
       await set(k, win);
+      // Without a compositor opacity shows nothing: minimised, the window is out of the picture either way.
+      await ctx.guard(`[winOpacity] ${k} minimise:`, () => win.minimize());
     }
     return;
   }

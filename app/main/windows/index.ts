@@ -55,7 +55,11 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   const existWin = (key: unknown) => typeof key === 'string' && openWindow(ctx, key) !== undefined;
 
   const handlers: HandlerTable = {
-    openWin: (req) => multiWinCreate(ctx, req.param),
+    openWin: (req) =>
+      multiWinCreate(ctx, req.param, (shown) => {
+        // A refused capture window (locked, signed out) would leave the dimmed windows hidden for good.
+        if (!shown && req.param?.key === 'capture') void restoreOpacity(ctx);
+      }),
     closeWin: (req) => {
       const key = req.param?.key;
       // Without a key the request would close every window: a page always names the one it means.

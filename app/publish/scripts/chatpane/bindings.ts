@@ -1,18 +1,12 @@
 // The pane's controls, attached to the document once so that rows, bubbles and layers drawn later are covered.
-// Controls of features that come later say so with the common "not ready" notice.
 import { installMessageLinks } from '../conversation/links';
 import { hide, isShown, onDocumentClick, show } from '../dom';
 import { page } from '../page';
 import type { Frame } from '../list/context';
-import { notReady } from '../list/services/not-ready';
+import { startCapture } from '../capture/grab';
 import { openProfilePop } from '../list/services/settings';
 import { controlRoom } from './rules';
 import { toggleAside, type PaneElements } from './view';
-
-/** Controls whose features are not in this build, by selector, with the feature's name. */
-export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
-  ['#chat .capture', '화면 캡쳐'],
-];
 
 type RoomAction = (f: Frame, roomKey: string) => void;
 
@@ -51,10 +45,9 @@ export function installPaneBindings(f: () => Frame, el: PaneElements): () => voi
         openProfilePop(profile.dataset.uid ?? '');
         return;
       }
-      for (const [selector, feature] of LATER_CONTROLS) {
-        if (!target.closest(selector)) continue;
+      if (target.closest('#chat .capture')) {
         e.preventDefault();
-        notReady(feature);
+        if (page.my_roomkey !== '') void startCapture({ from: 'list', roomkey: page.my_roomkey, email: page.my_email, hideLayers: () => f().closeAllPopup() });
         return;
       }
     }),

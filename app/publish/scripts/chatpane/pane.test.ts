@@ -269,14 +269,12 @@ describe('the pane header and its controls', () => {
     expect(shown('._chat .chat-condition')).toBe(false);
   });
 
-  it.each([
-    ['#chat .capture', '화면 캡쳐'],
-  ])('%s says that %s is not ready', async (selector, feature) => {
+  it('"화면 캡처" dims the main window for the grab', async () => {
     const { fx } = start();
     fx.frame.pane.enterRoom('R1', true, true);
     await entered('R1', ['a1', 'a2', 'a3']);
-    $(selector).click();
-    expect($('#popCommon .subs').textContent).toBe(`${feature} 기능은 아직 준비 중입니다.`);
+    $('#chat .capture').click();
+    expect(fx.fake.sent).toContainEqual({ fnc: 'setOpacityWin', param: { key: 'list', num: 0, action: 'capture' } });
   });
 });
 

@@ -9,7 +9,10 @@ import type { Poster } from '../chatfiles/upload';
 import { chatFilesOf, pageUploadsOf, popup, toast, type FrontEnd } from '../chatfiles/wiring';
 import type { HistoryView } from '../conversation/history';
 import type { RMsg } from '../conversation/types';
-import { runningUploads } from '../files';
+import { runningUploads, startUpload } from '../files';
+import { bridge } from '../bridge';
+import { isRecord } from '../shared';
+import { isCapturePicture } from '../../../common/capture';
 import { page } from '../page';
 import { sendRequest } from '../request';
 import { forwardFromWindow } from '../chattools/open';
@@ -138,6 +141,17 @@ export function installWindowFiles(d: WindowFilesDeps): WindowFiles {
     uploadError: (m) => processUploads.uploadError(m.msg),
     uploadLimit: () => processUploads.uploadLimit(),
     sendMsg: (m) => processUploads.sendMsg(m),
+    // A capture picture goes up as a photo by the process, which removes the file once the upload has ended.
+    sendScreenShot: (m) => {
+      const rMsg = isRecord(m.rMsg) ? m.rMsg : {};
+      const path = rMsg.msg;
+      bridge().win.restore();
+      if (!isCapturePicture(path, page.dataPath)) {
+        console.error('[sendScreenShot] a path outside the capture folder is refused');
+        return;
+      }
+      startUpload({ path, roomkey: d.roomKey, member: d.members(), userName: page.my_user_name, email: page.my_email, id: 'add_img' });
+    },
   };
 
   return {

@@ -4,7 +4,7 @@ import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myroo
 import { getAddressMember, getAvatar, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
 import { readMuted, readSetup, readStore, writeMuted, writeStore } from '../chat/store';
-import { notBuiltFeature, notReadyText } from '../../../common/not-built';
+import { startCapture } from '../capture/grab';
 import type { RoomInfo } from '../chat/types';
 import { shopUI } from '../chrome';
 import { RoomEntry, WINDOW_TEXTS, entryEmits, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
@@ -426,8 +426,9 @@ export function startChatWindow(): void {
   el('.btn_favorword').addEventListener('click', () => {
     if (entered) sendWindowCommand('openWin', { key: 'favorword', parent: 'chat', roomkey: roomKey, uid: page.my_uid });
   });
-  // The capture takes the screens first and opens its window with them; until it is built the user is told.
-  el('.btn_capture').addEventListener('click', () => popCommon({ msg: notReadyText(notBuiltFeature('capture') ?? '화면 캡처') }));
+  el('.btn_capture').addEventListener('click', () => {
+    if (entered) void startCapture({ from: 'chat', roomkey: roomKey, email: page.my_email });
+  });
 
   /** An emoticon from its window: sent at once, and what was being typed stays (less one closing line feed). */
   function sendEmoticon(name: string): void {

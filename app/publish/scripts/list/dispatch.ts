@@ -16,7 +16,7 @@ import { isRecord } from '../shared';
 import { updatePrompt } from '../member/update-prompt';
 import type { Frame } from './context';
 import { TAB_ENTRIES, isTabId } from './layout';
-import { baseName, isCapturePicture } from './services/capture';
+import { baseName, isCapturePicture } from '../../../common/capture';
 import { favoriteControlReceived } from '../directory/search';
 import { addressUpdate as directoryUpdate } from '../directory/tab';
 import { addJjokji, getJjokjiList, noteArrived, noteBox, refreshUnread, setJjokjiOne } from './services/notes';
@@ -112,7 +112,10 @@ function screenShot(f: Frame, m: CommunityWinMessage): void {
       console.error('[sendScreenShot] the capture picture is missing:', baseName(path));
       return;
     }
-    f.pane.uploadPhoto(path, () => undefined);
+    // A picture that does not go up is not left on disk.
+    f.pane.uploadPhoto(path, (started) => {
+      if (!started) bridge().send({ fnc: 'removeCapture', param: { path } });
+    });
   });
 }
 

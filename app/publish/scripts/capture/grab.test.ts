@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CaptureDisplay, Rect } from '../../../common/capture';
+import { setBridge } from '../bridge';
+import { page, resetPage } from '../page';
+import { readConfig } from '../shared';
+import { createFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { getScreenArray, startCapture, type GrabPlatform } from './grab';
+
+const display = (id: string, x: number, y: number, width: number, height: number, scaleFactor = 1): CaptureDisplay => ({
+  id,
+  bounds: { x, y, width, height },
+  scaleFactor,
+});
+
+/** A platform whose desktop frame is `frame` pixels; each picture names the part of the frame it was cut from. */
+function platform(displays: CaptureDisplay[], frame: { width: number; height: number }, fail?: Error): GrabPlatform & { frames: number } {
+  const p = {
+    frames: 0,
+    displays: () => Promise.resolve(displays),
+    desktopFrame: () => {
+      p.frames++;
+      return fail ? Promise.reject(fail) : Promise.resolve({ image: {} as CanvasImageSource, ...frame });
+    },
+    encode: (_image: CanvasImageSource, from: Rect, w: number, h: number) => `${from.x},${from.y},${from.width},${from.height}>${w}x${h}`,
+  };
+  return p;
+}
+
+let fake: FakeBridge;
+
+beforeEach(() => {
+  resetPage();
+  page.htmlInfo = readConfig({ htmlInfo: [{ key: 'capture', param: { path: 'chat/screencapture.html', title: '', width: 479, height: 683, frame: false } }], exceptQueryString: 'jjokjiUids,screenArray' }).htmlInfo;
+  page.exceptQueryString = 'jjokjiUids,screenArray';
+  page.availableParam = 'parent,key,screenArray';
+  fake = createFakeBridge();
+  setBridge(fake);
+  document.body.innerHTML = '<div class="toastr"><span></span></div>';
+});
+
+afterEach(() => setBridge(undefined));
+
+describe('the grab', () => {
+  it('cuts every display from the desktop frame at its bounds, a display left of the primary one included', async () => {
+    const shots = await getScreenArray(platform([display('1', 0, 0, 1920, 1080), display('2', -1280, 100, 1280, 1024)], { width: 3200, height: 1124 }));
+    expect(shots).toEqual([
+      { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, sources: '1280,0,1920,1080>1920x1080', size: { width: 1920, height: 1080 } },
+      { bounds: { x: -1280, y: 100, width: 1280, height: 1024 }, sources: '0,100,1280,1024>1280x1024', size: { width: 1280, height: 1024 } },
+    ]);
+  });
+
+  it('draws a display of scale factor 2 at its size in device-independent units', async () => {
+    const [shot] = await getScreenArray(platform([display('1', 0, 0, 1440, 900, 2)], { width: 2880, height: 1800 }));
+    expect(shot.sources).toBe('0,0,2880,1800>1440x900');
+  });
+});
+
+describe('the capture start', () => {
+  it('dims the windows, then opens the capture window with the pictures kept out of its address', async () => {
+    await startCapture({ from: 'chat', roomkey: 'R1', email: 'a@b' }, platform([display('1', 0, 0, 800, 600)], { width: 800, height: 600 }));
+    expect(fake.sent[0]).toEqual({ fnc: 'setOpacityWin', param: { key: 'chat', num: 0, action: 'capture', roomkey: 'R1' } });
+    const open = fake.sent.find((r) => r.fnc === 'openWin') as { param: { path: string; screenArray: unknown[] } };
+    expect(open.param.screenArray).toHaveLength(1);
+    expect(open.param.path).toBe('chat/screencapture.html?key=capture&roomkey=R1&email=a%40b');
+  });
+
+  it('from the pane: the main window dimmed, parent and target "list"', async () => {
+    let hidden = false;
+    await startCapture({ from: 'list', roomkey: 'R2', email: 'a@b', hideLayers: () => (hidden = true) }, platform([display('1', 0, 0, 800, 600)], { width: 800, height: 600 }));
+    expect(hidden).toBe(true);
+    expect(fake.sent[0]).toMatchObject({ fnc: 'setOpacityWin', param: { key: 'list', num: 0, action: 'capture' } });
+    expect(fake.sent.find((r) => r.fnc === 'openWin')).toMatchObject({ param: { parent: 'list' } });
+  });
+
+  it('a failed grab brings the windows back and tells the user; nothing opens', async () => {
+    await startCapture({ from: 'chat', roomkey: 'R1', email: '' }, platform([display('1', 0, 0, 800, 600)], { width: 0, height: 0 }, new Error('refused')));
+    expect(fake.sent.map((r) => r.fnc)).toEqual(['setOpacityWin', 'restoreOpacity']);
+    expect(document.querySelector('.toastr span')?.textContent).toBe('캡쳐 진행 중 오류가 발생하였습니다.');
+  });
+
+  it('a second press while a grab runs starts no second grab', async () => {
+    const p = platform([display('1', 0, 0, 800, 600)], { width: 800, height: 600 });
+    const first = startCapture({ from: 'chat', roomkey: 'R1', email: '' }, p);
+    await startCapture({ from: 'chat', roomkey: 'R1', email: '' }, p);
+    await first;
+    expect(p.frames).toBe(1);
+    expect(fake.sent.filter((r) => r.fnc === 'openWin')).toHaveLength(1);
+    await startCapture({ from: 'chat', roomkey: 'R1', email: '' }, p);
+    expect(p.frames).toBe(2);
+  });
+});

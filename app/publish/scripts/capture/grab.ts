@@ -1,0 +1,128 @@
+// The grab of every display and the start of a capture from a chat. The browser hands over one frame of the whole
+// desktop (the shell starts it with the entire screen chosen, so no picker asks); each display's picture is cut
+// from that frame at its bounds and drawn at its size in device-independent units.
+import { CAPTURE_ERROR_TEXT, type CaptureDisplay, type DisplayShot, type Rect } from '../../../common/capture';
+import { bridge } from '../bridge';
+import { toastr } from '../dialogs';
+import { requestOnce, sendWindowCommand } from '../request';
+
+/** What the grab needs of the platform; unit tests give a fake. */
+export interface GrabPlatform {
+  displays(): Promise<CaptureDisplay[]>;
+  /** One still frame of the whole desktop, and its pixel size. */
+  desktopFrame(): Promise<{ image: CanvasImageSource; width: number; height: number }>;
+  /** The part `from` of `image` drawn at `width` by `height`, as a PNG data URL. */
+  encode(image: CanvasImageSource, from: Rect, width: number, height: number): string;
+}
+
+/** The smallest rectangle holding every display. */
+export function desktopBounds(displays: readonly CaptureDisplay[]): Rect {
+  const xs = displays.map((d) => d.bounds.x);
+  const ys = displays.map((d) => d.bounds.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  const x2 = Math.max(...displays.map((d) => d.bounds.x + d.bounds.width));
+  const y2 = Math.max(...displays.map((d) => d.bounds.y + d.bounds.height));
+  return { x, y, width: x2 - x, height: y2 - y };
+}
+
+/** Every display's picture, one `displayShot` per display; fails with the first error met. */
+export async function getScreenArray(platform: GrabPlatform): Promise<DisplayShot[]> {
+  // The stream is asked for first, while the press still counts as the user's.
+  const [frame, displays] = await Promise.all([platform.desktopFrame(), platform.displays()]);
+  if (displays.length === 0) throw new Error('no display reported');
+  const desk = desktopBounds(displays);
+  // The frame covers the whole desktop in physical pixels; scale the desktop's units onto it.
+  const sx = frame.width / desk.width;
+  const sy = frame.height / desk.height;
+  return displays.map((d) => {
+    const b = d.bounds;
+    const from = { x: (b.x - desk.x) * sx, y: (b.y - desk.y) * sy, width: b.width * sx, height: b.height * sy };
+    return {
+      bounds: { ...b },
+      sources: platform.encode(frame.image, from, b.width, b.height),
+      size: { width: b.width, height: b.height },
+    };
+  });
+}
+
+/** The browser's desktop capture: one frame, the stream stopped as soon as it was taken. */
+export function browserGrab(): GrabPlatform {
+  return {
+    displays: () =>
+      new Promise((resolve, reject) => {
+        requestOnce('screenDisplays', {}, (answer) => (Array.isArray(answer) ? resolve(answer as CaptureDisplay[]) : reject(new Error('no displays'))));
+      }),
+    async desktopFrame() {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: { displaySurface: 'monitor' }, audio: false });
+      const video = document.createElement('video');
+      try {
+        video.muted = true;
+        video.srcObject = stream;
+        await video.play();
+        if (video.videoWidth === 0) {
+          await new Promise<void>((resolve) => video.addEventListener('loadedmetadata', () => resolve(), { once: true }));
+        }
+        const canvas = document.createElement('canvas');
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+        canvas.getContext('2d')!.drawImage(video, 0, 0);
+        return { image: canvas, width: canvas.width, height: canvas.height };
+      } finally {
+        for (const track of stream.getTracks()) {
+          try {
+            track.stop();
+          } catch {
+            // the picture is taken; a track that will not stop changes nothing
+          }
+        }
+        video.pause();
+        video.srcObject = null;
+        video.load();
+      }
+    },
+    encode(image, from, width, height) {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')!.drawImage(image, from.x, from.y, from.width, from.height, 0, 0, width, height);
+      return canvas.toDataURL('image/png');
+    },
+  };
+}
+
+export interface CaptureStart {
+  /** "chat" for a chat window (with its room), "list" for the integrated pane. */
+  from: 'chat' | 'list';
+  roomkey: string;
+  email: string;
+  /** The integrated pane first hides its open layers. */
+  hideLayers?(): void;
+}
+
+let grabbing = false;
+
+/** The capture button's press. A press while a grab runs starts nothing. */
+export async function startCapture(start: CaptureStart, platform: GrabPlatform = browserGrab()): Promise<void> {
+  if (grabbing) return;
+  grabbing = true;
+  try {
+    start.hideLayers?.();
+    const dim = start.from === 'list' ? { key: 'list', num: 0, action: 'capture' } : { key: 'chat', num: 0, action: 'capture', roomkey: start.roomkey };
+    bridge().send({ fnc: 'setOpacityWin', param: dim });
+    let screenArray: DisplayShot[];
+    try {
+      screenArray = await getScreenArray(platform);
+    } catch (err) {
+      console.error('[capture] the grab failed:', err instanceof Error ? err.message : String(err));
+      bridge().send({ fnc: 'restoreOpacity' });
+      toastr({ msg: CAPTURE_ERROR_TEXT, time: 2000 });
+      return;
+    }
+    const param: Record<string, unknown> = { key: 'capture', roomkey: start.roomkey, email: start.email, screenArray };
+    if (start.from === 'list') Object.assign(param, { parent: 'list', target: 'list' });
+    sendWindowCommand('openWin', param);
+  } finally {
+    grabbing = false;
+  }
+}

@@ -1,0 +1,158 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isShown, keepFailureShots, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { openList, openRoom } from './conversation.js';
+import { desktopStandIns } from './desktop.js';
+
+// nurse01 (이수진) captures her screen from the chat window of her one-to-one room with doctor01 (김민준), marks
+// the region up and sends it; he sees the picture in his own client. A second capture is saved through the
+// desktop's save dialog, a stand-in on PATH that answers the proposed name.
+const NURSE = 'nurse01@demo.hospital';
+const DOCTOR = 'doctor01@demo.hospital';
+const xdotool = promisify(execFile);
+
+/** A real mouse drag from one point of the screen to another, in steps, as a hand would. */
+async function drag(from: [number, number], to: [number, number]): Promise<void> {
+  const steps = 6;
+  const args = ['mousemove', String(from[0]), String(from[1]), 'sleep', '0.05', 'mousedown', '1'];
+  for (let i = 1; i <= steps; i++) {
+    const x = Math.round(from[0] + ((to[0] - from[0]) * i) / steps);
+    const y = Math.round(from[1] + ((to[1] - from[1]) * i) / steps);
+    args.push('sleep', '0.03', 'mousemove', String(x), String(y));
+  }
+  args.push('sleep', '0.05', 'mouseup', '1');
+  await xdotool('xdotool', args);
+}
+
+async function pressAt(x: number, y: number): Promise<void> {
+  await xdotool('xdotool', ['mousemove', String(x), String(y), 'sleep', '0.05', 'click', '1']);
+}
+
+/** How many pixels of the drawing colour the drawing layer holds inside a box (window coordinates). */
+const greenIn = (c: Client, box: [number, number, number, number]) =>
+  c.eval<number>('capture', `(() => { const d = document.querySelector('#drawCanvas').getContext('2d').getImageData(${box.join(',')}).data;
+    let n = 0; for (let i = 0; i < d.length; i += 4) if (d[i] < 30 && d[i + 1] > 200 && d[i + 2] > 90 && d[i + 2] < 140) n++; return n; })()`);
+
+const enabled = (c: Client, tool: string) => c.eval<boolean>('capture', `!document.querySelector('[data-tool="${tool}"]').disabled`);
+
+describe('screen capture', () => {
+  let server: TestServer;
+  let nurse: Client | undefined;
+  let doctor: Client | undefined;
+  let current: Client | undefined;
+  const folder = tempFolder('halvora-capture-');
+  const desk = desktopStandIns(folder);
+  const nurseHome = join(folder, 'nurse-user');
+  mkdirSync(nurseHome, { recursive: true });
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  keepFailureShots('capture', () => current);
+  afterAll(async () => {
+    await nurse?.stop();
+    await doctor?.stop();
+    await server?.close();
+  });
+
+  it('grabs the screen, marks a region up, sends it into the room and saves another', async () => {
+    doctor = await startClient({ server });
+    const theirs = await openList(doctor, DOCTOR, 20);
+    nurse = current = await startClient({ server, env: { HOME: nurseHome, PATH: `${desk.bin}:${process.env.PATH ?? ''}` } });
+    const mine = await openList(nurse, NURSE, 1320);
+    const room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
+    expect(room, 'the one-to-one room with 김민준').toBeTruthy();
+    const doctorWin = await openRoom(doctor, room!.key, 440);
+    const nurseWin = await openRoom(nurse, room!.key, 880);
+    const photos = (c: Client, win: string) =>
+      c.eval<number>(win, `[...document.querySelectorAll('.box_inner .msg_g.msg_photo .msg_img img._complete')].filter((i) => i.complete && i.naturalWidth > 0).length`);
+    const doctorPhotos = await photos(doctor, doctorWin);
+    const before = await nurse.windows();
+    const settingFolder = join(nurse.home, 'setting');
+
+    // ---- the capture window covers the screen with the frozen picture; the other windows are out of the way ----
+    await nurse.click(nurseWin, '.btn_capture');
+    await nurse.waitForPage('capture', 'chat/screencapture.html', 20000);
+    await waitFor('the frozen picture shown', () => nurse!.eval<boolean>('capture', `document.body.classList.contains('ready')`), 20000);
+    const cover = await nurse.window('capture');
+    expect(cover?.bounds).toMatchObject({ x: 0, y: 0 });
+    // The window manager may keep a pixel of a window as large as the screen.
+    expect(cover!.bounds!.width).toBeGreaterThanOrEqual(1919);
+    expect(cover!.bounds!.height).toBeGreaterThanOrEqual(1079);
+    await waitFor('the other windows minimised', async () => {
+      const w = await nurse!.windows();
+      return w.filter((x) => x.key !== 'capture' && x.key !== 'alarm').every((x) => x.minimized === true);
+    });
+    expect(await nurse.eval<string>('capture', 'location.search')).not.toContain('data%3Aimage');
+    await nurse.screenshot('capture-frozen');
+
+    // ---- a region dragged with the mouse; the toolbar stands beside it ----
+    await drag([400, 250], [1000, 700]);
+    await waitFor('the toolbar beside the region', () => isShown(nurse!, 'capture', '#captureToolbar'));
+    expect(await isShown(nurse, 'capture', '#crossLabel')).toBe(false);
+    await nurse.screenshot('capture-region');
+
+    // ---- a rectangle, an arrow and a text; the text undone and redone ----
+    await nurse.click('capture', '#btnCaptureDraw');
+    await waitFor('the drawing toolbar', () => isShown(nurse!, 'capture', '#drawToolbar'));
+    await nurse.click('capture', '[data-tool="rect"]');
+    await drag([450, 300], [650, 450]);
+    await waitFor('the rectangle drawn', async () => (await greenIn(nurse!, [440, 290, 220, 170])) > 100);
+    expect(await enabled(nurse, 'undo')).toBe(true);
+    await nurse.click('capture', '[data-tool="arrow"]');
+    await drag([700, 600], [900, 480]);
+    await waitFor('the arrow drawn', async () => (await greenIn(nurse!, [690, 460, 230, 150])) > 100);
+    await nurse.click('capture', '[data-tool="text"]');
+    await pressAt(480, 560);
+    await nurse.typeText('OK 12');
+    await nurse.click('capture', '[data-tool="select"]');
+    const textBox: [number, number, number, number] = [470, 550, 160, 60];
+    await waitFor('the text written', async () => (await greenIn(nurse!, textBox)) > 50);
+    await nurse.screenshot('capture-annotated');
+    await nurse.click('capture', '[data-tool="undo"]');
+    await waitFor('the text undone', async () => (await greenIn(nurse!, textBox)) === 0);
+    expect(await enabled(nurse, 'redo')).toBe(true);
+    expect(await greenIn(nurse, [690, 460, 230, 150])).toBeGreaterThan(100);
+    await nurse.click('capture', '[data-tool="redo"]');
+    await waitFor('the text back', async () => (await greenIn(nurse!, textBox)) > 50);
+    expect(await enabled(nurse, 'redo')).toBe(false);
+
+    // ---- "send": the picture goes into the room, the file is gone, the windows are back ----
+    await nurse.click('capture', '#btnCaptureSend');
+    await waitFor('the capture window closed', async () => !(await nurse!.window('capture')), 20000);
+    current = doctor;
+    await waitFor('the colleague sees the picture', async () => (await photos(doctor!, doctorWin)) > doctorPhotos, 30000);
+    await waitFor('the capture file removed', () => !existsSync(settingFolder) || readdirSync(settingFolder).every((n) => !/^\d+\.png$/.test(n)), 20000);
+    current = nurse;
+    await waitFor('the windows back as they were', async () => {
+      const now = await nurse!.windows();
+      return before.every((b) => {
+        const w = now.find((x) => x.key === b.key);
+        return w && w.minimized === b.minimized && w.bounds?.x === b.bounds?.x && w.bounds?.y === b.bounds?.y;
+      });
+    });
+    await doctor.eval(doctorWin, `document.querySelector('.box_inner .msg_g.msg_photo:last-of-type')?.scrollIntoView(); true`);
+    await doctor.screenshot('capture-received');
+
+    // ---- a second capture, saved through the save dialog; Esc then closes at once ----
+    await nurse.click(nurseWin, '.btn_capture');
+    await waitFor('the capture window again', async () => (await nurse!.window('capture')) && nurse!.eval<boolean>('capture', `document.body.classList.contains('ready')`), 20000);
+    await drag([300, 300], [800, 700]);
+    await waitFor('the toolbar', () => isShown(nurse!, 'capture', '#captureToolbar'));
+    await nurse.click('capture', '#btnCaptureSave');
+    const saved = await waitFor('the picture saved', () => readdirSync(nurseHome).find((n) => /^\d+\.png$/.test(n)), 20000);
+    const png = readFileSync(join(nurseHome, saved));
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBe(500);
+    expect(png.readUInt32BE(20)).toBe(400);
+    expect(readFileSync(desk.dialogLog, 'utf8')).toContain('--title=다른 이름으로 저장');
+    expect(await nurse.window('capture'), 'the window stays open after saving').toBeTruthy();
+    await nurse.key('Escape');
+    await waitFor('closed by Esc', async () => !(await nurse!.window('capture')), 20000);
+    await waitFor('the windows back again', async () => (await nurse!.windows()).every((w) => w.minimized !== true));
+    await nurse.screenshot('capture-after');
+  });
+});
