@@ -71,10 +71,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { seed?: boolean; port?: number } = {}): Promise<TestServer> {
+/**
+ * A local server with the demo data. The demo notes are marked read unless `unreadNotes` is set: a classic main
+ * window opens the new-note window at sign-in while notes are unread, which would cover what other scenarios
+ * look at.
+ */
+export async function startTestServer(opts: { seed?: boolean; port?: number; unreadNotes?: boolean } = {}): Promise<TestServer> {
   const dataDir = tempFolder('halvora-srv-');
   const port = opts.port ?? (await freePort());
   let server = await createServer({ dataDir, seed: opts.seed ?? true });
+  if (!opts.unreadNotes) server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
   await server.listen(port, '127.0.0.1');
   let running = true;
   const t: TestServer = {

@@ -84,7 +84,7 @@ export async function openRoom(c: Client, key: string, x: number): Promise<strin
  * A scenario of its own server and the clients it starts: all stopped at the end, and a screenshot of the screen
  * for a failed test taken of the client marked `current`.
  */
-export function chatScenario(prefix: string) {
+export function chatScenario(prefix: string, serverOptions: Parameters<typeof startTestServer>[0] = {}) {
   let server: TestServer | undefined;
   const clients: Client[] = [];
   const scenario = {
@@ -102,7 +102,7 @@ export function chatScenario(prefix: string) {
     },
   };
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(serverOptions);
   });
   keepFailureShots(prefix, () => scenario.current);
   afterAll(async () => {

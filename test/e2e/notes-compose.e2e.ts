@@ -88,7 +88,7 @@ describe('writing notes', () => {
 
   let relay: Awaited<ReturnType<typeof startRelay>>;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ unreadNotes: true });
     relay = await startRelay(server.url);
   });
   keepFailureShots('notes-compose', () => current);

@@ -55,7 +55,7 @@ describe.each([
   ['classic', 'chat/list.html'],
   ['integrated', 'chat/list_inter.html'],
 ] as const)('notes, %s layout', (layout, page) => {
-  const scenario = chatScenario(`notes-${layout}`);
+  const scenario = chatScenario(`notes-${layout}`, { unreadNotes: true });
   it('a note read, withdrawn, resent, deleted and replied to between two clients', async () => {
     const nurse = (scenario.current = await scenario.client());
     const server = scenario.server;
