@@ -284,6 +284,7 @@ export default async function chatBench(): Promise<void> {
     row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
     row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
 
+    if (process.env.BENCH_CHAT_SEND_ONLY) return;
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     while ((await client.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin)) await new Promise((r) => setTimeout(r, 20));
     windows.length = 0;
