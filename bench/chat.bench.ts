@@ -60,7 +60,9 @@ function pssByKind(pid: number): Record<string, number> {
     try {
       const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
       const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
-      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : (/--type=([a-z-]+)/.exec(cmd)?.[1] ?? (cmd.includes('--user-data-dir') ? 'browser' : cmd.split('\0')[0].split('/').pop() ?? '?'));
+      const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
+      const sub = /--utility-sub-type=([a-zA-Z.]+)/.exec(cmd)?.[1]?.split('.')[0];
+      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : type ? (sub ? `${type} ${sub}` : type) : cmd.includes('--user-data-dir') ? 'browser' : (cmd.split('\0')[0].split('/').pop() ?? '?');
       if (m) out[kind] = (out[kind] ?? 0) + Number(m[1]) / 1024;
     } catch {
       // gone meanwhile
@@ -299,6 +301,18 @@ export default async function chatBench(): Promise<void> {
       if (process.env.BENCH_VERBOSE) console.log(`  ${win}: ${n} messages shown`);
     }
     const shown = await Promise.all(windows.map((w) => client!.eval<number>(w, `document.querySelectorAll('.box_inner .msg_g').length`)));
+    if (process.env.BENCH_VERBOSE) {
+      // What each page holds of the renderer: its script heap (shared per renderer, hence the same figure in
+      // windows of one process) and its nodes, with the resources it loaded.
+      for (const w of ['list', ...windows]) {
+        const r = await client.eval<string>(w, `(() => { const m = performance.memory; const res = performance.getEntriesByType('resource');
+          const kb = (n) => Math.round(n / 1024);
+          return 'heap ' + kb(m.usedJSHeapSize) + ' KB of ' + kb(m.totalJSHeapSize) + ', nodes ' + document.getElementsByTagName('*').length
+            + ', resources ' + res.length + ' (' + kb(res.reduce((a, e) => a + (e.decodedBodySize || 0), 0)) + ' KB: '
+            + res.filter((e) => e.decodedBodySize > 100000).map((e) => e.name.split('/').pop() + ' ' + kb(e.decodedBodySize)).join(', ') + ')'; })()`);
+        console.log(`  ${w}: ${r}`);
+      }
+    }
     // Both measured while both run, readings taken in turn: PSS splits the pages of shared libraries among every
     // process that maps them, so two runs at different moments of a busy machine differ by more than the windows do.
     const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0 });
