@@ -60,7 +60,9 @@ function pssByKind(pid: number): Record<string, number> {
     try {
       const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
       const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
-      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : (/--type=([a-z-]+)/.exec(cmd)?.[1] ?? (cmd.includes('--user-data-dir') ? 'browser' : cmd.split('\0')[0].split('/').pop() ?? '?'));
+      const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
+      const sub = /--utility-sub-type=([a-zA-Z.]+)/.exec(cmd)?.[1]?.split('.')[0];
+      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : type ? (sub ? `${type} ${sub}` : type) : cmd.includes('--user-data-dir') ? 'browser' : (cmd.split('\0')[0].split('/').pop() ?? '?');
       if (m) out[kind] = (out[kind] ?? 0) + Number(m[1]) / 1024;
     } catch {
       // gone meanwhile
@@ -82,22 +84,48 @@ const SEND_LOOP = (n: number, tag: string) => `(() => {
   });
   (async () => {
     const times = [];
+    const marks = [];
     for (let i = 0; i < ${n}; i++) {
       input.value = '${tag} ' + i;
       const t0 = performance.now();
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
       const bubble = list.lastElementChild;
+      const tmp = bubble.id;
       await confirmed(bubble);
-      times.push(performance.now() - t0);
+      const t1 = performance.now();
+      times.push(t1 - t0);
+      marks.push([tmp, performance.timeOrigin + t0, performance.timeOrigin + t1]);
     }
+    window.__sendMarks = marks;
     window.__sendTimes = times;
   })();
   return true;
 })()`;
 
+/** Wall-clock moments (ms, sub-millisecond) at which the server heard each send and emitted its `returnIndex`. */
+const serverMarks = new Map<string, { heard?: number; answered?: number }>();
+const wall = () => performance.timeOrigin + performance.now();
+
 async function sendTimes(c: BenchClient, win: string, n: number, tag: string): Promise<number[]> {
   await c.eval(win, SEND_LOOP(n, tag));
-  return c.until<number[]>(win, 'window.__sendTimes', `${n} sends`, 120000);
+  const times = await c.until<number[]>(win, 'window.__sendTimes', `${n} sends`, 120000);
+  if (process.env.BENCH_VERBOSE && tag === 'bench') {
+    // Where the time goes: the page to the server (through the process), the server, the server back to the page.
+    const marks = await c.eval<[string, number, number][]>(win, 'window.__sendMarks');
+    const up: number[] = [];
+    const inServer: number[] = [];
+    const down: number[] = [];
+    for (const [tmp, t0, t1] of marks) {
+      const m = serverMarks.get(tmp);
+      if (m?.heard === undefined || m.answered === undefined) continue;
+      up.push(m.heard - t0);
+      inServer.push(m.answered - m.heard);
+      down.push(t1 - m.answered);
+    }
+    const p = (xs: number[], q: number) => ms(percentile(xs, q));
+    console.log(`  of ${up.length} sends, median (p90): Enter → server ${p(up, 0.5)} (${p(up, 0.9)}), in the server ${p(inServer, 0.5)} (${p(inServer, 0.9)}), server → confirmed bubble ${p(down, 0.5)} (${p(down, 0.9)})`);
+  }
+  return times;
 }
 
 /** The bare floor: the same message from a bare 2.x client of the same user, until its `returnIndex`. */
@@ -216,6 +244,25 @@ export default async function chatBench(): Promise<void> {
     return d;
   };
   const server = await createMessagingServer({ dataDir: folder(), seed: true });
+  if (process.env.BENCH_VERBOSE) {
+    server.io.on('connection', (socket) => {
+      const mark = (d: unknown) => {
+        const tmp = (d as { tmpIndex?: unknown } | null)?.tmpIndex;
+        if (typeof tmp !== 'string') return undefined;
+        let m = serverMarks.get(tmp);
+        if (!m) serverMarks.set(tmp, (m = {}));
+        return m;
+      };
+      socket.onAny((event: string, d: unknown) => {
+        const m = event === 'send_msg' ? mark(d) : undefined;
+        if (m) m.heard = wall();
+      });
+      socket.onAnyOutgoing((event: string, d: unknown) => {
+        const m = event === 'returnIndex' ? mark(d) : undefined;
+        if (m) m.answered = wall();
+      });
+    });
+  }
   const port = await freePort();
   await server.listen(port, '127.0.0.1');
   const url = `http://127.0.0.1:${port}`;
@@ -284,6 +331,7 @@ export default async function chatBench(): Promise<void> {
     row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
     row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
 
+    if (process.env.BENCH_CHAT_SEND_ONLY) return;
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     while ((await client.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin)) await new Promise((r) => setTimeout(r, 20));
     windows.length = 0;
@@ -298,6 +346,18 @@ export default async function chatBench(): Promise<void> {
       if (process.env.BENCH_VERBOSE) console.log(`  ${win}: ${n} messages shown`);
     }
     const shown = await Promise.all(windows.map((w) => client!.eval<number>(w, `document.querySelectorAll('.box_inner .msg_g').length`)));
+    if (process.env.BENCH_VERBOSE) {
+      // What each page holds of the renderer: its script heap (shared per renderer, hence the same figure in
+      // windows of one process) and its nodes, with the resources it loaded.
+      for (const w of ['list', ...windows]) {
+        const r = await client.eval<string>(w, `(() => { const m = performance.memory; const res = performance.getEntriesByType('resource');
+          const kb = (n) => Math.round(n / 1024);
+          return 'heap ' + kb(m.usedJSHeapSize) + ' KB of ' + kb(m.totalJSHeapSize) + ', nodes ' + document.getElementsByTagName('*').length
+            + ', resources ' + res.length + ' (' + kb(res.reduce((a, e) => a + (e.decodedBodySize || 0), 0)) + ' KB: '
+            + res.filter((e) => e.decodedBodySize > 100000).map((e) => e.name.split('/').pop() + ' ' + kb(e.decodedBodySize)).join(', ') + ')'; })()`);
+        console.log(`  ${w}: ${r}`);
+      }
+    }
     // Both measured while both run, readings taken in turn: PSS splits the pages of shared libraries among every
     // process that maps them, so two runs at different moments of a busy machine differ by more than the windows do.
     const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0 });

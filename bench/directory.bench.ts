@@ -13,6 +13,7 @@ const RUNS = Number(process.env.DIRECTORY_BENCH_RUNS ?? 15);
 const PAGE_SCRIPT = `
 import { setBridge } from './app/publish/scripts/bridge';
 import { setPositionStatus } from './app/publish/scripts/avatar';
+import { elementsOfUid } from './app/publish/scripts/uid-index';
 import { page } from './app/publish/scripts/page';
 import { createDirectoryData, takeList } from './app/publish/scripts/directory/data';
 import { makeAddressMember } from './app/publish/scripts/directory/rows';
@@ -148,7 +149,7 @@ const prepared = (records) => records.filter((r) => r.UID !== 'me').map((r) => (
 window.runDirectoryBench = (runs) => {
   const list = employees();
   const team = tree();
-  const out = { tree: [], treeFloor: [], dept: [], deptFloor: [], search: [], searchFloor: [], presence: [], presenceFloor: [], parts: [] };
+  const out = { tree: [], treeFloor: [], dept: [], deptFloor: [], search: [], searchFloor: [], presence: [], presenceFloor: [], parts: [], catchUp: [] };
   for (let i = 0; i < runs + 2; i++) {
     const data = createDirectoryData();
     takeList(data, list.map((e) => ({ ...e })));
@@ -194,6 +195,11 @@ window.runDirectoryBench = (runs) => {
     layout();
     const who = data.addressMember.find((e) => e.DEPT_CODE === 'D' + BIG && e.LOGIN_DEVICE.length === 0);
     const devices = i % 2 === 0 ? ['PC'] : [];
+    // The page's uid index takes in the rows just drawn when the observer hears of them, after the drawing task and
+    // before a presence change can arrive (a task of its own); timed apart, as part of the drawing.
+    const c0 = performance.now();
+    elementsOfUid('', '*');
+    out.catchUp.push(performance.now() - c0);
     const p0 = performance.now();
     setPositionStatus(who.UID, devices, 'address');
     const p1 = performance.now();
@@ -218,6 +224,7 @@ window.runDirectoryBench = (runs) => {
     tab.stop();
     if (i < 2) {
       out.parts.pop();
+      out.catchUp.pop();
       continue;
     }
     out.tree.push(treeMs); out.treeFloor.push(treeFloor);
@@ -245,6 +252,7 @@ export default async function directoryBench(): Promise<void> {
   type Result = Record<'tree' | 'treeFloor' | 'dept' | 'deptFloor' | 'search' | 'searchFloor' | 'presence' | 'presenceFloor', Series> & {
     counts: { departments: number; deptRows: number; searchRows: number; drawnRows: number };
     parts: number[][];
+    catchUp: number[];
   };
   const out = await runPageBench<Result>({
     script: PAGE_SCRIPT,
@@ -261,4 +269,5 @@ export default async function directoryBench(): Promise<void> {
   row(`presence change, ${c.drawnRows} rows drawn`, median(out.presence), median(out.presenceFloor), 2, 2);
   const part = (k: number) => ms(median(out.parts.map((p) => p[k])));
   console.log(`${''.padEnd(40)} of which: marks ${part(0)}, the row in its place ${part(1)}, layout ${part(2)}`);
+  console.log(`${''.padEnd(40)} (the uid index taking in every row drawn since the last change, before it: ${ms(median(out.catchUp))})`);
 }

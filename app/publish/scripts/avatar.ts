@@ -6,6 +6,7 @@ import { api_emps_uis, api_sns_alarm_list } from './api';
 import { bridge } from './bridge';
 import { byData, h, installOnce, near, setContent, type Child } from './dom';
 import { page } from './page';
+import { elementsOfUid } from './uid-index';
 import { getGlobalMember, sendRequest } from './request';
 import { isRecord, readAvatarMap } from './shared';
 
@@ -196,7 +197,7 @@ export function setPositionStatus(uid: string, loginDevice: unknown, pageName: P
   const mark = () => positionMark(loginDevice);
   switch (pageName) {
     case 'address':
-      for (const thumb of byData(document, 'uid', uid, '.chat_thumb')) {
+      for (const thumb of elementsOfUid(uid, '.chat_thumb')) {
         const condition = thumb.querySelector<HTMLElement>('.condition');
         if (condition) setContent(condition);
         removeMobileMarks(thumb.parentElement ?? thumb);
@@ -205,7 +206,7 @@ export function setPositionStatus(uid: string, loginDevice: unknown, pageName: P
       }
       return;
     case 'list':
-      for (const condition of byData(document, 'uid', uid, '.chat_item .condition')) {
+      for (const condition of elementsOfUid(uid, '.chat_item .condition')) {
         setContent(condition, mark());
         condition.classList.toggle('active', mobile);
       }
@@ -222,14 +223,14 @@ export function setPositionStatus(uid: string, loginDevice: unknown, pageName: P
       return;
     }
     case 'list_inter':
-      for (const condition of byData(document, 'uid', uid, '.thumb .condition')) {
+      for (const condition of elementsOfUid(uid, '.thumb .condition')) {
         setContent(condition, mark());
         condition.closest('.thumb')?.classList.toggle('active', mobile);
       }
-      for (const button of byData(document, 'uid', uid, '.btn_talk_profile')) markProfileButton(button, loginDevice, mobile);
+      for (const button of elementsOfUid(uid, '.btn_talk_profile')) markProfileButton(button, loginDevice, mobile);
       return;
     case 'profile':
-      for (const button of byData(document, 'uid', uid, '.btn_talk_profile')) markProfileButton(button, loginDevice, mobile);
+      for (const button of elementsOfUid(uid, '.btn_talk_profile')) markProfileButton(button, loginDevice, mobile);
       return;
   }
 }
