@@ -10,6 +10,7 @@ import { hashPassword } from './secrets.js';
 import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
+import { seedSocialDemo } from './demo-social.js';
 import { seedDirectoryDemo } from './demo-directory.js';
 
 export const DEMO_PASSWORD = 'demo1234!';
@@ -416,6 +417,8 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     bedLines.push(['nurse10', 1, 8 + Math.floor(i / 10), (i % 10) * 5, `병상 현황 업데이트: 잔여 ${free}병상`]);
   }
   readUpTo(bedRoom, talk(bedRoom, bedLines), beds, { doctor01: 120, nurse01: 112 });
+
+  seedSocialDemo(db, files, DEMO_COMPANY.code, uid, study.snsKey);
 
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(team, uid.nurse01);
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(ward, uid.doctor01);

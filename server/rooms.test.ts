@@ -105,7 +105,7 @@ describe('room records of every kind', () => {
 
       const { db, fresh } = openDb(dir);
       expect(fresh).toBe(false);
-      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations[migrations.length - 1].version);
       expect(myRooms(db, 'UA', () => [])).toEqual([
         expect.objectContaining({ ROOM_KEY: 'R1', ROOM_TYPE: '2', ROOM_UNREAD_MSG_CNT: 1, ROOM_LAST_MSG: 'hi', SNS_KEY: '' }),
       ]);

@@ -2,7 +2,7 @@
 // until notes are served).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
-import { actingUser, plainError, post, sessionFrom, type Context } from './http.js';
+import { plainError, post, sessionFrom, type Context } from './http.js';
 import { ID_PATTERN, optText } from './input.js';
 import { randomHex } from './secrets.js';
 
@@ -82,16 +82,6 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
   post(app, '/api/notice/new/', (f) => {
     optText(f, 'pcversion', { max: 40, pattern: /^[0-9A-Za-z.-]+$/ });
     return currentNotices(db, optText(f, 'companycode', { pattern: ID_PATTERN }));
-  });
-
-  post(app, '/api/sns/alllist/', (f, request) => {
-    actingUser(ctx, request, f);
-    return [];
-  });
-
-  post(app, '/api/sns/alarm/list/', (f, request) => {
-    actingUser(ctx, request, f);
-    return { result: 'success', data: [], alarmcnt: 0 };
   });
 
   post(
