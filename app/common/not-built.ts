@@ -3,7 +3,6 @@
 // a window's page removes its entry here (a test holds this list to the pages that exist).
 export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   emoticon: '이모티콘',
-  socialAlim: '소셜알림',
   profile: '프로필',
   info: '내정보관리',
   setup: '설정',

@@ -28,9 +28,10 @@ export function pickerLayerHost(f: Frame): LayerHost {
       else f.pane.focusInput();
     },
     openJjokjiEdit: () => notReady('쪽지'),
-    addSocialMembers: () => {
-      notReady('소셜 초대');
-      return false;
+    addSocialMembers: (people) => {
+      if (!f.webView.isOpen()) return false;
+      f.webView.addSocialMembers(people);
+      return true;
     },
     openProfile: (uid) => openProfilePop(uid),
     bookmark: (entry) => f.address.bookmark(entry),
