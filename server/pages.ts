@@ -20,6 +20,9 @@ button { margin-top: 14px; padding: 8px 18px; border: 0; border-radius: 4px; bac
 button.secondary { background: #888; }
 .result { margin-top: 12px; min-height: 1.5em; color: #2f6fde; }
 .result.error { color: #d33; }
+.post { padding: 10px 0; border-bottom: 1px solid #eee; }
+.post.focus { background: #f3f7ff; }
+.writer, .link, .bookmark, .file_button { margin: 0 4px 0 0; padding: 2px 6px; font-size: 13px; }
 `;
 
 export function page(title: string, body: string, scripts: string | string[]): string {

@@ -230,7 +230,8 @@ const TIMELINE_JS = `'use strict';
       r.data.forEach(function (p) { list.appendChild(postView(p)); });
       byId('empty').textContent = r.data.length ? '' : mode === 'bookmark' ? '북마크한 글이 없습니다.' : mode === 'myFeed' ? '작성한 글이 없습니다.' : '등록된 글이 없습니다.';
       var at = contskey ? byId('post_' + contskey) : null;
-      if (at) { at.classList.add('focus'); at.scrollIntoView(); }
+      // Only this page scrolls: the host's own page stays where it is.
+      if (at) { at.classList.add('focus'); window.scrollTo(0, at.getBoundingClientRect().top + window.scrollY - 8); }
       document.body.dataset.loaded = String(Date.now());
     }, fail);
   }

@@ -135,6 +135,9 @@ describe('social groups', () => {
     await doctor.waitForPage('socialAlim', 'social/social02.html', 20000);
     await waitFor('the alarm row', () => isShown(doctor!, 'socialAlim', `.alarm_row[data-contskey="${first}"]`));
     await waitFor('the badges gone', async () => (await badge(doctor!)) === '');
+    await doctor.control('moveWindow', { key: 'socialAlim', x: 420, y: 60 });
+    await waitFor('the list window in its place', async () => (await doctor!.window('socialAlim'))?.bounds?.x === 420);
+    await doctor.eval('socialAlim', 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
     await doctor.screenshot('social-classic-alarm-list');
     await doctor.click('socialAlim', `.alarm_row[data-contskey="${first}"]`);
     await doctor.waitForPage('webView', 'common/webview.html', 20000);
