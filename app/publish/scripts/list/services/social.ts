@@ -18,6 +18,7 @@ import {
 import type { BoardKind } from '../../social/cards';
 import { clearNew, markNew, openBoard, socialTabClick, snsMain as buildCards } from '../../social/tab';
 import type { Frame } from '../context';
+import { openProfilePop } from './settings';
 import { isServerUrl, openWebView, type InlineHooks } from './webview';
 
 export { setSnsAlarmCount } from '../../social/alarms';
@@ -121,7 +122,7 @@ export function inlineHooks(frame: () => Frame): InlineHooks {
     reload: () => frame().getTabData('_social'),
     hideDim: () => document.querySelectorAll<HTMLElement>('.dimmed').forEach(hide),
     host: {
-      openProfile: (uid) => document.dispatchEvent(new CustomEvent('halvora:openProfilePop', { detail: uid })),
+      openProfile: (uid) => openProfilePop(uid),
       openInvite: (payload) => frame().pickerLayer?.initPopTree({ type: '4', socialMembers: payload }),
       enterChat: (roomKey) => {
         const f = frame();
