@@ -2,9 +2,8 @@
 // bare CDP binding, a popup until loaded against a bare window.open, the memory of six windows against a bare
 // browser with six, a cold start against a bare --app start, and the whole client's sign-in page against a bare
 // --app window showing the same page (first start and second start).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -16,11 +15,11 @@ import { launchShell, type ShellLog } from '../app/shell/shell.js';
 import type { ShellWindow } from '../app/shell/types.js';
 import { createServer as createMessagingServer } from '../server/app.js';
 import { freePort, processTree } from '../test/e2e/system.js';
+import { startClientProcess } from './client.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(here, '..');
 const FIXTURES = join(ROOT, 'test', 'e2e', 'fixtures');
-const CLIENT = join(ROOT, 'dist', 'main', 'index.js');
 const quiet: ShellLog = { info() {}, warn() {}, error: (t) => console.error(t) };
 const BOUNDS = { x: 40, y: 40, width: 500, height: 400 };
 
@@ -127,50 +126,6 @@ async function firstPaintEpoch(evalIn: (expr: string) => Promise<number | null>)
     if (v) return v;
     await new Promise((r) => setTimeout(r, 10));
   }
-}
-
-/** The whole client (dist/main/index.js) as a user starts it, with the control socket for reading its windows. */
-function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string) {
-  const child: ChildProcess = spawn(process.execPath, [CLIENT], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr?.setEncoding('utf8').on('data', (d: string) => (errors = (errors + d).slice(-2000)));
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const control = <T>(cmd: string, args: Record<string, unknown> = {}) =>
-    new Promise<T>((resolve, reject) => {
-      const sock = createConnection(controlPath);
-      let buf = '';
-      sock.setEncoding('utf8');
-      sock.on('connect', () => sock.write(JSON.stringify({ id: 1, cmd, ...args }) + '\n'));
-      sock.on('data', (d: string) => {
-        buf += d;
-        if (!buf.includes('\n')) return;
-        sock.end();
-        const reply = JSON.parse(buf.slice(0, buf.indexOf('\n')));
-        if (reply.ok) resolve(reply.result as T);
-        else reject(new Error(reply.error));
-      });
-      sock.on('error', reject);
-    });
-  return {
-    /** The epoch time the sign-in page first painted in the main window. */
-    async signInPainted(): Promise<number> {
-      for (;;) {
-        if (child.exitCode !== null) throw new Error(`the client ended: ${errors}`);
-        const v = await control<number | null>('eval', {
-          key: 'list',
-          expression: `location.pathname.endsWith('/member/login.html') ? (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1) + performance.timeOrigin : null`,
-        }).catch(() => null);
-        if (v && v > performance.timeOrigin) return v;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    },
-    async stop(): Promise<void> {
-      child.kill('SIGTERM');
-      const t = setTimeout(() => child.kill('SIGKILL'), 10000);
-      await exited;
-      clearTimeout(t);
-    },
-  };
 }
 
 async function loadedIn(win: ShellWindow): Promise<void> {

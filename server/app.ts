@@ -23,14 +23,18 @@ import { releaseRoutes } from './releases.js';
 import { accountRoutes } from './routes-account.js';
 import { createNotice, feedRoutes, type NoticeInput } from './routes-feed.js';
 import { fileRoutes } from './routes-files.js';
+import { phraseRoutes } from './routes-phrases.js';
+import { noteRoutes } from './routes-notes.js';
 import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
+import { toolRoutes } from './routes-tools.js';
 import { directoryRoutes } from './routes-directory.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
 export { addMessage, makeRoom as createRoom, markRead, renameRoom } from './rooms.js';
 export { createSocial, type NewSocial } from './socials.js';
+export { setCompanyTerms, setUserTerms } from './chatterms.js';
 export { createNotice, type NoticeInput } from './routes-feed.js';
 export { CRASH_LIMITS, type CrashLimits } from './crash-reports.js';
 export { DEVICE_KEY_HEADER } from './http.js';
@@ -106,14 +110,17 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
 
   accountRoutes(fastify, ctx);
   roomRoutes(fastify, ctx);
+  toolRoutes(fastify, ctx);
   pickerRoutes(fastify, ctx);
   directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
+  noteRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);
   pageRoutes(fastify, ctx);
   socialPageRoutes(fastify);
+  phraseRoutes(fastify, ctx);
   socialRoutes(fastify, ctx);
 
   const forceLogout = (uid: string, msg = '2') => {

@@ -15,6 +15,25 @@ afterAll(async () => {
 });
 
 describe('demo data', () => {
+  it('nurse01 has notes in every state a box shows, more than one page of them', async () => {
+    const me = await signIn(run.url, 'nurse01@demo.hospital', DEMO_PASSWORD);
+    const box = async (fields: Record<string, string>) => (await postForm(run.url, '/api/jjokji/list/', { devicekey: me.devicekey, ...fields })).body;
+    const received = await box({ listtype: 'R' });
+    expect(received.totalCnt).toBeGreaterThan(20);
+    const all = [...received.list, ...(await box({ listtype: 'R', writedate: received.list.at(-1).WRITE_DATE })).list];
+    const unread = (n: any) => n.MEMBER.find((m: any) => m.UID === me.uid).READ_DATE === '';
+    expect(all.some(unread)).toBe(true);
+    expect(all.some((n: any) => !unread(n))).toBe(true);
+    expect(all.some((n: any) => n.RTN_YN === 'Y')).toBe(true);
+    expect(all.some((n: any) => n.OPTIONS.includes('IMP') && n.FILES.length === 1)).toBe(true);
+    expect(all.some((n: any) => n.OPTIONS.some((o: string) => o.startsWith('RE|')))).toBe(true);
+    const sent = (await box({ listtype: 'S' })).list;
+    const readers = sent.map((n: any) => n.MEMBER.filter((m: any) => m.READ_DATE !== '').length / n.MEMBER.length);
+    expect(readers).toEqual(expect.arrayContaining([0, 1]));
+    expect(readers.some((r: number) => r > 0 && r < 1)).toBe(true);
+    expect((await postForm(run.url, '/api/jjokji/unreadCnt/', { devicekey: me.devicekey })).body.unreadCnt).toBe(all.filter(unread).length);
+  });
+
   it.each(['nurse01@demo.hospital', 'doctor01@demo.hospital'])('%s signs in with the demo password', async (email) => {
     const me = await signIn(run.url, email, DEMO_PASSWORD);
     expect(me.companycode).toBe('DEMOHOSP');

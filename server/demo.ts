@@ -10,6 +10,8 @@ import { hashPassword } from './secrets.js';
 import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
+import { seedChatTerms } from './chatterms.js';
+import { seedDemoNotes } from './demo-notes.js';
 import { seedSocialDemo } from './demo-social.js';
 import { seedDirectoryDemo } from './demo-directory.js';
 
@@ -167,6 +169,7 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     db.prepare('UPDATE users SET avatar_file_key = ?, avatar_updated = ? WHERE uid = ?').run(row.file_key, Date.now(), uid[p.id]);
   }
 
+  seedChatTerms(db, DEMO_COMPANY.code, uid.nurse01);
   addFavorite(db, uid.nurse01, uid.nurse02);
   addFavorite(db, uid.nurse01, uid.doctor01);
   addFavorite(db, uid.nurse01, uid.pharm01);
@@ -422,6 +425,8 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
 
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(team, uid.nurse01);
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(ward, uid.doctor01);
+
+  seedDemoNotes(db, files, uid, at);
 
   createNotice(db, {
     exposure: 'list,list_inter',

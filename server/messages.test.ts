@@ -172,6 +172,9 @@ describe('a message sent again with the same temporary index', () => {
       const rows = await history(server.url, b, roomKey);
       expect(rows.map((r) => decodeURIComponent(r.MSG))).toEqual(['두번째', '첫 메시지']);
       expect(rows[1].CHAT_INDEX).toBe(first.chatindex);
+      // The sender's history names the temporary index of each own row; another member's does not.
+      expect(rows.some((r) => 'TMP_INDEX' in r)).toBe(false);
+      expect((await history(server.url, a, roomKey)).map((r) => r.TMP_INDEX)).toEqual(['second', tmp]);
       sender = await linkOf(server.url, a, roomKey);
       await send(sender, a, roomKey, '101', encodeURIComponent('첫 메시지'), tmp);
       expect((await sender.next('returnIndex', (p) => p.tmpIndex === tmp)).chatindex).toBe(first.chatindex);

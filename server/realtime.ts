@@ -16,6 +16,7 @@ import {
   previewText,
   readCounts,
   unreadOfMessage,
+  type MessageRow,
 } from './rooms.js';
 import { DEVICES, revokeReason, sessionOf, type Device } from './sessions.js';
 import type { FileStore } from './files.js';
@@ -221,6 +222,20 @@ export class Realtime {
       });
       return;
     }
+    this.deliver(stored, socket, tmpIndex);
+  }
+
+  /**
+   * Pushes a stored message to its room: `broadcast_msg` to the room, `reloadList` and `chatAlarm` to every member.
+   * With the sending connection and its temporary index, that connection hears `returnIndex` first.
+   */
+  deliver(stored: MessageRow, sender?: Client, tmpIndex?: string): void {
+    const roomKey = stored.room_key;
+    const uid = stored.uid;
+    const chatType = stored.chat_type;
+    const msg = stored.msg;
+    const fileKey = stored.file_key;
+    const chatindex = String(stored.seq);
     // Members looking at the room have read the message as it arrives.
     const readNow = new Set<string>();
     for (const sid of this.io.sockets.adapter.rooms.get(roomKey) ?? []) {
@@ -236,7 +251,7 @@ export class Realtime {
 
     // The sender's own connection hears the message too (another window of it may show the room), always after
     // its returnIndex, so a window that drew the message under its temporary index finds it renamed first.
-    socket.emit('returnIndex', { roomkey: roomKey, tmpIndex, chatindex, unread, pushmsg: preview });
+    if (sender && tmpIndex !== undefined) sender.emit('returnIndex', { roomkey: roomKey, tmpIndex, chatindex, unread, pushmsg: preview });
     this.io.to(roomKey).emit('broadcast_msg', {
       chatindex,
       roomkey: roomKey,
@@ -365,6 +380,26 @@ export class Realtime {
     for (const s of this.socketsOf(uid)) {
       s.leave(roomKey);
       if (s.data.focusRoom === roomKey) s.data.focusRoom = undefined;
+    }
+  }
+
+  /** A note arrived: every connection of each recipient gets `chatAlarm` "jjokji" with the note record. */
+  noteAlarm(uids: string[], sender: { uid: string; user_name: string }, jjokji: Record<string, unknown>): void {
+    for (const uid of uids) {
+      this.io.to(userRoom(uid)).emit('chatAlarm', {
+        ptype: 'jjokji',
+        uid: sender.uid,
+        username: sender.user_name,
+        msg: String(jjokji.CONTENTS ?? ''),
+        jjokjikey: jjokji.JJOKJI_KEY,
+        jjokji,
+        roomkey: '',
+        snskey: '',
+        snsname: '',
+        cidx: '',
+        replykey: '',
+        contents: '',
+      });
     }
   }
 

@@ -196,13 +196,4 @@ describe('room actions', () => {
     for (const [k, v] of Object.entries(fields)) named[k] = v === 'nurse' ? nurse.uid : v === 'R' ? room : v;
     expect(await postForm(run.url, path, named, nurse)).toEqual({ status: 400, body: { result: 'error', msg: expect.any(String) } });
   });
-
-  it('the unread note count is 0 for a signed-in device and refused without one', async () => {
-    expect(await postForm(run.url, '/api/jjokji/unreadCnt/', { devicekey: nurse.devicekey })).toEqual({
-      status: 200,
-      body: { result: 'success', unreadCnt: 0 },
-    });
-    expect((await postForm(run.url, '/api/jjokji/unreadCnt/', { devicekey: 'not-a-key' })).status).toBe(403);
-    expect((await postForm(run.url, '/api/jjokji/unreadCnt/', {})).status).toBe(400);
-  });
 });

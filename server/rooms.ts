@@ -58,6 +58,7 @@ export interface MessageRow {
   msg: string;
   file_key: string | null;
   write_unixtime: number;
+  tmp_index?: string | null;
 }
 
 function room(db: Db, roomKey: string): RoomRow | undefined {
@@ -373,6 +374,9 @@ export function historyPage(db: Db, roomKey: string, uid: string, before?: numbe
     WRITE_UNIXTIME: m.write_unixtime,
     UNREAD: unreadOfMessage(db, m),
     FILES: m.file_key ? fileEntries(db, m.file_key) : [],
+    // The reader's own rows carry the temporary index they were sent with, so a client that lost the
+    // confirmation in a drop can match its bubble; nobody else's.
+    ...(m.uid === uid && m.tmp_index ? { TMP_INDEX: m.tmp_index } : {}),
   }));
 }
 

@@ -2,25 +2,17 @@
 // asking for one of them gets "<feature> 기능은 아직 준비 중입니다." instead of a blank window; the work that builds
 // a window's page removes its entry here (a test holds this list to the pages that exist).
 export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
-  emoticon: '이모티콘',
   profile: '프로필',
   info: '내정보관리',
   setup: '설정',
   terms: '이용약관',
   personalInfo: '개인정보취급방침',
-  roomNameChange: '채팅방 이름변경',
-  member: '채팅멤버',
   photoviewer: '이미지보기',
   myImage: '프로필 이미지보기',
   myphoto: '내 이미지 변경',
   capture: '화면 캡처',
-  favorword: '자주 쓰는 용어',
-  favorword_edit: '자주 쓰는 용어 편집',
-  transfer: '전달',
   uninstaller: '프로그램 삭제',
-  jjokjiReadChk: '쪽지 읽음 확인',
   jjokjiViewNew: '새 쪽지',
-  jjokjiView: '쪽지',
   jjokjiEdit: '쪽지쓰기',
 };
 

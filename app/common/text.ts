@@ -30,6 +30,12 @@ export function deleteEnter(text: string | null | undefined): string {
   return text.replace(/\r\n|\n|\r/g, '');
 }
 
+/** A name that is one line: line breaks and other control characters removed, then blanks at both ends. */
+export function oneLineName(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]+/g, '').trim();
+}
+
 /** The lines joined again with CR LF, for the clipboard. */
 export function replaceEnterForCopy(text: string | null | undefined): string {
   if (!text) return '';

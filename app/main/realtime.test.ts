@@ -185,12 +185,14 @@ describe('presence copy', () => {
 });
 
 describe('disconnect, network check and service-down notice', () => {
-  it('a drop closes the secondary windows and the chat pane; with the internet there, the notice after 10 s', async () => {
+  it('a drop closes the secondary windows but the chat windows, and the chat pane; with the internet there, the notice after 10 s', async () => {
     h.signedIn();
-    const { chat_r1: chat } = windows(['chat_r1']);
+    const { chat_r1: chat, profile } = windows(['chat_r1', 'profile']);
     h.socket.lose();
     await settle();
-    expect(chat.isDestroyed()).toBe(true);
+    expect(profile.isDestroyed()).toBe(true);
+    expect(chat.isDestroyed()).toBe(false);
+    expect(actionsOf(chat)).toEqual(['linkDown']);
     expect(h.state.gSocketStat).toBeNull();
     expect(h.shell.getShared('gSocketStat')).toBeNull();
     expect(h.shell.socketState).toEqual({ id: null, connected: false });
@@ -201,14 +203,17 @@ describe('disconnect, network check and service-down notice', () => {
     expect(actionsOf(h.main)).toEqual(['closeRoom', 'socketDisconnect']);
   });
 
-  it('no notice when the link is back within 10 s; the user is announced again and the page stays', async () => {
+  it('no notice when the link is back within 10 s; the user is announced again, the page stays, chat windows hear it after the announcement', async () => {
     h.signedIn();
+    const { chat_r1: chat } = windows(['chat_r1']);
     h.socket.lose();
     await vi.advanceTimersByTimeAsync(3000);
     h.socket.reconnect();
     await settle();
     await vi.advanceTimersByTimeAsync(10000);
     expect(actionsOf(h.main)).toEqual(['closeRoom', 'socketReconnect']);
+    expect(actionsOf(chat)).toEqual(['linkDown', 'socketReconnect']);
+    expect(h.socket.emitsOf('myinfo').length).toBeGreaterThan(0);
     expect(h.state.gStatus).toBe('login');
     expect(h.pages).toEqual([]);
     expect(h.socket.emitsOf('joinroom')).toEqual([{ type: 'join', roomkey: 'login_C1', uid: 'u1', device: 'PC' }]);

@@ -23,6 +23,12 @@ export const PAGE_EVENTS: ReadonlySet<string> = new Set(['joinroom', 'leaveroom'
 /** Windows besides the main one that hear presence and other events without a room. */
 const ROOMLESS_KEYS = ['chat_', 'profile', 'member', 'tree'];
 
+/** A chat window hears the link go (`linkDown`) and come back (`socketReconnect`, once the user is announced again). */
+export const LINK_DOWN = 'linkDown';
+export const LINK_BACK = 'socketReconnect';
+
+const isChatWindow = (key: string): boolean => key.startsWith('chat_');
+
 type Listener = (...args: any[]) => void;
 
 /** The socket.io-client 2.x socket as used here; the reconnection events are the socket's own in 2.x. */
@@ -253,6 +259,7 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
         state.gStatus = 'login';
         await session.openWindows({ socketReconnect: true });
         toMain({ action: 'socketReconnect' });
+        broadcastToWindows(state, isChatWindow, { action: LINK_BACK }, log);
       } else {
         await session.logout({});
       }
@@ -290,7 +297,11 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
       if (state.gStatus === 'login') state.gStatus = 'reconnect';
       socket.connect();
     }
-    await deps.windows.multiWinHide();
+    // A chat window outlives a drop while signed in: what is being typed and the messages not sent stay, and it
+    // rejoins its room when the link is back. Every other secondary window closes.
+    const signedIn = state.gStatus === 'login' || state.gStatus === 'reconnect';
+    await deps.windows.multiWinHide(undefined, signedIn ? isChatWindow : undefined);
+    if (signedIn) broadcastToWindows(state, isChatWindow, { action: LINK_DOWN }, log);
     toMain({ action: 'closeRoom' });
     if (state.gStatus !== 'quit') await networkCheck();
   }

@@ -176,10 +176,10 @@ export function harness(opts: HarnessOptions = {}) {
     }
     callback?.(true);
   };
-  const multiWinHide = async () => {
+  const multiWinHide = async (_key?: string, keep?: (key: string) => boolean) => {
     calls.multiWinHide++;
     for (const [key, win] of [...state.multiWin]) {
-      if (key === 'list') continue;
+      if (key === 'list' || keep?.(key)) continue;
       state.multiWin.delete(key);
       await win.close();
     }

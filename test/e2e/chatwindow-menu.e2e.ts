@@ -86,10 +86,9 @@ describe('chat window menu, banner and font', () => {
     }
     await nurse.screenshot('chatwindow-menu-font');
 
-    // What has no window yet says so instead of opening a blank one.
+    // The emoticon button opens the emoticon window beside the chat window.
     await nurse.click(win, '.btn_emoticon');
-    await waitFor('the not-ready notice', async () => (await nurse.text(win, '#popCommon .subs')) === '이모티콘 기능은 아직 준비 중입니다.');
-    await nurse.screenshot('chatwindow-menu-not-ready');
-    expect((await nurse.windows()).some((w) => w.key === 'emoticon')).toBe(false);
+    await waitFor('the emoticon window', async () => (await nurse.windows()).some((w) => w.key === 'emoticon'));
+    await nurse.screenshot('chatwindow-menu-emoticon');
   });
 });

@@ -43,11 +43,8 @@ export const windowBubbles = (c: Client, win: string) => c.eval<Bubble[]>(win, W
 /** The bubbles of the integrated main window's chat pane. */
 export const paneBubbles = (c: Client) => c.eval<Bubble[]>('list', PANE_BUBBLES);
 
-/**
- * Signs in (the integrated layout when the page says so), puts the main window in its place and shows the room
- * rows.
- */
-export async function openList(c: Client, email: string, x: number, page = 'chat/list.html'): Promise<Row[]> {
+/** Signs in (the integrated layout when the page says so) and puts the main window in its place. */
+export async function signInPlaced(c: Client, email: string, x: number, page = 'chat/list.html', y = 60): Promise<void> {
   if (page === 'chat/list_inter.html') {
     await c.waitForPage('list', 'member/login.html');
     if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
@@ -56,10 +53,15 @@ export async function openList(c: Client, email: string, x: number, page = 'chat
   // The window takes the list page's size once that page is in, which may move it again: moved until it stays.
   await waitFor('the main window in its place', async () => {
     if ((await c.window('list'))?.bounds?.x === x) return true;
-    await c.control('moveWindow', { key: 'list', x, y: 60 });
+    await c.control('moveWindow', { key: 'list', x, y });
     return false;
   });
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
+}
+
+/** Signs in, puts the main window in its place and shows the room rows. */
+export async function openList(c: Client, email: string, x: number, page = 'chat/list.html'): Promise<Row[]> {
+  await signInPlaced(c, email, x, page);
   await c.click('list', '#_chat');
   return waitFor('the room rows', async () => {
     const r = await c.eval<Row[]>('list', ROWS);
@@ -87,6 +89,11 @@ export function chatScenario(prefix: string) {
   const clients: Client[] = [];
   const scenario = {
     current: undefined as Client | undefined,
+    /** The scenario's server, once started. */
+    get server(): TestServer {
+      if (!server) throw new Error('the scenario server is not started');
+      return server;
+    },
     async client(): Promise<Client> {
       if (!server) throw new Error('the scenario server is not started');
       const c = await startClient({ server });

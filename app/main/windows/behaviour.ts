@@ -240,11 +240,14 @@ export function attachHandlers(ctx: Ctx, key: string, win: ShellWindow, callback
   });
 }
 
-/** Closes one window and gives its owner the focus, or every secondary window when no key is given. */
-export async function multiWinHide(ctx: Ctx, key?: string): Promise<void> {
+/**
+ * Closes one window and gives its owner the focus, or every secondary window when no key is given (those that
+ * `keep` names stay).
+ */
+export async function multiWinHide(ctx: Ctx, key?: string, keep?: (key: string) => boolean): Promise<void> {
   if (key === undefined) {
     for (const [k, win] of [...ctx.state.multiWin]) {
-      if (k === MAIN_KEY) continue;
+      if (k === MAIN_KEY || keep?.(k)) continue;
       await ctx.guard(`[multiWinHide] ${k}:`, () => closeWindow(ctx, k, win));
     }
     return;

@@ -22,8 +22,11 @@ export type { WinCreateOptions } from './main.js';
 export interface WindowManager {
   /** Opens or shows again the window of `param.key`; resolves once the window exists (or the request ended). */
   multiWinCreate(param: unknown, callback?: (shown: boolean) => void): Promise<void>;
-  /** Closes one window (its owner then gets the focus), or every secondary window when no key is given. */
-  multiWinHide(key?: string): Promise<void>;
+  /**
+   * Closes one window (its owner then gets the focus), or every secondary window when no key is given, but those
+   * `keep` names.
+   */
+  multiWinHide(key?: string, keep?: (key: string) => boolean): Promise<void>;
   winOpacity(key: unknown, num: unknown, action: unknown): Promise<void>;
   restoreOpacity(): Promise<void>;
   escCloseWin(): void;
@@ -86,7 +89,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
 
   return {
     multiWinCreate: (param, callback) => multiWinCreate(ctx, param, callback),
-    multiWinHide: (key) => multiWinHide(ctx, key),
+    multiWinHide: (key, keep) => multiWinHide(ctx, key, keep),
     winOpacity: (key, num, action) => winOpacity(ctx, key, num, action),
     restoreOpacity: () => restoreOpacity(ctx),
     escCloseWin: () => escCloseWin(ctx),

@@ -112,11 +112,11 @@ describe('window commands', () => {
   });
 
   it('does not open a window whose page is not built: the user is told instead', () => {
-    expect(sendWindowCommand('openWin', { key: 'member', parent: 'chat', roomkey: 'R' })).toBe(false);
+    expect(sendWindowCommand('openWin', { key: 'uninstaller', parent: 'chat', roomkey: 'R' })).toBe(false);
     expect(fake.sent).toEqual([]);
-    expect(document.querySelector('#popCommon .subs')?.textContent).toBe('채팅멤버 기능은 아직 준비 중입니다.');
+    expect(document.querySelector('#popCommon .subs')?.textContent).toBe('프로그램 삭제 기능은 아직 준비 중입니다.');
     // Messages to such a window and built windows go out as before.
-    expect(sendWindowCommand('communityWin', { key: 'member', action: 'x' })).toBe(true);
+    expect(sendWindowCommand('communityWin', { key: 'uninstaller', action: 'x' })).toBe(true);
     expect(sendWindowCommand('openWin', { key: 'chat', roomkey: 'R' })).toBe(true);
     expect(fake.sent.map((r) => r.fnc)).toEqual(['communityWin', 'openWin']);
   });

@@ -2,6 +2,7 @@
 // list takes from other windows about rooms. A change shows on the row only after the store or the server
 // accepted it; a refusal leaves the row as it was and says so.
 import { isEmpty } from '../../../common/empty';
+import { oneLineName } from '../../../common/text';
 import { api_emps_favroom, api_rooms_change, api_rooms_pull, api_sns_out, type ApiEnvelope } from '../api';
 import { getAvatar } from '../avatar';
 import { popCommon, toastr } from '../dialogs';
@@ -196,7 +197,7 @@ export function applyRoomName(core: RoomListCore, roomKey: string, name: string)
 export async function renameRoom(core: RoomListCore, roomKey: string, text: string): Promise<boolean> {
   const entry = core.roomsData[roomKey];
   if (!entry) return false;
-  const name = text.trim();
+  const name = oneLineName(text);
   if (name === (entry.ROOM_NAME ?? '')) return true;
   if (name === '') {
     toastr({ msg: RENAME_EMPTY_TEXT, time: 1500 });

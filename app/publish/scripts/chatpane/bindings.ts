@@ -11,8 +11,6 @@ import { toggleAside, type PaneElements } from './view';
 
 /** Controls whose features are not in this build, by selector, with the feature's name. */
 export const LATER_CONTROLS: readonly [selector: string, feature: string][] = [
-  ['#chat .btn-emoticon', '이모티콘'],
-  ['#chat .btn-favorword', '자주 쓰는 용어'],
   ['#chat .capture', '화면 캡쳐'],
 ];
 

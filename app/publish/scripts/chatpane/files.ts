@@ -6,7 +6,6 @@ import { processFiles, type FilePort } from '../chatfiles/port';
 import type { PageUploads, Poster } from '../chatfiles/upload';
 import { chatFilesOf, pageUploadsOf, popup, type FrontEnd } from '../chatfiles/wiring';
 import type { RMsg } from '../conversation/types';
-import { notReady } from '../list/services/not-ready';
 import { page } from '../page';
 
 export interface PaneFilesDeps {
@@ -28,6 +27,8 @@ export interface PaneFilesDeps {
   toEnd(): void;
   /** Viewing a picture marks the room read first. */
   markRead(): void;
+  /** "전달" of a bubble's menu. */
+  forward(chatindex: string): void;
   port?: FilePort;
   post?: Poster;
 }
@@ -70,8 +71,7 @@ export function installPaneFiles(d: PaneFilesDeps): PaneFiles {
     popup,
     upload,
     uploadPasted: upload,
-    // The integrated window's forwarding layer is not in this build.
-    forward: () => notReady('메시지 전달'),
+    forward: d.forward,
     myName: () => page.my_user_name,
     typed: d.typed,
     pasteAllowed: d.pasteAllowed,

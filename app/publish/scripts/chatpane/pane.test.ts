@@ -270,7 +270,6 @@ describe('the pane header and its controls', () => {
   });
 
   it.each([
-    ['#chat .btn-emoticon', '이모티콘'],
     ['#chat .capture', '화면 캡쳐'],
   ])('%s says that %s is not ready', async (selector, feature) => {
     const { fx } = start();

@@ -10,6 +10,7 @@ import { HistoryView, checkScroll, inPagingZone } from '../conversation/history'
 import { fromBroadcast } from '../conversation/message';
 import { clearNotSent, confirmBubble, markNotSent, readConfirmation } from '../conversation/notsent';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
+import { forwardFromPane } from '../chattools/transfer-popup';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
 import { createMsgHtml } from '../conversation/render';
@@ -23,6 +24,7 @@ import type { Frame } from '../list/context';
 import { openServiceModal } from '../list/dispatch';
 import type { ChatPane } from '../list/services/chat-pane';
 import { notReady } from '../list/services/not-ready';
+import { withPhrase } from '../chattools/phrases';
 import { isDownloadRecord } from '../chatfiles/rules';
 import { installPaneFiles, type PaneFiles } from './files';
 import { addStatusInfo, isInViewport, type StatusEntry } from './rules';
@@ -265,6 +267,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     markRead: () => {
       if (openKey() !== '') void reads.fUnreadMsg(openKey());
     },
+    forward: (chatindex) => forwardFromPane({ roomKey: openKey(), unconfirmed: (i) => outbox.isUnconfirmed(i) }, chatindex, () => f().closeMenuLayer()),
   });
   el.input.addEventListener('focus', () => {
     if (openKey() !== '') reads.inputFocus(openKey(), true);
@@ -504,6 +507,17 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     },
     forgetUnsent: (roomKey) => {
       delete state.tempData[roomKey];
+    },
+    sendEmoticon: (name) => {
+      const roomKey = openKey();
+      if (roomKey === '' || !view) return;
+      sendMsg(roomKey, getDate<RMsg>({ chattype: '106', msg: name }), true);
+      toEnd();
+    },
+    insertPhrase: (phrase) => {
+      el.input.value = withPhrase(el.input.value, phrase);
+      // The input's own handling: the unsent text is kept and the send button follows.
+      el.input.dispatchEvent(new Event('input'));
     },
   };
   return pane;

@@ -23,6 +23,8 @@ function fakePort(uid = 'me'): ChatWindowPort & { calls: [string, ...unknown[]][
     alarmSet: rec('alarmSet'),
     sendEmoticon: rec('sendEmoticon'),
     sendChatTerms: rec('sendChatTerms'),
+    linkDown: rec('linkDown'),
+    linkBack: rec('linkBack'),
   };
 }
 
@@ -46,6 +48,8 @@ describe('chat window dispatch', () => {
     ['an emoticon', { action: 'sendEmoticon', roomkey: 'R', rMsg: { chattype: '106', msg: 'emo_03.png', uid: 'forged' } }, [['sendEmoticon', 'emo_03.png']]],
     ['a record of another type is no emoticon', { action: 'sendEmoticon', rMsg: { chattype: '101', msg: 'hi' } }, []],
     ['a phrase', { action: 'sendChatTerms', roomkey: 'R', rMsg: '확인했습니다' }, [['sendChatTerms', '확인했습니다']]],
+    ['the link dropped', { action: 'linkDown' }, [['linkDown']]],
+    ['the link is back', { action: 'socketReconnect' }, [['linkBack']]],
   ])('%s', (_name, message, expected) => {
     const port = fakePort();
     dispatchChatWindow(port, message);

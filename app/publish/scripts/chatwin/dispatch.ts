@@ -36,6 +36,10 @@ export interface ChatWindowPort {
   sendEmoticon(name: string): void;
   /** A phrase picked in the phrase window goes into the input. */
   sendChatTerms(phrase: string): void;
+  /** The realtime link dropped: what is on its way is not sent. */
+  linkDown(): void;
+  /** The link is back and the user announced again: rejoin the room and catch up. */
+  linkBack(): void;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -84,6 +88,8 @@ export const CHAT_WINDOW_ACTIONS: Readonly<Record<string, Handler>> = {
     const phrase = text(m.rMsg);
     if (phrase !== '') p.sendChatTerms(phrase);
   },
+  linkDown: (p) => p.linkDown(),
+  socketReconnect: (p) => p.linkBack(),
 };
 
 /** Runs the handler of the message's action; a failing handler ends only this message's handling. */

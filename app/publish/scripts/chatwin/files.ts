@@ -11,7 +11,8 @@ import type { HistoryView } from '../conversation/history';
 import type { RMsg } from '../conversation/types';
 import { runningUploads } from '../files';
 import { page } from '../page';
-import { existWin, sendRequest, sendWindowCommand } from '../request';
+import { sendRequest } from '../request';
+import { forwardFromWindow } from '../chattools/open';
 
 export interface WindowFilesDeps {
   roomKey: string;
@@ -34,6 +35,8 @@ export interface WindowFilesDeps {
   sendMsg(rMsg: RMsg): void;
   /** Draws an own message that was sent elsewhere (the process upload's). */
   drawOwn(rMsg: RMsg): void;
+  /** The outbox still holds this index: the server has not confirmed the message. */
+  unconfirmed(chatindex: string): boolean;
   render(m: RMsg): HTMLElement | null;
   toEnd(): void;
 }
@@ -103,12 +106,7 @@ export function installWindowFiles(d: WindowFilesDeps): WindowFiles {
     popup,
     upload: (request) => upload(request),
     uploadPasted: (request) => pageUploads.fileUpload(request),
-    forward: (chatindex) => {
-      // A second request while the forwarding window is open does nothing.
-      existWin('transfer', (open) => {
-        if (!open) sendWindowCommand('openWin', { key: 'transfer', parent: 'chat', roomkey: d.roomKey, uid: page.my_uid, data: { chatindex } });
-      });
-    },
+    forward: (chatindex) => forwardFromWindow({ roomKey: d.roomKey, unconfirmed: d.unconfirmed }, chatindex),
     myName: () => page.my_user_name,
   });
 

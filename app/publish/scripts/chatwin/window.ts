@@ -7,15 +7,17 @@ import { readMuted, readSetup, readStore, writeMuted, writeStore } from '../chat
 import { notBuiltFeature, notReadyText } from '../../../common/not-built';
 import type { RoomInfo } from '../chat/types';
 import { shopUI } from '../chrome';
-import { RoomEntry, WINDOW_TEXTS, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { RoomEntry, WINDOW_TEXTS, entryEmits, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
+import { Rejoin } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
+import type { Confirmation } from '../conversation/outbox';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
 import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
@@ -24,6 +26,7 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { existWin, getCookie, sendWindowCommand, setCookie } from '../request';
 import { setRoomFont } from '../roomfont';
+import { withPhrase } from '../chattools/phrases';
 import { RoomAlarm } from './alarm';
 import { processFiles } from '../chatfiles/port';
 import { isDownloadRecord } from '../chatfiles/rules';
@@ -115,8 +118,11 @@ export function startChatWindow(): void {
     tellList: (m) => sendWindowCommand('communityWin', { key: 'list', ...m }),
     popup: (o) => popCommon(o),
   });
+  // Without the link the mark cannot reach the server and would only say so in a popup; the catch-up after the
+  // link is back reports the focus again.
+  const linkUp = () => page.socket?.connected() ?? false;
   window.addEventListener('focus', () => {
-    if (entered) void reads.onPresence('windowFocus', roomKey);
+    if (entered && linkUp()) void reads.onPresence('windowFocus', roomKey);
   });
   window.addEventListener('blur', () => {
     if (entered) void reads.onPresence('windowBlur', roomKey);
@@ -157,7 +163,7 @@ export function startChatWindow(): void {
 
   const outbox = new Outbox({
     emit: (record) => emit('send_msg', record),
-    connected: () => page.socket?.connected() ?? false,
+    connected: linkUp,
     onNotSent: (tmpIndex) => markNotSent(tmpIndex),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -173,7 +179,11 @@ export function startChatWindow(): void {
       const count = bubble.querySelector('.txt_count');
       const others = ctx.memberCount() - 1;
       if (count) count.textContent = others >= 1 ? String(others) : '';
+      // Stored now, after whatever came meanwhile: the bubble goes to the end, where the others will see it.
+      view?.setCurrentDateMsg();
+      list.append(bubble);
       outbox.resend(tmpIndex);
+      toEnd();
     } else if (target.closest('.btn_delete')) {
       if (outbox.discard(tmpIndex)) {
         bubble.remove();
@@ -229,6 +239,7 @@ export function startChatWindow(): void {
     fileInput: el<HTMLInputElement>('#add_file'),
     port: processFiles,
     ready: () => entered,
+    unconfirmed: (i) => outbox.isUnconfirmed(i),
     view: () => view,
     lists: () => ({ fileArray: files.fileArray, downloadfile: page.downloadfile, imageViewer: page.imageViewer }),
     members: () => roomsData[roomKey]?.MEMBER ?? [],
@@ -251,7 +262,7 @@ export function startChatWindow(): void {
 
   // ---- what arrives -------------------------------------------------------------------------------------------
   function received(data: unknown): void {
-    if (!view) return;
+    if (!view || rejoin.hold(data)) return;
     const m = fromBroadcast(data);
     if (!m || !m.chatindex || view.has(m.chatindex) || bubbleOf(m.chatindex)) return;
     toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
@@ -276,16 +287,71 @@ export function startChatWindow(): void {
     if (m.chattype !== '101' && m.chattype !== '110') void windowFiles.afterDraw();
   }
 
-  function confirmed(data: unknown): void {
-    const c = readConfirmation(data);
-    if (!c) return;
+  /** The server stored an own message: its bubble takes the stored index and the read count. */
+  function adopt(c: Confirmation): void {
     outbox.confirm(c);
     confirmBubble(bubbleOf(c.tmpIndex), 'window', c, view);
     if (view) lastReadMsg(view, { chatindex: c.chatindex });
+  }
+
+  function confirmed(data: unknown): void {
+    const c = readConfirmation(data);
+    if (!c) return;
+    adopt(c);
     sendWindowCommand('communityWin', {
       key: 'list',
       action: 'myRooms',
       alarmmsg: { badge: 'N', msg: c.pushmsg, roomkey: roomKey, uid: page.my_uid, username: page.my_user_name },
+    });
+  }
+
+  // ---- the link going and coming back -------------------------------------------------------------------------
+  const rejoin = new Rejoin({
+    view: () => (entered ? view : undefined),
+    uid: () => page.my_uid,
+    announce: (key) => {
+      for (const [event, payload] of entryEmits('window', { uid: page.my_uid, roomKey: key })) emit(event, payload);
+    },
+    request: (f) => api_chats_msglist(f),
+    unconfirmed: () => outbox.unconfirmed(),
+    adopt: (tmpIndex, row) => adopt({ roomkey: roomKey, tmpIndex, chatindex: row.CHAT_INDEX, unread: row.UNREAD ?? 0, pushmsg: '' }),
+    beforeAppend: () => {
+      toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+    },
+    appended: (messages) => {
+      const others = messages.filter((m) => m.uid !== page.my_uid);
+      // The server counts them unread for this user: the next focus marks them.
+      const room = roomsData[roomKey];
+      if (room && others.length > 0) room.UNREAD_MSG_CNT = Number(room.UNREAD_MSG_CNT ?? 0) + others.length;
+      const last = messages[messages.length - 1];
+      if (last && view) lastReadMsg(view, last);
+      const newestOther = others[others.length - 1];
+      if (newestOther && toastView === 'Y') {
+        const drawn = view?.draw(newestOther);
+        if (drawn?.toastHtml) {
+          setContent(recent, drawn.toastHtml);
+          show(recent, 'flex');
+        }
+      } else {
+        toEnd();
+      }
+    },
+    live: (data) => received(data),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    failed: (err) => console.error('[chat window] the messages of the gap could not be read:', err),
+  });
+
+  function linkDown(): void {
+    // Whatever was on its way may never be confirmed now; the catch-up adopts what did arrive.
+    outbox.linkLost();
+  }
+
+  function linkBack(): void {
+    if (!entered || closing) return;
+    void rejoin.run().then(() => {
+      if (closing) return;
+      void entry.reload();
+      if (document.hasFocus()) void reads.onPresence('windowFocus', roomKey);
     });
   }
 
@@ -375,7 +441,7 @@ export function startChatWindow(): void {
 
   /** A phrase from its window goes into the input, after what is there and one blank; nothing is sent. */
   function sendChatTerms(phrase: string): void {
-    input.value = input.value === '' ? phrase : `${input.value} ${phrase}`;
+    input.value = withPhrase(input.value, phrase);
     updateSendButton();
   }
 
@@ -432,6 +498,8 @@ export function startChatWindow(): void {
     alarmSet: (actionControl) => alarm.alarmSet(actionControl),
     sendEmoticon,
     sendChatTerms,
+    linkDown,
+    linkBack,
   };
   // Live before the room is loaded: what needs the room or its members does nothing until then.
   onCommunityWin((m) => {

@@ -129,6 +129,20 @@ describe('each message once', () => {
     expect(v.lastChatData.chatIndex).toBe('n2');
     expect(v.appendNewer(reload)).toEqual([]);
   });
+
+  it('a reload keeps the rows of the gap when the local clock runs ahead of the server, and leaves older rows to paging', () => {
+    const { v, list } = view();
+    v.insertPage(rows(5, 7));
+    // The read marks stamp the local time; ten minutes ahead of the server here.
+    v.lastChatData = { writeTime: base + 7 * 60_000 + 600_000, chatIndex: 'm7' };
+    const reload = [
+      { CHAT_INDEX: 'g1', CHAT_TYPE: '101', MSG: 'gap', UID: 'kim', USER_NAME: '김', WRITE_UNIXTIME: base + 8 * 60_000 },
+      ...rows(5, 7),
+      ...rows(3, 4),
+    ];
+    expect(v.appendNewer(reload).map((m) => m.chatindex)).toEqual(['g1']);
+    expect(reading(list)).toEqual(['m5', 'm6', 'm7', 'g1']);
+  });
 });
 
 describe('bad rows', () => {

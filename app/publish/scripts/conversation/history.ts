@@ -191,14 +191,18 @@ export class HistoryView {
   }
 
   /**
-   * A newest page read again (a reconnect): rows not on screen and newer than the newest one known are
-   * appended at the bottom, oldest first, with a day line where the day changes. Answers the messages
-   * appended, oldest first.
+   * A newest page read again (a reconnect): rows not on screen and not older than the oldest one drawn are
+   * appended at the bottom, oldest first, with a day line where the day changes; older rows are left to paging.
+   * The cursor decides rather than the newest known time, which the read marks set from the local clock: a clock
+   * ahead of the server's would otherwise drop the messages of the gap. Answers the messages appended, oldest
+   * first.
    */
   appendNewer(raw: readonly unknown[]): RMsg[] {
     const newest = this.lastChatData.writeTime;
-    const rows = raw.map(readChatRow).filter((r): r is ChatRow => r !== null && !this.shown.has(r.CHAT_INDEX) && (newest === '' || r.WRITE_UNIXTIME >= newest));
+    const oldest = this.cursor.WRITE_UNIXTIME;
+    const rows = raw.map(readChatRow).filter((r): r is ChatRow => r !== null && !this.shown.has(r.CHAT_INDEX) && (oldest === '' || r.WRITE_UNIXTIME >= oldest));
     rows.reverse();
+    rows.sort((a, b) => a.WRITE_UNIXTIME - b.WRITE_UNIXTIME);
     const added: RMsg[] = [];
     let prev: number | '' = newest;
     for (const row of rows) {

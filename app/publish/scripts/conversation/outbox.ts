@@ -126,6 +126,16 @@ export class Outbox {
     for (const [tmpIndex, entry] of this.entries) if (entry.state === 'pending') this.fail(tmpIndex);
   }
 
+  /** Temporary indexes of every message not confirmed yet, waiting or not sent. */
+  unconfirmed(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  /** A message of this outbox the server has not confirmed yet (on its way, or not sent). */
+  isUnconfirmed(tmpIndex: string): boolean {
+    return this.entries.has(tmpIndex);
+  }
+
   isPending(tmpIndex: string): boolean {
     return this.entries.get(tmpIndex)?.state === 'pending';
   }

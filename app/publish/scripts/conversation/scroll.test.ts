@@ -15,6 +15,8 @@ describe('following the bottom', () => {
     const offsets: number[] = [];
     const done = vi.fn();
     setScrollTop({ area, list, onDone: done, onTick: () => offsets.push(area.scrollTop) });
+    // The starting height is read in the next frame, without forcing a layout.
+    vi.advanceTimersToNextFrame();
     for (let tick = 0; tick < 3; tick++) {
       height += 100;
       vi.advanceTimersByTime(200);

@@ -17,7 +17,12 @@ export interface FollowOptions {
  * no growth scrolls a last time and stops. Several runs may overlap; each stops by itself. Answers a stopper.
  */
 export function setScrollTop(o: FollowOptions): () => void {
-  let height = o.list.scrollHeight;
+  // The starting height is read in the next frame, once the browser has laid the list out anyway: read here, it
+  // would force a layout of the whole list inside the send or receive that asked for the scroll.
+  let height = -1;
+  const frame = requestAnimationFrame(() => {
+    height = o.list.scrollHeight;
+  });
   const toBottom = () => {
     o.area.scrollTop = o.area.scrollHeight;
   };
@@ -25,12 +30,15 @@ export function setScrollTop(o: FollowOptions): () => void {
     o.onTick?.();
     const now = o.list.scrollHeight;
     toBottom();
-    if (now > height) {
+    if (height >= 0 && now > height) {
       height = now;
       return;
     }
     clearInterval(timer);
     o.onDone?.();
   }, BOTTOM_TICK_MS);
-  return () => clearInterval(timer);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearInterval(timer);
+  };
 }

@@ -49,6 +49,8 @@ export interface ChatRow {
   WRITE_UNIXTIME: number;
   UNREAD?: number;
   FILES?: FileEntry[];
+  /** An own row's temporary index, as the reader's history names it. */
+  TMP_INDEX?: string;
 }
 
 /** A file of the room as this computer knows it (thumbnail and full file). */

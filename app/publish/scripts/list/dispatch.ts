@@ -11,6 +11,7 @@ import { myInfo, introText } from '../myinfo';
 import { modalCreate } from '../notices';
 import { page } from '../page';
 import { statPath } from '../files';
+import { readJjokji } from '../notes/record';
 import { isRecord } from '../shared';
 import { updatePrompt } from '../member/update-prompt';
 import type { Frame } from './context';
@@ -18,7 +19,7 @@ import { TAB_ENTRIES, isTabId } from './layout';
 import { baseName, isCapturePicture } from './services/capture';
 import { favoriteControlReceived } from '../directory/search';
 import { addressUpdate as directoryUpdate } from '../directory/tab';
-import { addJjokji, fetchUnreadCount, getJjokjiList, setJjokjiOne, setNewMark } from './services/notes';
+import { addJjokji, getJjokjiList, noteArrived, noteBox, refreshUnread, setJjokjiOne } from './services/notes';
 import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsAlarmClick, snsMain, socialCards } from './services/social';
 import { initDisplayClassic } from './startup';
 
@@ -48,20 +49,20 @@ export function closeServiceModal(f: Frame): void {
   document.querySelectorAll<HTMLElement>('.modal_bg').forEach(hide);
 }
 
-function notesUnreadChanged(f: Frame, delta: number): void {
-  f.state.notes.unread = Math.max(0, f.state.notes.unread + delta);
-  setNewMark(f.state.notes.unread);
+/** Classic: the note tab is shown and a box of that type (any, without one) has been loaded. */
+function notesShown(f: Frame, type?: string): boolean {
+  const box = noteBox(f);
+  return !!document.querySelector('#_jjokji .ico_jjokji.on') && box.loaded && (type === undefined || box.listType === type);
 }
 
-/** Classic: whether the notes view is shown (the notes icon carries "on"). */
-const notesViewShown = () => !!document.querySelector('#_jjokji .ico_jjokji.on');
+const searching = () => (document.querySelector<HTMLInputElement>('._jjokji .search_input')?.value ?? '') !== '';
 
-function refreshUnreadNotes(f: Frame, after?: () => void): void {
-  fetchUnreadCount((count) => {
-    f.state.notes.unread = count ?? 0;
-    setNewMark(f.state.notes.unread);
-    after?.();
-  });
+/** Classic: a note sent or resent elsewhere, for the sent box. */
+function sentNote(f: Frame, raw: unknown): void {
+  if (!raw || !notesShown(f, 'S')) return;
+  noteBox(f).state.total += 1;
+  if (!searching()) addJjokji(f, raw, 'S');
+  else getJjokjiList(f, 'SEARCH');
 }
 
 /** Presence notice: the marks of the person, and the own seat switch. */
@@ -140,7 +141,7 @@ function alarmClickInter(f: Frame, m: CommunityWinMessage): void {
   }
   const noteKey = text(m.jjokjiKey);
   if (noteKey === '') return;
-  const show = () => getJjokjiList(f.state.notes, f.section('_jjokji'), 'R', () => setJjokjiOne(noteKey));
+  const show = () => getJjokjiList(f, 'R', () => setJjokjiOne(f, noteKey));
   if (f.state.currentTab !== '_jjokji') f.getTabData('_jjokji', 'N', show);
   else show();
 }
@@ -202,28 +203,37 @@ const CLASSIC: Record<string, Handler> = {
   reqMemberInfo: (f, m) => void f.rooms.handle(m),
   alarmClick: (f, m) => void f.rooms.handle(m),
   jjokjiAlarm: (f, m) => {
-    const note = isRecord(m.data) ? m.data.jjokji : undefined;
-    notesUnreadChanged(f, 1);
-    if (notesViewShown() && f.state.notes.listType === 'R' && note) addJjokji(note, 'R');
+    const note = noteArrived(f, m.data);
+    if (note && notesShown(f, 'R')) {
+      noteBox(f).state.total += 1;
+      addJjokji(f, note, 'R');
+    }
   },
   jjokjiRefresh: (f) =>
-    refreshUnreadNotes(f, () => {
-      if (notesViewShown() && f.state.notes.currentJjokAction !== '') getJjokjiList(f.state.notes, f.section('_jjokji'), f.state.notes.currentJjokAction);
+    refreshUnread(f, () => {
+      if (notesShown(f)) getJjokjiList(f, noteBox(f).currentKind);
     }),
-  jjokjiRead: (f) => notesUnreadChanged(f, -1),
+  jjokjiRead: (f, m) => {
+    const box = noteBox(f);
+    if (notesShown(f, 'R')) box.viewJjokjiCallback(text(m.jjokjiKey));
+    else box.setUnread(box.unread - 1);
+  },
   setWithdraw: (f, m) => {
     const type = m.type === 'S' ? 'S' : 'R';
-    if (notesViewShown() && f.state.notes.currentJjokAction !== 'NOREAD' && m.jjokji) addJjokji(m.jjokji, type);
+    const box = noteBox(f);
+    const note = readJjokji(m.jjokji);
+    if (!note) return;
+    box.state.cache.set(note.JJOKJI_KEY, note);
+    if (notesShown(f) && box.currentKind !== 'NOREAD') {
+      box.closeMenus();
+      addJjokji(f, note, type);
+    }
   },
-  sendJjokji: (f, m) => {
-    if (notesViewShown() && f.state.notes.listType === 'S' && m.jjokji) addJjokji(m.jjokji, 'S');
-  },
-  resendJjokji: (f, m) => {
-    if (notesViewShown() && f.state.notes.listType === 'S' && m.jjokji) addJjokji(m.jjokji, 'S');
-  },
+  sendJjokji: (f, m) => sentNote(f, m.jjokji),
+  resendJjokji: (f, m) => sentNote(f, m.jjokji),
   notExistJjokji: (f, m) =>
-    refreshUnreadNotes(f, () => {
-      if (notesViewShown() && f.state.notes.listType === m.jjokjiType) getJjokjiList(f.state.notes, f.section('_jjokji'), f.state.notes.currentJjokAction);
+    refreshUnread(f, () => {
+      if (notesShown(f, text(m.jjokjiType))) getJjokjiList(f, noteBox(f).currentKind);
     }),
   favoriteControl: (f, m) => favoriteControlReceived(f.address, m),
   setAvatar: (_f, m) => myAvatarCheck(m),
@@ -280,18 +290,16 @@ const INTER: Record<string, Handler> = {
   sendScreenShot: screenShot,
   alarmClick: alarmClickInter,
   jjokjiAlarm: (f, m) => {
-    const note = isRecord(m.data) ? m.data.jjokji : undefined;
-    notesUnreadChanged(f, 1);
-    const field = document.querySelector<HTMLInputElement>('._jjokji .search_input');
-    if (!field || field.value === '') {
-      if (f.state.notes.listType === 'R' && note) addJjokji(note, 'R');
-    } else {
-      getJjokjiList(f.state.notes, f.section('_jjokji'), 'SEARCH');
+    const note = noteArrived(f, m.data);
+    if (!searching()) {
+      if (note) addJjokji(f, note, 'R');
+    } else if (noteBox(f).loaded) {
+      getJjokjiList(f, 'SEARCH');
     }
   },
   jjokjiRefresh: (f) => {
     if (f.state.currentTab !== '_jjokji') return;
-    refreshUnreadNotes(f, () => getJjokjiList(f.state.notes, f.section('_jjokji'), ''));
+    refreshUnread(f, () => getJjokjiList(f, ''));
   },
   shortcutSendJJokji: () => {
     const send = document.querySelector<HTMLElement>('.jjokji_edit .btn_send');

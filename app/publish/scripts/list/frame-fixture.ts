@@ -91,6 +91,8 @@ export function fakePane(): ChatPane & { entered: unknown[][]; reports: string[]
     setPin: vi.fn(),
     setTitle: vi.fn(),
     forgetUnsent: vi.fn(),
+    sendEmoticon: vi.fn(),
+    insertPhrase: vi.fn(),
   };
 }
 
@@ -119,7 +121,7 @@ export interface FixtureOptions {
 export function defaultServer(call: StubCall): StubAnswer {
   if (call.path === '/api/userinfo/') return { body: USER };
   if (call.path === '/api/depts/empsall/') return { body: EMPLOYEES };
-  if (call.path === '/api/jjokji/unreadCnt/') return { body: { cnt: 0 } };
+  if (call.path === '/api/jjokji/unreadCnt/') return { body: { result: 'success', unreadCnt: 0 } };
   if (call.path === '/api/sns/alllist/') return { body: [] };
   if (call.path === '/api/sns/alarm/list/') return { body: { result: 'success', alarmcnt: 0 } };
   return undefined;

@@ -133,7 +133,7 @@ describe('start-up', () => {
   ])('classic: %s', async (_name, mode, count, opens, mark) => {
     fx = setUpList('classic', {
       store: setup(undefined, { jjokjiAlarmSetup: mode }),
-      server: (call) => (call.path === '/api/jjokji/unreadCnt/' ? { body: { cnt: count } } : defaultServer(call)),
+      server: (call) => (call.path === '/api/jjokji/unreadCnt/' ? { body: { result: 'success', unreadCnt: count } } : defaultServer(call)),
     });
     await startUp(fx);
     await vi.waitFor(() => expect(fx.calls.some((c) => c.path === '/api/jjokji/unreadCnt/')).toBe(true));

@@ -107,7 +107,7 @@ function installSearchFields(f: Frame): void {
   const reset: Partial<Record<TabId, () => void>> = {
     _address: () => initSearchAddress(f.address),
     _chat: () => f.rooms.searchAgain(),
-    _jjokji: () => getJjokjiList(f.state.notes, f.section('_jjokji'), 'SEARCH'),
+    _jjokji: () => getJjokjiList(f, 'SEARCH'),
   };
   document.querySelectorAll<HTMLInputElement>('section .search_input').forEach((field) => {
     const group = field.parentElement;

@@ -119,7 +119,7 @@ function classicInit(f: Frame): void {
       setFontList();
       fetchUnreadCount((count) => {
         if (count !== undefined) {
-          f.state.notes.unread = count;
+          f.state.notes.list.unread = count;
           if (count > 0 && f.state.jjokjiAlarmSetup < 3) sendRequest({ fnc: 'jjokjiViewNewShow' });
         }
         setNewMark(count ?? 0);
@@ -152,9 +152,8 @@ function interInit(f: Frame): void {
             setFavorword();
           });
           fetchUnreadCount((count) => {
-            if (count !== undefined) f.state.notes.unread = count;
-            else f.state.notes.unread = 0;
-            setNewMark(f.state.notes.unread);
+            if (count !== undefined) f.state.notes.list.unread = count;
+            setNewMark(f.state.notes.list.unread);
           });
           getCookie(`${page.my_uid}_jjokjiFile`, 'file', (files) => {
             f.state.notes.jjFiles = Array.isArray(files) ? files : [];

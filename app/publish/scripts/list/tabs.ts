@@ -7,7 +7,7 @@ import type { Frame } from './context';
 import { SECTION_IDS, TAB_ENTRIES, TAB_ORDER, type LayoutClass, type MenuOrder, type TabId } from './layout';
 import { searchAgain } from '../directory/search';
 import { addressRenewal } from '../directory/tab';
-import { fetchUnreadCount, getJjokjiList, setNewMark } from './services/notes';
+import { getJjokjiList, refreshUnread } from './services/notes';
 import { snsMain } from './services/social';
 
 const LAYOUT_CLASSES: LayoutClass[] = ['layout_full', 'layout_search'];
@@ -95,12 +95,7 @@ function classicSwitch(f: Frame, id: TabId): void {
       snsMain(f, () => void snsAlarm());
       break;
     case '_jjokji':
-      getJjokjiList(f.state.notes, f.section('_jjokji'), 'R', () =>
-        fetchUnreadCount((count) => {
-          if (count !== undefined) f.state.notes.unread = count;
-          setNewMark(count ?? 0);
-        }),
-      );
+      getJjokjiList(f, 'R', () => refreshUnread(f));
       break;
     case '_setup':
       break;
@@ -137,11 +132,8 @@ function interSwitch(f: Frame, id: TabId, initYn?: 'N', done?: () => void): void
         snsMain(f, () => void snsAlarm());
         break;
       case '_jjokji':
-        fetchUnreadCount((count) => {
-          if (count !== undefined) f.state.notes.unread = count;
-          setNewMark(f.state.notes.unread);
-        });
-        getJjokjiList(f.state.notes, f.section('_jjokji'), 'R');
+        refreshUnread(f);
+        getJjokjiList(f, 'R');
         break;
       default:
         break;

@@ -3,10 +3,12 @@ import pickerBody from '../../parts/common/picker-body.html?raw';
 import popCommon from '../../parts/common/pop-common.html?raw';
 import winButtons from '../../parts/common/win-buttons.html?raw';
 import address from '../../parts/list/address.html?raw';
+import attach from '../../parts/list/attach.html?raw';
 import chatpane from '../../parts/list/chatpane.html?raw';
 import header from '../../parts/list/header.html?raw';
 import more from '../../parts/list/more.html?raw';
 import password from '../../parts/list/password.html?raw';
+import photozoom from '../../parts/list/photozoom.html?raw';
 import popTree from '../../parts/list/pop-tree.html?raw';
 
 const PARTS: Record<string, string> = {
@@ -14,10 +16,12 @@ const PARTS: Record<string, string> = {
   'common/pop-common': popCommon,
   'common/win-buttons': winButtons,
   'list/address': address,
+  'list/attach': attach,
   'list/chatpane': chatpane,
   'list/header': header,
   'list/more': more,
   'list/password': password,
+  'list/photozoom': photozoom,
   'list/pop-tree': popTree,
 };
 

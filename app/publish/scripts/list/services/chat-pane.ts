@@ -4,6 +4,7 @@ import type { RoomMember } from '../../chat/types';
 import { createPane } from '../../chatpane/pane';
 import { installPaneBindings } from '../../chatpane/bindings';
 import { paneElements } from '../../chatpane/view';
+import { installPaneTools } from '../../chattools/pane-tools';
 import { page } from '../../page';
 import type { Frame } from '../context';
 
@@ -43,6 +44,10 @@ export interface ChatPane {
   setTitle(name: string): void;
   /** Forgets a dropped room's unsent text (`tempData`). */
   forgetUnsent(roomKey: string): void;
+  /** Sends an emoticon into the open room and scrolls to it; the text being typed stays. */
+  sendEmoticon(name: string): void;
+  /** Puts a phrase into the input after its text and one blank; nothing is sent. */
+  insertPhrase(phrase: string): void;
 }
 
 /** A pane that never shows a room (a page without the pane). */
@@ -71,6 +76,8 @@ export function idlePane(): ChatPane {
     setPin: none,
     setTitle: none,
     forgetUnsent: none,
+    sendEmoticon: none,
+    insertPhrase: none,
   };
 }
 
@@ -80,5 +87,6 @@ export function createChatPane(frame: () => Frame): ChatPane {
   const el = paneElements();
   const pane = createPane(frame, el);
   installPaneBindings(frame, el);
+  installPaneTools(frame, pane);
   return pane;
 }

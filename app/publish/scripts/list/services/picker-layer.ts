@@ -1,13 +1,12 @@
 // The picker layer as the integrated main window hosts it: the page's directory copy and address tab, its chat
-// pane, room list and tabs. The notes' compose panel and the board view come with their own features; until then
-// the layer says that they are not ready instead of pretending.
+// pane, room list and tabs, the notes' compose panel, and the social tab's board view for invitations.
 import { addressRenewal } from '../../directory/tab';
 import { hide, onDocumentClick, show } from '../../dom';
 import { isMemberRecord } from '../../picker/records';
 import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picker/layer';
 import { page } from '../../page';
 import type { Frame } from '../context';
-import { notReady } from './not-ready';
+import { composer } from './notes';
 import { openProfilePop } from './settings';
 
 /** The pane's controls that invite people into the open room. */
@@ -27,7 +26,7 @@ export function pickerLayerHost(f: Frame): LayerHost {
       if (f.state.currentTab !== '_chat') f.getTabData('_chat', 'N', () => f.pane.focusInput());
       else f.pane.focusInput();
     },
-    openJjokjiEdit: () => notReady('쪽지'),
+    openJjokjiEdit: (recipients, isNew) => composer.openJjokjiEdit(recipients, isNew ? 'new' : 'replace'),
     addSocialMembers: (people) => {
       if (!f.webView.isOpen()) return false;
       f.webView.addSocialMembers(people);

@@ -1,13 +1,20 @@
-// The emoticon and phrase layers of the integrated chat pane come with the chat tools; the start-up's calls to
-// them complete without filling anything.
+// The start-up's calls into the integrated chat pane's emoticon and phrase panels (scripts/chattools); a page
+// without those panels completes them without filling anything.
+import { paneTools } from '../../chattools/pane-tools';
 
-/** `setEmoticon`: calls back, as it does when its request fails. */
+/** `setEmoticon`: builds the emoticon panel; calls back also when its request failed. */
 export function setEmoticon(done?: () => void): void {
-  done?.();
+  const tools = paneTools();
+  if (tools) tools.setEmoticon(done);
+  else done?.();
 }
 
-/** `setFavorword`. */
-export function setFavorword(): void {}
+/** `setFavorword`: fills the phrase view, the edit rows and the reference phrases. */
+export function setFavorword(): void {
+  paneTools()?.setFavorword();
+}
 
-/** `emDefault`. */
-export function emDefault(): void {}
+/** `emDefault`: the set of the marked emoticon tab. */
+export function emDefault(): void {
+  paneTools()?.emDefault();
+}

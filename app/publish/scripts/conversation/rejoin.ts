@@ -1,0 +1,194 @@
+// Catching up after the realtime link came back. The room's broadcasts of the gap never reached this view, and
+// the confirmations of own messages in flight at the drop were lost with the old connection. So: join the room
+// again, read the newest history pages until they meet what is shown, adopt every own bubble the server did
+// store (its row names the temporary index it was sent with), append the rest, and only then draw the live
+// messages that arrived meanwhile, so that they come after the rows they follow. Own bubbles the server never
+// stored stay not sent, for a resend.
+import type { ApiEnvelope } from '../api';
+import type { HistoryView } from './history';
+import { PAGE_SIZE } from './history';
+import { readChatRow } from './message';
+import type { PageFields } from './paging';
+import type { ChatRow, RMsg } from './types';
+
+/** A gap longer than this many pages is not read back; the rows before it come by scrolling up. */
+export const CATCH_UP_PAGES = 25;
+/** Attempts of a catch-up whose history request failed, and the wait before the next one (times the attempt). */
+export const CATCH_UP_ATTEMPTS = 3;
+export const CATCH_UP_RETRY_MS = 1000;
+
+export interface RejoinDeps {
+  /** The view of the room shown; undefined while there is none (nothing to catch up). */
+  view(): HistoryView | undefined;
+  uid(): string;
+  /** Joins the room on the new connection (the front end's own `leaveroom` / `joinroom` / `connect_check`). */
+  announce(roomKey: string): void;
+  /** The history request (`api_chats_msglist`). */
+  request(fields: PageFields): Promise<ApiEnvelope>;
+  /** Temporary indexes of own bubbles not yet confirmed: waiting or not sent. */
+  unconfirmed(): readonly string[];
+  /** The server stored this own message: the bubble takes the row's index and read count. */
+  adopt(tmpIndex: string, row: ChatRow): void;
+  /** Rows of the gap are about to go in at the bottom: the moment to note whether the list is at its end. */
+  beforeAppend?(): void;
+  /** Rows appended at the bottom (oldest first): resolve their files, then scroll or show the toast. */
+  appended(messages: RMsg[]): void;
+  /** The normal receive path, for a live message held while the catch-up ran. */
+  live(data: unknown): void;
+  /** False once the view shows another room (the pane): the catch-up stops without drawing. */
+  isCurrent?(roomKey: string): boolean;
+  setTimer(fn: () => void, ms: number): unknown;
+  /** The catch-up gave up (every attempt failed); the live path goes on. */
+  failed?(error: unknown): void;
+}
+
+export type CatchUpOutcome = 'done' | 'failed' | 'stale';
+
+const rowsOf = (reply: ApiEnvelope): unknown[] | null => {
+  if (reply.result !== 'success') return null;
+  const data: unknown = reply.data;
+  if (Array.isArray(data)) return data;
+  const inner = (data as { data?: unknown } | null)?.data;
+  return Array.isArray(inner) ? inner : null;
+};
+
+/**
+ * Reads history from the newest row back until a page meets a row already shown, reaches the view's oldest row,
+ * ends, or the page limit is hit. Answers the rows not shown and newer than the view's cursor, newest first, or
+ * null when a request failed.
+ */
+export async function readGap(view: HistoryView, uid: string, request: RejoinDeps['request']): Promise<ChatRow[] | null> {
+  const roomKey = view.cursor.ROOM_KEY;
+  const oldest = view.cursor.WRITE_UNIXTIME;
+  const out: ChatRow[] = [];
+  const seen = new Set<string>();
+  let before: number | '' = '';
+  for (let page = 0; page < CATCH_UP_PAGES; page++) {
+    let reply: ApiEnvelope;
+    try {
+      reply = await request({ uid, roomkey: roomKey, writeunixtime: before });
+    } catch {
+      return null;
+    }
+    const raw = rowsOf(reply);
+    if (raw === null) return null;
+    let met = false;
+    let pageOldest: number | '' = '';
+    for (const item of raw) {
+      const row = readChatRow(item);
+      if (!row) continue;
+      if (pageOldest === '' || row.WRITE_UNIXTIME < pageOldest) pageOldest = row.WRITE_UNIXTIME;
+      if (view.has(row.CHAT_INDEX)) {
+        met = true;
+        continue;
+      }
+      if (oldest !== '' && row.WRITE_UNIXTIME < oldest) {
+        met = true;
+        continue;
+      }
+      if (seen.has(row.CHAT_INDEX)) continue;
+      seen.add(row.CHAT_INDEX);
+      // The own row's temporary index travels beside the checked row.
+      const tmp = (item as { TMP_INDEX?: unknown }).TMP_INDEX;
+      out.push(typeof tmp === 'string' && tmp !== '' ? { ...row, TMP_INDEX: tmp } : row);
+    }
+    if (met || raw.length < PAGE_SIZE || pageOldest === '') break;
+    before = pageOldest;
+  }
+  return out;
+}
+
+/**
+ * One room's catch-up after a reconnect. The front end calls `hold` first for every live message and draws it
+ * only when `hold` answers false; it calls `run` when the link is back.
+ */
+export class Rejoin {
+  private running = false;
+  private again = false;
+  private held: unknown[] = [];
+
+  constructor(private readonly deps: RejoinDeps) {}
+
+  /** True while a catch-up runs: the message is kept and drawn after it. */
+  hold(data: unknown): boolean {
+    if (!this.running) return false;
+    this.held.push(data);
+    return true;
+  }
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** The link is back: join again and catch up. A call while one runs makes it run once more afterwards. */
+  async run(): Promise<CatchUpOutcome> {
+    if (this.running) {
+      this.again = true;
+      return 'done';
+    }
+    this.running = true;
+    let outcome: CatchUpOutcome = 'done';
+    try {
+      do {
+        this.again = false;
+        outcome = await this.attempts();
+      } while (this.again && outcome !== 'stale');
+    } finally {
+      this.running = false;
+      this.flush();
+    }
+    return outcome;
+  }
+
+  private async attempts(): Promise<CatchUpOutcome> {
+    const view = this.deps.view();
+    if (!view) return 'done';
+    const roomKey = view.cursor.ROOM_KEY;
+    this.deps.announce(roomKey);
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= CATCH_UP_ATTEMPTS; attempt++) {
+      if (attempt > 1) await new Promise<void>((resolve) => this.deps.setTimer(resolve, CATCH_UP_RETRY_MS * (attempt - 1)));
+      try {
+        const outcome = await this.once(view);
+        if (outcome !== 'failed') {
+          // The join and the first read travel separate roads; a second read of the newest page closes the gap
+          // between the read reaching the server and the join doing so.
+          if (outcome === 'done') await this.once(view);
+          return outcome;
+        }
+      } catch (err) {
+        lastError = err;
+      }
+      if (this.deps.isCurrent && !this.deps.isCurrent(roomKey)) return 'stale';
+    }
+    this.deps.failed?.(lastError ?? new Error('the history could not be read'));
+    return 'failed';
+  }
+
+  private async once(view: HistoryView): Promise<CatchUpOutcome> {
+    const roomKey = view.cursor.ROOM_KEY;
+    const rows = await readGap(view, this.deps.uid(), this.deps.request);
+    if (this.deps.isCurrent && !this.deps.isCurrent(roomKey)) return 'stale';
+    if (rows === null) return 'failed';
+    const waiting = new Set(this.deps.unconfirmed());
+    const rest: ChatRow[] = [];
+    for (const row of rows) {
+      if (row.TMP_INDEX !== undefined && waiting.has(row.TMP_INDEX) && row.UID === this.deps.uid()) {
+        this.deps.adopt(row.TMP_INDEX, row);
+        waiting.delete(row.TMP_INDEX);
+      } else {
+        rest.push(row);
+      }
+    }
+    if (rest.length > 0) this.deps.beforeAppend?.();
+    const added = view.appendNewer(rest);
+    if (added.length > 0) this.deps.appended(added);
+    return 'done';
+  }
+
+  private flush(): void {
+    const held = this.held;
+    this.held = [];
+    for (const data of held) this.deps.live(data);
+  }
+}

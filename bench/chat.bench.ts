@@ -1,0 +1,338 @@
+// The chat window against its floor on this machine. Sending: Enter in a real chat window of the whole client
+// until its bubble is confirmed (the stored index in place of the temporary one), against a bare socket.io-client
+// emitting the same message to the same server and hearing its `returnIndex`. Memory: the main window and five
+// chat windows showing 200 messages each (PSS of the application process and every browser process), against a
+// bare browser of the same flags with six windows of one origin.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { spawn } from 'node:child_process';
+import connect from 'socket.io-client';
+import { browserArgs, findBrowser } from '../app/shell/browser.js';
+import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/connection.js';
+import { startPageHost } from '../app/shell/pagehost.js';
+import { createServer as createMessagingServer } from '../server/app.js';
+import { addMessage } from '../server/rooms.js';
+import { signIn as signInDevice } from '../server/testing.js';
+import { freePort, processTree } from '../test/e2e/system.js';
+import { startClientProcess, type BenchClient } from './client.js';
+import { ROOT } from './page.js';
+
+const NURSE = 'nurse01@demo.hospital';
+const DOCTOR = 'doctor01@demo.hospital';
+const PASSWORD = 'demo1234!';
+const SENDS = 200;
+const WARM_UP = 20;
+const SHOWN = 200;
+const CHAT_WINDOWS = 5;
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))];
+};
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const mb = (v: number) => `${v.toFixed(1)} MB`;
+
+function row(what: string, ours: number, floor: number, unit: (v: number) => string, target: string): void {
+  console.log(`${what.padEnd(30)} chat window ${unit(ours).padStart(10)}   bare ${unit(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2)}   ${target}`);
+}
+
+/** PSS of the process and all its descendants, in MB. */
+function treePss(pid: number): number {
+  let kb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/** PSS by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
+function pssByKind(pid: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of processTree(pid)) {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
+      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : (/--type=([a-z-]+)/.exec(cmd)?.[1] ?? (cmd.includes('--user-data-dir') ? 'browser' : cmd.split('\0')[0].split('/').pop() ?? '?'));
+      if (m) out[kind] = (out[kind] ?? 0) + Number(m[1]) / 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+
+/** In the chat window: Enter for each text, timed from the key until the bubble carries its stored index. */
+const SEND_LOOP = (n: number, tag: string) => `(() => {
+  window.__sendTimes = null;
+  const input = document.querySelector('.input_msg');
+  const list = document.querySelector('.box_inner');
+  const confirmed = (bubble) => new Promise((resolve) => {
+    if (/^\\d+$/.test(bubble.id)) return resolve();
+    const mo = new MutationObserver(() => { if (/^\\d+$/.test(bubble.id)) { mo.disconnect(); resolve(); } });
+    mo.observe(bubble, { attributes: true, attributeFilter: ['id'] });
+  });
+  (async () => {
+    const times = [];
+    for (let i = 0; i < ${n}; i++) {
+      input.value = '${tag} ' + i;
+      const t0 = performance.now();
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      const bubble = list.lastElementChild;
+      await confirmed(bubble);
+      times.push(performance.now() - t0);
+    }
+    window.__sendTimes = times;
+  })();
+  return true;
+})()`;
+
+async function sendTimes(c: BenchClient, win: string, n: number, tag: string): Promise<number[]> {
+  await c.eval(win, SEND_LOOP(n, tag));
+  return c.until<number[]>(win, 'window.__sendTimes', `${n} sends`, 120000);
+}
+
+/** The bare floor: the same message from a bare 2.x client of the same user, until its `returnIndex`. */
+async function bareTimes(url: string, roomKey: string, n: number): Promise<number[]> {
+  const who = await signInDevice(url, NURSE, PASSWORD, 'AND');
+  const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  await new Promise<void>((resolve) => socket.emit('myinfo', { device: 'AND', devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve()));
+  const waiting = new Map<string, () => void>();
+  socket.on('returnIndex', (d: { tmpIndex?: string }) => {
+    const done = d?.tmpIndex ? waiting.get(d.tmpIndex) : undefined;
+    if (done) {
+      waiting.delete(d.tmpIndex!);
+      done();
+    }
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      const tmp = randomUUID();
+      const text = `bare ${i}`;
+      const t0 = performance.now();
+      const back = new Promise<void>((resolve) => waiting.set(tmp, resolve));
+      socket.emit('send_msg', {
+        chattype: '101', msg: encodeURIComponent(text), date: '', fullDate: '', email: NURSE, roomkey: roomKey,
+        tmpIndex: tmp, chatindex: tmp, uid: who.uid, user_name: '이수진', msgori: text,
+      });
+      await back;
+      times.push(performance.now() - t0);
+    }
+  } finally {
+    socket.close();
+  }
+  return times;
+}
+
+/** A bare browser of our flags with `count` windows of one origin (the first an --app window, the rest popups). */
+async function bareWindows(profileDir: string, url: string, count: number): Promise<{ pid: number; close(): Promise<void> }> {
+  const args = browserArgs({ profileDir }).filter((a) => !a.startsWith('--app='));
+  args.push(`--app=${url}`);
+  const child = spawn(findBrowser(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+  const popups: Promise<void>[] = [];
+  let first: (s: CdpSession) => void = () => undefined;
+  const main = new Promise<CdpSession>((r) => (first = r));
+  conn.on('Target.attachedToTarget', (e) => {
+    const s = conn.session(e.sessionId);
+    if (e.targetInfo.type !== 'page') {
+      if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    if (e.targetInfo.openerId) {
+      // A popup waits for us: listen for its load before it runs.
+      popups.push(new Promise<void>((resolve) => s.on('Page.loadEventFired', () => resolve())));
+      void s.send('Page.enable').then(() => s.send('Runtime.runIfWaitingForDebugger'));
+    } else {
+      if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
+      first(s);
+    }
+  });
+  await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  const session = await main;
+  for (;;) {
+    const r = await session.send('Runtime.evaluate', { expression: 'document.readyState === "complete"', returnByValue: true }).catch(() => null);
+    if (r?.result.value === true) break;
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  for (let i = 1; i < count; i++) {
+    const f = { x: 560 + 30 * i, y: 60 + 30 * i, width: 400, height: 600 };
+    await session.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(url)}, 'w${i}', 'popup,left=${f.x},top=${f.y},width=${f.width},height=${f.height}')`,
+      userGesture: true,
+    });
+  }
+  while (popups.length < count - 1) await new Promise((r) => setTimeout(r, 20));
+  await Promise.all(popups);
+  return {
+    pid: child.pid as number,
+    async close() {
+      await conn.send('Browser.close').catch(() => undefined);
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    },
+  };
+}
+
+const ENTERED = `(() => { const l = document.querySelector('.load_screen'); const t = document.querySelector('.tit_name');
+  return !!l && getComputedStyle(l).display === 'none' && !!t && t.textContent.trim() !== '' && !document.querySelector('.input_msg').disabled; })()`;
+
+/** Scrolls the window's list to its top until it shows `n` bubbles, each page waited for. */
+const PAGE_UP_TO = (n: number) => `(async () => {
+  const area = document.querySelector('.body_chat');
+  const count = () => document.querySelectorAll('.box_inner .msg_g').length;
+  for (let k = 0; k < 40 && count() < ${n}; k++) {
+    const before = count();
+    area.scrollTop = 0;
+    area.dispatchEvent(new Event('scroll'));
+    const end = Date.now() + 5000;
+    while (count() === before && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    if (count() === before) break;
+  }
+  return count();
+})()`;
+
+export default async function chatBench(): Promise<void> {
+  if (process.platform !== 'linux') {
+    console.log('the chat window benchmark reads /proc: Linux only');
+    return;
+  }
+  const dirs: string[] = [];
+  const folder = () => {
+    const d = mkdtempSync(join(tmpdir(), 'halvora-chat-bench-'));
+    dirs.push(d);
+    return d;
+  };
+  const server = await createMessagingServer({ dataDir: folder(), seed: true });
+  const port = await freePort();
+  await server.listen(port, '127.0.0.1');
+  const url = `http://127.0.0.1:${port}`;
+  let client: BenchClient | undefined;
+  try {
+    // Five of nurse01's rooms, the one-to-one room with doctor01 first, each with at least 200 messages.
+    const uidOf = (email: string) => (server.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as { uid: string }).uid;
+    const nurse = uidOf(NURSE);
+    const doctor = uidOf(DOCTOR);
+    const pair = server.db
+      .prepare(
+        `SELECT r.room_key AS k FROM rooms r JOIN room_members a ON a.room_key = r.room_key AND a.uid = ? AND a.active = 1
+          JOIN room_members b ON b.room_key = r.room_key AND b.uid = ? AND b.active = 1 WHERE r.room_type = '1'`,
+      )
+      .get(nurse, doctor) as { k: string };
+    const others = (server.db.prepare('SELECT room_key AS k FROM room_members WHERE uid = ? AND active = 1 AND room_key != ? ORDER BY room_key').all(nurse, pair.k) as { k: string }[]).map((r) => r.k);
+    // The sends go to the one-to-one room; the memory is read of five other rooms, so each shows its 200.
+    const rooms = [pair.k, ...others.slice(0, CHAT_WINDOWS)];
+    for (const roomKey of rooms) {
+      const members = (server.db.prepare('SELECT uid FROM room_members WHERE room_key = ? AND active = 1').all(roomKey) as { uid: string }[]).map((m) => m.uid);
+      for (let i = 0; i < SHOWN; i++) {
+        addMessage(server.db, { roomKey, uid: members[i % members.length], chatType: '101', msg: encodeURIComponent(`병동 메시지 ${i}번: 활력징후 확인 바랍니다.`) });
+      }
+    }
+
+    const home = folder();
+    const controlPath = join(home, 'control.sock');
+    client = startClientProcess(
+      {
+        ...process.env,
+        HALVORA_HOME: home,
+        HALVORA_SERVER: url,
+        HALVORA_PAGE_PORT: String(await freePort()),
+        HALVORA_STORE_KEY: 'bench-store-pass-phrase',
+        HALVORA_CONTROL_SOCKET: controlPath,
+        TMPDIR: folder(),
+      },
+      controlPath,
+    );
+    await client.signInPainted();
+    await client.until('list', `document.readyState === 'complete' && !!document.getElementById('btnLogin')`, 'the sign-in form');
+    await client.eval('list', `(() => { const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
+      set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('btnLogin').click(); return true; })()`);
+    await client.until('list', `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete' && !!document.getElementById('_chat')`, 'the main window');
+    await client.until('list', `(document.getElementById('_chat').click(), document.querySelectorAll('li[data-roomkey]').length > 0)`, 'the room list');
+    const windows: string[] = [];
+    const openChat = async (roomKey: string, x: number) => {
+      const win = `chat_${roomKey}`;
+      await client!.eval('list', `(() => { const e = document.querySelector('li[data-roomkey="${roomKey}"] .chat_tit, li[data-roomkey="${roomKey}"] .room_tit');
+        e.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); return true; })()`);
+      await client!.until(win, ENTERED, `the chat window of ${roomKey}`);
+      await client!.control('moveWindow', { key: win, x, y: 60 });
+      windows.push(win);
+      return win;
+    };
+
+    // ---- sending: the main window and the room's chat window, side by side ---------------------------------------
+    await client.control('moveWindow', { key: 'list', x: 0, y: 60 });
+    const sendWin = await openChat(rooms[0], 520);
+    const sends = process.env.BENCH_SENDS ? Number(process.env.BENCH_SENDS) : SENDS;
+    await sendTimes(client, sendWin, WARM_UP, 'warm');
+    await bareTimes(url, pair.k, WARM_UP);
+    const ours = await sendTimes(client, sendWin, sends, 'bench');
+    const floor = await bareTimes(url, pair.k, sends);
+    console.log(`Enter until the confirmed bubble, ${SENDS} sequential sends (page clock), against a bare socket.io-client send_msg until its returnIndex:`);
+    row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
+    row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
+
+    await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
+    while ((await client.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin)) await new Promise((r) => setTimeout(r, 20));
+    windows.length = 0;
+    for (let i = 1; i < rooms.length; i++) {
+      await openChat(rooms[i], 520 + 280 * (i - 1));
+      if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i} of ${CHAT_WINDOWS} open`);
+    }
+
+    // ---- memory -----------------------------------------------------------------------------------------------
+    for (const win of windows) {
+      const n = await client.eval<number>(win, PAGE_UP_TO(SHOWN));
+      if (process.env.BENCH_VERBOSE) console.log(`  ${win}: ${n} messages shown`);
+    }
+    const shown = await Promise.all(windows.map((w) => client!.eval<number>(w, `document.querySelectorAll('.box_inner .msg_g').length`)));
+    // Both measured while both run, readings taken in turn: PSS splits the pages of shared libraries among every
+    // process that maps them, so two runs at different moments of a busy machine differ by more than the windows do.
+    const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0 });
+    let oursPss: number;
+    let barePss: number;
+    try {
+      const bare = await bareWindows(folder(), pages.url('pages/app.html'), CHAT_WINDOWS + 1);
+      try {
+        const ourReadings: number[] = [];
+        const bareReadings: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          await new Promise((r) => setTimeout(r, 400));
+          ourReadings.push(treePss(client.child.pid as number));
+          bareReadings.push(treePss(bare.pid));
+        }
+        oursPss = percentile(ourReadings, 0.5);
+        barePss = percentile(bareReadings, 0.5);
+        if (process.env.BENCH_VERBOSE) {
+          const kinds = (pid: number) => Object.entries(pssByKind(pid)).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+          console.log('  by process:', kinds(client.child.pid as number));
+          console.log('  bare by process:', kinds(bare.pid));
+        }
+      } finally {
+        await bare.close();
+      }
+    } finally {
+      await pages.close();
+    }
+    await client.stop();
+    client = undefined;
+    console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
+    row('  total', oursPss, barePss, mb, 'target ratio ≤ 1.15');
+  } finally {
+    await client?.stop();
+    await server.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,77 @@
+// The whole client (dist/main/index.js) as a user starts it, driven through its test-only control socket: what
+// the benchmarks that need the real application share.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createConnection } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main', 'index.js');
+
+export interface BenchClient {
+  child: ChildProcess;
+  control<T>(cmd: string, args?: Record<string, unknown>): Promise<T>;
+  /** An expression evaluated in the page of the window `key` (promises are awaited). */
+  eval<T>(key: string, expression: string): Promise<T>;
+  /** Polls the expression in the window until it answers a truthy value. */
+  until<T>(key: string, expression: string, what: string, timeoutMs?: number): Promise<T>;
+  /** The epoch time the sign-in page first painted in the main window. */
+  signInPainted(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string): BenchClient {
+  const child: ChildProcess = spawn(process.execPath, [CLIENT], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr?.setEncoding('utf8').on('data', (d: string) => (errors = (errors + d).slice(-2000)));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const control = <T>(cmd: string, args: Record<string, unknown> = {}) =>
+    new Promise<T>((resolve, reject) => {
+      const sock = createConnection(controlPath);
+      let buf = '';
+      sock.setEncoding('utf8');
+      sock.on('connect', () => sock.write(JSON.stringify({ id: 1, cmd, ...args }) + '\n'));
+      sock.on('data', (d: string) => {
+        buf += d;
+        if (!buf.includes('\n')) return;
+        sock.end();
+        const reply = JSON.parse(buf.slice(0, buf.indexOf('\n')));
+        if (reply.ok) resolve(reply.result as T);
+        else reject(new Error(reply.error));
+      });
+      sock.on('error', reject);
+    });
+  const evaluate = <T>(key: string, expression: string) => control<T>('eval', { key, expression });
+  const c: BenchClient = {
+    child,
+    control,
+    eval: evaluate,
+    async until<T>(key: string, expression: string, what: string, timeoutMs = 30000): Promise<T> {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`the client ended: ${errors}`);
+        const v = await evaluate<T>(key, expression).catch(() => null);
+        if (v) return v;
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    async signInPainted(): Promise<number> {
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`the client ended: ${errors}`);
+        const v = await evaluate<number | null>(
+          'list',
+          `location.pathname.endsWith('/member/login.html') ? (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1) + performance.timeOrigin : null`,
+        ).catch(() => null);
+        if (v && v > performance.timeOrigin) return v;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    async stop(): Promise<void> {
+      child.kill('SIGTERM');
+      const t = setTimeout(() => child.kill('SIGKILL'), 10000);
+      await exited;
+      clearTimeout(t);
+    },
+  };
+  return c;
+}
