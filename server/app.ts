@@ -17,6 +17,7 @@ import { isLoopback, post, type Context } from './http.js';
 import { id, optText, Refusal } from './input.js';
 import { pageRoutes } from './pages.js';
 import { socialPageRoutes } from './social-pages.js';
+import { socialRoutes } from './routes-social.js';
 import { Realtime } from './realtime.js';
 import { releaseRoutes } from './releases.js';
 import { accountRoutes } from './routes-account.js';
@@ -120,6 +121,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   pageRoutes(fastify, ctx);
   socialPageRoutes(fastify);
   phraseRoutes(fastify, ctx);
+  socialRoutes(fastify, ctx);
 
   const forceLogout = (uid: string, msg = '2') => {
     const revoked = revokeKeys(db, uid, msg);

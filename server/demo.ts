@@ -11,6 +11,7 @@ import { createNotice } from './routes-feed.js';
 import { addMessage, makeRoom, markRead, renameRoom, type MessageRow } from './rooms.js';
 import { createSocial } from './socials.js';
 import { seedChatTerms } from './chatterms.js';
+import { seedSocialDemo } from './demo-social.js';
 import { seedDirectoryDemo } from './demo-directory.js';
 import { seedDemoNotes } from './demo-notes.js';
 
@@ -419,6 +420,8 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
     bedLines.push(['nurse10', 1, 8 + Math.floor(i / 10), (i % 10) * 5, `병상 현황 업데이트: 잔여 ${free}병상`]);
   }
   readUpTo(bedRoom, talk(bedRoom, bedLines), beds, { doctor01: 120, nurse01: 112 });
+
+  seedSocialDemo(db, files, DEMO_COMPANY.code, uid, study.snsKey);
 
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(team, uid.nurse01);
   db.prepare('UPDATE users SET favorite_room = ? WHERE uid = ?').run(ward, uid.doctor01);

@@ -20,6 +20,9 @@ button { margin-top: 14px; padding: 8px 18px; border: 0; border-radius: 4px; bac
 button.secondary { background: #888; }
 .result { margin-top: 12px; min-height: 1.5em; color: #2f6fde; }
 .result.error { color: #d33; }
+.post { padding: 10px 0; border-bottom: 1px solid #eee; }
+.post.focus { background: #f3f7ff; }
+.writer, .link, .bookmark, .file_button { margin: 0 4px 0 0; padding: 2px 6px; font-size: 13px; }
 `;
 
 export function page(title: string, body: string, scripts: string | string[]): string {
@@ -74,8 +77,11 @@ const FIND_HTML = page(
 );
 
 const GUEST_JS = `'use strict';
-// Messages to the client that shows this page: a channel and one record.
+// Messages to the client that shows this page: a channel and one record; and the client's messages to it (the
+// members picked for an invitation), which count only when they come from the window that holds this page.
 window.halvoraGuest = {
+  handlers: {},
+  on: function (channel, handler) { this.handlers[channel] = handler; },
   send: function (channel, record) {
     if (window.parent && window.parent !== window) {
       window.parent.postMessage({ halvoraGuest: 1, channel: channel, record: record || {} }, '*');
@@ -94,6 +100,12 @@ window.halvoraGuest = {
     el.className = isError ? 'result error' : 'result';
   }
 };
+window.addEventListener('message', function (e) {
+  var d = e.data, g = window.halvoraGuest;
+  if (e.source !== window.parent || window.parent === window || !d || d.halvoraHost !== 1) return;
+  var handler = typeof d.channel === 'string' && Object.prototype.hasOwnProperty.call(g.handlers, d.channel) ? g.handlers[d.channel] : null;
+  if (handler) handler(d.record && typeof d.record === 'object' ? d.record : {});
+});
 `;
 
 const AUTH_JS = `'use strict';
@@ -150,7 +162,8 @@ export function serveStatic(app: FastifyInstance, path: string, type: string, bo
   app.get(path, async (_request, reply: FastifyReply) =>
     reply
       .header('Content-Type', type)
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
       .header('Content-Security-Policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none'")
       .header('X-Content-Type-Options', 'nosniff')
       .send(body),

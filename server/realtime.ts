@@ -433,6 +433,11 @@ export class Realtime {
     }
   }
 
+  /** Pushes a social group's alarm (`chatAlarm` of ptype "sns") to one user's connections. */
+  socialAlarm(uid: string, payload: Record<string, string>): void {
+    this.io.to(userRoom(uid)).emit('chatAlarm', payload);
+  }
+
   /** Pushes notices (`send_notice`) to the companies they name ("all" for every company). */
   pushNotice(record: Record<string, unknown>): void {
     const target = String(record.COMPANY_CODE ?? '');

@@ -2,7 +2,7 @@
 // until notes are served).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.js';
-import { actingUser, post, type Context } from './http.js';
+import { post, type Context } from './http.js';
 import { ID_PATTERN, optText } from './input.js';
 import { randomHex } from './secrets.js';
 
@@ -84,13 +84,4 @@ export function feedRoutes(app: FastifyInstance, ctx: Context): void {
     return currentNotices(db, optText(f, 'companycode', { pattern: ID_PATTERN }));
   });
 
-  post(app, '/api/sns/alllist/', (f, request) => {
-    actingUser(ctx, request, f);
-    return [];
-  });
-
-  post(app, '/api/sns/alarm/list/', (f, request) => {
-    actingUser(ctx, request, f);
-    return { result: 'success', data: [], alarmcnt: 0 };
-  });
 }

@@ -169,7 +169,7 @@ export const TEST_PASSWORD = 'test1234!';
 
 /** The calls that answer a malformed field with 400 and a refusal with 403 (the others answer 200). */
 export const isRoomCall = (path: string): boolean =>
-  /^\/api\/(rooms|chats|jjokji)\/|^\/api\/sns\/out\/|^\/api\/emps\/favroom\//.test(path);
+  /^\/api\/(rooms|chats|jjokji)\/|^\/api\/sns\/|^\/api\/emps\/favroom\//.test(path);
 
 /** A small hospital: one department and the named people (login id `<name>@test.hospital`). */
 export async function smallHospital(server: HalvoraServer, people: string[], code = 'TESTHOSP'): Promise<Record<string, string>> {

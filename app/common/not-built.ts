@@ -2,7 +2,6 @@
 // asking for one of them gets "<feature> 기능은 아직 준비 중입니다." instead of a blank window; the work that builds
 // a window's page removes its entry here (a test holds this list to the pages that exist).
 export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
-  socialAlim: '소셜알림',
   profile: '프로필',
   info: '내정보관리',
   setup: '설정',

@@ -4,6 +4,7 @@ import { up as socials } from './0002-socials.js';
 import { up as tmpIndex } from './0003-message-tmp-index.js';
 import { up as chatTerms } from './0004-chat-terms.js';
 import { up as notes } from './0005-notes.js';
+import { up as socialBoards } from './0006-social-boards.js';
 
 // In order; a released migration is never edited, a change is a new numbered file.
 export const migrations: { version: number; up: (db: Database) => void }[] = [
@@ -12,4 +13,5 @@ export const migrations: { version: number; up: (db: Database) => void }[] = [
   { version: 3, up: tmpIndex },
   { version: 4, up: chatTerms },
   { version: 5, up: notes },
+  { version: 6, up: socialBoards },
 ];

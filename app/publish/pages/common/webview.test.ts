@@ -98,6 +98,25 @@ describe('guest messages', () => {
     expect(closes()).toEqual([]);
   });
 
+  it('a board of the classic window reaches the main window, opens links outside, and gets the picked members', () => {
+    start('webView');
+    fake.push({ action: 'sendData', key: 'webView', title: '소셜', url: `${SERVER}/html/social/time_line_pc.html?snskey=S1&devicekey=dk`, uid: 'U1' });
+    fromGuest({ halvoraGuest: 1, channel: 'socialList', record: {} });
+    fromGuest({ halvoraGuest: 1, channel: 'socialSave', record: { snskey: 'S1', snsname: '새 이름', snsavatar: '' } });
+    fromGuest({ halvoraGuest: 1, channel: 'openLink', record: { url: 'https://example.org/page' } });
+    fromGuest({ halvoraGuest: 1, channel: 'openLink', record: { url: 'javascript:alert(1)' } });
+    const toList = fake.sent.filter((r) => r.fnc === 'communityWin').map((r) => r.param);
+    expect(toList).toEqual([
+      { key: 'list', action: 'socialList' },
+      { key: 'list', action: 'socialSave', data: { snskey: 'S1', snsname: '새 이름', snsavatar: '' } },
+    ]);
+    expect(fake.sent.filter((r) => r.fnc === 'openFile').map((r) => r.param)).toEqual([{ path: 'https://example.org/page', type: 'url' }]);
+
+    const posted = vi.spyOn(guestWindow(), 'postMessage').mockImplementation(() => undefined);
+    fake.push({ action: 'addSocialMembers', socialMembers: [{ UID: 'U2', USER_NAME: '하나' }] });
+    expect(posted).toHaveBeenCalledWith({ halvoraHost: 1, channel: 'addSocialMembers', record: { socialMembers: [{ UID: 'U2', USER_NAME: '하나' }] } }, SERVER);
+  });
+
   it('reads nothing before the page knows its server', () => {
     const event = new MessageEvent('message', { data: { halvoraGuest: 1, channel: 'close' }, origin: '', source: guestWindow() });
     expect(readGuestMessage(event, { origin: undefined, source: guestWindow() })).toBeUndefined();

@@ -2,56 +2,9 @@
 // and the guest messages it sends. A guest page is remote content: only messages from the server's own origin and
 // from this window's frame count, only on the known channels, and each record is checked before it acts.
 import { getUrlVar, hide, onCommunityWin, page, sendWindowCommand, setContent, show, startPage } from '../../scripts/index';
-import { isRecord } from '../../scripts/shared';
+import { originOf, sendToGuest, setWebViewEvents, type GuestHost } from '../../scripts/social/guest';
 
-/** Every channel a guest page may speak. */
-export const GUEST_CHANNELS = [
-  'close',
-  'openProfilePop',
-  'popCommon',
-  'popCommonAndClose',
-  'socialOut',
-  'socialChat',
-  'socialSave',
-  'socialList',
-  'openLink',
-  'openInvitePop',
-  'openFile',
-  'downloadFile',
-  'saveFileInfo',
-] as const;
-
-export type GuestChannel = (typeof GUEST_CHANNELS)[number];
-
-export interface GuestMessage {
-  channel: GuestChannel;
-  record: Record<string, unknown>;
-}
-
-const isChannel = (name: unknown): name is GuestChannel => typeof name === 'string' && (GUEST_CHANNELS as readonly string[]).includes(name);
-
-/** The origin of an http(s) address, or undefined. */
-export function originOf(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The guest message an event carries: {halvoraGuest: 1, channel, record} posted by the frame's own window from the
- * server's origin, on a known channel, with a record (absent counts as empty). Anything else is undefined.
- */
-export function readGuestMessage(event: MessageEvent, expected: { origin: string | undefined; source: Window | null }): GuestMessage | undefined {
-  if (!expected.origin || event.origin !== expected.origin) return undefined;
-  if (!expected.source || event.source !== expected.source) return undefined;
-  const data: unknown = event.data;
-  if (!isRecord(data) || data.halvoraGuest !== 1 || !isChannel(data.channel)) return undefined;
-  if (data.record !== undefined && !isRecord(data.record)) return undefined;
-  return { channel: data.channel, record: data.record ?? {} };
-}
+export { GUEST_CHANNELS, readGuestMessage, originOf, type GuestChannel, type GuestMessage } from '../../scripts/social/guest';
 
 /** Starts the page; answers the function that removes its listeners. */
 export function startWebView(): () => void {
@@ -74,12 +27,18 @@ export function startWebView(): () => void {
     sendWindowCommand('closeWin', { key: ownKey || 'webView' });
   }
 
-  const onGuest = (event: MessageEvent) => {
-    const message = readGuestMessage(event, { origin: serverOrigin, source: frame?.contentWindow ?? null });
-    if (!message) return;
-    if (message.channel === 'close') closeWebView(message.record);
-    else console.info(`[webView] the guest channel ${message.channel} is not served in this window`);
+  const host: GuestHost = {
+    kind: 'classic',
+    close: (key) => closeWebView(key === undefined ? {} : { key }),
+    openProfile: () => undefined,
+    openInvite: () => undefined,
+    dim: () => {
+      if (dimmer) show(dimmer);
+    },
+    enterChat: () => undefined,
+    element: (id) => document.getElementById(id),
   };
+  let detach = () => {};
 
   function load(url: unknown): void {
     if (!frame || typeof url !== 'string' || url === '') return;
@@ -103,8 +62,10 @@ export function startWebView(): () => void {
       load(message.url);
       if (!attached) {
         attached = true;
-        window.addEventListener('message', onGuest);
+        detach = setWebViewEvents(() => frame, host);
       }
+    } else if (message.action === 'addSocialMembers') {
+      if (Array.isArray(message.socialMembers)) sendToGuest(frame, serverOrigin, 'addSocialMembers', { socialMembers: message.socialMembers });
     } else if (message.action === 'closeDimm') {
       if (dimmer) hide(dimmer);
     }
@@ -115,7 +76,7 @@ export function startWebView(): () => void {
 
   return () => {
     stopMessages();
-    window.removeEventListener('message', onGuest);
+    detach();
   };
 }
 

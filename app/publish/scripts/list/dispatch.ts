@@ -20,9 +20,8 @@ import { baseName, isCapturePicture } from '../../../common/capture';
 import { favoriteControlReceived } from '../directory/search';
 import { addressUpdate as directoryUpdate } from '../directory/tab';
 import { addJjokji, getJjokjiList, noteArrived, noteBox, refreshUnread, setJjokjiOne } from './services/notes';
-import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsMain } from './services/social';
+import { makeSnsAlarmData, setSnsAlarmCount, setSnsAlarmData, snsAlarmClick, snsMain, socialCards } from './services/social';
 import { initDisplayClassic } from './startup';
-import { openWebViewWindow } from './services/webview';
 
 type Handler = (f: Frame, m: CommunityWinMessage) => void;
 
@@ -150,10 +149,6 @@ function alarmClickInter(f: Frame, m: CommunityWinMessage): void {
   else show();
 }
 
-function socialCard(snskey: string): HTMLElement | null {
-  return [...document.querySelectorAll<HTMLElement>('.sns_card[data-snskey]')].find((c) => c.dataset.snskey === snskey) ?? null;
-}
-
 const BOTH: Record<string, Handler> = {
   setAvatarUpdate: (f) => {
     reloadAvatarData();
@@ -172,21 +167,12 @@ const BOTH: Record<string, Handler> = {
   snsAlarm: (f, m) => {
     if (!isRecord(m.data)) return;
     setSnsAlarmCount();
-    setSnsAlarmData(m.data);
+    setSnsAlarmData(f, m.data);
     if (f.layout === 'inter') makeSnsAlarmData(m.data);
   },
   snsAlarmClick: (f, m) => {
     if (f.layout === 'classic' && !f.rooms.isLoaded()) return;
-    const url = text(m.url);
-    if (url !== '') {
-      if (f.layout === 'classic') openWebViewWindow(url, '소셜');
-      else {
-        f.getTabData('_social', 'N');
-        f.webView.open(url);
-      }
-    }
-    const snskey = text(m.snskey);
-    if (snskey !== '') socialCard(snskey)?.querySelector('.num_alim, .new')?.remove();
+    snsAlarmClick(f, text(m.snskey), text(m.url));
   },
   notice: presence,
   addressUpdate,
@@ -258,17 +244,17 @@ const CLASSIC: Record<string, Handler> = {
     const tip = document.querySelector('#my_info .chat_tip');
     if (tip) setContent(tip, h('div', { class: 'txt_box' }, introText(text(m.intro))));
   },
-  socialOut: (_f, m) => socialCard(text(m.snskey))?.remove(),
+  socialOut: (_f, m) => socialCards(text(m.snskey)).forEach((c) => c.remove()),
   socialSave: (_f, m) => {
     const data = isRecord(m.data) ? m.data : {};
-    const card = socialCard(text(data.snskey));
-    if (!card) return;
-    const name = card.querySelector('.sns_name');
-    if (name && !isEmpty(data.snsname)) setContent(name, text(data.snsname));
-    const img = card.querySelector('img');
-    if (img && !isEmpty(data.snsavatar)) img.src = page.gServerDomain + text(data.snsavatar);
+    for (const card of socialCards(text(data.snskey))) {
+      const name = card.querySelector('.sns_name');
+      if (name && !isEmpty(data.snsname)) setContent(name, text(data.snsname));
+      const img = card.querySelector('img');
+      if (img && !isEmpty(data.snsavatar)) img.src = page.gServerDomain + text(data.snsavatar);
+    }
   },
-  socialList: (f) => snsMain(f.section('_social')),
+  socialList: (f) => snsMain(f),
 };
 
 const INTER: Record<string, Handler> = {

@@ -118,7 +118,7 @@ describe('start-up', () => {
       return new Response('[]');
     });
     fx.fake.push({ action: 'setAvatarUpdate' });
-    await vi.waitFor(() => expect(document.querySelector('section._social .not_ready')).not.toBeNull());
+    await vi.waitFor(() => expect(vi.mocked(fetch).mock.calls.some(([input]) => String(input).includes('/api/sns/alllist/'))).toBe(true));
     await new Promise((r) => setTimeout(r, 10));
     expect(shown('.loadRoom')).toBe(true);
     releaseDirectory?.();

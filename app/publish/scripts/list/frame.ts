@@ -16,6 +16,7 @@ import { createAddress, createDirectoryState } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
 import { installPickerLayer } from './services/picker-layer';
 import { createInlineWebView } from './services/webview';
+import { inlineHooks, installSocialTab } from './services/social';
 import { beginStartup, initListScreen } from './startup';
 import { closeAllPopup, closeMenuLayer, getTabData, isLoadedScreen, loadScreen, setMenuHtml } from './tabs';
 
@@ -64,7 +65,7 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     section,
     now: deps.now ?? (() => Date.now()),
   } as Frame;
-  f.webView = createInlineWebView(document.getElementById('snsWebView'), () => document.querySelector<HTMLElement>('.sns_mains'));
+  f.webView = createInlineWebView(document.getElementById('snsWebView'), inlineHooks(() => f));
   f.setMenuHtml = (order) => setMenuHtml(f, order);
   f.getTabData = (id, initYn, done) => getTabData(f, id, initYn, done);
   f.loadScreen = (loc, rst) => loadScreen(f, loc, rst);
@@ -147,7 +148,7 @@ function installRoomFocus(f: Frame): void {
 /** Wires a list page and starts it; answers the remover of the listeners (tests). */
 export function startList(layout: ListLayout, deps: FrameDeps = {}): { frame: Frame; stop: () => void } {
   const f = createFrame(layout, deps);
-  const stops = [listen((m) => onCommunityWin(f, m)), installHeader(f), f.address.stop];
+  const stops = [listen((m) => onCommunityWin(f, m)), installHeader(f), installSocialTab(f), f.address.stop];
   if (layout === 'classic') installSearchFields(f);
   else {
     installPanes(f);

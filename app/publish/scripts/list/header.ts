@@ -6,8 +6,7 @@ import { page } from '../page';
 import { getCookie, openFile, sendRequest } from '../request';
 import type { Frame } from './context';
 import { changePassword, openProfilePop, openSetupPopup, openWindow } from './services/settings';
-import { boardUrl } from './services/social';
-import { openWebViewWindow } from './services/webview';
+import { openHeaderBoard as openBoard } from './services/social';
 import { setPositionStatus } from '../avatar';
 import { closeServiceModal } from './dispatch';
 
@@ -59,14 +58,6 @@ function openSettings(f: Frame): void {
   });
 }
 
-function openBoard(f: Frame, kind: 'register' | 'bookmark' | 'myFeed', title: string): void {
-  if (f.layout === 'classic') openWebViewWindow(boardUrl(kind), title);
-  else {
-    f.getTabData('_social', 'N');
-    f.webView.open(boardUrl(kind));
-  }
-}
-
 function showLayer(f: Frame, id: string, dimmer: string): void {
   if (f.layout === 'inter') f.closeAllPopup();
   const layer = document.getElementById(id);
@@ -97,7 +88,7 @@ function actions(f: Frame): [string, (el: HTMLElement) => void][] {
     ['#tabMenu .btn_tab', (el) => f.getTabData(el.id as Parameters<Frame['getTabData']>[0])],
     ['#totAlim', () => void f.rooms.muteAll().then((all) => document.getElementById('totAlim')?.classList.toggle('active', all))],
     ['.new_chat', () => f.rooms.newChat()],
-    ['.new_social', () => (classic ? openBoard(f, 'register', '소셜만들기') : openBoard(f, 'register', ''))],
+    ['.new_social', () => openBoard(f, 'register', '소셜만들기')],
     ['.new_setup, #setup2', () => openSettings(f)],
     ['._lock', () => leave(f, 'lock')],
     ['._logout', () => leave(f, 'logout')],

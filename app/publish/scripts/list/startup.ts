@@ -106,7 +106,7 @@ function classicInit(f: Frame): void {
       const mode = Number(setup.jjokjiAlarmSetup);
       f.state.jjokjiAlarmSetup = isRecord(record) && setup.jjokjiAlarmSetup !== undefined && Number.isFinite(mode) ? mode : 1;
     });
-    snsMain(f.section('_social'), () => f.loadScreen('social', 'none'));
+    snsMain(f, () => f.loadScreen('social', 'none'));
     page.gCompCode = page.my_company_code;
     calldept(f.address, () => {
       f.loadScreen('address', 'none');
@@ -143,7 +143,7 @@ function interInit(f: Frame): void {
         calldept(f.address, () => {
           f.loadScreen('address', 'none');
           f.address.myFavoriteAddr();
-          snsMain(f.section('_social'), () => f.loadScreen('social', 'none'));
+          snsMain(f, () => f.loadScreen('social', 'none'));
           void snsAlarm();
           loadRooms(f, () => {
             f.loadScreen('chat', 'none');

@@ -92,7 +92,7 @@ function classicSwitch(f: Frame, id: TabId): void {
       break;
     }
     case '_social':
-      snsMain(f.section('_social'), () => void snsAlarm());
+      snsMain(f, () => void snsAlarm());
       break;
     case '_jjokji':
       getJjokjiList(f, 'R', () => refreshUnread(f));
@@ -129,7 +129,7 @@ function interSwitch(f: Frame, id: TabId, initYn?: 'N', done?: () => void): void
         addressRenewal(f.address);
         break;
       case '_social':
-        snsMain(f.section('_social'), () => void snsAlarm());
+        snsMain(f, () => void snsAlarm());
         break;
       case '_jjokji':
         refreshUnread(f);
@@ -139,7 +139,7 @@ function interSwitch(f: Frame, id: TabId, initYn?: 'N', done?: () => void): void
         break;
     }
   }
-  if (webViewShown) f.webView.close();
+  if (webViewShown) f.webView.remove();
   const s = f.section(id);
   if (s) show(s);
   if (id === '_chat') {

@@ -1,5 +1,6 @@
 // The shared parts of the pages, put in place in a page's markup as the build does (parts may include parts).
 import pickerBody from '../../parts/common/picker-body.html?raw';
+import popCommon from '../../parts/common/pop-common.html?raw';
 import winButtons from '../../parts/common/win-buttons.html?raw';
 import address from '../../parts/list/address.html?raw';
 import attach from '../../parts/list/attach.html?raw';
@@ -12,6 +13,7 @@ import popTree from '../../parts/list/pop-tree.html?raw';
 
 const PARTS: Record<string, string> = {
   'common/picker-body': pickerBody,
+  'common/pop-common': popCommon,
   'common/win-buttons': winButtons,
   'list/address': address,
   'list/attach': attach,

@@ -1,13 +1,11 @@
 // The picker layer as the integrated main window hosts it: the page's directory copy and address tab, its chat
-// pane, room list and tabs. The notes' compose panel and the board view come with their own features; until then
-// the layer says that they are not ready instead of pretending.
+// pane, room list and tabs, the notes' compose panel, and the social tab's board view for invitations.
 import { addressRenewal } from '../../directory/tab';
 import { hide, onDocumentClick, show } from '../../dom';
 import { isMemberRecord } from '../../picker/records';
 import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picker/layer';
 import { page } from '../../page';
 import type { Frame } from '../context';
-import { notReady } from './not-ready';
 import { openJjokjiEdit } from './notes';
 import { openProfilePop } from './settings';
 
@@ -29,9 +27,10 @@ export function pickerLayerHost(f: Frame): LayerHost {
       else f.pane.focusInput();
     },
     openJjokjiEdit: (recipients, isNew) => openJjokjiEdit(f, recipients, isNew),
-    addSocialMembers: () => {
-      notReady('소셜 초대');
-      return false;
+    addSocialMembers: (people) => {
+      if (!f.webView.isOpen()) return false;
+      f.webView.addSocialMembers(people);
+      return true;
     },
     openProfile: (uid) => openProfilePop(uid),
     bookmark: (entry) => f.address.bookmark(entry),
