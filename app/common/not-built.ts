@@ -6,7 +6,6 @@ export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
   socialAlim: '소셜알림',
   profile: '프로필',
   info: '내정보관리',
-  setup: '설정',
   terms: '이용약관',
   personalInfo: '개인정보취급방침',
   roomNameChange: '채팅방 이름변경',
