@@ -25,6 +25,7 @@ import { fileRoutes } from './routes-files.js';
 import { pickerRoutes } from './routes-picker.js';
 import { roomRoutes } from './routes-rooms.js';
 import { directoryRoutes } from './routes-directory.js';
+import { profileRoutes } from './routes-profile.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
@@ -108,6 +109,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   pickerRoutes(fastify, ctx);
   directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
+  profileRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);

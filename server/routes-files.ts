@@ -2,6 +2,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PhotoTooLarge, saveAvatarUpload } from './avatars.js';
 import { DEFAULT_AVATAR_PATH, findUser } from './directory.js';
 import { contentDisposition, contentTypeOf, describeFile, extensionOf, FileTooLarge, type FileRow } from './files.js';
 import { actingUser, headerSession, plainError, post, type Context } from './http.js';
@@ -10,8 +11,8 @@ import { defaultAvatarPng } from './png.js';
 import { isMember } from './rooms.js';
 import { Thumbnails, THUMB_TYPES } from './thumbs.js';
 
-/** The upload kinds served so far: chat files, and note attachments (sent with "JJOKJI" or without a type). */
-const UPLOAD_TYPES = ['CHAT', 'JJOKJI', 'FILE'] as const;
+/** The upload kinds: chat files, note attachments (sent with "JJOKJI" or without a type) and the own photo. */
+const UPLOAD_TYPES = ['CHAT', 'JJOKJI', 'FILE', 'AVATAR', 'CROPAVATAR'] as const;
 
 const uploadError = (msg: string) => [{ result: 'error', msg }];
 
@@ -73,11 +74,17 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
             }
           }
           const fileName = cleanName(part.filename);
+          if (kind === 'AVATAR' || kind === 'CROPAVATAR') {
+            const row = await saveAvatarUpload(files, user.uid, kind, fileName, part.file, fields);
+            answer = [{ result: row.file_key, msg: '', fileinfo: describeFile(row) }];
+            continue;
+          }
           const row = await files.save(part.file, { uid: user.uid, kind, roomKey, fileName }, () => part.file.truncated);
           answer = [{ result: row.file_key, msg: '', fileinfo: describeFile(row) }];
         } catch (err) {
           await drain(part.file);
-          if (err instanceof FileTooLarge) answer = uploadError('첨부파일 크기가 제한을 넘었습니다.');
+          if (err instanceof PhotoTooLarge) answer = uploadError('이미지 사이즈는 5MB 이하로 등록 가능합니다.');
+          else if (err instanceof FileTooLarge) answer = uploadError('첨부파일 크기가 제한을 넘었습니다.');
           else if (err instanceof InputError || err instanceof Refusal) answer = uploadError(err.message);
           else throw err;
         }
