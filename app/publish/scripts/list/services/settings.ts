@@ -3,7 +3,11 @@
 import { hide, show } from '../../dom';
 import { page } from '../../page';
 import { sendWindowCommand } from '../../request';
+import { oneToOne, sendJjokjiOne } from '../../directory/tab';
+import { installMyProfileLayers, type MyProfileLayers } from '../../myprofile/layers';
+import { createProfileLayer, type ProfileLayer } from '../../profile/layer';
 import { createSetupScreen, type SetupScreen } from '../../setup/screen';
+import { isRecord } from '../../shared';
 import type { Frame } from '../context';
 import { TAB_ENTRIES } from '../layout';
 import { initDisplayInter } from '../startup';
@@ -17,16 +21,53 @@ export function openWindow(param: Record<string, unknown> & { key: string }): Pr
 interface Layers {
   f: Frame;
   setup?: { layer: HTMLElement; screen: SetupScreen };
-  openProfile?: (uid: string) => void;
+  profile?: ProfileLayer;
+  /** The own-profile layers (introduction and photo). */
+  myProfile?: MyProfileLayers;
+  /** The photo zoom layer in its profile mode, once the page has one. */
+  openZoom?: (src: string) => void;
 }
 
 let layers: Layers | undefined;
 
 const dimmers = () => document.querySelectorAll<HTMLElement>('.dimmed');
 
-/** The integrated page's settings layer and the profile hooks; the classic page has none. */
-export function installSettingsLayers(f: Frame, openProfile?: (uid: string) => void): void {
-  layers = { f, openProfile };
+/** The photo zoom layer's profile mode, for the profile card's and the own profile's pictures. */
+export function setProfileZoom(open: (src: string) => void): void {
+  if (layers) layers.openZoom = open;
+}
+
+function installProfileLayers(f: Frame, l: Layers): void {
+  const own = installMyProfileLayers({
+    setDimmer: (shown) => dimmers().forEach((d) => (shown ? show(d) : hide(d))),
+    hideProfileCard: () => l.profile?.close(),
+    openZoom: (src) => (l.openZoom ? l.openZoom(src) : notReady('사진 확대')),
+  });
+  l.myProfile = own;
+  const root = document.getElementById('profile_layer');
+  if (!root) return;
+  l.profile = createProfileLayer(root, {
+    closeOthers: () => {
+      f.closeMenuLayer();
+      own?.closeAll();
+    },
+    roomMemberName: (uid) => {
+      const members = page.my_roomkey === '' ? undefined : f.rooms.roomsData[page.my_roomkey]?.MEMBER_INFO;
+      const member = Array.isArray(members) ? members.find((m) => isRecord(m) && String(m.UID) === uid) : undefined;
+      return isRecord(member) && typeof member.USER_NAME === 'string' ? member.USER_NAME : undefined;
+    },
+    oneToOne: (uid, done) => oneToOne(f.address, uid, done),
+    writeNote: (uid, name) => sendJjokjiOne(f.address, uid, name),
+    bookmark: (star) => f.address.bookmark(star),
+    openMyProfile: (uid) => (own ? own.openMyProfileMgmt(uid) : notReady('내 정보 관리')),
+    openZoom: (src) => (l.openZoom ? l.openZoom(src) : notReady('사진 확대')),
+  });
+}
+
+/** The integrated page's settings layer and profile layers; the classic page has none. */
+export function installSettingsLayers(f: Frame): void {
+  layers = { f };
+  installProfileLayers(f, layers);
   const layer = document.getElementById('setup_layer');
   const body = layer?.querySelector<HTMLElement>('.setup_body');
   if (!layer || !body) return;
@@ -56,8 +97,13 @@ export function installSettingsLayers(f: Frame, openProfile?: (uid: string) => v
 /** `openProfilePop` (integrated): nothing for an empty id. */
 export function openProfilePop(uid: string): void {
   if (uid === '') return;
-  if (layers?.openProfile) layers.openProfile(uid);
+  if (layers?.profile) void layers.profile.open(uid);
   else notReady('프로필');
+}
+
+/** Hides the profile layer (the picker closes it when it opens). */
+export function closeProfileCard(): void {
+  layers?.profile?.close();
 }
 
 /** `openSetupPopup` (integrated): the "알림" tab for the note tab's entry, "일반" otherwise. */
