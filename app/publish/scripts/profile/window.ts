@@ -8,7 +8,7 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { existWin, sendWindowCommand } from '../request';
 import { isRecord } from '../shared';
-import { decodeParamLoose, getUrlVar } from '../url';
+import { getUrlVar } from '../url';
 import { buildCard, cardIntro, fillCard, fillUnknown, setCardPresence, setStar, type CardParts } from './card';
 
 export const INVALID_USER_TEXT = '유효하지 않은 사용자입니다.';
@@ -34,7 +34,8 @@ export function startProfileWindow(): ProfileWindow | undefined {
   makePopComm();
   const card = buildCard(root);
   const parent = getUrlVar('parent') ?? '';
-  const username = decodeParamLoose(getUrlVar('username') ?? '');
+  // "+" and "%20" both read as blanks.
+  const username = new URLSearchParams(location.search).get('username') ?? '';
   let uid = '';
   let name = '';
   let loaded = false;
