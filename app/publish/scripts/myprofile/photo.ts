@@ -79,6 +79,7 @@ function libraryCropper(img: HTMLImageElement, onCrop: (box: CropReport) => void
     rotatable: false,
     scalable: false,
     background: false,
+    checkCrossOrigin: false,
     crop(event) {
       const { x, y, width, height } = event.detail;
       const r = (n: number) => Math.max(0, Math.round(n));
@@ -138,7 +139,8 @@ export function createPhotoEditor(options: PhotoEditorOptions): PhotoEditor {
       await new Promise<void>((loaded) => {
         options.img.onload = () => loaded();
         options.img.onerror = () => loaded();
-        options.img.src = `${page.gServerDomain}/api/file/${key}`;
+        // Through the page host, same-origin: the selector reads the picture's pixels and orientation.
+        options.img.src = `/api/file/${key}`;
       });
       options.img.onload = null;
       selector = makeCropper(options.img, (report) => {

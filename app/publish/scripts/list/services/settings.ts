@@ -77,7 +77,13 @@ export function installSettingsLayers(f: Frame): void {
     menuOrderChanged: () => {
       initDisplayInter(f, { setup: screen.copy() }, (order) => {
         const entry = TAB_ENTRIES[order as keyof typeof TAB_ENTRIES];
-        f.getTabData(entry.id, 'N');
+        // The more tab stays in front when the settings were opened from it; otherwise the new first tab's section
+        // shows beneath the layer, which stays open.
+        if (f.state.currentTab !== '_setup') {
+          document.querySelectorAll<HTMLElement>('.list_body > .tab_section').forEach(hide);
+          const section = f.section(entry.id);
+          if (section) show(section);
+        }
         if (entry.id === '_chat') f.charAreaW();
         else {
           page.my_status = 'blur';
