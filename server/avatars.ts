@@ -68,20 +68,26 @@ function photoType(fileName: string): string {
   return ext;
 }
 
+/** Reads a chosen photo: its kind by its name, at most AVATAR_LIMIT bytes. */
+export async function readPhoto(fileName: string, stream: Readable): Promise<Buffer> {
+  photoType(fileName);
+  return readAll(stream, AVATAR_LIMIT);
+}
+
 /**
  * Stores an "AVATAR" or "CROPAVATAR" upload and answers its row. The picture must be one the library can read;
- * the cut is stored in the picture's own kind, at most AVATAR_SIZE pixels on a side.
+ * the cut is stored in the picture's own kind, at most AVATAR_SIZE pixels on a side. The box's fields may come
+ * after the file in the form, so the cut is made once the whole form is read.
  */
 export async function saveAvatarUpload(
   files: FileStore,
   uid: string,
   kind: 'AVATAR' | 'CROPAVATAR',
   fileName: string,
-  stream: Readable,
+  bytes: Buffer,
   fields: Record<string, string>,
 ): Promise<FileRow> {
   const ext = photoType(fileName);
-  const bytes = await readAll(stream, AVATAR_LIMIT);
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { failOn: 'error' }).metadata();

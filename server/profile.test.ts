@@ -18,10 +18,13 @@ afterAll(async () => {
   await run.stop();
 });
 
+/** The form as the client sends it: the crop box after the file. */
 async function upload(fields: Record<string, string>, name: string, bytes: Buffer, as: SignedIn = nurse): Promise<{ result: string; msg?: string }> {
   const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const after = ['cx', 'cy', 'cx2', 'cw', 'ch'];
+  for (const [k, v] of Object.entries(fields)) if (!after.includes(k)) form.append(k, v);
   form.append('file', new Blob([new Uint8Array(bytes)]), name);
+  for (const [k, v] of Object.entries(fields)) if (after.includes(k)) form.append(k, v);
   const res = await fetch(`${run.url}/api/upload`, { method: 'POST', headers: keyHeader(as), body: form });
   return ((await res.json()) as { result: string; msg?: string }[])[0];
 }
