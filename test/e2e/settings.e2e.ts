@@ -186,6 +186,10 @@ describe('settings and profiles', () => {
 
   it('password: a wrong current password is refused, the right one changes it, and the next sign-in needs the new one', async () => {
     current = doctor!;
+    // The my-info layer stays open after a photo save; the user closes it first.
+    await doctor!.control('focusWindow', { key: 'list' });
+    await doctor!.click('list', '#myinfo_layer .btn_intro_cancel');
+    await waitFor('the my-info layer closed', async () => !(await isShown(doctor!, 'list', '#myinfo_layer')) && !(await isShown(doctor!, 'list', '.dimmed')));
     await doctor!.eval('list', `(document.querySelector('#_setup').click(), true)`);
     await waitFor('the more tab', () => isShown(doctor!, 'list', '#password_change'));
     await doctor!.click('list', '#password_change');
