@@ -163,15 +163,25 @@ describe('settings and profiles', () => {
 
     // The nurse, classic: the doctor's row shows the introduction; his card his new photo and the chat button.
     current = nurse!;
+    // Her client refreshes its copies of colleagues' pictures as at every start-up; the card then shows the cut.
+    await nurse!.eval('list', `(halvora.send('syncFnc', { fnc: 'avatarUpdate' }), true)`);
+    await waitFor('the new picture in her copies', () =>
+      nurse!.eval<boolean>('list', `(() => { const e = (halvora.shared.gAvatarData || {})['${doctorUid}']; return !!e && String(e.avatar || '').includes('/api/file/'); })()`),
+    );
+    await waitFor('the refresh toast gone', async () => !(await isShown(nurse!, 'list', '.toastr')));
     await nurse!.click('list', '#_address');
     await nurse!.click('list', `._address .sel > .member_list_tit[data-code="D111"]`);
     const row = `._address .member_box[data-code="D111"] .member_item[data-id="${doctorUid}"]`;
     await waitFor('the introduction in the row', async () => (await nurse!.text('list', `${row} .chat_tip`)).includes('소화기내과 외래'));
+    await waitFor('the refresh toast gone', async () => !(await isShown(nurse!, 'list', '.toastr')));
     await nurse!.click('list', `${row} .chat_thumb`);
     await nurse!.waitForPage('profile', 'myinfo/myinfo.html');
     await waitFor('the card filled', async () => (await nurse!.text('profile', '.card_name')) === '김민준');
+    // The cut is square and its left edge is the blue of the chosen picture (the default picture is not).
     await waitFor('the new photo on the card', () =>
-      nurse!.eval<boolean>('profile', `(() => { const i = document.querySelector('.profile_img'); return i.complete && i.naturalWidth > 0 && i.naturalWidth === i.naturalHeight && i.naturalWidth <= 400; })()`),
+      nurse!.eval<boolean>('profile', `(() => { const i = document.querySelector('.profile_img'); if (!i.complete || i.naturalWidth === 0) return false;
+        const c = document.createElement('canvas'); c.width = i.naturalWidth; c.height = i.naturalHeight; const x = c.getContext('2d'); x.drawImage(i, 0, 0);
+        const d = x.getImageData(3, Math.floor(c.height / 2), 1, 1).data; return i.naturalWidth === i.naturalHeight && d[2] > 200 && d[0] < 80; })()`),
     );
     expect(await nurse!.text('profile', '.card_intro')).toBe('소화기내과 외래 화목');
     await nurse!.screenshot('profile-classic-card');
