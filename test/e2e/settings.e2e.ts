@@ -185,21 +185,44 @@ describe('settings and profiles', () => {
     );
     expect(await nurse!.text('profile', '.card_intro')).toBe('소화기내과 외래 화목');
     await nurse!.screenshot('profile-classic-card');
+    // The note composer is not in this build: the user is told so instead of getting nothing.
     await nurse!.click('profile', '.btn_jjokji');
+    await waitFor('the note notice', async () => (await nurse!.text('profile', '.pop-comm .subs')).includes('준비 중'));
+    await nurse!.click('profile', '.pop-comm .btn-confirm');
     await nurse!.click('profile', '.btn_chat');
     const chat = await waitFor('the one-to-one chat window', async () => (await nurse!.windows()).find((w) => w.key.startsWith('chat_')));
     await nurse!.waitForPage(chat.key, 'chat/chat.html');
     // The stored font size of the settings is the conversation's.
     await waitFor('the conversation in the stored size', async () => (await nurse!.eval<string>(chat.key, `document.getElementById('roomFont')?.textContent ?? ''`)).includes('20px'));
     await nurse!.screenshot('profile-classic-chat');
+
+    // The doctor, integrated: the nurse's card from his directory starts the one-to-one chat in his chat pane.
+    current = doctor!;
+    const nurseUid = uidOf(NURSE);
+    await doctor!.control('focusWindow', { key: 'list' });
+    await doctor!.click('list', '#myinfo_layer .btn_intro_cancel');
+    await waitFor('the my-info layer closed', async () => !(await isShown(doctor!, 'list', '#myinfo_layer')));
+    await doctor!.click('list', '#_address');
+    await waitFor('his departments', () => isShown(doctor!, 'list', `._address .sel > .member_list_tit[data-code="D211"]`));
+    await doctor!.click('list', `._address .sel > .member_list_tit[data-code="D211"]`);
+    const hers = `._address .member_box[data-code="D211"] .member_item[data-id="${nurseUid}"] .chat_thumb`;
+    await waitFor('her row', () => isShown(doctor!, 'list', hers));
+    await doctor!.click('list', hers);
+    await waitFor('her card', async () => (await isShown(doctor!, 'list', '#profile_layer')) && (await doctor!.text('list', '#profile_layer .card_name')) === '이수진');
+    await doctor!.screenshot('profile-integrated-colleague-card');
+    await doctor!.click('list', '#profile_layer .btn_jjokji');
+    await waitFor('the note notice', async () => (await doctor!.text('list', '#popCommon .subs')).includes('준비 중'));
+    expect(await isShown(doctor!, 'list', '#profile_layer')).toBe(false);
+    await doctor!.click('list', '#popCommon .btn-confirm');
+    await doctor!.click('list', hers);
+    await waitFor('her card again', () => isShown(doctor!, 'list', '#profile_layer .btn_chat'));
+    await doctor!.click('list', '#profile_layer .btn_chat');
+    await waitFor('the chat pane with their room', async () => (await isShown(doctor!, 'list', '#chat')) && !(await isShown(doctor!, 'list', '#profile_layer')));
+    await doctor!.screenshot('profile-integrated-chat');
   });
 
   it('password: a wrong current password is refused, the right one changes it, and the next sign-in needs the new one', async () => {
     current = doctor!;
-    // The my-info layer stays open after a photo save; the user closes it first.
-    await doctor!.control('focusWindow', { key: 'list' });
-    await doctor!.click('list', '#myinfo_layer .btn_intro_cancel');
-    await waitFor('the my-info layer closed', async () => !(await isShown(doctor!, 'list', '#myinfo_layer')) && !(await isShown(doctor!, 'list', '.dimmed')));
     await doctor!.eval('list', `(document.querySelector('#_setup').click(), true)`);
     await waitFor('the more tab', () => isShown(doctor!, 'list', '#password_change'));
     await doctor!.click('list', '#password_change');
