@@ -102,6 +102,9 @@ export async function build() {
   }
   const fontSrc = join(root, 'node_modules/@fontsource/nanum-gothic/files');
   if (existsSync(fontSrc)) cpSync(fontSrc, join(out, 'publish/font'), { recursive: true });
+  // The crop selector's own styles, served beside ours.
+  const cropperCss = join(root, 'node_modules/cropperjs/dist/cropper.min.css');
+  if (existsSync(cropperCss)) cpSync(cropperCss, join(out, 'publish/styles/cropper.css'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -29,6 +29,7 @@ import { noteRoutes } from './routes-notes.js';
 import { roomRoutes } from './routes-rooms.js';
 import { toolRoutes } from './routes-tools.js';
 import { directoryRoutes } from './routes-directory.js';
+import { profileRoutes } from './routes-profile.js';
 import { revokeKeys } from './sessions.js';
 
 export { addFavorite, createCompany, createDepartment, createUser, type NewUser } from './directory.js';
@@ -115,6 +116,7 @@ export async function createServer(options: ServerOptions): Promise<HalvoraServe
   directoryRoutes(fastify, ctx);
   fileRoutes(fastify, ctx);
   noteRoutes(fastify, ctx);
+  profileRoutes(fastify, ctx);
   feedRoutes(fastify, ctx);
   crashRoutes(fastify, ctx);
   releaseRoutes(fastify, ctx);

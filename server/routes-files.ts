@@ -2,6 +2,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PhotoTooLarge, readPhoto, saveAvatarUpload } from './avatars.js';
 import { DEFAULT_AVATAR_PATH, findUser } from './directory.js';
 import { contentDisposition, contentTypeOf, describeFile, extensionOf, FileTooLarge, type FileRow } from './files.js';
 import { actingUser, headerSession, plainError, post, type Context } from './http.js';
@@ -10,8 +11,8 @@ import { defaultAvatarPng } from './png.js';
 import { isMember } from './rooms.js';
 import { Thumbnails, THUMB_TYPES } from './thumbs.js';
 
-/** The upload kinds served so far: chat files, and note attachments (sent with "JJOKJI" or without a type). */
-const UPLOAD_TYPES = ['CHAT', 'JJOKJI', 'FILE'] as const;
+/** The upload kinds: chat files, note attachments (sent with "JJOKJI" or without a type) and the own photo. */
+const UPLOAD_TYPES = ['CHAT', 'JJOKJI', 'FILE', 'AVATAR', 'CROPAVATAR'] as const;
 
 const uploadError = (msg: string) => [{ result: 'error', msg }];
 
@@ -43,6 +44,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     if (!request.isMultipart()) return uploadError('요청 형식이 잘못되었습니다.');
     const fields: Record<string, string> = {};
     let answer: unknown;
+    // The own photo is stored once the form is read: the crop box follows the file.
+    let photo: { uid: string; kind: 'AVATAR' | 'CROPAVATAR'; fileName: string; bytes: Buffer } | undefined;
     try {
       const parts = request.parts({
         limits: { fileSize: ctx.uploadLimit, files: 1, fields: 20, fieldSize: 256 * 1024 },
@@ -73,11 +76,17 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
             }
           }
           const fileName = cleanName(part.filename);
+          if (kind === 'AVATAR' || kind === 'CROPAVATAR') {
+            photo = { uid: user.uid, kind, fileName, bytes: await readPhoto(fileName, part.file) };
+            answer = null;
+            continue;
+          }
           const row = await files.save(part.file, { uid: user.uid, kind, roomKey, fileName }, () => part.file.truncated);
           answer = [{ result: row.file_key, msg: '', fileinfo: describeFile(row) }];
         } catch (err) {
           await drain(part.file);
-          if (err instanceof FileTooLarge) answer = uploadError('첨부파일 크기가 제한을 넘었습니다.');
+          if (err instanceof PhotoTooLarge) answer = uploadError('이미지 사이즈는 5MB 이하로 등록 가능합니다.');
+          else if (err instanceof FileTooLarge) answer = uploadError('첨부파일 크기가 제한을 넘었습니다.');
           else if (err instanceof InputError || err instanceof Refusal) answer = uploadError(err.message);
           else throw err;
         }
@@ -85,6 +94,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     } catch (err) {
       request.log.warn({ err }, 'upload refused');
       return answer ?? uploadError('업로드 요청을 읽을 수 없습니다.');
+    }
+    if (photo) {
+      try {
+        const row = await saveAvatarUpload(files, photo.uid, photo.kind, photo.fileName, photo.bytes, fields);
+        return [{ result: row.file_key, msg: '', fileinfo: describeFile(row) }];
+      } catch (err) {
+        if (err instanceof InputError || err instanceof Refusal) return uploadError(err.message);
+        throw err;
+      }
     }
     return answer ?? uploadError('필수 항목이 없습니다: file');
   });

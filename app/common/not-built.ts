@@ -2,14 +2,7 @@
 // asking for one of them gets "<feature> 기능은 아직 준비 중입니다." instead of a blank window; the work that builds
 // a window's page removes its entry here (a test holds this list to the pages that exist).
 export const NOT_BUILT_WINDOWS: Readonly<Record<string, string>> = {
-  profile: '프로필',
-  info: '내정보관리',
-  setup: '설정',
-  terms: '이용약관',
-  personalInfo: '개인정보취급방침',
   photoviewer: '이미지보기',
-  myImage: '프로필 이미지보기',
-  myphoto: '내 이미지 변경',
   uninstaller: '프로그램 삭제',
 };
 

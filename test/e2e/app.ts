@@ -238,8 +238,9 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
       key,
       `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
         e.scrollIntoView({ block: 'nearest' });
-        const b = e.getBoundingClientRect(); const z = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
-        return { x: window.screenX + (b.x + b.width / 2) * z, y: window.screenY + (window.outerHeight - window.innerHeight) + (b.y + b.height / 2) * z }; })()`,
+        // Client rectangles already carry the page's CSS zoom.
+        const b = e.getBoundingClientRect();
+        return { x: window.screenX + b.x + b.width / 2, y: window.screenY + (window.outerHeight - window.innerHeight) + b.y + b.height / 2 }; })()`,
     );
     if (!r) throw new Error(`no element ${selector} in ${key}`);
     return { x: Math.round(r.x), y: Math.round(r.y) };

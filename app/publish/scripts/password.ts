@@ -12,6 +12,8 @@ export const PWD_SAME_TEXT = '이전 비밀번호와 현재 비밀번호는 같�
 export const PWD_MISMATCH_TEXT = '입력하신 비밀번호가 일치하지 않거나 없습니다.';
 export const PWD_NOT_CHANGED_TEXT = '비밀번호가 변경되지 않았습니다.';
 export const PWD_CHANGED_TEXT = '비밀번호를 변경하였습니다.';
+/** A check or change that got no answer is not a change: the user is told, the fields stay as typed. */
+export const PWD_NO_ANSWER_TEXT = '서버와 통신하지 못해 비밀번호를 변경하지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const success = (data: unknown) => typeof data === 'object' && data !== null && (data as { result?: unknown }).result === 'success';
@@ -25,7 +27,7 @@ export async function changePassword(callback?: () => void): Promise<void> {
   const pwd2 = field('my_pwd2')?.value.trim() ?? '';
   if (!checkPwd(pwd1)) return say(PWD_RULE_TEXT);
   const check = await api_check_password({ email: page.myData.USERID ?? '', password: oldPwd });
-  if (check.result !== 'success') return;
+  if (check.result !== 'success') return say(PWD_NO_ANSWER_TEXT);
   if (!success(check.data)) {
     field('oldPwd')?.focus();
     return say(PWD_CURRENT_TEXT);
@@ -33,7 +35,7 @@ export async function changePassword(callback?: () => void): Promise<void> {
   if (pwd1 === oldPwd) return say(PWD_SAME_TEXT);
   if (pwd1 !== pwd2 || pwd2 === '') return say(PWD_MISMATCH_TEXT);
   const mod = await api_emp_mod({ devicekey: page.gDeviceKey, PWD: pwd1 });
-  if (mod.result !== 'success') return;
+  if (mod.result !== 'success') return say(PWD_NO_ANSWER_TEXT);
   if (!success(mod.data)) return say(PWD_NOT_CHANGED_TEXT);
   say(PWD_CHANGED_TEXT, callback);
   const p1 = field('my_pwd1');

@@ -5,7 +5,7 @@ import { setBridge } from './bridge';
 import { makePopComm } from './dialogs';
 import { getFontList, orderFonts, setFontList } from './fonts';
 import { page, resetPage } from './page';
-import { changePassword, PWD_CHANGED_TEXT, PWD_CURRENT_TEXT, PWD_MISMATCH_TEXT, PWD_NOT_CHANGED_TEXT, PWD_SAME_TEXT } from './password';
+import { changePassword, PWD_CHANGED_TEXT, PWD_NO_ANSWER_TEXT, PWD_RULE_TEXT, PWD_CURRENT_TEXT, PWD_MISMATCH_TEXT, PWD_NOT_CHANGED_TEXT, PWD_SAME_TEXT } from './password';
 import { createFakeBridge, type FakeBridge } from './testing/fake-bridge';
 import { stubFetch, type StubAnswer, type StubCall } from './testing/fetch-stub';
 
@@ -119,10 +119,21 @@ describe('password change', () => {
     expect([value('oldPwd'), value('my_pwd1'), value('my_pwd2')]).toEqual([o, p1, p2]);
   });
 
-  it('says nothing when the server cannot be reached', async () => {
-    answers = {};
+  it.each([
+    ['the check', {}],
+    ['the change', { '/api/check/password/': { body: { result: 'success' } } }],
+  ])('tells the user when %s gets no answer, and keeps the fields', async (_what, reachable) => {
+    answers = reachable;
     fill('old1234!', 'new1234!', 'new1234!');
     await changePassword();
-    expect(popup()).toBe('');
+    expect(popup()).toBe(PWD_NO_ANSWER_TEXT.replace('<br>', ''));
+    expect([value('oldPwd'), value('my_pwd1'), value('my_pwd2')]).toEqual(['old1234!', 'new1234!', 'new1234!']);
+  });
+
+  it('breaks the rule popup into its lines', async () => {
+    fill('old1234!', 'short', 'short');
+    await changePassword();
+    expect(document.querySelectorAll('#popCommon .subs br')).toHaveLength(2);
+    expect(popup()).toBe(PWD_RULE_TEXT.replace(/\n/g, ''));
   });
 });

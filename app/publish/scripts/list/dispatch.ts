@@ -6,8 +6,9 @@ import { isEmpty } from '../../../common/empty';
 import { getAvatar, positionMark, reloadAvatarData, setPositionStatus } from '../avatar';
 import { bridge } from '../bridge';
 import { modalDismiss, modalOpen } from '../dialogs';
-import { h, hide, setContent } from '../dom';
-import { myInfo, introText } from '../myinfo';
+import { hide, setContent } from '../dom';
+import { myInfo } from '../myinfo';
+import { showOwnIntro } from '../myprofile/intro';
 import { modalCreate } from '../notices';
 import { page } from '../page';
 import { statPath } from '../files';
@@ -240,10 +241,7 @@ const CLASSIC: Record<string, Handler> = {
     }),
   favoriteControl: (f, m) => favoriteControlReceived(f.address, m),
   setAvatar: (_f, m) => myAvatarCheck(m),
-  setIntro: (_f, m) => {
-    const tip = document.querySelector('#my_info .chat_tip');
-    if (tip) setContent(tip, h('div', { class: 'txt_box' }, introText(text(m.intro))));
-  },
+  setIntro: (_f, m) => showOwnIntro(text(m.intro)),
   socialOut: (_f, m) => socialCards(text(m.snskey)).forEach((c) => c.remove()),
   socialSave: (_f, m) => {
     const data = isRecord(m.data) ? m.data : {};

@@ -15,6 +15,7 @@ import { initSearchAddress } from '../directory/search';
 import { createAddress, createDirectoryState } from './services/directory';
 import { createNotesState, getJjokjiList } from './services/notes';
 import { installPickerLayer } from './services/picker-layer';
+import { installSettingsLayers } from './services/settings';
 import { createInlineWebView } from './services/webview';
 import { inlineHooks, installSocialTab } from './services/social';
 import { beginStartup, initListScreen } from './startup';
@@ -96,6 +97,7 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
     const picker = installPickerLayer(f);
     f.pickerLayer = picker;
     if (picker) host.openChatPicker = () => picker.initPopTree({ type: '2' });
+    installSettingsLayers(f);
   }
   f.rooms = (deps.roomList ?? createRoomList)(host);
   f.address = createAddress(f);

@@ -191,7 +191,7 @@ export function isLoadedScreen(f: Frame, name: string): boolean {
 
 /** `closeAllPopup` (integrated): the in-page popups and the dimmer. */
 export function closeAllPopup(): void {
-  document.querySelectorAll<HTMLElement>('.pop-comm, .popup_g, .dimmed').forEach(hide);
+  document.querySelectorAll<HTMLElement>('.pop-comm, .popup_g, .dimmed, #profile_layer, #myinfo_layer, #myphoto_layer').forEach(hide);
 }
 
 /** `closeMenuLayer` (integrated): every visible menu layer, and the active marks of the menu buttons. */

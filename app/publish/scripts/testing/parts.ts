@@ -10,6 +10,8 @@ import more from '../../parts/list/more.html?raw';
 import password from '../../parts/list/password.html?raw';
 import photozoom from '../../parts/list/photozoom.html?raw';
 import popTree from '../../parts/list/pop-tree.html?raw';
+import privacyText from '../../parts/terms/privacy-text.html?raw';
+import termsText from '../../parts/terms/terms-text.html?raw';
 
 const PARTS: Record<string, string> = {
   'common/picker-body': pickerBody,
@@ -23,6 +25,8 @@ const PARTS: Record<string, string> = {
   'list/password': password,
   'list/photozoom': photozoom,
   'list/pop-tree': popTree,
+  'terms/privacy-text': privacyText,
+  'terms/terms-text': termsText,
 };
 
 const INCLUDE = /^[ \t]*<!--\s*include:\s*([\w/-]+)\s*-->[ \t]*\n?/gm;

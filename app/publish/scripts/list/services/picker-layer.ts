@@ -7,7 +7,7 @@ import { createPickerLayer, type LayerHost, type PickerLayer } from '../../picke
 import { page } from '../../page';
 import type { Frame } from '../context';
 import { openJjokjiEdit } from './notes';
-import { openProfilePop } from './settings';
+import { closeProfileCard, openProfilePop } from './settings';
 
 /** The pane's controls that invite people into the open room. */
 export const INVITE_CONTROLS = '#chat .member_invite, ._chat .btn-member-add';
@@ -34,8 +34,7 @@ export function pickerLayerHost(f: Frame): LayerHost {
     },
     openProfile: (uid) => openProfilePop(uid),
     bookmark: (entry) => f.address.bookmark(entry),
-    // The profile card layer comes with the profiles; there is none to close yet.
-    closeProfileCard: () => undefined,
+    closeProfileCard: () => closeProfileCard(),
     closeMenus: () => {
       f.closeMenuLayer();
       f.closeAllPopup();

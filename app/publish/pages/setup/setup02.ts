@@ -1,0 +1,8 @@
+// The window "info".
+import { startPage } from '../../scripts/index';
+import { startInfoWindow } from '../../scripts/myprofile/windows';
+
+if (document.getElementById('infoPage')) {
+  startPage();
+  startInfoWindow();
+}
