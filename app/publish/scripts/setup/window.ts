@@ -3,6 +3,7 @@ import { makePopComm } from '../dialogs';
 import { page } from '../page';
 import { sendWindowCommand } from '../request';
 import { sendRoomFont } from '../roomfont';
+import { openSnsExcept } from '../social/except';
 import { getUrlVar } from '../url';
 import { createSetupScreen, type SetupScreen } from './screen';
 
@@ -18,7 +19,7 @@ export function startSetupWindow(): SetupScreen | undefined {
     applyFont: (size, family) => sendRoomFont(size, family),
     menuOrderChanged: () => sendWindowCommand('communityWin', { key: 'list', action: 'menuorder' }),
     close,
-    openSocialAlarms: () => sendWindowCommand('openWin', { key: 'socialAlim', parent: 'setup' }),
+    openSocialAlarms: () => openSnsExcept({ host: 'setup', uid: page.my_uid, dimmer: () => document.querySelector<HTMLElement>('.dimmed') }),
   });
   // The menu order is not offered to this contract type.
   if (getUrlVar('contracttype') === 'M') body.querySelector<HTMLElement>('.row_menuOrder')?.setAttribute('hidden', '');

@@ -12,6 +12,8 @@ import type { Frame } from '../context';
 import { TAB_ENTRIES } from '../layout';
 import { initDisplayInter } from '../startup';
 import { notReady } from './not-ready';
+import { openPhotoZoom } from '../../chattools/photozoom';
+import { openSnsExcept } from '../../social/except';
 
 /** Opens a window of the registry; one whose page is not in this build is refused by the runtime with a notice. */
 export function openWindow(param: Record<string, unknown> & { key: string }): Promise<boolean> {
@@ -41,7 +43,7 @@ function installProfileLayers(f: Frame, l: Layers): void {
   const own = installMyProfileLayers({
     setDimmer: (shown) => dimmers().forEach((d) => (shown ? show(d) : hide(d))),
     hideProfileCard: () => l.profile?.close(),
-    openZoom: (src) => (l.openZoom ? l.openZoom(src) : notReady('사진 확대')),
+    openZoom: (src) => (l.openZoom ? l.openZoom(src) : openPhotoZoom(src)),
   });
   l.myProfile = own;
   const root = document.getElementById('profile_layer');
@@ -60,7 +62,7 @@ function installProfileLayers(f: Frame, l: Layers): void {
     writeNote: (uid, name) => sendJjokjiOne(f.address, uid, name),
     bookmark: (star) => f.address.bookmark(star),
     openMyProfile: (uid) => (own ? own.openMyProfileMgmt(uid) : notReady('내 정보 관리')),
-    openZoom: (src) => (l.openZoom ? l.openZoom(src) : notReady('사진 확대')),
+    openZoom: (src) => (l.openZoom ? l.openZoom(src) : openPhotoZoom(src)),
   });
 }
 
@@ -95,7 +97,7 @@ export function installSettingsLayers(f: Frame): void {
       hide(layer);
       dimmers().forEach(hide);
     },
-    openSocialAlarms: () => notReady('소셜별 알림 설정'),
+    openSocialAlarms: () => openSnsExcept({ host: 'inter', uid: page.my_uid, dimmer: () => document.querySelector<HTMLElement>('.dimmed') }),
   });
   layers.setup = { layer, screen };
 }
