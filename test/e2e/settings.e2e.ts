@@ -185,10 +185,18 @@ describe('settings and profiles', () => {
     );
     expect(await nurse!.text('profile', '.card_intro')).toBe('소화기내과 외래 화목');
     await nurse!.screenshot('profile-classic-card');
-    // The note composer is not in this build: the user is told so instead of getting nothing.
+    // "쪽지쓰기" opens the note composer addressed to him; then the card again for the chat.
     await nurse!.click('profile', '.btn_jjokji');
-    await waitFor('the note notice', async () => (await nurse!.text('profile', '.pop-comm .subs')).includes('준비 중'));
-    await nurse!.click('profile', '.pop-comm .btn-confirm');
+    await nurse!.waitForPage('jjokjiEdit', 'jjokji/jjokji_edit.html', 20000);
+    await waitFor('the composer addressed to him', async () => (await nurse!.text('jjokjiEdit', '.jj_to_label')) === '김민준');
+    await nurse!.screenshot('profile-classic-note');
+    await nurse!.eval('jjokjiEdit', `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: 'jjokjiEdit' } }), true)`);
+    await waitFor('the composer closed', async () => !(await nurse!.windows()).some((w) => w.key === 'jjokjiEdit'));
+    if (!(await nurse!.windows()).some((w) => w.key === 'profile')) {
+      await nurse!.click('list', `${row} .chat_thumb`);
+      await nurse!.waitForPage('profile', 'myinfo/myinfo.html');
+    }
+    await waitFor('the card filled again', async () => (await nurse!.text('profile', '.card_name')) === '김민준');
     await nurse!.click('profile', '.btn_chat');
     const chat = await waitFor('the one-to-one chat window', async () => (await nurse!.windows()).find((w) => w.key.startsWith('chat_')));
     await nurse!.waitForPage(chat.key, 'chat/chat.html');
@@ -211,9 +219,9 @@ describe('settings and profiles', () => {
     await waitFor('her card', async () => (await isShown(doctor!, 'list', '#profile_layer')) && (await doctor!.text('list', '#profile_layer .card_name')) === '이수진');
     await doctor!.screenshot('profile-integrated-colleague-card');
     await doctor!.click('list', '#profile_layer .btn_jjokji');
-    await waitFor('the note notice', async () => (await doctor!.text('list', '#popCommon .subs')).includes('준비 중'));
+    await waitFor('the compose panel addressed to her', async () => (await isShown(doctor!, 'list', '.jjokji_edit')) && (await doctor!.text('list', '.jjokji_edit .jj_to_label')) === '이수진');
     expect(await isShown(doctor!, 'list', '#profile_layer')).toBe(false);
-    await doctor!.click('list', '#popCommon .btn-confirm');
+    await doctor!.click('list', '#_address');
     await doctor!.click('list', hers);
     await waitFor('her card again', () => isShown(doctor!, 'list', '#profile_layer .btn_chat'));
     await doctor!.click('list', '#profile_layer .btn_chat');

@@ -1,6 +1,5 @@
 // The address tab as the frame holds it: scripts/directory/ draws it, this module gives it what it needs of the
-// main window. The integrated picker layer and the notes' compose panel come with their own modules; until then
-// their entries say so.
+// main window.
 import { hide, show } from '../../dom';
 import { createDirectoryData, type DirectoryData } from '../../directory/data';
 import { bookmark, installSearchBox, myFavoriteAddr as drawFavourites } from '../../directory/search';
@@ -8,6 +7,7 @@ import { createAddressTab, type AddressTab } from '../../directory/tab';
 import type { LayerType } from '../../picker/modes';
 import type { Frame } from '../context';
 import { notReady } from './not-ready';
+import { openJjokjiEdit } from './notes';
 import { openProfilePop, openWindow } from './settings';
 
 export type { Employee } from '../../directory/data';
@@ -32,7 +32,7 @@ export function createAddress(f: Frame): AddressTab {
       showTab: (id, done) => f.getTabData(id as Parameters<Frame['getTabData']>[0], 'N', done),
       focusChatInput: () => f.pane.focusInput(),
       openProfilePop,
-      openJjokjiEdit: () => notReady('쪽지'),
+      openJjokjiEdit: (recipients, isNew) => openJjokjiEdit(f, recipients, isNew),
       openPickerLayer: (type) => (f.pickerLayer ? f.pickerLayer.initPopTree({ type: type as LayerType }) : notReady('조직도')),
       closePickerLayer: () => f.pickerLayer?.close(),
     },
