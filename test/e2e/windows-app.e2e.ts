@@ -139,7 +139,8 @@ describe('windows of the messenger', () => {
   });
 
   it('the window shortcuts reach the sign-in state: Alt+L locks, Alt+N logs out, Ctrl+Shift+M shows, Alt+Q quits', async () => {
-    await client!.click('list', 'body');
+    // The header takes the focus: a click in the middle of the page could open a social card's board.
+    await client!.click('list', '#tabMenu');
     await client!.key('alt+l');
     await client!.waitForPage('list', 'member/lock.html');
     await client!.key('alt+n');
