@@ -6,6 +6,7 @@ import { popCommon, toastr } from '../dialogs';
 import { FILE_ERROR_MSG, page } from '../page';
 import { xhrPost, type Poster } from '../chatfiles/upload';
 import { isRecord } from '../shared';
+import type { Box } from '../../../common/capture';
 
 export const PHOTO_LIMIT = 5_242_880;
 export const PHOTO_TYPE_TEXT = '이미지는 png,jpg,jpeg 형식만 지원합니다.';
@@ -24,14 +25,8 @@ export function photoRefusal(file: { name: string; size: number }): string | und
 
 export type Choice = { kind: 'upload'; file: File; key: string } | { kind: 'default' } | undefined;
 
-export interface CropReport {
-  x: number;
-  y: number;
-  x2: number;
-  y2: number;
-  w: number;
-  h: number;
-}
+/** The crop box in pixels of the picture, with its far edges. */
+export type CropReport = Box;
 
 /** The upload's outcome: the new key, or the text to show (undefined when nothing is to be shown). */
 export function uploadOutcome(reply: { body: unknown } | undefined): { key: string } | { error?: string } {
