@@ -390,6 +390,18 @@ export async function signIn(
   if (opts.expectPage !== '') await c.waitForPage('list', opts.expectPage ?? 'chat/list.html', 20000);
 }
 
+/**
+ * Moves a window and waits until it stays there: a window that is still taking its page's size may place itself
+ * again after the first move.
+ */
+export async function placeWindow(c: Client, key: string, x: number, y: number, timeoutMs = 20000): Promise<void> {
+  await waitFor(`the window "${key}" in its place`, async () => {
+    if ((await c.window(key))?.bounds?.x === x) return true;
+    await c.control('moveWindow', { key, x, y });
+    return false;
+  }, timeoutMs);
+}
+
 /** Whether an element is shown (in the layout and not hidden). */
 export function isShown(c: Client, key: string, selector: string): Promise<boolean> {
   return c.eval<boolean>(

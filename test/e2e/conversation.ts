@@ -1,6 +1,6 @@
 // What the conversation scenarios read from the pages: room rows, and bubbles of the chat window or the pane.
 import { afterAll, beforeAll } from 'vitest';
-import { isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 export interface Row {
   key: string;
@@ -51,11 +51,7 @@ export async function signInPlaced(c: Client, email: string, x: number, page = '
   }
   await signIn(c, email, undefined, { expectPage: page });
   // The window takes the list page's size once that page is in, which may move it again: moved until it stays.
-  await waitFor('the main window in its place', async () => {
-    if ((await c.window('list'))?.bounds?.x === x) return true;
-    await c.control('moveWindow', { key: 'list', x, y });
-    return false;
-  });
+  await placeWindow(c, 'list', x, y);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
 }
 
@@ -75,8 +71,7 @@ export async function openRoom(c: Client, key: string, x: number): Promise<strin
   await c.doubleClick('list', `li[data-roomkey="${key}"] .chat_tit, li[data-roomkey="${key}"] .room_tit`);
   await c.waitForPage(win, 'chat/chat.html', 20000);
   await waitFor('the room entered', async () => !(await isShown(c, win, '.load_screen')) && (await c.text(win, '.tit_name')) !== '');
-  await c.control('moveWindow', { key: win, x, y: 60 });
-  await waitFor('the chat window in its place', async () => (await c.window(win))?.bounds?.x === x);
+  await placeWindow(c, win, x, 60);
   return win;
 }
 

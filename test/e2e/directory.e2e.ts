@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../../server/app.js';
 import { announce, connect, signIn as signInDevice } from '../../server/testing.js';
-import { isShown, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 // nurse01 (이수진, 내과병동) looks at the address book tab; doctor01 (김민준, 소화기내과) signs in on a client of
 // his own, which is what changes his mark, and receives the chat she starts from his row.
@@ -56,8 +56,7 @@ const rowSel = (list: string, uid: string) => `._address ${list} .member_item[da
 /** Signs in, puts the window in its place and shows the address tab with its departments. */
 async function openAddress(c: Client, email: string, page: string, x: number): Promise<Section[]> {
   await signIn(c, email, undefined, { expectPage: page });
-  await c.control('moveWindow', { key: 'list', x, y: 60 });
-  await waitFor('the window in its place', async () => (await c.window('list'))?.bounds?.x === x);
+  await placeWindow(c, 'list', x, 60);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
   await c.click('list', '#_address');
   return waitFor('the departments', async () => {

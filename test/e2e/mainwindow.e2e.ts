@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, keepFailureShots, readStore, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, readStore, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 // Two people: nurse01 looks at her room list, doctor01 (a client of his own, with its own folder and page port)
 // writes to her and watches her presence.
@@ -43,8 +43,7 @@ const rowSel = (key: string) => `li[data-roomkey="${key}"]`;
 /** Signs in and shows the chat tab with its rows drawn; the two people's windows stand side by side. */
 async function openRooms(c: Client, email: string, page: string): Promise<Row[]> {
   await signIn(c, email, undefined, { expectPage: page });
-  await c.control('moveWindow', { key: 'list', x: email === NURSE ? 1000 : 80, y: 120 });
-  await waitFor('the window in its place', async () => (await c.window('list'))?.bounds?.x === (email === NURSE ? 1000 : 80));
+  await placeWindow(c, 'list', email === NURSE ? 1000 : 80, 120);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
   await c.click('list', '#_chat');
   return waitFor('the room rows', async () => {

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { request as httpRequest, createServer as createHttpServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, isShown, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { freePort, isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 
 // nurse01 (이수진) writes a note to doctor01 (김민준) and nurse02 (김지민), picked in the member picker window, with an
 // attachment and the importance mark. The doctor's client opens its new-note window with it; he saves the
@@ -58,11 +58,7 @@ async function openNotesTab(c: Client, email: string, x: number, integrated = fa
     if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
   }
   await signIn(c, email, undefined, integrated ? { expectPage: 'chat/list_inter.html' } : undefined);
-  await waitFor('the main window in its place', async () => {
-    if ((await c.window('list'))?.bounds?.x === x) return true;
-    await c.control('moveWindow', { key: 'list', x, y: 40 });
-    return false;
-  });
+  await placeWindow(c, 'list', x, 40);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
   await c.click('list', '#_jjokji');
   await waitFor('the note box', () => isShown(c, 'list', '.btn_new_jjokji'));
@@ -213,8 +209,7 @@ describe('writing notes', () => {
     // A read note is active in the detail: the arrival only joins the list until it is clicked.
     expect(await doctor!.text('jjokjiViewNew', '.jj_new_text')).toContain('검사 결과 확인');
     // Clear of the nurse's wider main window before a real click.
-    await doctor!.control('moveWindow', { key: 'jjokjiViewNew', x: 760, y: 640 });
-    await waitFor('the new-note window moved', async () => (await doctor!.window('jjokjiViewNew'))?.bounds?.x === 760);
+    await placeWindow(doctor!, 'jjokjiViewNew', 760, 640);
     await doctor!.click('jjokjiViewNew', '.jj_new_list li:first-child');
     await waitFor('shown in full', async () => (await doctor!.text('jjokjiViewNew', '.jj_new_text')).includes('302호 기록'), 20000);
     expect(await doctor!.text('jjokjiViewNew', '.jj_new_files')).toBe('ward-chart.txt');

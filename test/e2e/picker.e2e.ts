@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, keepFailureShots, signIn, startClient, waitFor, type Client, type TestServer, startTestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, signIn, startClient, waitFor, type Client, type TestServer, startTestServer } from './app.js';
 
 // The member picker window on two real clients. nurse01 (이수진) makes a group room with the three radiographers,
 // picked by their department and the select-all box; then, from that room's chat window, she invites doctor01
@@ -16,8 +16,7 @@ const ROWS = `[...document.querySelectorAll('.member_list')].filter((l) => getCo
 
 async function openList(c: Client, email: string, x: number): Promise<void> {
   await signIn(c, email);
-  await c.control('moveWindow', { key: 'list', x, y: 40 });
-  await waitFor('the main window in its place', async () => (await c.window('list'))?.bounds?.x === x);
+  await placeWindow(c, 'list', x, 40);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
   await c.click('list', '#_chat');
   await waitFor('the room rows', async () => (await c.eval<string[]>('list', ROOM_KEYS)).length > 0);

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, keepFailureShots, OUTPUT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, OUTPUT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 // nurse01 uses the classic layout, doctor01 the integrated one; each has a client of their own.
 const NURSE = 'nurse01@demo.hospital';
@@ -18,8 +18,7 @@ async function openList(c: Client, email: string, page: string, x: number, passw
     if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
   }
   await signIn(c, email, password, { expectPage: page });
-  await c.control('moveWindow', { key: 'list', x, y: 40 });
-  await waitFor('the window in its place', async () => (await c.window('list'))?.bounds?.x === x);
+  await placeWindow(c, 'list', x, 40);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
 }
 

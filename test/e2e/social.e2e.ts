@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, keepFailureShots, pageRequest, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, pageRequest, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 import { openList } from './conversation.js';
 
 // Two people of the demo hospital: doctor01 and nurse01 are both members of "소화기 증례 스터디", and both are
@@ -65,6 +65,15 @@ async function foreignClose(c: Client, key: string): Promise<void> {
       window.postMessage({ halvoraGuest: 1, channel: 'close', record: {} }, '*');
       document.body.appendChild(other);
     })`,
+  );
+}
+
+/** Flips a board's post alarms through the same call as the settings layer's switch. */
+function switchAlarm(c: Client, snskey: string): Promise<{ result: string; alarm: string }> {
+  return c.eval(
+    'list',
+    `fetch('/api/sns/except/conts/', { method: 'PUT', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ snskey: ${JSON.stringify(snskey)}, uid: ${JSON.stringify(uidOf(DOCTOR))}, url: '/api/sns/except/conts/' }) }).then((r) => r.json())`,
   );
 }
 
@@ -135,8 +144,7 @@ describe('social groups', () => {
     await doctor.waitForPage('socialAlim', 'social/social02.html', 20000);
     await waitFor('the alarm row', () => isShown(doctor!, 'socialAlim', `.alarm_row[data-contskey="${first}"]`));
     await waitFor('the badges gone', async () => (await badge(doctor!)) === '');
-    await doctor.control('moveWindow', { key: 'socialAlim', x: 420, y: 60 });
-    await waitFor('the list window in its place', async () => (await doctor!.window('socialAlim'))?.bounds?.x === 420);
+    await placeWindow(doctor, 'socialAlim', 420, 60);
     await doctor.eval('socialAlim', 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
     await doctor.screenshot('social-classic-alarm-list');
     await doctor.click('socialAlim', `.alarm_row[data-contskey="${first}"]`);
@@ -146,11 +154,7 @@ describe('social groups', () => {
 
     // Post alarms of the study switched off (the same switch as the settings layer): a study post stays silent,
     // a hospital notice after it still counts.
-    const switched = await doctor.eval<{ result: string; alarm: string }>(
-      'list',
-      `fetch('/api/sns/except/conts/', { method: 'PUT', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ snskey: ${JSON.stringify(study)}, uid: ${JSON.stringify(uidOf(DOCTOR))}, url: '/api/sns/except/conts/' }) }).then((r) => r.json())`,
-    );
+    const switched = await switchAlarm(doctor, study);
     expect(switched).toMatchObject({ result: 'success', alarm: 'off' });
     await writePost(nurseKey, study, '조용히 올리는 글');
     await writePost(nurseKey, notice, '병원 공지 확인 부탁드립니다.');
@@ -183,11 +187,8 @@ describe('social groups', () => {
     expect(await isShown(doctor, 'list', '#snsWebView iframe#sns_webview')).toBe(true);
 
     // Switched back on for the study; nurse01's post counts and marks while the tab shows the cards.
-    await doctor.eval(
-      'list',
-      `fetch('/api/sns/except/conts/', { method: 'PUT', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ snskey: ${JSON.stringify(study)}, uid: ${JSON.stringify(uidOf(DOCTOR))}, url: '/api/sns/except/conts/' }) }).then((r) => r.json())`,
-    );
+    // The switch toggles: turned until it reports on, whatever the scenario before left.
+    await waitFor('the study alarms on', async () => (await switchAlarm(doctor!, study)).alarm === 'on');
     await doctor.click('list', '#_chat');
     await doctor.click('list', '#_social');
     await waitFor('the cards again', () => isShown(doctor!, 'list', '.sns_mains .sns_card'));
