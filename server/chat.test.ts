@@ -217,4 +217,20 @@ describe('notices', () => {
     const elsewhere = await postForm(run.url, '/api/notice/new/', { pcversion: '1.1.12', companycode: 'OTHERHOSP' });
     expect(elsewhere.body).not.toContainEqual(record);
   });
+
+  it('names a hospital only by a whole item of its company text, and "all" only as one', async () => {
+    const cases: [target: string, shown: boolean][] = [
+      ['TESTHOSP', true],
+      ['OTHER, TESTHOSP', true],
+      ['TESTHOSPITAL', false],
+      ['XTESTHOSP', false],
+      ['all', true],
+      ['ball', false],
+      ['OTHER|all', true],
+    ];
+    const records = cases.map(([companyCode]) => run.server.publishNotice({ exposure: 'list', companyCode, title: companyCode }));
+    const listed = (await postForm(run.url, '/api/notice/new/', { pcversion: '1.1.12', companycode: 'TESTHOSP' })).body as { NOTICE_KEY: string }[];
+    const keys = new Set(listed.map((n) => n.NOTICE_KEY));
+    expect(cases.map(([target], i) => [target, keys.has(records[i].NOTICE_KEY as string)])).toEqual(cases);
+  });
 });

@@ -431,8 +431,7 @@ function fill(db: Db, files: FileStore, hashes: string[]): void {
   createNotice(db, {
     exposure: 'list,list_inter',
     title: '할보라 데모 서버',
-    message: '데모 서버에 오신 것을 환영합니다.',
-    popupHtml: '<p>할보라 데모 서버입니다.</p><p>데모 계정으로 채팅, 조직도, 알림을 자유롭게 사용해 보세요.</p>',
+    message: '데모 서버에 오신 것을 환영합니다.<br>데모 계정으로 채팅, 조직도, 알림을 자유롭게 사용해 보세요.',
     endDate: now.getTime() + 365 * 24 * 3600 * 1000,
   });
 }

@@ -20,6 +20,7 @@ import {
 } from './rooms.js';
 import { DEVICES, revokeReason, sessionOf, type Device } from './sessions.js';
 import type { FileStore } from './files.js';
+import { namesCompany } from './routes-feed.js';
 
 /** An emoticon's picture name: letters, digits, "_", "-" and ".", not starting with a dot. */
 const EMOTICON_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
@@ -442,7 +443,7 @@ export class Realtime {
   pushNotice(record: Record<string, unknown>): void {
     const target = String(record.COMPANY_CODE ?? '');
     const codes = this.db.prepare('SELECT code FROM companies').pluck().all() as string[];
-    const rooms = codes.filter((c) => target.includes('all') || target.includes(c)).map(companyRoom);
+    const rooms = codes.filter((c) => namesCompany(target, c)).map(companyRoom);
     if (rooms.length > 0) this.io.to(rooms).emit('send_notice', [record]);
   }
 }

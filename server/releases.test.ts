@@ -50,6 +50,22 @@ describe('update feed', () => {
     expect(yml).toContain('force: "Y"');
   });
 
+  it('serves a published latest.yml as it stands, in place of its own description', async () => {
+    const pub = mkdtempSync(join(tmpdir(), 'halvora-published-'));
+    const sha512 = createHash('sha512').update('other bytes').digest('base64');
+    const yml = `version: "1.1.13"\nfiles:\n  - url: "halvora 1.1.13.exe"\n    sha512: "${sha512}"\n    size: 11\npath: "halvora 1.1.13.exe"\nsha512: "${sha512}"\nreleaseDate: "2026-12-31T00:00:00.000Z"\nnote: ""\nforce: "N"\n`;
+    writeFileSync(join(pub, 'halvora 1.1.13.exe'), installer);
+    writeFileSync(join(pub, 'latest.yml'), yml);
+    const run = await startServer({ releasesDir: pub });
+    try {
+      expect(await (await fetch(`${run.url}/releases/latest.yml`)).text()).toBe(yml);
+      expect(await (await fetch(`${run.url}/releases/latest.json`)).json()).toMatchObject({ version: '1.1.13', files: [{ sha512, size: 11 }] });
+    } finally {
+      await run.stop();
+      rmSync(pub, { recursive: true, force: true });
+    }
+  });
+
   it('serves the installer under its name and nothing else of the folder', async () => {
     const res = await fetch(`${full.url}/releases/halvora%201.1.12.exe`);
     expect(res.status).toBe(200);

@@ -1,10 +1,12 @@
-// The update feed under /releases: a description of the newest installer in the releases folder (version,
-// files with size and sha512, path, note, force), as latest.yml and latest.json, and the installer itself.
-// Without a folder, or without an installer in it, the description offers version 0.0.0: no update.
+// The update feed under /releases: the description the build published into the releases folder (latest.yml),
+// or, when none was published, one made from the newest installer there (version, files with size and sha512,
+// path, note, force), as latest.yml and latest.json, and the installer itself. Without a folder, or without an
+// installer in it, the description offers version 0.0.0: no update.
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { JSON_SCHEMA, load } from 'js-yaml';
 import type { Context } from './http.js';
 
 const INSTALLER = /^halvora (\d+(?:\.\d+){0,3})\.exe$/;
@@ -89,13 +91,29 @@ export function toYaml(d: ReleaseDescription): string {
   );
 }
 
+/** The published latest.yml, served as it stands: it is the build's word on the installer, checksum included. */
+function published(dir: string | undefined): string | undefined {
+  if (!dir) return undefined;
+  const path = join(dir, 'latest.yml');
+  return existsSync(path) && statSync(path).isFile() ? readFileSync(path, 'utf8') : undefined;
+}
+
 export function releaseRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/releases/latest.yml', async (_request, reply) =>
-    reply.header('Content-Type', 'text/yaml; charset=utf-8').header('Cache-Control', 'no-cache').send(toYaml(describeReleases(ctx.releasesDir))),
+    reply
+      .header('Content-Type', 'text/yaml; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(published(ctx.releasesDir) ?? toYaml(describeReleases(ctx.releasesDir))),
   );
-  app.get('/releases/latest.json', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').send(describeReleases(ctx.releasesDir)),
-  );
+  app.get('/releases/latest.json', async (_request, reply) => {
+    const text = published(ctx.releasesDir);
+    if (text === undefined) return reply.header('Cache-Control', 'no-cache').send(describeReleases(ctx.releasesDir));
+    try {
+      return reply.header('Cache-Control', 'no-cache').send(load(text, { schema: JSON_SCHEMA }));
+    } catch {
+      return reply.code(500).send({ result: 'error', msg: 'the published latest.yml is not YAML' });
+    }
+  });
   app.get<{ Params: { name: string } }>('/releases/:name', async (request, reply) => {
     const name = installers(ctx.releasesDir).find((n) => n === request.params.name);
     if (!name || !ctx.releasesDir) return reply.code(404).send({ result: 'error', msg: '파일이 없습니다.' });

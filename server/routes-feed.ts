@@ -46,6 +46,22 @@ function noticeRecord(n: NoticeRow): Record<string, unknown> {
   };
 }
 
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/**
+ * The layer the client builds a notice from when the notice brings none of its own: a title and a message area
+ * (the client fills both), the version line of an update notice, "do not show again" and the close control.
+ */
+export function noticeLayer(type: string, pcVersion: string): string {
+  const version = type === 'U' ? `<p class="u_version">최신 버전 ${escapeHtml(pcVersion)}</p>` : '';
+  return (
+    '<div class="notice_modal modal"><div class="modal_body"><p class="subs"></p><div class="update_subs"></div>' +
+    `${version}<div class="notice_foot"><label><input type="checkbox"> 다시 보지 않기</label>` +
+    '<a href="#" class="notice_modal_close">닫기</a></div></div></div>'
+  );
+}
+
 /** Stores a notice; answers its record (`noticeRecord`), which the caller may push with `send_notice`. */
 export function createNotice(db: Db, n: NoticeInput): Record<string, unknown> {
   const row: NoticeRow = {
@@ -54,7 +70,7 @@ export function createNotice(db: Db, n: NoticeInput): Record<string, unknown> {
     company_code: n.companyCode ?? 'all',
     pc_version: n.pcVersion ?? '',
     exposure_position: n.exposure,
-    popup_html: n.popupHtml ?? '',
+    popup_html: n.popupHtml || noticeLayer(n.type ?? 'N', n.pcVersion ?? ''),
     notice_title: n.title ?? '',
     notice_msg: n.message ?? '',
     notice_link: n.link ?? '',
@@ -67,12 +83,21 @@ export function createNotice(db: Db, n: NoticeInput): Record<string, unknown> {
   return noticeRecord(row);
 }
 
+/**
+ * Whether a notice's company text names a hospital: its items (split at commas, blanks, ";" or "|") compare
+ * whole, so "H01" is not named by "H010", and "all" counts only as an item of its own.
+ */
+export function namesCompany(target: string, companyCode: string | undefined): boolean {
+  const items = target.split(/[\s,;|]+/).filter(Boolean);
+  return items.includes('all') || (!!companyCode && items.includes(companyCode));
+}
+
 function currentNotices(db: Db, companyCode: string | undefined): Record<string, unknown>[] {
   const rows = db
     .prepare('SELECT * FROM notices WHERE end_date IS NULL OR end_date > ? ORDER BY created_at, notice_key')
     .all(Date.now()) as NoticeRow[];
   return rows
-    .filter((n) => n.company_code.includes('all') || (companyCode !== undefined && n.company_code.includes(companyCode)))
+    .filter((n) => namesCompany(n.company_code, companyCode))
     .map(noticeRecord);
 }
 

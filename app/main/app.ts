@@ -30,9 +30,11 @@ import { opsHandlers } from './ops.js';
 import { makePrivateFolder } from './private-files.js';
 import { createRealtime, createSocket } from './realtime.js';
 import { relayHandlers } from './relay.js';
+import { createNotices, type Notices } from './notices.js';
 import { createSession, type Session } from './session.js';
 import { createProcessState, type ProcessState } from './state.js';
 import { resolveStorePassPhrase, startStore, type Store } from './store.js';
+import { createUpdater, installStep, type Updater } from './updater.js';
 import { createWindowManager, type WindowManager } from './windows/index.js';
 import { showMainAccelerator } from './windows/shortcuts.js';
 
@@ -287,7 +289,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   const pageUrl = (path: string) => `${pageHost.origin}/pages/${path}`;
 
   // The concerns reach each other through these late-bound entries.
-  const late = {} as { session: Session; realtime: ReturnType<typeof createRealtime>; notes: NoteArrival };
+  const late = {} as {
+    session: Session;
+    realtime: ReturnType<typeof createRealtime>;
+    notes: NoteArrival;
+    notices: Notices;
+    updater: Updater;
+  };
   let quitting: Promise<void> | null = null;
 
   const windows = createWindowManager({
@@ -311,8 +319,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     },
     updates: {
       isOnline,
-      checkForUpdates: async () => log.logs('[update] no update feed in this build'),
-      sendNotices: async () => undefined,
+      checkForUpdates: () => late.updater.checkForUpdates(),
+      sendNotices: () => late.notices.sendNotices(),
     },
     notes: {
       pendingNote: (uid, jjokjiKey) => {
@@ -358,6 +366,19 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     pending: { get: () => shell.getShared('jjokjis'), set: (map) => shell.setShared('jjokjis', map) },
   });
 
+  late.notices = createNotices({ state, api, store, log });
+  late.updater = createUpdater({
+    feedUrl: () => `${config.gServerDomain}/releases`,
+    version,
+    isOnline,
+    mainWindow: () => state.mainWin ?? undefined,
+    folder: join(folders.home, 'update'),
+    log,
+    showErrorBox: (title, text) => osServices.showErrorBox(title, text),
+    quit: (after) => quit(after),
+    install: installStep(log),
+  });
+
   const session = (late.session = createSession({
     uploads: files,
     state,
@@ -372,8 +393,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     isOnline,
     quit: () => quit(),
     alarms,
+    updater: late.updater,
   }));
-  const realtime = (late.realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline, alarms }));
+  const realtime = (late.realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline, alarms, notices: { onSendNotice: (data) => late.notices.sendNotice(data) } }));
 
   const avatars = createAvatarCache({
     avatarFolder: folders.avatar,
@@ -413,6 +435,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     ...avatars.handlers(),
     ...files.handlers(),
     ...late.notes.handlers,
+    ...late.updater.handlers(),
   });
   shell.onRequest((sender, request) => void hub.handle(sender, request));
 
@@ -455,7 +478,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
 
   let control: Control | undefined;
 
-  async function shutDown(): Promise<void> {
+  async function shutDown(after?: () => Promise<void>): Promise<void> {
     const main = state.mainWin;
     if (main && !main.isDestroyed()) {
       try {
@@ -477,11 +500,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     await pageHost.close().catch(() => undefined);
     await osServices.releaseSingleInstanceLock();
     await osServices.dispose().catch(() => undefined);
+    if (after) await after().catch((err) => log.error('after shut-down:', err instanceof Error ? err.message : String(err)));
     log.close();
   }
 
-  function quit(): Promise<void> {
-    if (!quitting) quitting = shutDown().then(() => void exit(0));
+  /** `after` runs once everything is shut down, before the exit: the update's installer step. */
+  function quit(after?: () => Promise<void>): Promise<void> {
+    if (!quitting) quitting = shutDown(after).then(() => void exit(0));
     return quitting;
   }
 

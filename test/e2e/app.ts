@@ -74,13 +74,17 @@ export interface TestServer {
 /**
  * A local server with the demo data. The demo notes are marked read unless `unreadNotes` is set: a classic main
  * window opens the new-note window at sign-in while notes are unread, which would cover what other scenarios
- * look at.
+ * look at. For the same reason the demo notice is removed unless `notices` is set.
  */
-export async function startTestServer(opts: { seed?: boolean; port?: number; unreadNotes?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { seed?: boolean; port?: number; unreadNotes?: boolean; notices?: boolean; releasesDir?: string } = {},
+): Promise<TestServer> {
   const dataDir = tempFolder('halvora-srv-');
   const port = opts.port ?? (await freePort());
-  let server = await createServer({ dataDir, seed: opts.seed ?? true });
+  const { releasesDir } = opts;
+  let server = await createServer({ dataDir, seed: opts.seed ?? true, releasesDir });
   if (!opts.unreadNotes) server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
+  if (!opts.notices) server.db.prepare('DELETE FROM notices').run();
   await server.listen(port, '127.0.0.1');
   let running = true;
   const t: TestServer = {
@@ -97,7 +101,7 @@ export async function startTestServer(opts: { seed?: boolean; port?: number; unr
     },
     async restart() {
       await t.stop();
-      server = await createServer({ dataDir, seed: false });
+      server = await createServer({ dataDir, seed: false, releasesDir });
       await server.listen(port, '127.0.0.1');
       running = true;
     },

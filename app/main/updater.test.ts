@@ -1,0 +1,190 @@
+import { createHash } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShellWindow } from '../shell/types.js';
+import { createUpdater, installStep, INSTALLER_ARGS, parseFeed, type UpdaterDeps } from './updater.js';
+
+const INSTALLER = Buffer.alloc(300_000, 7);
+const sha512 = (b: Buffer | string) => createHash('sha512').update(b).digest('base64');
+
+function feed(over: Record<string, unknown> = {}, file: Record<string, unknown> = {}): string {
+  const f = { url: 'halvora 1.1.13.exe', sha512: sha512(INSTALLER), size: INSTALLER.length, ...file };
+  const d = { version: '1.1.13', files: [f], path: f.url, sha512: f.sha512, releaseDate: '2026-12-31T00:00:00.000Z', note: '<p>개선</p>', force: 'N', ...over };
+  return `version: ${JSON.stringify(d.version)}\nfiles:\n  - url: ${JSON.stringify(f.url)}\n    sha512: ${JSON.stringify(f.sha512)}\n    size: ${String(f.size)}\npath: ${JSON.stringify(d.path)}\nsha512: ${JSON.stringify(d.sha512)}\nreleaseDate: ${JSON.stringify(d.releaseDate)}\nnote: ${JSON.stringify(d.note)}\nforce: ${JSON.stringify(d.force)}\n`;
+}
+
+describe('parseFeed', () => {
+  it('reads the description with note and force', () => {
+    expect(parseFeed(feed({ force: 'Y' }))).toMatchObject({
+      version: '1.1.13',
+      files: [{ url: 'halvora 1.1.13.exe', sha512: sha512(INSTALLER), size: INSTALLER.length }],
+      note: '<p>개선</p>',
+      force: 'Y',
+    });
+  });
+
+  it.each([
+    ['a path in the file name', { url: '../halvora 1.1.13.exe' }],
+    ['another server', { url: 'https://elsewhere.example/x.exe' }],
+    ['a short checksum', { sha512: 'abc' }],
+    ['a negative size', { size: -1 }],
+  ])('drops a file entry with %s', (_what, file) => {
+    expect(parseFeed(feed({}, file))?.files).toEqual([]);
+  });
+
+  it.each([['not YAML', '{{{'], ['a list', '- 1\n- 2\n'], ['no version', 'files: []\n'], ['a tagged value', 'version: !!js/function "x"\n']])(
+    'refuses %s',
+    (_what, text) => expect(parseFeed(text)).toBeUndefined(),
+  );
+});
+
+describe('updater', () => {
+  let server: Server;
+  let base: string;
+  let feedText: string;
+  let body: Buffer;
+  let folder: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/releases/latest.yml') return void res.end(feedText);
+      if (req.url === `/releases/${encodeURIComponent('halvora 1.1.13.exe')}`) {
+        res.setHeader('content-length', body.length);
+        return void res.end(body);
+      }
+      res.statusCode = 404;
+      res.end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    feedText = feed();
+    body = INSTALLER;
+    folder = mkdtempSync(join(tmpdir(), 'halvora-update-'));
+    return () => rmSync(folder, { recursive: true, force: true });
+  });
+
+  function setup(over: Partial<UpdaterDeps> = {}) {
+    const sent: Record<string, unknown>[] = [];
+    const main = { isDestroyed: () => false, send: (m: Record<string, unknown>) => sent.push(m), clearCache: vi.fn(async () => undefined) };
+    const deps = {
+      feedUrl: () => `${base}/releases`,
+      version: '1.1.12',
+      isOnline: async () => true,
+      mainWindow: () => main as unknown as ShellWindow,
+      folder,
+      log: { info: vi.fn(), error: vi.fn(), logs: vi.fn() },
+      showErrorBox: vi.fn(async () => undefined),
+      quit: vi.fn(async (after: () => Promise<void>) => after()),
+      install: vi.fn(async () => undefined),
+      ...over,
+    };
+    return { updater: createUpdater(deps), deps, sent, main };
+  }
+
+  it('offers a newer version with the running one, downloads with progress, checks it and installs at quit', async () => {
+    const { updater, deps, sent, main } = setup();
+    const info = await updater.checkForUpdates();
+    expect(sent[0]).toEqual({ key: 'list', action: 'update', info: expect.objectContaining({ version: '1.1.13', pversion: '1.1.12' }) });
+    expect(info?.files[0].size).toBe(INSTALLER.length);
+
+    await updater.downloadUpdate();
+    const progress = sent.filter((m) => m.action === 'download-progress').map((m) => m.percent as number);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(100);
+    expect(sent.at(-1)).toEqual({ key: 'list', action: 'update-downloaded' });
+    expect(readdirSync(folder)).toEqual(['halvora 1.1.13.exe']);
+
+    await updater.quitAndInstall();
+    expect(main.clearCache).toHaveBeenCalled();
+    expect(deps.install).toHaveBeenCalledWith(join(folder, 'halvora 1.1.13.exe'));
+  });
+
+  it.each([
+    ['the same version', { version: '1.1.12' }],
+    ['an older version', { version: '1.1.9' }],
+  ])('offers nothing for %s', async (_what, over) => {
+    feedText = feed(over);
+    const { updater, sent } = setup();
+    expect(await updater.checkForUpdates()).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it('logs an unreadable feed and offers nothing', async () => {
+    feedText = 'not: [a feed';
+    const { updater, sent, deps } = setup({ feedUrl: () => `${base}/releases` });
+    expect(await updater.checkForUpdates()).toBeUndefined();
+    expect(sent).toEqual([]);
+    expect(deps.log.error).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['other bytes of the same size', () => (body = Buffer.alloc(INSTALLER.length, 8))],
+    ['fewer bytes', () => (body = INSTALLER.subarray(1))],
+    ['more bytes', () => (body = Buffer.concat([INSTALLER, Buffer.from('x')]))],
+  ])('refuses a download with %s: reported, nothing kept, nothing installed', async (_what, change) => {
+    const { updater, deps, sent } = setup();
+    await updater.checkForUpdates();
+    change();
+    await updater.downloadUpdate();
+    expect(deps.showErrorBox).toHaveBeenCalledTimes(1);
+    expect(sent.some((m) => m.action === 'update-downloaded')).toBe(false);
+    expect(readdirSync(folder)).toEqual([]);
+    await updater.quitAndInstall();
+    expect(deps.install).not.toHaveBeenCalled();
+    expect(deps.quit).not.toHaveBeenCalled();
+  });
+
+  it('does not run an installer that changed on disk after its check', async () => {
+    const { updater, deps } = setup();
+    await updater.checkForUpdates();
+    await updater.downloadUpdate();
+    writeFileSync(join(folder, 'halvora 1.1.13.exe'), 'swapped');
+    await updater.quitAndInstall();
+    expect(deps.install).not.toHaveBeenCalled();
+    expect(deps.showErrorBox).toHaveBeenCalledTimes(1);
+  });
+
+  it('downloads nothing offline, and one download at a time', async () => {
+    const offline = setup({ isOnline: async () => false });
+    await offline.updater.checkForUpdates();
+    await offline.updater.downloadUpdate();
+    expect(existsSync(join(folder, 'halvora 1.1.13.exe'))).toBe(false);
+
+    const { updater, sent } = setup();
+    await updater.checkForUpdates();
+    await Promise.all([updater.downloadUpdate(), updater.downloadUpdate()]);
+    expect(sent.filter((m) => m.action === 'update-downloaded')).toHaveLength(1);
+  });
+});
+
+describe('installStep', () => {
+  it('records what it would run where the installer cannot run', async () => {
+    const log = { info: vi.fn() };
+    const spawnFn = vi.fn();
+    await installStep(log, 'linux', spawnFn as never)('/tmp/halvora 1.1.13.exe');
+    expect(spawnFn).not.toHaveBeenCalled();
+    expect(log.info.mock.calls[0][1]).toBe(JSON.stringify({ path: '/tmp/halvora 1.1.13.exe', args: INSTALLER_ARGS }));
+  });
+
+  it('on Windows asks for elevation, with the path as data and not as script text', async () => {
+    const unref = vi.fn();
+    const spawnFn = vi.fn(() => ({ unref }));
+    const path = "C:\\Users\\kim\\update\\halvora 1.1.13.exe'; Remove-Item C:\\ -Recurse; '";
+    await installStep({ info: vi.fn() }, 'win32', spawnFn as never)(path);
+    const [command, args, options] = spawnFn.mock.calls[0] as unknown as [string, string[], { env: Record<string, string>; detached: boolean }];
+    expect(command).toBe('powershell.exe');
+    expect(args.join(' ')).not.toContain('Remove-Item');
+    expect(args.at(-1)).toContain('-Verb RunAs');
+    expect(options.env.HALVORA_INSTALLER).toBe(path);
+    expect(options.detached).toBe(true);
+    expect(unref).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,281 @@
+// The updater: a client of the generic feed under `<server>/releases`. It asks the feed when the main window
+// loads a page, offers a newer version to it, downloads on the sign-in page's request with progress, checks the
+// installer against the feed's size and SHA-512, and hands the checked file to the installer step at quit.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { JSON_SCHEMA, load } from 'js-yaml';
+import type { ShellWindow } from '../shell/types.js';
+import type { HandlerTable, HubLog } from './hub.js';
+import { errorText } from './log.js';
+import { cmpVersions } from './notices.js';
+
+export const FEED_FILE = 'latest.yml';
+export const FEED_TIMEOUT_MS = 10000;
+/** Between two progress reports with the same whole percent: none is sent. */
+const PROGRESS_STEP = 1;
+
+export const MISMATCH_TITLE = '업데이트';
+export const MISMATCH_TEXT = '내려받은 업데이트 파일이 올바르지 않아 설치하지 않았습니다.\n잠시 후 다시 시도해 주세요.';
+
+export interface FeedFile {
+  url: string;
+  sha512: string;
+  size: number;
+}
+
+/** The feed's description with this product's `note` and `force`, and the running version as `pversion`. */
+export interface UpdateInfo {
+  version: string;
+  files: FeedFile[];
+  path: string;
+  sha512: string;
+  releaseDate: string;
+  note: string;
+  force: string;
+  pversion: string;
+}
+
+const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
+
+/** Only a plain file name beside the feed: a feed never makes the client fetch or write elsewhere. */
+function plainFileName(name: string): boolean {
+  return name !== '' && name.length <= 255 && !/[/\\:\0]/.test(name) && !name.startsWith('.');
+}
+
+/** The feed file read as data: undefined when it is not a description this updater can act on. */
+export function parseFeed(text: string): Omit<UpdateInfo, 'pversion'> | undefined {
+  let doc: unknown;
+  try {
+    doc = load(text, { schema: JSON_SCHEMA, json: true });
+  } catch {
+    return undefined;
+  }
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return undefined;
+  const d = doc as Record<string, unknown>;
+  const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const version = str(d.version);
+  if (!/^\d+(\.\d+)*$/.test(version)) return undefined;
+  const files: FeedFile[] = [];
+  for (const f of Array.isArray(d.files) ? d.files : []) {
+    if (!f || typeof f !== 'object') continue;
+    const r = f as Record<string, unknown>;
+    const size = typeof r.size === 'number' ? r.size : Number(str(r.size));
+    const url = str(r.url);
+    const sha512 = str(r.sha512);
+    if (!plainFileName(url) || !SHA512_BASE64.test(sha512) || !Number.isSafeInteger(size) || size < 0) continue;
+    files.push({ url, sha512, size });
+  }
+  return {
+    version,
+    files,
+    path: str(d.path),
+    sha512: str(d.sha512),
+    releaseDate: str(d.releaseDate),
+    note: str(d.note),
+    force: str(d.force) === 'Y' ? 'Y' : 'N',
+  };
+}
+
+/** SHA-512 of a file as base64, the feed's form. */
+export async function sha512OfFile(path: string): Promise<string> {
+  const hash = createHash('sha512');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('base64');
+}
+
+export interface UpdaterDeps {
+  /** The feed's address: `gServerDomain` + "/releases". */
+  feedUrl(): string;
+  version: string;
+  isOnline(): Promise<boolean>;
+  mainWindow(): ShellWindow | undefined;
+  /** Where installers are downloaded to (a private folder of the client). */
+  folder: string;
+  log: HubLog;
+  showErrorBox(title: string, text: string): Promise<void>;
+  /** The process's shut-down, with a last step run after it and before the exit. */
+  quit(after: () => Promise<void>): Promise<void>;
+  /** Runs the installer (or, where it cannot run, records what it would run). */
+  install(path: string): Promise<void>;
+  fetch?: typeof fetch;
+}
+
+export interface Updater {
+  /** Asks the feed; a newer version is offered to the main window as `update` and answered. */
+  checkForUpdates(): Promise<UpdateInfo | undefined>;
+  downloadUpdate(): Promise<void>;
+  quitAndInstall(): Promise<void>;
+  handlers(): HandlerTable;
+}
+
+export function createUpdater(deps: UpdaterDeps): Updater {
+  const { log } = deps;
+  const fetchFn = deps.fetch ?? fetch;
+  let offer: UpdateInfo | undefined;
+  let downloading: Promise<void> | undefined;
+  /** The installer that was downloaded and checked, with the digest it was checked against. */
+  let ready: { path: string; sha512: string } | undefined;
+  let installing = false;
+
+  function toMain(message: Record<string, unknown>): void {
+    const main = deps.mainWindow();
+    if (!main || main.isDestroyed()) return;
+    try {
+      main.send({ key: 'list', ...message });
+    } catch (err) {
+      log.error(`[update] ${String(message.action)} not sent:`, errorText(err));
+    }
+  }
+
+  async function readFeed(): Promise<Omit<UpdateInfo, 'pversion'> | undefined> {
+    const address = `${deps.feedUrl()}/${FEED_FILE}`;
+    const response = await fetchFn(address, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+    if (!response.ok) throw new Error(`the feed answered ${response.status}`);
+    const feed = parseFeed(await response.text());
+    if (!feed) throw new Error('the feed is not an update description');
+    return feed;
+  }
+
+  async function checkForUpdates(): Promise<UpdateInfo | undefined> {
+    let feed: Omit<UpdateInfo, 'pversion'> | undefined;
+    try {
+      feed = await readFeed();
+    } catch (err) {
+      log.error('[update] error:', errorText(err));
+      return undefined;
+    }
+    if (!feed || cmpVersions(feed.version, deps.version) <= 0 || feed.files.length === 0) return undefined;
+    offer = { ...feed, pversion: deps.version };
+    log.info('[update] available:', JSON.stringify({ version: offer.version, file: offer.files[0].url, size: offer.files[0].size, force: offer.force }));
+    toMain({ action: 'update', info: offer });
+    return offer;
+  }
+
+  async function download(info: UpdateInfo): Promise<void> {
+    const file = info.files[0];
+    const target = join(deps.folder, file.url);
+    const partial = `${target}.part`;
+    await mkdir(deps.folder, { recursive: true, mode: 0o700 });
+    await rm(partial, { force: true });
+    const response = await fetchFn(`${deps.feedUrl()}/${encodeURIComponent(file.url)}`);
+    if (!response.ok || !response.body) throw new Error(`the installer download answered ${response.status}`);
+    const hash = createHash('sha512');
+    const out = await open(partial, 'w', 0o600);
+    let received = 0;
+    let reported = -PROGRESS_STEP;
+    try {
+      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        received += chunk.byteLength;
+        // More than the feed announced is not the file it describes.
+        if (received > file.size) break;
+        hash.update(chunk);
+        await out.write(chunk);
+        const percent = file.size === 0 ? 100 : (received / file.size) * 100;
+        if (percent - reported >= PROGRESS_STEP) {
+          reported = percent;
+          toMain({ action: 'download-progress', percent });
+        }
+      }
+    } finally {
+      await out.close();
+    }
+    const digest = hash.digest('base64');
+    if (received !== file.size || digest !== file.sha512) {
+      await rm(partial, { force: true });
+      log.error('[update] the downloaded installer does not match the feed; not installed:', JSON.stringify({ file: file.url, size: file.size, received }));
+      void deps.showErrorBox(MISMATCH_TITLE, MISMATCH_TEXT).catch((err) => log.error('[update] error box:', errorText(err)));
+      return;
+    }
+    await rename(partial, target);
+    ready = { path: target, sha512: file.sha512 };
+    log.info('[update] downloaded and checked:', file.url);
+    toMain({ action: 'update-downloaded' });
+  }
+
+  async function downloadUpdate(): Promise<void> {
+    if (downloading) {
+      log.info('[update] a download is already running');
+      return downloading;
+    }
+    if (!(await deps.isOnline())) {
+      log.info('[update] offline: no download');
+      return;
+    }
+    const info = offer ?? (await checkForUpdates());
+    if (!info) {
+      log.info('[update] nothing to download');
+      return;
+    }
+    ready = undefined;
+    downloading = download(info)
+      .catch((err) => log.error('[update] download error:', errorText(err)))
+      .finally(() => {
+        downloading = undefined;
+      });
+    return downloading;
+  }
+
+  async function quitAndInstall(): Promise<void> {
+    if (installing) return;
+    const checked = ready;
+    if (!checked) {
+      log.error('[update] no checked installer to run');
+      return;
+    }
+    // Checked again just before it runs: the file on disk is what is run, not what was downloaded.
+    if ((await sha512OfFile(checked.path).catch(() => '')) !== checked.sha512) {
+      ready = undefined;
+      log.error('[update] the installer changed after its download; not installed');
+      void deps.showErrorBox(MISMATCH_TITLE, MISMATCH_TEXT).catch((err) => log.error('[update] error box:', errorText(err)));
+      return;
+    }
+    installing = true;
+    const main = deps.mainWindow();
+    if (main && !main.isDestroyed()) await main.clearCache().catch((err) => log.error('[update] web cache:', errorText(err)));
+    log.info('[update] quit and install:', checked.path);
+    await deps.quit(() => deps.install(checked.path));
+  }
+
+  return {
+    checkForUpdates,
+    downloadUpdate,
+    quitAndInstall,
+    handlers: () => ({
+      downloadUpdate: () => downloadUpdate(),
+      quitAndInstall: () => quitAndInstall(),
+    }),
+  };
+}
+
+/** The switches the installer is run with: silent, and start the client again once installed. */
+export const INSTALLER_ARGS = ['/S', '--updated'];
+
+/**
+ * The installer step. On Windows the per-machine installer asks for elevation, which only the shell's "run as"
+ * verb gives; its path reaches PowerShell as data in the environment, never as script text. Elsewhere the
+ * installer cannot run, and the step records what it would run.
+ */
+export function installStep(
+  log: Pick<HubLog, 'info'>,
+  platform: NodeJS.Platform = process.platform,
+  spawnFn: typeof spawn = spawn,
+): (path: string) => Promise<void> {
+  return async (path) => {
+    if (platform !== 'win32') {
+      log.info('[update] installer step (not run on this platform):', JSON.stringify({ path, args: INSTALLER_ARGS }));
+      return;
+    }
+    const script = `Start-Process -FilePath $env:HALVORA_INSTALLER -ArgumentList ${INSTALLER_ARGS.map((a) => `'${a}'`).join(',')} -Verb RunAs`;
+    const child = spawnFn('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script], {
+      env: { ...process.env, HALVORA_INSTALLER: path },
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+    });
+    child.unref();
+    log.info('[update] installer started:', path);
+  };
+}
