@@ -48,10 +48,16 @@ describe('updater', () => {
   let feedText: string;
   let body: Buffer;
   let folder: string;
+  let stall = false;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/releases/latest.yml') return void res.end(feedText);
+      if (req.url === `/releases/${encodeURIComponent('halvora 1.1.13.exe')}` && stall) {
+        // Half the file, then nothing more.
+        res.setHeader('content-length', body.length);
+        return void res.write(body.subarray(0, body.length / 2));
+      }
       if (req.url === `/releases/${encodeURIComponent('halvora 1.1.13.exe')}`) {
         res.setHeader('content-length', body.length);
         return void res.end(body);
@@ -62,10 +68,11 @@ describe('updater', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))));
   beforeEach(() => {
     feedText = feed();
     body = INSTALLER;
+    stall = false;
     folder = mkdtempSync(join(tmpdir(), 'halvora-update-'));
     return () => rmSync(folder, { recursive: true, force: true });
   });
@@ -140,6 +147,18 @@ describe('updater', () => {
     await updater.quitAndInstall();
     expect(deps.install).not.toHaveBeenCalled();
     expect(deps.quit).not.toHaveBeenCalled();
+  });
+
+  it('gives up a download that stalls or is not there, keeping no part of it', async () => {
+    for (const change of [() => (stall = true), () => (feedText = feed({}, { url: 'halvora 1.1.14.exe' }))]) {
+      change();
+      const { updater, deps, sent } = setup({ idleMs: 200 });
+      await updater.checkForUpdates();
+      await updater.downloadUpdate();
+      expect(deps.log.error).toHaveBeenCalledWith('[update] download error:', expect.any(String));
+      expect(sent.some((m) => m.action === 'update-downloaded')).toBe(false);
+      expect(readdirSync(folder)).toEqual([]);
+    }
   });
 
   it('does not run an installer that changed on disk after its check', async () => {

@@ -14,6 +14,8 @@ import { cmpVersions } from './notices.js';
 
 export const FEED_FILE = 'latest.yml';
 export const FEED_TIMEOUT_MS = 10000;
+/** A download that brings no byte for this long is given up (the page lets the user cancel or retry). */
+export const DOWNLOAD_IDLE_MS = 60000;
 /** Between two progress reports with the same whole percent: none is sent. */
 const PROGRESS_STEP = 1;
 
@@ -101,6 +103,8 @@ export interface UpdaterDeps {
   /** Runs the installer (or, where it cannot run, records what it would run). */
   install(path: string): Promise<void>;
   fetch?: typeof fetch;
+  /** Milliseconds without a byte before a download is given up. */
+  idleMs?: number;
 }
 
 export interface Updater {
@@ -160,14 +164,22 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const partial = `${target}.part`;
     await mkdir(deps.folder, { recursive: true, mode: 0o700 });
     await rm(partial, { force: true });
-    const response = await fetchFn(`${deps.feedUrl()}/${encodeURIComponent(file.url)}`);
-    if (!response.ok || !response.body) throw new Error(`the installer download answered ${response.status}`);
+    const idle = new AbortController();
+    const arm = () => setTimeout(() => idle.abort(new Error('the download stalled')), deps.idleMs ?? DOWNLOAD_IDLE_MS);
+    let timer = arm();
+    const awake = () => {
+      clearTimeout(timer);
+      timer = arm();
+    };
     const hash = createHash('sha512');
-    const out = await open(partial, 'w', 0o600);
     let received = 0;
     let reported = -PROGRESS_STEP;
+    const out = await open(partial, 'w', 0o600);
     try {
+      const response = await fetchFn(`${deps.feedUrl()}/${encodeURIComponent(file.url)}`, { signal: idle.signal });
+      if (!response.ok || !response.body) throw new Error(`the installer download answered ${response.status}`);
       for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        awake();
         received += chunk.byteLength;
         // More than the feed announced is not the file it describes.
         if (received > file.size) break;
@@ -179,9 +191,14 @@ export function createUpdater(deps: UpdaterDeps): Updater {
           toMain({ action: 'download-progress', percent });
         }
       }
-    } finally {
+    } catch (err) {
       await out.close();
+      await rm(partial, { force: true });
+      throw err;
+    } finally {
+      clearTimeout(timer);
     }
+    await out.close();
     const digest = hash.digest('base64');
     if (received !== file.size || digest !== file.sha512) {
       await rm(partial, { force: true });
