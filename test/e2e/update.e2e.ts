@@ -24,11 +24,12 @@ const layerKeys = (c: Client) =>
   );
 
 /** Publishes an installer as the build does: the file first, then its description. */
-function publish(dir: string, bytes: Buffer, sha512?: string): void {
+function publish(dir: string, bytes: Buffer, opts: { sha512?: string; force?: 'Y' | 'N' } = {}): void {
+  const { sha512, force = 'N' } = opts;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, INSTALLER), bytes);
-  writeFileSync(join(dir, 'release.json'), JSON.stringify({ note: '<p>쪽지 읽음 확인이 <b>빨라졌습니다</b>.</p><img src="x" onerror="window.__pwned=1">', force: 'N' }));
+  writeFileSync(join(dir, 'release.json'), JSON.stringify({ note: '<p>쪽지 읽음 확인이 <b>빨라졌습니다</b>.</p><img src="x" onerror="window.__pwned=1">', force }));
   const d = describeReleases(dir);
   if (sha512) {
     d.sha512 = sha512;
@@ -164,8 +165,23 @@ describe('the update from the server feed', () => {
     expect(client.log()).toContain('[update] downloaded and checked: halvora 1.1.13.exe');
   });
 
+  it('a mandatory release reaching the room list logs out, and the sign-in page installs it without asking', async () => {
+    rmSync(releases, { recursive: true, force: true });
+    client = await startClient({ server, env: { HALVORA_ONLINE_PROBE: server.url } });
+    await signIn(client, NURSE);
+    publish(releases, bytes, { force: 'Y' });
+    const exit = client.exited();
+    // The next page load of the main window asks the feed.
+    await client.eval('list', '(location.reload(), true)');
+    expect(await exit).toBe(0);
+    // Offered to the room list, which logged out, then to the sign-in page, which downloaded at once.
+    expect(client.log().match(/\[update\] available:/g)?.length).toBeGreaterThanOrEqual(2);
+    expect(client.log()).toContain('[update] installer step (not run on this platform):');
+    expect(createHash('sha512').update(readFileSync(join(updateFolder(client), INSTALLER))).digest('base64')).toBe(createHash('sha512').update(bytes).digest('base64'));
+  });
+
   it('refuses an installer whose checksum is not the one of the feed, and installs nothing', async () => {
-    publish(releases, bytes, createHash('sha512').update('other bytes').digest('base64'));
+    publish(releases, bytes, { sha512: createHash('sha512').update('other bytes').digest('base64') });
     client = await offered();
     await client.click('list', '#btnUpdateDownload');
     await waitFor('the refusal', () => client!.log().includes('[update] the downloaded installer does not match the feed; not installed'), 60000);
