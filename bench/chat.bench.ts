@@ -244,6 +244,10 @@ export default async function chatBench(): Promise<void> {
     return d;
   };
   const server = await createMessagingServer({ dataDir: folder(), seed: true });
+  // The demo notice's layer, and the new-note window that unread demo notes open at sign-in, would lie over the
+  // room list the bench opens rooms from.
+  server.db.prepare('DELETE FROM notices').run();
+  server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
   if (process.env.BENCH_VERBOSE) {
     server.io.on('connection', (socket) => {
       const mark = (d: unknown) => {
