@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   let server: Awaited<ReturnType<typeof createServer>> | undefined;
   if (!env.HALVORA_SERVER) {
     const port = Number(env.HALVORA_DEMO_PORT ?? 47200);
-    server = await createServer({ dataDir: join(devDir, 'server'), seed: true });
+    // The update feed serves what `npm run package -- --publish .halvora-dev/releases` put there.
+    server = await createServer({ dataDir: join(devDir, 'server'), seed: true, releasesDir: join(devDir, 'releases') });
     await server.listen(port, '127.0.0.1');
     env.HALVORA_SERVER = `http://127.0.0.1:${port}`;
     console.log(`local messaging server: ${env.HALVORA_SERVER} (demo accounts in README.md)`);
