@@ -242,6 +242,8 @@ describe('browser windows', () => {
     await ops.setTransientFor(0x30a, 0x40b, true);
     expect(await ops.activeWindow()).toBeNull();
     expect(spawner.current.requests.map(({ id: _id, ...r }) => r)).toEqual([
+      // asking for the window side starts the helper at once
+      { cmd: 'ping' },
       { cmd: 'win.list', pid: 77 },
       { cmd: 'win.opacity', hwnd: 0x30a, alpha: 128 },
       { cmd: 'win.opacity', hwnd: 0x30a, alpha: null },

@@ -34,6 +34,7 @@ export class Win32OsServices extends BaseOsServices {
   private readonly displays: Win32Displays;
   private readonly windows: Win32WindowOps;
   private powerWatched = false;
+  private warmed = false;
 
   constructor(opts: Win32OsOptions = {}) {
     const log = opts.log ?? defaultLog;
@@ -53,8 +54,15 @@ export class Win32OsServices extends BaseOsServices {
     this.windows = new Win32WindowOps(helper, this.log);
   }
 
-  /** The browser windows' native side, for the shell (`launchShell({ x11: os.windowOps() })`). */
+  /**
+   * The browser windows' native side, for the shell (`launchShell({ x11: os.windowOps() })`). Asking for it starts
+   * the helper, so its compile overlaps the browser's start: the shell waits for it before it trusts the focus.
+   */
   windowOps(): X11Ops {
+    if (!this.warmed) {
+      this.warmed = true;
+      this.helper.request('ping').catch(() => {});
+    }
     return this.windows;
   }
 

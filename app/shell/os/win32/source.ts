@@ -58,6 +58,7 @@ public static class Native {
   [DllImport("user32.dll")] public static extern bool RegisterHotKey(IntPtr hwnd, int id, uint mods, uint vk);
   [DllImport("user32.dll")] public static extern bool UnregisterHotKey(IntPtr hwnd, int id);
   [DllImport("user32.dll")] public static extern bool EnumWindows(EnumWindowsProc proc, IntPtr lParam);
+  [DllImport("user32.dll")] public static extern bool EnumChildWindows(IntPtr parent, EnumWindowsProc proc, IntPtr lParam);
   [DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr hwnd, out uint pid);
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetClassName(IntPtr hwnd, StringBuilder name, int max);
   [DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr hwnd, StringBuilder text, int max);
@@ -594,8 +595,7 @@ public class Host : Form {
     IntPtr root = Native.GetAncestor(under, 2);
     List<Grip> list;
     if (!handles.TryGetValue(root.ToInt64(), out list)) return;
-    Native.POINT origin = new Native.POINT();
-    Native.ClientToScreen(root, ref origin);
+    Native.POINT origin = ViewportOrigin(root);
     int x = info.pt.X - origin.X, y = info.pt.Y - origin.Y;
     Grip hit = null;
     for (int i = list.Count - 1; i >= 0 && hit == null; i--) {
@@ -621,6 +621,26 @@ public class Host : Form {
     IntPtr at = new IntPtr((info.pt.Y << 16) | (info.pt.X & 0xffff));
     // after the hook has returned: WM_NCLBUTTONDOWN with the hit-test code of the frame part
     BeginInvoke(new MethodInvoker(delegate { Native.PostMessage(root, 0x00A1, new IntPtr(ht), at); }));
+  }
+
+  // The drag regions are in page pixels: they start at the page's own child window, below whatever the browser
+  // draws above the page inside its frame.
+  static Native.POINT ViewportOrigin(IntPtr root) {
+    Native.POINT origin = new Native.POINT();
+    bool found = false;
+    Native.EnumChildWindows(root, delegate (IntPtr h, IntPtr l) {
+      StringBuilder cls = new StringBuilder(64);
+      Native.GetClassName(h, cls, cls.Capacity);
+      if (cls.ToString() != "Chrome_RenderWidgetHostHWND" || !Native.IsWindowVisible(h)) return true;
+      Native.RECT r;
+      Native.GetWindowRect(h, out r);
+      origin.X = r.Left;
+      origin.Y = r.Top;
+      found = true;
+      return false;
+    }, IntPtr.Zero);
+    if (!found) Native.ClientToScreen(root, ref origin);
+    return origin;
   }
 
   void OnForeground(IntPtr hook, uint ev, IntPtr hwnd, int idObject, int idChild, uint thread, uint time) {
