@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve, win32 } from 'node:path';
 import { run } from './exec.js';
-import { systemProgram } from './win32/script.js';
+import { windowsProgram } from './win32/script.js';
 
 export interface AutoLaunchOptions {
   enabled: boolean;
@@ -115,7 +115,7 @@ const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 /** The per-user Run key through reg.exe (the arguments go as an array, so nothing is re-read by a shell). */
 export class WindowsRunKey {
   /** reg.exe by its full path, never a same-named program in the working folder or on PATH. */
-  constructor(private readonly reg: string = systemProgram('reg.exe')) {}
+  constructor(private readonly reg: string = windowsProgram('System32\\reg.exe')) {}
 
   async set(opts: AutoLaunchOptions): Promise<void> {
     checkName(opts.name);

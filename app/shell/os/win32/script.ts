@@ -4,14 +4,17 @@
 import { win32 } from 'node:path';
 import { HELPER_CLASS, HELPER_SOURCE } from './source.js';
 
-/** A program of Windows itself, by its full path: never a same-named file on PATH or in the working folder. */
-export function systemProgram(relative: string, env: NodeJS.ProcessEnv = process.env): string {
+/**
+ * A program of Windows itself by its full path under the Windows folder: never a same-named file that the working
+ * folder or PATH would offer first.
+ */
+export function windowsProgram(relative: string, env: NodeJS.ProcessEnv = process.env): string {
   const root = env.SystemRoot || env.SYSTEMROOT || env.windir || 'C:\\Windows';
-  return win32.join(root, 'System32', relative);
+  return win32.join(root, relative);
 }
 
 export function powerShellPath(env: NodeJS.ProcessEnv = process.env): string {
-  return systemProgram('WindowsPowerShell\\v1.0\\powershell.exe', env);
+  return windowsProgram('System32\\WindowsPowerShell\\v1.0\\powershell.exe', env);
 }
 
 // Fixed text: nothing from outside is ever put into it.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findTool } from '../exec.js';
-import { BOOTSTRAP, encodeCommand, helperArgs, powerShellPath, sourceLine, systemProgram } from './script.js';
+import { BOOTSTRAP, encodeCommand, helperArgs, powerShellPath, sourceLine, windowsProgram } from './script.js';
 import { HELPER_CLASS, HELPER_COMMANDS, HELPER_SOURCE } from './source.js';
 
 describe('the helper script', () => {
@@ -39,7 +39,7 @@ describe('the helper script', () => {
 
   it('starts powershell.exe from the system folder with a fixed command that fits a command line', () => {
     expect(powerShellPath({ SystemRoot: 'D:\\Win' })).toBe('D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
-    expect(systemProgram('reg.exe', {})).toBe('C:\\Windows\\System32\\reg.exe');
+    expect(windowsProgram('System32\\reg.exe', {})).toBe('C:\\Windows\\System32\\reg.exe');
     const args = helperArgs();
     expect(args.slice(0, -1)).toEqual(['-NoLogo', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand']);
     expect(Buffer.from(args[args.length - 1], 'base64').toString('utf16le')).toBe(BOOTSTRAP);

@@ -114,6 +114,7 @@ public class Host : Form {
   readonly Dictionary<long, List<Grip>> handles = new Dictionary<long, List<Grip>>();
   readonly Dictionary<long, WindowOwner> owners = new Dictionary<long, WindowOwner>();
   readonly HashSet<long> layered = new HashSet<long>();
+  readonly Dictionary<long, bool> blocked = new Dictionary<long, bool>();
   IntPtr mouseHook = IntPtr.Zero;
   Native.LowLevelMouseProc mouseProc;
   Native.WinEventProc foregroundProc;
@@ -177,7 +178,7 @@ public class Host : Form {
     foreach (int id in hotkeys.Keys) Native.UnregisterHotKey(Handle, id);
     if (mouseHook != IntPtr.Zero) Native.UnhookWindowsHookEx(mouseHook);
     if (foregroundHook != IntPtr.Zero) Native.UnhookWinEvent(foregroundHook);
-    foreach (KeyValuePair<long, WindowOwner> o in owners) if (o.Value.Modal) Native.EnableWindow(o.Value.Owner, true);
+    foreach (KeyValuePair<long, bool> b in blocked) if (b.Value) Native.EnableWindow(new IntPtr(b.Key), true);
     Environment.Exit(0);
   }
 
@@ -524,28 +525,40 @@ public class Host : Form {
   }
 
   void WinOwner(IntPtr h, IntPtr owner, bool modal) {
-    WindowOwner before;
-    if (owners.TryGetValue(h.ToInt64(), out before) && before.Modal) Native.EnableWindow(before.Owner, true);
     owners.Remove(h.ToInt64());
     Native.SetOwner(h, owner);
-    if (owner == IntPtr.Zero) return;
-    WindowOwner now = new WindowOwner();
-    now.Owner = owner;
-    now.Modal = modal;
-    owners[h.ToInt64()] = now;
+    if (owner != IntPtr.Zero) {
+      WindowOwner now = new WindowOwner();
+      now.Owner = owner;
+      now.Modal = modal;
+      owners[h.ToInt64()] = now;
+    }
     CheckModals();
   }
 
-  // The owner takes input again as soon as its modal window is hidden or gone, whoever closed it.
+  // An owner takes no input while one of its modal windows is shown, and takes it again as soon as none is, hidden
+  // or gone, whoever closed it. Only changes are applied, so a dialog's own disabling of its owner is left alone.
   void CheckModals() {
+    Dictionary<long, bool> want = new Dictionary<long, bool>();
     List<long> gone = new List<long>();
     foreach (KeyValuePair<long, WindowOwner> o in owners) {
       IntPtr child = new IntPtr(o.Key);
-      bool alive = Native.IsWindow(child);
-      if (!alive) gone.Add(o.Key);
-      if (o.Value.Modal) Native.EnableWindow(o.Value.Owner, !(alive && Native.IsWindowVisible(child)));
+      if (!Native.IsWindow(child)) { gone.Add(o.Key); continue; }
+      if (!o.Value.Modal) continue;
+      long owner = o.Value.Owner.ToInt64();
+      bool already;
+      want.TryGetValue(owner, out already);
+      want[owner] = already || Native.IsWindowVisible(child);
     }
     foreach (long k in gone) owners.Remove(k);
+    foreach (KeyValuePair<long, bool> w in want) {
+      bool before;
+      // a new helper does not know what the old one left: it applies what it finds
+      if (!blocked.TryGetValue(w.Key, out before) || before != w.Value) Native.EnableWindow(new IntPtr(w.Key), !w.Value);
+    }
+    foreach (KeyValuePair<long, bool> b in blocked) if (b.Value && !want.ContainsKey(b.Key)) Native.EnableWindow(new IntPtr(b.Key), true);
+    blocked.Clear();
+    foreach (KeyValuePair<long, bool> w in want) blocked[w.Key] = w.Value;
     foreach (long k in new List<long>(handles.Keys)) if (!Native.IsWindow(new IntPtr(k))) WinDrop(k);
   }
 
