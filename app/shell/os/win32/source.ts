@@ -91,6 +91,7 @@ public static class Native {
   [DllImport("user32.dll")] public static extern bool UnhookWinEvent(IntPtr hook);
   [DllImport("user32.dll")] public static extern bool SetProcessDPIAware();
   [DllImport("user32.dll")] public static extern bool SetProcessDpiAwarenessContext(IntPtr value);
+  [DllImport("user32.dll")] public static extern IntPtr SetThreadDpiAwarenessContext(IntPtr value);
   [DllImport("kernel32.dll", CharSet = CharSet.Unicode)] public static extern IntPtr GetModuleHandle(string name);
 
   public static long GetExStyle(IntPtr hwnd) { return IntPtr.Size == 8 ? GetWindowLongPtr(hwnd, -20).ToInt64() : GetWindowLong32(hwnd, -20); }
@@ -125,9 +126,16 @@ public class Host : Form {
   Native.POINT lastPressPoint;
 
   public static void Run() {
-    try { if (!Native.SetProcessDpiAwarenessContext(new IntPtr(-4))) Native.SetProcessDPIAware(); }
-    catch (EntryPointNotFoundException) { Native.SetProcessDPIAware(); }
+    // Physical pixels everywhere (screens, window rectangles, the mouse hook), as the browser has them. The
+    // thread's own setting holds even where powershell.exe's manifest already fixed the process's.
+    try {
+      if (!Native.SetProcessDpiAwarenessContext(new IntPtr(-4))) Native.SetProcessDPIAware();
+      Native.SetThreadDpiAwarenessContext(new IntPtr(-4));
+    } catch (EntryPointNotFoundException) { Native.SetProcessDPIAware(); }
     Output = Console.Out;
+    // a fault in one handler is written to stderr, never shown as a dialog
+    Application.SetUnhandledExceptionMode(UnhandledExceptionMode.CatchException);
+    Application.ThreadException += delegate (object s, ThreadExceptionEventArgs e) { Console.Error.WriteLine(e.Exception.ToString()); };
     Application.EnableVisualStyles();
     Host host = new Host();
     host.Start();
@@ -214,9 +222,16 @@ public class Host : Form {
       else sb.Append(c);
     }
     lock (OutLock) {
-      Output.Write(sb.ToString());
-      Output.Write('\n');
-      Output.Flush();
+      try {
+        Output.Write(sb.ToString());
+        Output.Write('\n');
+        Output.Flush();
+      } catch (IOException) {
+        // the adapter is gone
+        Environment.Exit(0);
+      } catch (ObjectDisposedException) {
+        Environment.Exit(0);
+      }
     }
   }
 
