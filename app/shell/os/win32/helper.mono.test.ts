@@ -65,6 +65,7 @@ describe.skipIf(!canRun)('the helper code under Mono', () => {
       });
       expect(tray.iconError).toEqual(expect.any(String));
       expect(await helper.request('tray.remove', { tray: 't' })).toBe(true);
+      await expect(helper.request('win.handles', { hwnd: 5, handles: [{ x: 0, y: 0, width: 9, height: 9, ht: 1 }] })).rejects.toThrow('not a frame part: 1');
     } finally {
       await helper.dispose();
     }

@@ -595,6 +595,7 @@ public class Host : Form {
         if (b == null) continue;
         Grip h = new Grip();
         h.X = (int)Num(b, "x"); h.Y = (int)Num(b, "y"); h.W = (int)Num(b, "width"); h.H = (int)Num(b, "height"); h.Ht = (int)Num(b, "ht");
+        if (h.Ht != 2 && (h.Ht < 10 || h.Ht > 17)) throw new ArgumentException("not a frame part: " + h.Ht);
         parsed.Add(h);
       }
     }
@@ -609,7 +610,8 @@ public class Host : Form {
   }
 
   // A low-level hook sees the press before the browser does; the press still goes on (so the browser's thread
-  // has the button down), and the window is then asked for the system move or size as if its frame was pressed.
+  // has the button down when the system's move begins), and the window is then asked for the system move or size
+  // by a system command, which the browser hands to the default window procedure.
   IntPtr OnMouse(int code, IntPtr wParam, IntPtr lParam) {
     if (code >= 0 && wParam.ToInt32() == 0x0201) {
       try { Press((Native.MSLLHOOKSTRUCT)Marshal.PtrToStructure(lParam, typeof(Native.MSLLHOOKSTRUCT))); } catch (Exception) {}
@@ -645,10 +647,11 @@ public class Host : Form {
         return;
       }
     }
-    int ht = hit.Ht;
+    // after the hook has returned: WM_SYSCOMMAND with the system move (SC_MOVE | HTCAPTION) or the size from the
+    // frame part pressed (SC_SIZE + WMSZ_LEFT ... WMSZ_BOTTOMRIGHT, which follow HTLEFT ... HTBOTTOMRIGHT)
+    int command = hit.Ht == 2 ? 0xF012 : 0xF000 + (hit.Ht - 9);
     IntPtr at = new IntPtr((info.pt.Y << 16) | (info.pt.X & 0xffff));
-    // after the hook has returned: WM_NCLBUTTONDOWN with the hit-test code of the frame part
-    BeginInvoke(new MethodInvoker(delegate { Native.PostMessage(root, 0x00A1, new IntPtr(ht), at); }));
+    BeginInvoke(new MethodInvoker(delegate { Native.PostMessage(root, 0x0112, new IntPtr(command), at); }));
   }
 
   // The drag regions are in page pixels: they start at the page's own child window, below whatever the browser
