@@ -112,10 +112,30 @@ describe('a helper that dies', () => {
     const { helper, spawner, logs } = setup({ failAtStart: 1 }, { maxFailedStarts: 2 });
     await expect(helper.request('ping')).rejects.toThrow(/ended \(code 1\) before it was ready: Add-Type : Cannot add type/);
     await expect(helper.request('ping')).rejects.toThrow('before it was ready');
-    await expect(helper.request('tray.set')).rejects.toThrow(/^the Windows helper is not available: it ended \(code 1\)/);
+    await expect(helper.request('tray.set')).rejects.toThrow(/^the Windows helper is not available: ended \(code 1\)/);
     expect(spawner.started).toHaveLength(2);
     expect(helper.unavailable()).toMatch(/before it was ready/);
     expect(logs.some((l) => l.includes('given up after 2 tries'))).toBe(true);
+  });
+
+  it('is given up when it keeps dying soon after it got ready, and not when it had run a good while', async () => {
+    const quick = setup({}, { maxFailedStarts: 2 });
+    quick.helper.hold();
+    await quick.helper.request('ping');
+    quick.spawner.current.die(1);
+    await until(() => quick.spawner.started.length === 2 && quick.helper.isRunning());
+    quick.spawner.current.die(1);
+    await until(() => quick.helper.unavailable() !== null);
+    expect(quick.helper.unavailable()).toBe('ended (code 1)');
+    const stable = setup({}, { maxFailedStarts: 2, stableMs: 0 });
+    stable.helper.hold();
+    await stable.helper.request('ping');
+    for (let i = 1; i <= 3; i++) {
+      await until(() => stable.spawner.started.length === i && stable.helper.isRunning());
+      stable.spawner.current.die(1);
+    }
+    await until(() => stable.spawner.started.length === 4 && stable.helper.isRunning());
+    expect(stable.helper.unavailable()).toBeNull();
   });
 
   it('stops a helper that does not get ready in time', async () => {

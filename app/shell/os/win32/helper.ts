@@ -28,8 +28,12 @@ export interface HelperOptions {
   requestTimeoutMs?: number;
   /** A helper that dies while something needs it running (a tray icon, a hot key) is started again after this. */
   restartDelayMs?: number;
-  /** Starts in a row that end before the helper is ready; then the helper is given up for the run. */
+  /**
+   * Starts in a row that end before the helper is ready, or soon after (within `stableMs`); then the helper is
+   * given up for the run, so a helper that cannot work is not started again and again.
+   */
   maxFailedStarts?: number;
+  stableMs?: number;
 }
 
 export type HelperEvent = Record<string, unknown> & { ev: string };
@@ -160,11 +164,12 @@ export class WinHelper {
           : spawn(powerShellPath(this.opts.env), helperArgs(), { stdio: 'pipe', windowsHide: true, env: this.opts.env ?? process.env });
       } catch (e) {
         this.starting = null;
-        this.startFailed(`it could not be started: ${(e as Error).message}`);
+        this.startFailed(`could not be started: ${(e as Error).message}`);
         reject(new HelperError(`the Windows helper could not be started: ${(e as Error).message}`));
         return;
       }
       let ready = false;
+      let readyAt = 0;
       let ended = false;
       const stderrTail: string[] = [];
       const timer = setTimeout(() => {
@@ -186,12 +191,12 @@ export class WinHelper {
           p.reject(new HelperError(`the Windows helper ended (${why}) before it answered ${p.cmd}`));
         }
         if (!ready) {
-          this.startFailed(`it ended (${why}) before it was ready${detail}`);
+          this.startFailed(`ended (${why}) before it was ready${detail}`);
           reject(new HelperError(`the Windows helper ended (${why}) before it was ready${detail}`));
           return;
         }
-        this.log(`[win32] the helper ended (${why})${detail}`);
-        this.scheduleRestart();
+        if (Date.now() - readyAt >= (this.opts.stableMs ?? 30000)) this.failedStarts = 0;
+        this.startFailed(`ended (${why})${detail}`);
       };
       proc.once('error', (e) => end(e.message));
       proc.once('exit', (code, signal) => end(signal ? `signal ${signal}` : `code ${code}`));
@@ -215,8 +220,8 @@ export class WinHelper {
         if (!msg) return;
         if (msg.ev === 'ready' && !ready && !ended) {
           ready = true;
+          readyAt = Date.now();
           clearTimeout(timer);
-          this.failedStarts = 0;
           this.proc = proc;
           this.starting = null;
           resolve(proc);
