@@ -20,6 +20,8 @@ export function powerShellPath(env: NodeJS.ProcessEnv = process.env): string {
 // Fixed text: nothing from outside is ever put into it.
 export const BOOTSTRAP = [
   "$ErrorActionPreference = 'Stop'",
+  // stdout carries records only
+  "$ProgressPreference = 'SilentlyContinue'",
   '$source = [System.Text.Encoding]::UTF8.GetString([System.Convert]::FromBase64String([Console]::In.ReadLine()))',
   'Add-Type -AssemblyName System.Windows.Forms, System.Drawing, System.Web.Extensions',
   '$refs = @([System.Windows.Forms.Form].Assembly.Location, [System.Drawing.Point].Assembly.Location, [System.Web.Script.Serialization.JavaScriptSerializer].Assembly.Location)',
