@@ -36,7 +36,8 @@ export class FakeHelperProcess extends EventEmitter {
 
   constructor(private readonly opts: FakeHelperOptions = {}) {
     super();
-    createInterface({ input: this.stdin }).on('line', (line) => this.line(line));
+    // a real helper answers later, never within the write that asked
+    createInterface({ input: this.stdin }).on('line', (line) => setImmediate(() => this.line(line)));
     this.stdin.on('finish', () => this.die(0));
   }
 

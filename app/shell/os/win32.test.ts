@@ -58,6 +58,13 @@ describe('tray', () => {
     expect(spawner.current.requests.at(-1)).toMatchObject({ cmd: 'tray.remove', tray: first.tray });
   });
 
+  it('takes away an icon destroyed while the helper was still starting', async () => {
+    const { os, spawner } = setup();
+    os.createTray({ icon: 'C:\\tray.png', tooltip: 'halvora' }).destroy();
+    await until(() => spawner.started.length === 1 && spawner.current.requests.length === 2);
+    expect(spawner.current.cmds()).toEqual(['tray.set', 'tray.remove']);
+  });
+
   it('comes back by itself when the helper dies, with the menu it had', async () => {
     const { os, spawner } = setup();
     const tray = os.createTray({ icon: 'C:\\tray.ico', tooltip: 'halvora' });

@@ -120,6 +120,11 @@ export class WinHelper {
     return this.proc !== null;
   }
 
+  /** Started and not ready yet: what is sent now is sent once it is. */
+  isStarting(): boolean {
+    return this.starting !== null;
+  }
+
   /** Why the helper was given up for this run, or null. */
   unavailable(): string | null {
     return this.gaveUp;

@@ -82,6 +82,7 @@ export class Win32Trays {
     if (!entry) return;
     this.trays.delete(key);
     entry.release();
-    if (this.helper.isRunning()) this.helper.send('tray.remove', { tray: key });
+    // also while the helper is still starting: the first drawing is on its way and must not stay behind
+    if (this.helper.isRunning() || this.helper.isStarting()) this.helper.send('tray.remove', { tray: key });
   }
 }

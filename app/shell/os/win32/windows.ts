@@ -138,7 +138,7 @@ export class Win32WindowOps implements X11Ops {
   dropHandles(hwnd: number): void {
     this.owners.delete(hwnd);
     if (!this.handles.delete(hwnd)) return;
-    if (this.helper.isRunning()) this.helper.send('win.drop', { hwnd });
+    if (this.helper.isRunning() || this.helper.isStarting()) this.helper.send('win.drop', { hwnd });
   }
 
   /**
