@@ -64,6 +64,10 @@ describe.skipIf(!canRun)('the helper code under Mono', () => {
         version: 1,
       });
       expect(tray.iconError).toEqual(expect.any(String));
+      // the icon the client's tray uses holds PNG pictures: they are read (only freeing the handle needs user32)
+      const icon = join(import.meta.dirname, '../../../publish/images/favicon.ico');
+      const drawn = await helper.request<{ iconError: string }>('tray.set', { tray: 't', icon, tooltip: 'halvora', menu: [], version: 2 });
+      expect(drawn.iconError).toMatch(/^DestroyIcon /);
       expect(await helper.request('tray.remove', { tray: 't' })).toBe(true);
       await expect(helper.request('win.handles', { hwnd: 5, handles: [{ x: 0, y: 0, width: 9, height: 9, ht: 1 }] })).rejects.toThrow('not a frame part: 1');
     } finally {

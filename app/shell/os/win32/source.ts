@@ -93,6 +93,7 @@ public static class Native {
   [DllImport("user32.dll")] public static extern bool SetProcessDpiAwarenessContext(IntPtr value);
   [DllImport("user32.dll")] public static extern IntPtr SetThreadDpiAwarenessContext(IntPtr value);
   [DllImport("kernel32.dll", CharSet = CharSet.Unicode)] public static extern IntPtr GetModuleHandle(string name);
+  [DllImport("user32.dll")] public static extern bool DestroyIcon(IntPtr icon);
 
   public static long GetExStyle(IntPtr hwnd) { return IntPtr.Size == 8 ? GetWindowLongPtr(hwnd, -20).ToInt64() : GetWindowLong32(hwnd, -20); }
   public static void SetExStyle(IntPtr hwnd, long v) { if (IntPtr.Size == 8) SetWindowLongPtr(hwnd, -20, new IntPtr(v)); else SetWindowLong32(hwnd, -20, (int)v); }
@@ -329,10 +330,9 @@ public class Host : Form {
     if (path != null && (icon.Tag as string) != path) {
       try {
         System.Drawing.Icon old = icon.Icon;
-        if (path.EndsWith(".ico", StringComparison.OrdinalIgnoreCase)) icon.Icon = new System.Drawing.Icon(path, SystemInformation.SmallIconSize);
-        else using (Bitmap bmp = new Bitmap(path)) using (Bitmap small = new Bitmap(bmp, SystemInformation.SmallIconSize)) icon.Icon = System.Drawing.Icon.FromHandle(small.GetHicon());
+        icon.Icon = LoadIcon(path, SystemInformation.SmallIconSize);
         icon.Tag = path;
-        if (old != null) old.Dispose();
+        if (old != null && old != SystemIcons.Application) old.Dispose();
       } catch (Exception e) {
         iconError = e.Message;
         if (icon.Icon == null) icon.Icon = SystemIcons.Application;
@@ -372,6 +372,41 @@ public class Host : Form {
     Dictionary<string, object> result = new Dictionary<string, object>();
     result["iconError"] = iconError;
     return result;
+  }
+
+  static System.Drawing.Icon LoadIcon(string path, Size size) {
+    byte[] data = File.ReadAllBytes(path);
+    byte[] png = IcoPng(data, size.Width);
+    if (png == null && path.EndsWith(".ico", StringComparison.OrdinalIgnoreCase)) return new System.Drawing.Icon(new MemoryStream(data), size);
+    using (MemoryStream ms = new MemoryStream(png ?? data))
+    using (Bitmap bmp = new Bitmap(ms))
+    using (Bitmap small = new Bitmap(bmp, size)) {
+      IntPtr h = small.GetHicon();
+      // a copy that owns its handle, so disposing it frees it
+      try { using (System.Drawing.Icon shared = System.Drawing.Icon.FromHandle(h)) return (System.Drawing.Icon)shared.Clone(); }
+      finally { Native.DestroyIcon(h); }
+    }
+  }
+
+  // Most .ico files hold PNG pictures now, which not every icon reader takes: the entry nearest the size wanted
+  // (a larger one first), as PNG bytes; null when that entry is a plain bitmap or the file is no icon.
+  static byte[] IcoPng(byte[] ico, int width) {
+    if (ico.Length < 6 || BitConverter.ToUInt16(ico, 0) != 0 || BitConverter.ToUInt16(ico, 2) != 1) return null;
+    int count = BitConverter.ToUInt16(ico, 4);
+    int best = -1, bestDiff = int.MaxValue;
+    for (int i = 0; i < count && 6 + 16 * i + 16 <= ico.Length; i++) {
+      int e = 6 + 16 * i;
+      int w = ico[e] == 0 ? 256 : ico[e];
+      int diff = w >= width ? w - width : (width - w) * 4;
+      if (diff < bestDiff) { bestDiff = diff; best = e; }
+    }
+    if (best < 0) return null;
+    int length = BitConverter.ToInt32(ico, best + 8), offset = BitConverter.ToInt32(ico, best + 12);
+    if (offset < 0 || length < 8 || offset > ico.Length - length) return null;
+    if (ico[offset] != 0x89 || ico[offset + 1] != 0x50 || ico[offset + 2] != 0x4E || ico[offset + 3] != 0x47) return null;
+    byte[] png = new byte[length];
+    Array.Copy(ico, offset, png, 0, length);
+    return png;
   }
 
   void TrayRemove(string key) {
