@@ -2,7 +2,8 @@
 // the browser windows' native side go through one powershell.exe helper (win32/): Windows PowerShell and .NET
 // Framework are on every Windows, so nothing is installed. The lock, start at log-on, opening items, the boxes,
 // crash reports and fonts are shared with Linux or use the system's own programs.
-// Type-checked and run against a fake helper here; not yet run on Windows itself.
+// Not yet run on Windows itself: type-checked, run against a stand-in helper, and the helper's C# compiled and its
+// dispatch run under Mono, which has no user32 (docs/shell-os.md).
 import type { Display, PowerEvent, SaveDialogOptions, Tray } from '../types.js';
 import type { X11Ops } from '../x11/types.js';
 import { WindowsRunKey } from './autostart.js';
