@@ -1,8 +1,9 @@
 // Start at log-on: an XDG autostart entry on Linux desktops, the per-user Run key on Windows.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, resolve, win32 } from 'node:path';
 import { run } from './exec.js';
+import { windowsProgram } from './win32/script.js';
 
 export interface AutoLaunchOptions {
   enabled: boolean;
@@ -16,11 +17,11 @@ function checkName(name: string): void {
   }
 }
 
-function checkCommand(command: string[]): void {
+function checkCommand(command: string[], absolute: (path: string) => boolean = isAbsolute): void {
   if (!Array.isArray(command) || !command.length || command.some((a) => typeof a !== 'string' || a.includes('\0'))) {
     throw new Error('the start-at-log-on command must be a non-empty list of texts');
   }
-  if (!isAbsolute(command[0])) throw new Error(`the start-at-log-on program must be an absolute path: ${command[0]}`);
+  if (!absolute(command[0])) throw new Error(`the start-at-log-on program must be an absolute path: ${command[0]}`);
 }
 
 // Characters that make an Exec argument need quotes (freedesktop desktop entries, "The Exec key").
@@ -113,22 +114,25 @@ const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 
 /** The per-user Run key through reg.exe (the arguments go as an array, so nothing is re-read by a shell). */
 export class WindowsRunKey {
+  /** reg.exe by its full path, never a same-named program in the working folder or on PATH. */
+  constructor(private readonly reg: string = windowsProgram('System32\\reg.exe')) {}
+
   async set(opts: AutoLaunchOptions): Promise<void> {
     checkName(opts.name);
     if (!opts.enabled) {
       // exit code 1: there was no such value
-      await run('reg.exe', ['delete', RUN_KEY, '/v', opts.name, '/f'], { timeoutMs: 10000 });
+      await run(this.reg, ['delete', RUN_KEY, '/v', opts.name, '/f'], { timeoutMs: 10000 });
       return;
     }
-    checkCommand(opts.command);
+    checkCommand(opts.command, win32.isAbsolute);
     const value = opts.command.map(quoteWindowsArg).join(' ');
-    const r = await run('reg.exe', ['add', RUN_KEY, '/v', opts.name, '/t', 'REG_SZ', '/d', value, '/f'], { timeoutMs: 10000 });
+    const r = await run(this.reg, ['add', RUN_KEY, '/v', opts.name, '/t', 'REG_SZ', '/d', value, '/f'], { timeoutMs: 10000 });
     if (r.code !== 0) throw new Error(`reg.exe add failed (${r.code}): ${r.stderr.trim()}`);
   }
 
   async get(name: string): Promise<boolean> {
     checkName(name);
-    const r = await run('reg.exe', ['query', RUN_KEY, '/v', name], { timeoutMs: 10000 });
+    const r = await run(this.reg, ['query', RUN_KEY, '/v', name], { timeoutMs: 10000 });
     return r.code === 0;
   }
 }

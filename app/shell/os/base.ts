@@ -33,10 +33,6 @@ export interface PlatformParts {
 
 export const defaultLog: Log = (line) => console.error(line);
 
-export function notSupported(what: string): Error {
-  return new Error(`${what} is not supported on this platform (${process.platform}) yet`);
-}
-
 export abstract class BaseOsServices implements OsServices {
   protected readonly log: Log;
   protected readonly env: NodeJS.ProcessEnv;

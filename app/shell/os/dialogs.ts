@@ -20,12 +20,12 @@ import { findTool, run, type Log } from './exec.js';
 const OK = MESSAGE_BOX_LABELS.ok;
 const CANCEL = MESSAGE_BOX_LABELS.cancel;
 
-function cleanLabel(text: string | undefined): string {
+export function cleanLabel(text: string | undefined): string {
   return String(text ?? '').replace(/[|\r\n]/g, ' ').trim();
 }
 
 /** Extensions as filter patterns; anything that is not a plain extension is left out. */
-function patterns(extensions: string[]): string[] {
+export function patterns(extensions: string[]): string[] {
   return extensions
     .map((e) => String(e).replace(/^\*?\./, ''))
     .filter((e) => e === '*' || /^[\p{L}\p{N}_+-]{1,32}$/u.test(e))

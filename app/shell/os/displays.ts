@@ -76,18 +76,67 @@ export const FALLBACK_DISPLAY: Display = {
   primary: true,
 };
 
-export class X11Displays {
+/** Tells the listeners once for a burst of change reports, and only when the display list really changed. */
+export class DisplayChanges {
   private readonly listeners: (() => void)[] = [];
-  private watching = false;
   private last = '';
   private debounce: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly read: () => Promise<Display[]>,
+    private readonly log: Log,
+    private readonly debounceMs = 300,
+  ) {}
+
+  add(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  get size(): number {
+    return this.listeners.length;
+  }
+
+  /** The list as it stands now: later reports are compared with it. */
+  async baseline(): Promise<void> {
+    this.last = JSON.stringify(await this.read());
+  }
+
+  report(): void {
+    if (!this.listeners.length) return;
+    clearTimeout(this.debounce);
+    this.debounce = setTimeout(async () => {
+      const now = JSON.stringify(await this.read());
+      if (now === this.last) return;
+      this.last = now;
+      for (const l of this.listeners) {
+        try {
+          l();
+        } catch (e) {
+          this.log(`[displays] change handler failed: ${(e as Error).message}`);
+        }
+      }
+    }, this.debounceMs);
+    this.debounce.unref();
+  }
+
+  dispose(): void {
+    clearTimeout(this.debounce);
+    this.listeners.length = 0;
+  }
+}
+
+export class X11Displays {
+  private readonly changes: DisplayChanges;
+  private watching = false;
   private warned = false;
 
   constructor(
     private readonly x: XConnection,
     private readonly log: Log,
     private readonly env: NodeJS.ProcessEnv = process.env,
-  ) {}
+  ) {
+    this.changes = new DisplayChanges(() => this.getAll(), log);
+  }
 
   async getAll(): Promise<Display[]> {
     const monitors = await this.monitors();
@@ -105,7 +154,7 @@ export class X11Displays {
   }
 
   onChange(listener: () => void): void {
-    this.listeners.push(listener);
+    this.changes.add(listener);
     if (!this.watching) {
       this.watching = true;
       void this.watch();
@@ -113,8 +162,7 @@ export class X11Displays {
   }
 
   dispose(): void {
-    clearTimeout(this.debounce);
-    this.listeners.length = 0;
+    this.changes.dispose();
   }
 
   private async monitors(): Promise<Monitor[]> {
@@ -148,7 +196,7 @@ export class X11Displays {
   }
 
   private async watch(): Promise<void> {
-    this.last = JSON.stringify(await this.getAll());
+    await this.changes.baseline();
     const display = await this.x.get();
     if (!display) return;
     const root = display.screen[0].root;
@@ -168,24 +216,8 @@ export class X11Displays {
     this.x.onEvent((ev) => {
       const isRandr = randrBase >= 0 && (ev.type & 0x7f) >= randrBase && (ev.type & 0x7f) <= randrBase + 1;
       const isArea = ev.name === 'PropertyNotify' && ev.wid === root && (ev.atom === workAreaAtom || ev.atom === deskAtom);
-      if (isRandr || isArea) this.changed();
+      if (isRandr || isArea) this.changes.report();
     });
   }
-
-  private changed(): void {
-    clearTimeout(this.debounce);
-    this.debounce = setTimeout(async () => {
-      const now = JSON.stringify(await this.getAll());
-      if (now === this.last) return;
-      this.last = now;
-      for (const l of this.listeners) {
-        try {
-          l();
-        } catch (e) {
-          this.log(`[displays] change handler failed: ${(e as Error).message}`);
-        }
-      }
-    }, 300);
-    this.debounce.unref();
-  }
 }
+

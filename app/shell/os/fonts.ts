@@ -1,5 +1,6 @@
 // Installed font families, read through the system's own tools.
 import { findTool, run, type Log } from './exec.js';
+import { powerShellPath } from './win32/script.js';
 
 /**
  * `fc-list : family` prints one line per face: "NanumGothic,나눔고딕" lists the names of one family (commas inside
@@ -44,7 +45,7 @@ const FONT_QUERY = [
 
 export async function listFontsPowerShell(log: Log): Promise<string[]> {
   try {
-    const r = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', FONT_QUERY], { timeoutMs: 30000 });
+    const r = await run(powerShellPath(), ['-NoProfile', '-NonInteractive', '-Command', FONT_QUERY], { timeoutMs: 30000 });
     if (r.stderr.trim()) log(`[fonts] powershell: ${r.stderr.trim()}`);
     return parseLines(r.stdout);
   } catch (e) {

@@ -2,14 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createFakeOsServices } from './fake.js';
 import { createOsServices } from './index.js';
 import { LinuxOsServices } from './linux.js';
+import { Win32OsServices } from './win32.js';
 
 describe('OS services factory', () => {
-  it('picks the adapter of the platform and names what Windows still lacks', async () => {
+  it('picks the adapter of the platform', () => {
     expect(createOsServices({ log: () => {} }, 'linux')).toBeInstanceOf(LinuxOsServices);
-    const win = createOsServices({ log: () => {} }, 'win32');
-    expect(() => win.createTray({ icon: '', tooltip: '' })).toThrow(/the tray is not supported on this platform/);
-    await expect(win.registerGlobalShortcut('Ctrl+Shift+M', () => {})).rejects.toThrow(/not supported/);
-    await expect(win.showSaveDialog({})).rejects.toThrow(/not supported/);
+    expect(createOsServices({ log: () => {} }, 'win32')).toBeInstanceOf(Win32OsServices);
     expect(() => createOsServices({}, 'darwin')).toThrow(/not supported on this platform \(darwin\)/);
   });
 });

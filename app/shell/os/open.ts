@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { call, type DBusBus } from './dbus.js';
 import { launch, type Log } from './exec.js';
+import { windowsProgram } from './win32/script.js';
 
 /** The address as it will be handed over, or null when it is not an http or https address. */
 export function checkWebAddress(url: unknown): string | null {
@@ -77,14 +78,16 @@ export class XdgOpener implements Opener {
 }
 
 export class ExplorerOpener implements Opener {
+  private readonly explorer = windowsProgram('explorer.exe');
+
   constructor(private readonly log: Log) {}
 
   open(target: string): Promise<boolean> {
-    return launch('explorer.exe', [target], this.log);
+    return launch(this.explorer, [target], this.log);
   }
 
   reveal(path: string): Promise<boolean> {
-    return launch('explorer.exe', [`/select,${path}`], this.log);
+    return launch(this.explorer, [`/select,${path}`], this.log);
   }
 }
 
