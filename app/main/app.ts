@@ -8,7 +8,7 @@ import { PRODUCT_NAME } from '../common/product.js';
 import { sizeExponent, SIZE_UNITS } from '../common/size.js';
 import { findBrowser } from '../shell/browser.js';
 import { launchShell, prestartBrowser } from '../shell/shell.js';
-import { createOsServices } from '../shell/os/index.js';
+import { createOsServices, Win32OsServices } from '../shell/os/index.js';
 import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
 import type { OsServices, Shell, Tray } from '../shell/types.js';
 import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
@@ -196,6 +196,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     exit(0);
     return undefined;
   }
+  const windowOps = osServices instanceof Win32OsServices ? osServices.windowOps() : undefined;
 
   // The browser starts now, windowless, so that its start overlaps the process's own; the first window still
   // opens only on the first connect. Never before the lock: a second start must not touch the profile.
@@ -217,6 +218,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   const shell = await launchShell({
     profileDir: browserProfile,
     pageHost,
+    // On Windows the window effects go through the OS helper, which compiles while the browser starts.
+    x11: windowOps,
     openExternal: (url) => osServices.openExternal(url),
     browserPath,
     log: shellLog,

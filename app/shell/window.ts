@@ -431,8 +431,8 @@ export class ChromiumWindow implements ShellWindow {
 
   /**
    * Puts the page's drag regions and, where the window may be resized, its border where the window manager can be
-   * handed a press. Without an X adapter (Windows for now) there is nothing to put them on: the page's header
-   * does not move the window.
+   * handed a press (on Windows the helper's window side does the same). Without a window adapter there is nothing
+   * to put them on: the page's header does not move the window.
    */
   private updateHandles(): void {
     const x11 = this.host.x11;
