@@ -10,6 +10,7 @@ need_cmds=(
   xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xdpyinfo:x11-utils xrandr:x11-xserver-utils
   import:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity
   openssl:openssl ss:iproute2 curl:curl
+  makensis:nsis osslsigncode:osslsigncode
 )
 missing=()
 for pair in "${need_cmds[@]}"; do
@@ -31,6 +32,9 @@ if [ ${#missing[@]} -gt 0 ]; then
     DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${uniq[@]}" >/dev/null
   fi
 fi
+
+# npm comes with Node.js, which this script does not install (Debian's is older than the project needs).
+command -v npm >/dev/null 2>&1 || { echo "setup: npm is missing: install Node.js 20 with npm" >&2; exit 1; }
 
 # npm ci when node_modules is missing or older than the lock file.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
