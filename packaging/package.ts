@@ -49,6 +49,11 @@ export async function packageClient(opts: PackageOptions = {}): Promise<PackageR
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((line: string) => console.log(line));
   const settings = loadSettings({ dev: opts.dev, arch: opts.arch });
+  // Settings and tools first: a wrong setting or a missing tool should not wait for the build to be found out.
+  const given = signingFromEnv(env, REPO_ROOT);
+  run('makensis', ['-VERSION']);
+  run('osslsigncode', ['--version']);
+  if (!given) run('openssl', ['version']);
   const out = resolve(opts.out ?? DEFAULT_OUT);
   const work = join(out, 'build');
   rmSync(work, { recursive: true, force: true });
@@ -83,7 +88,6 @@ export async function packageClient(opts: PackageOptions = {}): Promise<PackageR
   writeFileSync(paths.nodeExe, nodeExe(s.node, resolve(opts.cache ?? DEFAULT_CACHE)));
   log(`node.exe: ${s.node.name}@${s.node.version}, checked against ${s.node.integrity.slice(0, 20)}…`);
 
-  const given = signingFromEnv(env, REPO_ROOT);
   const signing: SigningSettings = given ?? makeTestCertificate(join(work, 'test-signing'), `/CN=${s.productName} test signing/O=${s.publisher}`);
   if (!given) log('no signing certificate set (HALVORA_SIGN_CERT): signed with a test certificate made for this build');
   const installer = join(out, s.installerFileName);
