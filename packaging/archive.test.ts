@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,6 +112,35 @@ describe('ensureUnpacked', () => {
     writeFileSync(join(installDir, 'app.tar'), tar.subarray(0, tar.length - 512));
     expect(() => ensureUnpacked({ installDir, baseDir, manifest })).toThrow(/does not match its manifest/);
     expect(existsSync(baseDir) ? readdirSync(baseDir) : []).toEqual([]);
+  });
+
+  it('waits out a folder briefly held, takes the folder of a start that won the race, and gives up on one held for good', () => {
+    const { installDir, manifest } = install();
+    const busy = (code: string) => Object.assign(new Error(code), { code });
+    const baseDir = join(dir, 'local');
+    let tries = 0;
+    const held = ensureUnpacked({ installDir, baseDir, manifest, rename: (from, to) => {
+      if (++tries < 3) throw busy('EPERM');
+      renameSync(from, to);
+    } });
+    expect(tries).toBe(3);
+    expect(existsSync(join(held, 'main', 'index.js'))).toBe(true);
+
+    const raceBase = join(dir, 'race');
+    const raced = ensureUnpacked({ installDir, baseDir: raceBase, manifest, rename: (_from, to) => {
+      // The other start renames its complete folder first; this one's rename is refused.
+      mkdirSync(join(to, 'main'), { recursive: true });
+      writeFileSync(join(to, 'main', 'index.js'), 'theirs');
+      throw busy('EPERM');
+    } });
+    expect(readFileSync(join(raced, 'main', 'index.js'), 'utf8')).toBe('theirs');
+    expect(readdirSync(raceBase)).toEqual([versionFolderName(manifest)]);
+
+    const stuckBase = join(dir, 'stuck');
+    expect(() => ensureUnpacked({ installDir, baseDir: stuckBase, manifest, rename: () => {
+      throw busy('EBUSY');
+    } })).toThrow('EBUSY');
+    expect(readdirSync(stuckBase)).toEqual([]);
   });
 
   it.each([

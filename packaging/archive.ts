@@ -220,6 +220,26 @@ export interface UnpackOptions {
   baseDir: string;
   manifest: ArchiveManifest;
   now?: () => number;
+  /** The folder rename (tests stand in for Windows, where a virus scanner may hold a fresh file a moment). */
+  rename?: (from: string, to: string) => void;
+}
+
+/** Windows refuses a rename while another program has a file of the folder open; it lets go soon after. */
+const RENAME_RETRIES_MS = [50, 100, 200, 400, 800];
+
+function renameFolder(from: string, to: string, rename: (from: string, to: string) => void): void {
+  for (let i = 0; ; i++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (err) {
+      // Windows says EPERM, POSIX EEXIST or ENOTEMPTY when another start was first: its folder is as good.
+      if (existsSync(to)) return;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (i >= RENAME_RETRIES_MS.length || !(code === 'EPERM' || code === 'EACCES' || code === 'EBUSY')) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RENAME_RETRIES_MS[i]);
+    }
+  }
 }
 
 /**
@@ -227,7 +247,7 @@ export interface UnpackOptions {
  * manifest's size and digest, unpacked under a temporary name and renamed into place, so a folder under the
  * version's name is always complete. A start racing this one may win the rename; its folder is as good.
  */
-export function ensureUnpacked({ installDir, baseDir, manifest, now = Date.now }: UnpackOptions): string {
+export function ensureUnpacked({ installDir, baseDir, manifest, now = Date.now, rename = renameSync }: UnpackOptions): string {
   const target = join(baseDir, versionFolderName(manifest));
   if (!existsSync(target)) {
     const buf = readFileSync(join(installDir, manifest.archive));
@@ -239,12 +259,7 @@ export function ensureUnpacked({ installDir, baseDir, manifest, now = Date.now }
     try {
       mkdirSync(temp);
       extractInto(buf, temp);
-      try {
-        renameSync(temp, target);
-      } catch (err) {
-        // Windows says EPERM, POSIX EEXIST or ENOTEMPTY when the other start was first.
-        if (!existsSync(target)) throw err;
-      }
+      renameFolder(temp, target, rename);
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }
