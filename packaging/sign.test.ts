@@ -69,6 +69,11 @@ describe('signing with a test certificate', () => {
     expect(verifySignature(signed, mine.caFile)).toMatch(/Signature verification: ok/);
     expect(() => verifySignature(signed, other.caFile)).toThrow(/osslsigncode verify failed/);
     expect(() => verifySignature(join(dir, 'exe', 'tiny.exe'), mine.caFile)).toThrow(/osslsigncode verify failed/);
+    // The same certificate given as settings, its password in the environment: signed through a temporary file.
+    const given = signingFromEnv({ HALVORA_SIGN_CERT: mine.cert, HALVORA_SIGN_PASSWORD: readFileSync(mine.passwordFile!, 'utf8'), HALVORA_SIGN_CA: mine.caFile }, REPO_ROOT)!;
+    const again = join(dir, 'exe', 'tiny-again.exe');
+    await withPasswordFile(given, (file) => signFile(given, file, 'halvora', join(dir, 'exe', 'tiny.exe'), again));
+    expect(verifySignature(again, given.caFile)).toMatch(/Signature verification: ok/);
     discardTestKey(mine);
     expect(existsSync(mine.cert) || existsSync(mine.passwordFile!)).toBe(false);
     expect(existsSync(mine.caFile!)).toBe(true);
