@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { JSON_SCHEMA, load } from 'js-yaml';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeReleases } from '../server/releases.js';
 import { publish, writeFeed } from './feed.js';
@@ -12,15 +13,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The feed's values: every one is a JSON string or a number, so each line parses on its own. */
-function parseFeed(text: string): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const line of text.trim().split('\n')) {
-    const m = /^\s*(?:- )?(\w+): (.*)$/.exec(line);
-    if (m && m[2] !== '') out[m[1]] = JSON.parse(m[2]);
-  }
-  return out;
-}
+/** Read as the updater reads it: YAML, JSON schema only. */
+const parseFeed = (text: string) => load(text, { schema: JSON_SCHEMA }) as Record<string, any>;
 
 describe('latest.yml', () => {
   it('describes the installer beside it: name, size and SHA-512, note and force as JSON strings', () => {
@@ -33,10 +27,9 @@ describe('latest.yml', () => {
     const sha512 = createHash('sha512').update(bytes).digest('base64');
     expect(parseFeed(readFileSync(feed, 'utf8'))).toEqual({
       version: '1.1.12',
-      url: 'halvora 1.1.12.exe',
-      sha512,
-      size: 4096,
+      files: [{ url: 'halvora 1.1.12.exe', sha512, size: 4096 }],
       path: 'halvora 1.1.12.exe',
+      sha512,
       releaseDate: '2026-12-31T10:00:00.000Z',
       note,
       force: 'Y',

@@ -6,7 +6,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { JSON_SCHEMA, load } from 'js-yaml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFeed } from '../../app/main/updater.js';
 import { checkManifest, ensureUnpacked } from '../../packaging/archive.js';
 import { REPO_ROOT } from '../../packaging/settings.js';
 import { verifySignature } from '../../packaging/sign.js';
@@ -31,14 +33,8 @@ beforeAll(async () => {
 }, 600_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function feedValues(text: string): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  for (const line of text.trim().split('\n')) {
-    const m = /^\s*(?:- )?(\w+): (.+)$/.exec(line);
-    if (m) values[m[1]] = JSON.parse(m[2]);
-  }
-  return values;
-}
+/** Read as the updater reads it: YAML, JSON schema only. */
+const feedValues = (text: string) => load(text, { schema: JSON_SCHEMA }) as Record<string, any>;
 
 describe('npm run package', () => {
   it('builds "halvora 1.1.12.exe", signed so that osslsigncode accepts it against the test certificate', () => {
@@ -54,10 +50,16 @@ describe('npm run package', () => {
     const sha512 = createHash('sha512').update(installer).digest('base64');
     expect(feedValues(readFileSync(join(out, 'latest.yml'), 'utf8'))).toMatchObject({
       version: '1.1.12',
-      url: installerName,
-      size: installer.length,
-      sha512,
+      files: [{ url: installerName, size: installer.length, sha512 }],
       path: installerName,
+      sha512,
+      note,
+      force: 'Y',
+    });
+    // And the client's updater takes it as an offer of exactly this file.
+    expect(parseFeed(readFileSync(join(out, 'latest.yml'), 'utf8'))).toMatchObject({
+      version: '1.1.12',
+      files: [{ url: installerName, size: installer.length, sha512 }],
       note,
       force: 'Y',
     });
