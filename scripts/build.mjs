@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { expandIncludes, isTemplatePage, renderPage } from './page-template.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
-const dev = process.env.HALVORA_DEV === '1';
+const defaultOut = join(root, 'dist');
+const defaultDev = process.env.HALVORA_DEV === '1';
 
 function walk(dir, acc = []) {
   if (!existsSync(dir)) return acc;
@@ -24,7 +24,21 @@ const NATIVE_PACKAGES = ['better-sqlite3', 'bufferutil', 'utf-8-validate'];
 
 const isPageEntry = (p) => p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('.d.ts');
 
-export async function build() {
+/** Serves package.json with another version (the development build's), for app/main/conf.ts to take in. */
+function versionPlugin(version) {
+  const file = join(root, 'package.json');
+  return {
+    name: 'package-version',
+    setup(b) {
+      b.onLoad({ filter: /package\.json$/ }, (args) =>
+        args.path === file ? { contents: JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), version }), loader: 'json' } : undefined,
+      );
+    },
+  };
+}
+
+/** `out`, `dev` and `version` are for the package script; a plain build writes dist/ with package.json's version. */
+export async function build({ out = defaultOut, dev = defaultDev, version } = {}) {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   // The version comes in with package.json itself (app/main/conf.ts imports it), so it has one source.
@@ -48,6 +62,7 @@ export async function build() {
       banner: { js: "import { createRequire as __hvCreateRequire } from 'node:module'; const require = __hvCreateRequire(import.meta.url);" },
       sourcemap: true,
       define,
+      plugins: version ? [versionPlugin(version)] : [],
       logLevel: 'warning',
     });
   }

@@ -11,6 +11,7 @@ need_cmds=(
   import:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity
   openssl:openssl ss:iproute2 curl:curl
   mcs:mono-mcs mcs:libmono-system-windows-forms4.0-cil mcs:libmono-system-web-extensions4.0-cil mono:mono-runtime
+  makensis:nsis osslsigncode:osslsigncode
 )
 missing=()
 for pair in "${need_cmds[@]}"; do
@@ -32,6 +33,9 @@ if [ ${#missing[@]} -gt 0 ]; then
     DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${uniq[@]}" >/dev/null
   fi
 fi
+
+# npm comes with Node.js, which this script does not install (Debian's is older than the project needs).
+command -v npm >/dev/null 2>&1 || { echo "setup: npm is missing: install Node.js 20 with npm" >&2; exit 1; }
 
 # npm ci when node_modules is missing or older than the lock file.
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

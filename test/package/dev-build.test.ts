@@ -1,0 +1,23 @@
+// The development build's client reports the development version, and the delivered one package.json's.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error the build's own script has no type declarations
+import { build } from '../../scripts/build.mjs';
+
+const dir = mkdtempSync(join(tmpdir(), 'hv-devbuild-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The version conf.ts took in from package.json, as the bundle holds it. */
+const bundledVersion = (out: string) => /\bversion = "([^"]+)"/.exec(readFileSync(join(out, 'main', 'index.js'), 'utf8'))?.[1];
+
+describe('client build for a package', () => {
+  it('takes the version it is given into the client, and package.json\'s otherwise', async () => {
+    await build({ out: join(dir, 'dev'), dev: true, version: '1.1.6' });
+    await build({ out: join(dir, 'delivered'), dev: false });
+    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'));
+    expect(bundledVersion(join(dir, 'dev'))).toBe('1.1.6');
+    expect(bundledVersion(join(dir, 'delivered'))).toBe(pkg.version);
+  }, 120_000);
+});
