@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manifestFor, packArchive, versionFolderName } from './archive.js';
-import { launch, MANIFEST_FILE } from './launch.js';
+import { ensureStoreKey, launch, MANIFEST_FILE } from './launch.js';
 
 let dir: string;
 beforeEach(() => {
@@ -13,6 +13,7 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
   delete process.env.HALVORA_LAUNCHER;
+  delete process.env.HALVORA_STORE_KEY_FILE;
 });
 
 /** An installation whose client only records that it ran, from where, and what it was told of the launcher. */
@@ -41,6 +42,20 @@ describe('launch', () => {
     expect(fileURLToPath(ran.url)).toBe(join(folder, 'main', 'index.js'));
     expect(ran.launcher).toBe(join(installDir, 'halvora.exe'));
     expect(existsSync(join(folder, 'publish', 'pages', 'list.html'))).toBe(true);
+  });
+
+  it("gives the client a store key of this user, made once and kept, unless a setting names one", async () => {
+    const { installDir } = installation(join(dir, 'ran.json'));
+    const env: NodeJS.ProcessEnv = { LOCALAPPDATA: join(dir, 'Local') };
+    await launch({ installDir, env });
+    const file = join(dir, 'Local', 'Ostrell', 'halvora', 'store.key');
+    expect(process.env.HALVORA_STORE_KEY_FILE).toBe(file);
+    const key = readFileSync(file, 'utf8');
+    expect(key).toMatch(/^[0-9a-f]{64}\n$/);
+    ensureStoreKey(join(dir, 'Local', 'Ostrell', 'halvora'), env);
+    expect(readFileSync(file, 'utf8')).toBe(key);
+    expect(ensureStoreKey(join(dir, 'elsewhere'), { HALVORA_STORE_KEY_FILE: '/etc/key' })).toBeUndefined();
+    expect(existsSync(join(dir, 'elsewhere'))).toBe(false);
   });
 
   it.each([

@@ -67,7 +67,8 @@ interface SettingsFile {
     unicode: boolean;
     archiveInside: boolean;
   };
-  node: { version: string; packages: Record<string, { name: string; integrity: string }> };
+  /** Per architecture: the registry has no 32-bit Windows build of every release line. */
+  node: { packages: Record<string, { name: string; version: string; integrity: string }> };
 }
 
 export class SettingsError extends Error {
@@ -127,7 +128,7 @@ export function loadSettings(opts: SettingsOptions = {}): BuildSettings {
   if (!pinned || !/^[a-z0-9-]+$/.test(pinned.name) || !/^sha512-[A-Za-z0-9+/]+={0,2}$/.test(pinned.integrity)) {
     throw new SettingsError(`no pinned node package for ${arch}`);
   }
-  if (!VERSION.test(file.node.version)) throw new SettingsError(`node version "${file.node.version}" is not a pinned version`);
+  if (!VERSION.test(pinned.version)) throw new SettingsError(`node version "${pinned.version}" is not a pinned version`);
   const values = { productName: build.productName, version, name: build.name };
   return {
     dev,
@@ -146,6 +147,6 @@ export function loadSettings(opts: SettingsOptions = {}): BuildSettings {
     uninstallDisplayName: fill(inst.uninstallDisplayName, values),
     languageCode: inst.language.code,
     languageName: inst.language.nsis,
-    node: { name: pinned.name, version: file.node.version, integrity: pinned.integrity },
+    node: { name: pinned.name, version: pinned.version, integrity: pinned.integrity },
   };
 }

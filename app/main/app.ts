@@ -288,7 +288,10 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   shell.setShared('gCompCode', '');
 
   const isOnline = createConnectivityCheck({ os: osServices, probe: env.HALVORA_ONLINE_PROBE });
-  const launchCommand = [process.execPath, ...process.execArgv, process.argv[1] ?? ''].filter(Boolean);
+  // An installation starts through its hidden launcher, which says where it is; a start at log-on runs that.
+  const launchCommand = env.HALVORA_LAUNCHER
+    ? [env.HALVORA_LAUNCHER]
+    : [process.execPath, ...process.execArgv, process.argv[1] ?? ''].filter(Boolean);
   const pageUrl = (path: string) => `${pageHost.origin}/pages/${path}`;
 
   // The concerns reach each other through these late-bound entries.
