@@ -6,7 +6,7 @@ const nodeBuiltins = { group: ['node:*'], message: 'This layer runs in both the 
 const layer = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'test-output/**', 'app/publish/**/*.js', 'app/publish/vendor/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'test-output/**', '.halvora-dev/**', 'app/publish/**/*.js', 'app/publish/vendor/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

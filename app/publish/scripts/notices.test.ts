@@ -95,6 +95,22 @@ describe('notice layers', () => {
     expect(() => modalCreate('not a list')).not.toThrow();
   });
 
+  it.each([
+    ['markup without a layer', '<p>데모 서버입니다.</p><p>둘째 문단</p>'],
+    ['no markup', undefined],
+  ])('puts a notice with %s into a plain layer that can be read and closed', (_what, markup) => {
+    modalCreate([{ NOTICE_KEY: 'p1', POPUP_HTML: markup, NOTICE_TITLE: '안내', NOTICE_MSG: '본문' }]);
+    const el = layer('p1');
+    expect(shown(el)).toBe(true);
+    expect(el.querySelector('.subs')?.textContent).toBe('안내');
+    expect(el.querySelector('.update_subs')?.textContent).toBe('본문');
+    if (markup) expect(el.querySelector('.notice_html')?.textContent).toBe('데모 서버입니다.둘째 문단');
+    expect(el.querySelector('input')?.id).toBe('noReOpen_p1');
+    (el.querySelector('.notice_modal_close') as HTMLElement).click();
+    expect(shown(el)).toBe(false);
+    expect(shown(document.querySelector('.modal_bg'))).toBe(false);
+  });
+
   it('closing one notice keeps the dimming while another is open; closing the last clears it', () => {
     modalCreate([
       { NOTICE_KEY: 'a', POPUP_HTML: LAYER },

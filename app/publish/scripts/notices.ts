@@ -29,19 +29,31 @@ function findLayer(key: string): HTMLElement | null {
   return document.getElementById(layerId(key));
 }
 
-/** The layer element of the server's markup: its notice_modal root, else its first element. */
-function layerFromMarkup(markup: unknown): HTMLElement | null {
+/**
+ * The layer element of the server's markup: its notice_modal root. Markup without one (or none at all) is put
+ * inside a plain layer of the same parts, so the notice can be read and closed rather than dimming the page
+ * behind an element that shows nowhere.
+ */
+function layerFromMarkup(markup: unknown): HTMLElement {
   const fragment = serverMarkup(markup);
-  const root = fragment.querySelector<HTMLElement>('.notice_modal') ?? fragment.firstElementChild;
-  return root instanceof HTMLElement ? root : null;
+  const root = fragment.querySelector<HTMLElement>('.notice_modal');
+  if (root) return root;
+  return h(
+    'div',
+    { class: 'notice_modal modal' },
+    h(
+      'div',
+      { class: 'modal_body' },
+      h('p', { class: 'subs' }),
+      h('div', { class: 'notice_html' }, fragment),
+      h('div', { class: 'update_subs' }),
+      h('div', { class: 'notice_foot' }, h('label', {}, h('input', { type: 'checkbox' }), ' 다시 보지 않기'), h('a', { class: 'notice_modal_close' }, '닫기')),
+    ),
+  );
 }
 
 function buildLayer(notice: NoticeRecord, key: string): HTMLElement | null {
   const layer = layerFromMarkup(notice.POPUP_HTML);
-  if (!layer) {
-    console.warn(`[notice] ${key}: the notice has no layer markup`);
-    return null;
-  }
   layer.id = layerId(key);
   document.body.appendChild(layer);
 
