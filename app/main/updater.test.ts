@@ -97,6 +97,7 @@ describe('updater', () => {
 
   it('offers a newer version with the running one, downloads with progress, checks it and installs at quit', async () => {
     const { updater, deps, sent, main } = setup();
+    writeFileSync(join(folder, 'halvora 1.1.12.exe'), 'the installer of the last update');
     const info = await updater.checkForUpdates();
     expect(sent[0]).toEqual({ key: 'list', action: 'update', info: expect.objectContaining({ version: '1.1.13', pversion: '1.1.12' }) });
     expect(info?.files[0].size).toBe(INSTALLER.length);

@@ -162,8 +162,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const file = info.files[0];
     const target = join(deps.folder, file.url);
     const partial = `${target}.part`;
+    // The folder holds only this updater's downloads: an installer of an earlier update goes, so at most one stays.
+    await rm(deps.folder, { recursive: true, force: true });
     await mkdir(deps.folder, { recursive: true, mode: 0o700 });
-    await rm(partial, { force: true });
     const idle = new AbortController();
     const arm = () => setTimeout(() => idle.abort(new Error('the download stalled')), deps.idleMs ?? DOWNLOAD_IDLE_MS);
     let timer = arm();
