@@ -52,6 +52,7 @@ export async function waitFor<T>(
     try {
       const v = await fn();
       if (v) return v as T;
+      lastErr = undefined;
     } catch (err) {
       lastErr = err;
     }
@@ -273,7 +274,8 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
         `window ${key} showing ${pageName}`,
         async () => {
           const w = await c.window(key);
-          if (!w || !w.url.includes(pageName)) return undefined;
+          // Thrown, not returned: a time-out then says which page the window showed instead.
+          if (!w || !w.url.includes(pageName)) throw new Error(w ? `it shows ${w.url}` : 'no such window');
           const ready = await c.eval<boolean>(key, 'document.readyState === "complete"');
           return ready ? w : undefined;
         },
@@ -373,25 +375,41 @@ export async function typeInto(c: Client, key: string, selector: string, text: s
   }
 }
 
-/** Signs in through the sign-in page as a user would: click, type, click. */
+/**
+ * Clicks a check box until it shows the state wanted: a click can miss a window that is still placing itself,
+ * and a second click sent too soon would turn it back.
+ */
+export async function setChecked(c: Client, key: string, selector: string, on: boolean, timeoutMs = 10000): Promise<void> {
+  let clickedAt = 0;
+  await waitFor(`${selector} ${on ? 'checked' : 'unchecked'}`, async () => {
+    if ((await c.eval<boolean>(key, `document.querySelector(${JSON.stringify(selector)}).checked`)) === on) return true;
+    if (Date.now() - clickedAt > 1000) {
+      await c.click(key, selector);
+      clickedAt = Date.now();
+    }
+    return false;
+  }, timeoutMs);
+}
+
+/**
+ * Signs in through the sign-in page as a user would: click, type, click. When the page waited for is one of the two
+ * room lists, the layout box is set to match it first.
+ */
 export async function signIn(
   c: Client,
   email: string,
   password = DEMO_PASSWORD,
   opts: { saveId?: boolean; savePassword?: boolean; expectPage?: string } = {},
 ): Promise<void> {
+  const page = opts.expectPage ?? 'chat/list.html';
   await c.waitForPage('list', 'member/login.html');
+  if (page === 'chat/list.html' || page === 'chat/list_inter.html') await setChecked(c, 'list', '#interChatMode', page === 'chat/list_inter.html');
   await typeInto(c, 'list', '#email', email);
   await typeInto(c, 'list', '#password', password);
-  const box = async (selector: string, on: boolean | undefined) => {
-    if (on === undefined) return;
-    const checked = await c.eval<boolean>('list', `document.querySelector('${selector}').checked`);
-    if (checked !== on) await c.click('list', selector);
-  };
-  await box('#chkboxType1', opts.saveId);
-  await box('#chkboxType2', opts.savePassword);
+  if (opts.saveId !== undefined) await setChecked(c, 'list', '#chkboxType1', opts.saveId);
+  if (opts.savePassword !== undefined) await setChecked(c, 'list', '#chkboxType2', opts.savePassword);
   await c.click('list', '#btnLogin');
-  if (opts.expectPage !== '') await c.waitForPage('list', opts.expectPage ?? 'chat/list.html', 20000);
+  if (page !== '') await c.waitForPage('list', page, 20000);
 }
 
 /**

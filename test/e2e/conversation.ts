@@ -45,10 +45,6 @@ export const paneBubbles = (c: Client) => c.eval<Bubble[]>('list', PANE_BUBBLES)
 
 /** Signs in (the integrated layout when the page says so) and puts the main window in its place. */
 export async function signInPlaced(c: Client, email: string, x: number, page = 'chat/list.html', y = 60): Promise<void> {
-  if (page === 'chat/list_inter.html') {
-    await c.waitForPage('list', 'member/login.html');
-    if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
-  }
   await signIn(c, email, undefined, { expectPage: page });
   // The window takes the list page's size once that page is in, which may move it again: moved until it stays.
   await placeWindow(c, 'list', x, y);

@@ -217,7 +217,6 @@ describe('address book tab', () => {
     await waitFor('the menu', () => isShown(nurse!, 'list', '.menu_layer ._logout'));
     await nurse!.click('list', '.menu_layer ._logout');
     await nurse!.waitForPage('list', 'member/login.html');
-    if (!(await nurse!.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await nurse!.click('list', '#interChatMode');
     // The integrated window is wider: the colleague's window moves out of its way.
     await doctor!.control('moveWindow', { key: 'list', x: 1560, y: 60 });
     const depts = await openAddress(nurse!, NURSE, 'chat/list_inter.html', 700);

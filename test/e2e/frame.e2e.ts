@@ -52,9 +52,6 @@ describe('main window frame', () => {
   });
 
   it('integrated: tabs, header and menu; quit ends the client', async () => {
-    await client!.waitForPage('list', 'member/login.html');
-    const lite = await client!.eval<boolean>('list', 'document.querySelector("#interChatMode").checked');
-    if (!lite) await client!.click('list', '#interChatMode');
     await signIn(client!, 'nurse01@demo.hospital', DEMO_PASSWORD, { expectPage: 'chat/list_inter.html' });
     await checkFrame(client!, 'frame-inter-menu');
     await client!.click('list', '#_setup');

@@ -182,7 +182,6 @@ describe('main window room list', () => {
     await waitFor('the menu', () => isShown(nurse!, 'list', '.menu_layer ._logout'));
     await nurse!.click('list', '.menu_layer ._logout');
     await nurse!.waitForPage('list', 'member/login.html');
-    if (!(await nurse!.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await nurse!.click('list', '#interChatMode');
     const first = await openRooms(nurse!, NURSE, 'chat/list_inter.html');
     expect(first[0].pinned).toBe(true);
     expect(first.every((r) => r.title !== '' && r.time !== '')).toBe(true);

@@ -53,10 +53,6 @@ async function startRelay(target: string): Promise<{ url: string; close(): Promi
 }
 
 async function openNotesTab(c: Client, email: string, x: number, integrated = false): Promise<void> {
-  if (integrated) {
-    await c.waitForPage('list', 'member/login.html');
-    if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
-  }
   await signIn(c, email, undefined, integrated ? { expectPage: 'chat/list_inter.html' } : undefined);
   await placeWindow(c, 'list', x, 40);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));

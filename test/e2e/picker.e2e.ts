@@ -123,7 +123,6 @@ describe('member picker window', () => {
     await waitFor('the menu', () => isShown(doctor!, 'list', '.menu_layer ._logout'));
     await doctor!.click('list', '.menu_layer ._logout');
     await doctor!.waitForPage('list', 'member/login.html');
-    if (!(await doctor!.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await doctor!.click('list', '#interChatMode');
     await signIn(doctor!, DOCTOR, undefined, { expectPage: 'chat/list_inter.html' });
     await waitFor('the start-up toast gone', async () => !(await isShown(doctor!, 'list', '.toastr')));
     await doctor!.click('list', '#_chat');

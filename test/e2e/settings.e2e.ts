@@ -13,10 +13,6 @@ const uidOf = (email: string) => (server.server.db.prepare('SELECT uid FROM user
 const userRow = (uid: string) => server.server.db.prepare('SELECT my_intro, avatar_file_key FROM users WHERE uid = ?').get(uid) as { my_intro: string; avatar_file_key: string | null };
 
 async function openList(c: Client, email: string, page: string, x: number, password?: string): Promise<void> {
-  if (page === 'chat/list_inter.html') {
-    await c.waitForPage('list', 'member/login.html');
-    if (!(await c.eval<boolean>('list', 'document.querySelector("#interChatMode").checked'))) await c.click('list', '#interChatMode');
-  }
   await signIn(c, email, password, { expectPage: page });
   await placeWindow(c, 'list', x, 40);
   await waitFor('the start-up toast gone', async () => !(await isShown(c, 'list', '.toastr')));
