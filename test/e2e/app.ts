@@ -251,6 +251,37 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
     return { x: Math.round(r.x), y: Math.round(r.y) };
   };
 
+  /**
+   * Puts the pointer on the element's centre once a press there reaches it: the point belongs to the element's
+   * window and not to one above it, and the window has stopped placing itself. A press sent earlier goes to
+   * whatever is there and is lost.
+   */
+  const pointAt = async (key: string, selector: string): Promise<void> => {
+    let why = '';
+    await waitFor(
+      `${selector} in ${key} to be under the pointer`,
+      async () => {
+        const r = await centre(key, selector);
+        await run('xdotool', ['mousemove', String(r.x), String(r.y)]);
+        const xid = (await c.window(key))?.xid ?? null;
+        if (xid !== null && !(await pointerOver(xid))) {
+          why = 'another window is above it';
+          await control('focusWindow', { key }).catch(() => undefined);
+          return false;
+        }
+        const again = await centre(key, selector);
+        if (again.x !== r.x || again.y !== r.y) {
+          why = 'it was moving';
+          return false;
+        }
+        return true;
+      },
+      10000,
+    ).catch((err: Error) => {
+      throw new Error(`${err.message}: ${why}`);
+    });
+  };
+
   const c: Client = {
     home,
     child,
@@ -283,16 +314,15 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
       );
     },
     async click(key, selector, button = 1) {
-      const r = await centre(key, selector);
-      await run('xdotool', ['mousemove', String(r.x), String(r.y), 'sleep', '0.05', 'click', String(button)]);
+      await pointAt(key, selector);
+      await run('xdotool', ['click', String(button)]);
     },
     async doubleClick(key, selector) {
-      const r = await centre(key, selector);
-      await run('xdotool', ['mousemove', String(r.x), String(r.y), 'sleep', '0.05', 'click', '--repeat', '2', '--delay', '80', '1']);
+      await pointAt(key, selector);
+      await run('xdotool', ['click', '--repeat', '2', '--delay', '80', '1']);
     },
     async hover(key, selector) {
-      const r = await centre(key, selector);
-      await run('xdotool', ['mousemove', String(r.x), String(r.y)]);
+      await pointAt(key, selector);
     },
     async typeText(text) {
       await run('xdotool', ['type', '--delay', '15', text]);
@@ -373,6 +403,15 @@ export async function typeInto(c: Client, key: string, selector: string, text: s
       if (attempt >= 3) throw err;
     }
   }
+}
+
+/** Whether the top-level window under the pointer is the client window `xid` or its window manager's frame. */
+async function pointerOver(xid: number): Promise<boolean> {
+  const under = /WINDOW=(\d+)/.exec((await run('xdotool', ['getmouselocation', '--shell'])).stdout)?.[1];
+  if (!under) return false;
+  if (Number(under) === xid) return true;
+  const tree = (await run('xwininfo', ['-tree', '-id', under]).catch(() => ({ stdout: '' }))).stdout;
+  return new RegExp(`\\b0x${xid.toString(16)}\\b`).test(tree);
 }
 
 /**
