@@ -117,7 +117,9 @@ describe('desktop alarms', () => {
       'alarm',
       '({ right: screen.availLeft + screen.availWidth, bottom: screen.availTop + screen.availHeight })',
     );
-    expect(shown.bounds).toEqual({ x: area.right - 253, y: area.bottom - 96, width: 253, height: 96 });
+    const corner = { x: area.right - 253, y: area.bottom - 96, width: 253, height: 96 };
+    // The window manager may show it for a moment where it would put it, before the place asked for.
+    await waitFor('the popup at the bottom right', async () => JSON.stringify((await doctor.window('alarm'))?.bounds) === JSON.stringify(corner));
     expect((await doctor.window('alarm'))?.focused).toBe(false);
     // The page started the chosen sound by itself, with no click before it.
     const sound = await waitFor('the sound playing', () =>
@@ -151,6 +153,8 @@ describe('desktop alarms', () => {
     await doctor.waitForPage(`chat_${room}`, 'chat/chat.html', 20000);
     await waitFor('the popup hidden after the click', async () => (await popup())?.visible === false);
     await doctor.screenshot('alarm-click-opened-room');
+    // The main window came forward without the focus, so its task-bar button flashes a second later.
+    await waitFor('the main window flashing', () => urgent('list'));
     await doctor.control('closeWindow', { key: `chat_${room}` });
     await waitFor('the room window closed', async () => !(await doctor.window(`chat_${room}`)));
   });

@@ -110,11 +110,12 @@ describe('windows of the messenger', () => {
       return rec?.open === 'N' && rec.pos?.[0] === 300 && rec.pos?.[1] === 200;
     });
     await openWin(client!, chatParam('R1'));
-    const again = await waitFor('the chat window again', async () => {
+    // The window manager may show a new window for a moment where it would put it, before the place asked for.
+    const placed = (x: number, y: number) => async () => {
       const w = await client!.window('chat_R1');
-      return w?.visible ? w : undefined;
-    });
-    expect(again.bounds).toMatchObject({ x: 300, y: 200 });
+      return w?.visible && w.bounds?.x === x && w.bounds.y === y;
+    };
+    await waitFor('the chat window again where it was closed', placed(300, 200));
 
     await pageRequest(client!, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
     await waitFor('the chat window closed', async () => !(await client!.state()).keys.includes('chat_R1'));
@@ -130,11 +131,7 @@ describe('windows of the messenger', () => {
     client = await startClient({ server, home });
     await signIn(client, 'nurse01@demo.hospital');
     await openWin(client, chatParam('R1'));
-    const fallback = await waitFor('the chat window at the fallback', async () => {
-      const w = await client!.window('chat_R1');
-      return w?.visible ? w : undefined;
-    });
-    expect(fallback.bounds).toMatchObject({ x: 10, y: 10 });
+    await waitFor('the chat window at the fallback', placed(10, 10));
     await pageRequest(client, 'list', { fnc: 'closeWin', param: { key: 'chat_R1' } });
   });
 
