@@ -197,6 +197,7 @@ describe('settings and profiles', () => {
     await nurse!.waitForPage(chat.key, 'chat/chat.html');
     // The stored font size of the settings is the conversation's.
     await waitFor('the conversation in the stored size', async () => (await nurse!.eval<string>(chat.key, `document.getElementById('roomFont')?.textContent ?? ''`)).includes('20px'));
+    await waitFor('the room entered', async () => !(await isShown(nurse!, chat.key, '.load_screen')) && (await nurse!.text(chat.key, '.tit_name')) === '김민준');
     await nurse!.screenshot('profile-classic-chat');
 
     // The doctor, integrated: the nurse's card from his directory starts the one-to-one chat in his chat pane.
