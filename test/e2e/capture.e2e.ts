@@ -36,6 +36,12 @@ const greenIn = (c: Client, box: [number, number, number, number]) =>
   c.eval<number>('capture', `(() => { const d = document.querySelector('#drawCanvas').getContext('2d').getImageData(${box.join(',')}).data;
     let n = 0; for (let i = 0; i < d.length; i += 4) if (d[i] < 30 && d[i + 1] > 200 && d[i + 2] > 90 && d[i + 2] < 140) n++; return n; })()`);
 
+/** The brightness (0–255) of the frozen picture at a point of the screen, as the region picker shows it. */
+const pictureAt = (c: Client, x: number, y: number) =>
+  c.eval<number>('capture', `(() => { const cv = document.querySelector('#cropLayer');
+    const d = cv.getContext('2d').getImageData(Math.round(${x} * cv.width / innerWidth), Math.round(${y} * cv.height / innerHeight), 1, 1).data;
+    return Math.max(d[0], d[1], d[2]); })()`);
+
 const enabled = (c: Client, tool: string) => c.eval<boolean>('capture', `!document.querySelector('[data-tool="${tool}"]').disabled`);
 
 describe('screen capture', () => {
@@ -86,6 +92,10 @@ describe('screen capture', () => {
       const w = await nurse!.windows();
       return w.filter((x) => x.key !== 'capture' && x.key !== 'alarm').every((x) => x.minimized === true);
     });
+    // Her own windows were out of the way when the picture was taken; the colleague's two are in it.
+    expect(await pictureAt(nurse, 1100, 300), 'her chat window in the picture').toBeLessThan(10);
+    expect(await pictureAt(nurse, 1500, 300), 'her main window in the picture').toBeLessThan(10);
+    expect(await pictureAt(nurse, 650, 300), "the colleague's chat window in the picture").toBeGreaterThan(40);
     expect(await nurse.eval<string>('capture', 'location.search')).not.toContain('data%3Aimage');
     await nurse.screenshot('capture-frozen');
 

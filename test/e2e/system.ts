@@ -3,15 +3,45 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether a port can be listened on at 127.0.0.1 now. */
+function bindable(port: number): Promise<number | undefined> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
+    s.once('error', () => resolve(undefined));
+    s.listen(port, '127.0.0.1', () => {
+      const got = (s.address() as { port: number }).port;
+      s.close(() => resolve(got));
     });
   });
+}
+
+/** Ports the kernel hands out for outgoing connections and port 0 (Linux's usual range). */
+function ephemeralRange(): [number, number] {
+  try {
+    const [lo, hi] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (Number.isInteger(lo) && Number.isInteger(hi)) return [lo, hi];
+  } catch {
+    // not Linux
+  }
+  return [32768, 60999];
+}
+
+/**
+ * A port free now, for a process started later to listen on. It is taken below the kernel's range for outgoing
+ * connections, so that a connection made in between cannot take it; another run may still, so it is random.
+ */
+export async function freePort(): Promise<number> {
+  const [lo] = ephemeralRange();
+  const floor = 10000;
+  if (lo - floor > 1000) {
+    for (let i = 0; i < 50; i++) {
+      const port = await bindable(floor + Math.floor(Math.random() * (lo - floor)));
+      if (port !== undefined) return port;
+    }
+  }
+  const any = await bindable(0);
+  if (any === undefined) throw new Error('no free port');
+  return any;
 }
 
 /** A process and every process under it (Linux /proc). */

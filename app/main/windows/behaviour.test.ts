@@ -215,9 +215,12 @@ describe('opacity around a screen capture', () => {
     expect(h.state.opacityWin).toEqual(['list', 'chat_A']);
     // Minimised too: without a compositor a window of opacity 0 still shows.
     expect([main.minimized, chatA.minimized, h.win('alarm').minimized]).toEqual([true, true, false]);
-    // The capture window raising itself keeps the list it is to bring back.
+    // The capture window raising itself keeps the list it is to bring back, and sends a window that came back
+    // meanwhile out of the way again.
+    await chatA.restore();
     await h.wm.winOpacity('capture', 1, '');
     expect([h.win('capture').opacity, h.state.opacityWin]).toEqual([1, ['list', 'chat_A']]);
+    expect([main.minimized, chatA.minimized]).toEqual([true, true]);
     await h.wm.restoreOpacity();
     expect([main.opacity, chatA.opacity, main.minimized, chatA.minimized]).toEqual([1, 1, false, false]);
     expect(h.state.opacityWin).toEqual([]);

@@ -297,6 +297,13 @@ export async function winOpacity(ctx: Ctx, key: unknown, num: unknown, action: u
     return;
   }
   await set(key, openWindow(ctx, key));
+  if (key === 'capture') {
+    // The capture window raising itself: a dimmed window that came back meanwhile goes out of the way again.
+    for (const k of [...remembered]) {
+      const win = openWindow(ctx, k);
+      if (win) await ctx.guard(`[winOpacity] ${k} minimise again:`, async () => (await win.isMinimized()) || win.minimize());
+    }
+  }
 }
 
 /** The request `setOpacityWin`. */

@@ -269,12 +269,20 @@ describe('the pane header and its controls', () => {
     expect(shown('._chat .chat-condition')).toBe(false);
   });
 
-  it('"화면 캡처" dims the main window for the grab', async () => {
+  it('"화면 캡처" asks for the desktop; a refusal dims nothing and says so', async () => {
     const { fx } = start();
     fx.frame.pane.enterRoom('R1', true, true);
     await entered('R1', ['a1', 'a2', 'a3']);
-    $('#chat .capture').click();
-    expect(fx.fake.sent).toContainEqual({ fnc: 'setOpacityWin', param: { key: 'list', num: 0, action: 'capture' } });
+    const getDisplayMedia = vi.fn(() => Promise.reject(new Error('refused')));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getDisplayMedia }, configurable: true });
+    try {
+      $('#chat .capture').click();
+      await vi.waitFor(() => expect(document.querySelector('.toastr span')?.textContent).toBe('캡쳐 진행 중 오류가 발생하였습니다.'));
+      expect(getDisplayMedia).toHaveBeenCalledWith({ video: { displaySurface: 'monitor' }, audio: false });
+      expect(fx.fake.sent.some((r) => r.fnc === 'setOpacityWin')).toBe(false);
+    } finally {
+      Reflect.deleteProperty(navigator, 'mediaDevices');
+    }
   });
 });
 
