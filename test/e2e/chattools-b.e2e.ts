@@ -27,10 +27,10 @@ async function screenPoint(c: Client, key: string, selector: string, fx = 0.5, f
 }
 
 /** The left button pressed at one point and moved to another in small steps, as a hand moves the mouse; still held. */
-async function press(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+async function press(from: { x: number; y: number }, to: { x: number; y: number }, count = 12): Promise<void> {
   const steps: string[] = [];
-  for (let i = 1; i <= 12; i++) {
-    steps.push('mousemove', String(Math.round(from.x + ((to.x - from.x) * i) / 12)), String(Math.round(from.y + ((to.y - from.y) * i) / 12)), 'sleep', '0.04');
+  for (let i = 1; i <= count; i++) {
+    steps.push('mousemove', String(Math.round(from.x + ((to.x - from.x) * i) / count)), String(Math.round(from.y + ((to.y - from.y) * i) / count)), 'sleep', '0.04');
   }
   await run('xdotool', ['mousemove', String(from.x), String(from.y), 'sleep', '0.1', 'mousedown', '1', 'sleep', '0.1', ...steps, 'sleep', '0.2']);
 }
@@ -104,9 +104,10 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
     // An empty row's handle does not move it.
     await drag(await screenPoint(nurse, 'favorword_edit', `.fw_row:nth-child(${stored.length + 3}) .fw_handle`), await screenPoint(nurse, 'favorword_edit', '.fw_row:nth-child(1) .fw_handle', 0.5, 0.2));
     expect((await rowValues(nurse, 'favorword_edit')).slice(0, stored.length + 1)).toEqual([...stored, NEW_PHRASE]);
-    // Dragged by its handle to the top, pulled far beyond it: the row is held no more than 20 pixels above the list.
+    // Dragged by its handle to the top, pulled far beyond it in two quick moves that pass over no row above it:
+    // the row goes first, and is held no more than 20 pixels above the list.
     const handle = await screenPoint(nurse, 'favorword_edit', `${newRow} .fw_handle`);
-    await press(handle, { x: handle.x, y: handle.y - 400 });
+    await press(handle, { x: handle.x, y: handle.y - 400 }, 2);
     const held = await waitFor('the row being dragged', () =>
       nurse.eval<{ row: number; list: number; height: number } | undefined>(
         'favorword_edit',

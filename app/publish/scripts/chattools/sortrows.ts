@@ -41,10 +41,16 @@ export function setSortEvents(rows: HTMLElement, bounds: (rows: HTMLElement) => 
   const before = holders.get(rows);
   if (before) window.removeEventListener('pointermove', before, true);
   let dragging = false;
-  // A move of the pointer beyond the bounds reaches the list as a move to the nearest point within them.
+  // A move of the pointer beyond the bounds reaches the list as a move to the nearest point within them. The
+  // engine finds the row to pass by the point it draws the dragged row at; above the first row there is none, and
+  // a quick pull to the top might never have been over it. There the engine is told of a point on the first row,
+  // and its dragged row drawn higher by the difference.
   const hold = (e: PointerEvent) => {
     if (!dragging || !e.isTrusted) return;
-    const y = clampY(e.clientY, bounds(rows));
+    const shown = clampY(e.clientY, bounds(rows));
+    const firstTop = rows.querySelector('.fw_row')?.getBoundingClientRect().top;
+    const y = firstTop !== undefined && shown < firstTop ? firstTop + 1 : shown;
+    sortable.options.fallbackOffset = { x: 0, y: shown - y };
     if (y === e.clientY) return;
     e.stopImmediatePropagation();
     const init: PointerEventInit = { bubbles: true, cancelable: true, clientX: e.clientX, clientY: y, pointerId: e.pointerId, pointerType: e.pointerType, buttons: e.buttons };
@@ -52,7 +58,7 @@ export function setSortEvents(rows: HTMLElement, bounds: (rows: HTMLElement) => 
   };
   holders.set(rows, hold);
   window.addEventListener('pointermove', hold, true);
-  return Sortable.create(rows, {
+  const sortable = Sortable.create(rows, {
     handle: '.fw_handle',
     filter: '.fw_empty',
     preventOnFilter: false,
@@ -66,9 +72,12 @@ export function setSortEvents(rows: HTMLElement, bounds: (rows: HTMLElement) => 
     },
     onEnd: () => {
       dragging = false;
+      sortable.options.fallbackOffset = { x: 0, y: 0 };
     },
     onUnchoose: () => {
       dragging = false;
+      sortable.options.fallbackOffset = { x: 0, y: 0 };
     },
   });
+  return sortable;
 }
