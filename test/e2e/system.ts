@@ -15,15 +15,15 @@ function bindable(port: number): Promise<number | undefined> {
   });
 }
 
-/** Ports the kernel hands out for outgoing connections and port 0 (Linux's usual range). */
-function ephemeralRange(): [number, number] {
+/** The lowest port the kernel hands out for outgoing connections and port 0 (Linux's usual range). */
+function ephemeralFloor(): number {
   try {
-    const [lo, hi] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
-    if (Number.isInteger(lo) && Number.isInteger(hi)) return [lo, hi];
+    const lo = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(lo)) return lo;
   } catch {
     // not Linux
   }
-  return [32768, 60999];
+  return 32768;
 }
 
 /**
@@ -31,7 +31,7 @@ function ephemeralRange(): [number, number] {
  * connections, so that a connection made in between cannot take it; another run may still, so it is random.
  */
 export async function freePort(): Promise<number> {
-  const [lo] = ephemeralRange();
+  const lo = ephemeralFloor();
   const floor = 10000;
   if (lo - floor > 1000) {
     for (let i = 0; i < 50; i++) {

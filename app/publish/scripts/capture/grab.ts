@@ -44,6 +44,15 @@ export function desktopBounds(displays: readonly CaptureDisplay[]): Rect {
 /** Every display's picture, one `displayShot` per display; fails with the first error met. */
 export async function getScreenArray(platform: GrabPlatform, desktop: DesktopStream): Promise<DisplayShot[]> {
   const [frame, displays] = await Promise.all([desktop.frame(), platform.displays()]);
+  try {
+    return cut(platform, frame, displays);
+  } finally {
+    // A frame from the track holds the whole desktop's pixels until it is closed.
+    if (typeof ImageBitmap !== 'undefined' && frame.image instanceof ImageBitmap) frame.image.close();
+  }
+}
+
+function cut(platform: GrabPlatform, frame: DesktopFrame, displays: CaptureDisplay[]): DisplayShot[] {
   if (displays.length === 0) throw new Error('no display reported');
   const desk = desktopBounds(displays);
   // The frame covers the whole desktop in physical pixels; scale the desktop's units onto it.
