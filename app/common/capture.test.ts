@@ -51,14 +51,28 @@ describe('toolbar placement', () => {
   const screen = boxOf(0, 0, 1920, 1080);
   const mouse = { x: 500, y: 500 };
 
+  // One row per test of the order right-bottom, left-bottom, right-top, left-top, then the fallback; each row is
+  // the first that holds for its selection.
   it.each([
-    ['right of the bottom edge', boxOf(100, 100, 400, 300), { x: 510, y: 355, left: false }],
-    ['right of the bottom edge for a selection down to the screen bottom', boxOf(100, 780, 400, 300), { x: 510, y: 1035, left: false }],
-    ['left at the right edge of the screen', boxOf(1500, 100, 420, 300), { x: 1365, y: 355, left: true }],
-    // Flush with the top of the screen and too short for the toolbar to rise from the bottom edge.
-    ['right of the top edge for a low selection at the top', boxOf(100, 0, 300, 30), { x: 410, y: -10, left: false }],
+    ['right-bottom: room right of and below the bottom edge', boxOf(100, 100, 400, 300), { x: 510, y: 355, left: false }],
+    ['right-bottom holds with exactly 45 below the bottom edge', boxOf(100, 100, 400, 935), { x: 510, y: 990, left: false }],
+    ['left-bottom: the bottom edge near the screen bottom', boxOf(300, 780, 400, 270), { x: 165, y: 1005, left: true }],
+    ['left-bottom: a selection down to the screen bottom', boxOf(300, 780, 400, 300), { x: 165, y: 1035, left: true }],
+    ['left-bottom: at the right edge of the screen', boxOf(1500, 100, 420, 300), { x: 1365, y: 355, left: true }],
+    ['right-top: down to the bottom and no room on the left', boxOf(100, 780, 400, 300), { x: 510, y: 770, left: false }],
+    ['left-top: at the right edge, flush with the top and too short to rise from the bottom edge', boxOf(1500, 0, 420, 30), { x: 1365, y: -10, left: true }],
+    ['fallback: the whole screen', boxOf(0, 0, 1920, 1080), { x: 1770, y: 1000, left: false }],
   ])('%s', (_name, sel, place) => {
     expect(placeToolbar([screen], sel, mouse)).toMatchObject(place);
+  });
+
+  it.each([
+    ['under the mouse', { x: 1500, y: 300 }, { x: 2850, y: 720, popup: { x: 1800, y: 300 } }],
+    ['the first screen when no screen holds the mouse', { x: -50, y: -50 }, { x: 850, y: 720, popup: { x: 300, y: 300 } }],
+  ])('the fallback and the dialogs go by the screen %s', (_name, at, place) => {
+    const left = boxOf(0, 0, 1000, 800);
+    const right = boxOf(1000, 0, 2000, 800);
+    expect(placeToolbar([left, right], boxOf(0, 0, 3000, 800), at)).toMatchObject(place);
   });
 
   it('stands on a screen of its own: the first screen in merge order that passes a test decides', () => {
@@ -67,11 +81,6 @@ describe('toolbar placement', () => {
     expect(placeToolbar([left, right], boxOf(600, 200, 400, 300), mouse)).toMatchObject({ x: 465, y: 455, left: true });
     // Wide enough that the left screen has room on neither side: the right screen decides.
     expect(placeToolbar([left, right], boxOf(50, 200, 950, 300), mouse)).toMatchObject({ x: 1010, y: 455, left: false });
-  });
-
-  it('falls back to the lower right of the screen under the mouse when it fits nowhere', () => {
-    const place = placeToolbar([screen], boxOf(0, 0, 1920, 1080), { x: 10, y: 10 });
-    expect(place).toMatchObject({ x: 1770, y: 1000, popup: { x: 760, y: 440 } });
   });
 
   it('needs a screen', () => {

@@ -100,7 +100,8 @@ const inside = (s: Box, px: number, py: number) => s.x <= px && px <= s.x2 && s.
 
 /**
  * Where the toolbar stands beside the selection `sel`, the screens in merge order and `mouse` the last pointer
- * position. A place is taken only where the toolbar fits on one screen, the room tested where it will stand.
+ * position. Four sides are tried on each screen in turn (right-bottom, left-bottom, right-top, left-top); the first
+ * that holds on the earliest screen decides, else the lower right of the screen under the mouse.
  */
 export function placeToolbar(screens: readonly Box[], sel: Box, mouse: { x: number; y: number }): ToolbarPlace | undefined {
   if (screens.length === 0) return undefined;
@@ -111,14 +112,10 @@ export function placeToolbar(screens: readonly Box[], sel: Box, mouse: { x: numb
   for (const s of screens) {
     const rightFits = s.x <= x2 && s.x2 >= x2 + W;
     const leftFits = s.x <= x - W && s.x2 >= x;
-    // Each row is tested where the toolbar will stand: the bottom row rises 45 from the bottom edge, the top row
-    // hangs 45 down from the top edge.
-    const bottomRow = s.y <= y2 - H && s.y2 >= y2;
-    const topRow = s.y <= y && s.y2 >= y + H;
-    if (rightFits && bottomRow) return { x: x2 + 10, y: y2 - 45, left: false, popup };
-    if (leftFits && bottomRow) return { x: x - W, y: y2 - 45, left: true, popup };
-    if (rightFits && topRow) return { x: x2 + 10, y: y - 10, left: false, popup };
-    if (leftFits && topRow) return { x: x - W, y: y - 10, left: true, popup };
+    if (rightFits && s.y <= y2 && s.y2 >= y2 + H) return { x: x2 + 10, y: y2 - 45, left: false, popup };
+    if (leftFits && s.y <= y2 - H && s.y2 >= y2) return { x: x - W, y: y2 - 45, left: true, popup };
+    if (rightFits && s.y <= y && s.y2 >= y + H) return { x: x2 + 10, y: y - 10, left: false, popup };
+    if (leftFits && s.y <= y && s.y2 >= y) return { x: x - W, y: y - 10, left: true, popup };
   }
   return { x: under.x2 - 150, y: under.y2 - 80, left: false, popup };
 }
