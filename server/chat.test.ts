@@ -184,6 +184,10 @@ describe('history and room actions', () => {
   it('renames for one member, pins, and a leave is heard by the room', async () => {
     const renamed = await postForm(run.url, '/api/rooms/change/', { roomkey: room, uid: nurse.uid, roomname: '  김 선생님  ' }, nurse);
     expect(renamed.body).toEqual([{ roomName: '김 선생님', ROOM_KEY: room }]);
+    // A line break typed inside the name is kept.
+    const twoLines = await postForm(run.url, '/api/rooms/change/', { roomkey: room, uid: nurse.uid, roomname: '김 선생님\r\n야간' }, nurse);
+    expect(twoLines.body).toEqual([{ roomName: '김 선생님\n야간', ROOM_KEY: room }]);
+    await postForm(run.url, '/api/rooms/change/', { roomkey: room, uid: nurse.uid, roomname: '김 선생님' }, nurse);
     const pinned = await postForm(run.url, '/api/emps/favroom/', { uid: nurse.uid, roomkey: room, favroomyn: 'Y' }, nurse);
     expect(pinned.body).toEqual({ result: 'success' });
     const info = await postForm(run.url, '/api/rooms/info/', { uid: nurse.uid, roomkey: room }, nurse);

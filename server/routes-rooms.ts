@@ -70,8 +70,9 @@ export function roomRoutes(app: FastifyInstance, ctx: Context): void {
 
   route('/api/rooms/change/', (f, request) => {
     const { user, roomKey } = memberOf(f, request);
-    const name = text(f, 'roomname', { max: 50, trim: true });
-    if (hasControl(name)) throw new InputError('형식이 잘못되었습니다: roomname');
+    // A line break typed inside a name is kept (as LF); any other control character is refused.
+    const name = text(f, 'roomname', { max: 50, trim: true }).replace(/\r\n?/g, '\n');
+    if (hasControl(name.replaceAll('\n', ''))) throw new InputError('형식이 잘못되었습니다: roomname');
     // A social group's chat room bears the group's name.
     if (roomOf(db, roomKey)?.room_type === 'S') throw new Refusal('소셜 채팅방의 이름은 바꿀 수 없습니다.');
     renameRoom(db, roomKey, user.uid, name);

@@ -36,6 +36,15 @@ export function oneLineName(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, '').trim();
 }
 
+/**
+ * A name typed into a box that takes line breaks: the breaks inside stay (as LF), other control characters go, then
+ * blanks and breaks at both ends.
+ */
+export function typedName(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]+/g, '').trim();
+}
+
 /** The lines joined again with CR LF, for the clipboard. */
 export function replaceEnterForCopy(text: string | null | undefined): string {
   if (!text) return '';

@@ -98,13 +98,20 @@ describe('chat tools: forwarding, members and rename', () => {
     await nurse.click('member', '.btn_rename');
     await nurse.waitForPage('roomNameChange', 'popup/chat_setup.html', 20000);
     expect(await nurse.eval<string>('roomNameChange', `document.querySelector('.room_name_box').value`)).toBe(GROUP);
-    await nurse.fill('roomNameChange', '.room_name_box', '  병상 현황 공유  ');
-    await waitFor('the counter', async () => (await nurse.text('roomNameChange', '.name_counter')) === '12/20');
+    // A line break typed with Enter stays in the name; the blanks at its ends go.
+    await nurse.fill('roomNameChange', '.room_name_box', '  병상 현황 공유');
+    await nurse.click('roomNameChange', '.room_name_box');
+    await waitFor('the box focused', () => nurse.eval<boolean>('roomNameChange', `document.hasFocus() && document.activeElement === document.querySelector('.room_name_box')`));
+    await nurse.key('ctrl+End');
+    await nurse.key('Return');
+    await nurse.typeText('3A ');
+    await waitFor('the counter', async () => (await nurse.text('roomNameChange', '.name_counter')) === '15/20');
+    expect(await nurse.eval<string>('roomNameChange', `document.querySelector('.room_name_box').value`)).toBe('  병상 현황 공유\n3A ');
     await nurse.screenshot('chattools-rename');
     await nurse.click('roomNameChange', '.btn_confirm');
     await waitFor('the rename window closed', async () => !(await nurse.window('roomNameChange')));
     await waitFor('the row renamed', async () => (await titleOf(nurse, group!.key)).startsWith('병상 현황 공유'));
-    await waitFor('the header renamed', async () => (await nurse.text(groupWin, '.tit_name')) === '병상 현황 공유');
+    await waitFor('the header renamed', async () => (await nurse.text(groupWin, '.tit_name')) === '병상 현황 공유\n3A');
     await nurse.screenshot('chattools-renamed');
     // The name is hers: the doctor's row keeps the room's name.
     expect(await titleOf(doctor, group!.key)).toContain(GROUP);

@@ -1,6 +1,6 @@
 // The rename window (`roomNameChange`): the name under which the signed-in user sees a room. After the server took
 // the new name, the main window, the member window and the room's chat window are told the name now in force.
-import { oneLineName } from '../../../common/text';
+import { typedName } from '../../../common/text';
 import { api_rooms_change } from '../api';
 import { getAvatar } from '../avatar';
 import { NAME_CUT } from '../chat/rooms';
@@ -23,7 +23,7 @@ export function storedName(res: { result: string; data: unknown }): string | und
 
 export interface RenameElements {
   picture: HTMLElement;
-  box: HTMLInputElement;
+  box: HTMLTextAreaElement;
   counter: HTMLElement;
 }
 
@@ -53,7 +53,8 @@ export class RenameWindow {
    */
   async confirm(): Promise<boolean> {
     if (this.busy) return false;
-    const name = oneLineName(this.el.box.value);
+    // Enter is the box's own: a line break typed inside the name is part of it.
+    const name = typedName(this.el.box.value);
     if (name === this.params.roomName) {
       sendWindowCommand('closeWin', { key: 'roomNameChange' });
       return true;
@@ -81,7 +82,7 @@ export class RenameWindow {
 }
 
 export function startRenameWindow(): RenameWindow {
-  const box = document.querySelector<HTMLInputElement>('.room_name_box');
+  const box = document.querySelector<HTMLTextAreaElement>('.room_name_box');
   const picture = document.querySelector<HTMLElement>('.room_pic');
   const counter = document.querySelector<HTMLElement>('.name_counter');
   if (!box || !picture || !counter) throw new Error('rename window: markup is missing');

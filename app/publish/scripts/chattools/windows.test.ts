@@ -158,12 +158,12 @@ describe('member window', () => {
 
 describe('rename window', () => {
   function renameWindow(reply: () => unknown) {
-    const t = toolPage(`popup/chat_setup.html?roomkey=R1&my_uid=${ME}&parent=chat_R1&roomname=${encodeURIComponent(encodeURIComponent('야간 인계'))}&roomavatar=`, '<span class="room_pic"></span><input class="room_name_box"><span class="name_counter"></span>');
+    const t = toolPage(`popup/chat_setup.html?roomkey=R1&my_uid=${ME}&parent=chat_R1&roomname=${encodeURIComponent(encodeURIComponent('야간 인계'))}&roomavatar=`, '<span class="room_pic"></span><textarea class="room_name_box"></textarea><span class="name_counter"></span>');
     t.routes.set('/api/rooms/change/', () => {
       const body = reply();
       return body === undefined ? undefined : { body };
     });
-    const box = document.querySelector<HTMLInputElement>('.room_name_box') as HTMLInputElement;
+    const box = document.querySelector<HTMLTextAreaElement>('.room_name_box') as HTMLTextAreaElement;
     const w = new RenameWindow(readRoomParams(), { box, picture: document.querySelector('.room_pic') as HTMLElement, counter: document.querySelector('.name_counter') as HTMLElement });
     return { t, w, box };
   }
@@ -180,11 +180,11 @@ describe('rename window', () => {
     expect(t.commands('closeWin')).toMatchObject([{ key: 'roomNameChange' }]);
   });
 
-  it('a new name goes as one line without blanks at its ends; the three windows hear the server’s name, then it closes', async () => {
+  it('a new name goes with its typed line break, without blanks and breaks at its ends; the three windows hear the server’s name, then it closes', async () => {
     const { t, w, box } = renameWindow(() => [{ roomName: '서버 이름', ROOM_KEY: 'R1' }]);
-    box.value = ' 병동\n공지 ';
+    box.value = ' \n병동\r\n공지\u0007 \n';
     expect(await w.confirm()).toBe(true);
-    expect(t.calls[0].fields.get('roomname')).toBe('병동공지');
+    expect(t.calls[0].fields.get('roomname')).toBe('병동\n공지');
     expect(t.calls[0].fields.get('uid')).toBe(ME);
     const told = t.commands('communityWin');
     expect(told.map((m) => m.key)).toEqual(['list', 'member', 'chat_R1']);
