@@ -105,7 +105,7 @@ describe('chat tools: forwarding, members and rename', () => {
     await nurse.key('ctrl+End');
     await nurse.key('Return');
     await nurse.typeText('3A ');
-    await waitFor('the counter', async () => (await nurse.text('roomNameChange', '.name_counter')) === '15/20');
+    await waitFor('the counter', async () => (await nurse.text('roomNameChange', '.name_counter')) === '14/20');
     expect(await nurse.eval<string>('roomNameChange', `document.querySelector('.room_name_box').value`)).toBe('  병상 현황 공유\n3A ');
     await nurse.screenshot('chattools-rename');
     await nurse.click('roomNameChange', '.btn_confirm');
