@@ -61,6 +61,16 @@ export async function waitFor<T>(
   }
 }
 
+/** Fails as soon as `fn` stops holding within `ms`: for a state that must last, not only arrive. */
+export async function holdsFor(what: string, fn: () => Promise<boolean> | boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (!(await fn())) throw new Error(`${what} held for ${ms - (end - Date.now())} ms, not ${ms}`);
+    if (Date.now() > end) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export interface TestServer {
   server: HalvoraServer;
   url: string;

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { isShown, setPreference, typeInto, waitFor, type Client } from './app.js';
+import { holdsFor, isShown, setPreference, typeInto, waitFor, type Client } from './app.js';
 import { chatScenario, openList, openRoom, windowBubbles } from './conversation.js';
 
 // nurse01 (이수진) keeps favourite phrases and sends emoticons, first from her chat window (classic), then from the
@@ -64,6 +64,23 @@ const emoticonBubbles = (c: Client, key: string) =>
     }))`,
   );
 
+/**
+ * A real click into the chat window's input, so that the tool window is opened as a user opens it: from a chat
+ * window that has the focus.
+ */
+async function focusChat(c: Client, key: string): Promise<void> {
+  await c.click(key, '.input_msg');
+  await waitFor(`${key} focused`, async () => (await c.window(key))?.focused === true);
+}
+
+/** A tool window opened by a real click on its button in a focused chat window, and still open 2 s later. */
+async function openTool(c: Client, chat: string, button: string, key: string, page: string): Promise<void> {
+  await focusChat(c, chat);
+  await c.click(chat, button);
+  await c.waitForPage(key, page);
+  await holdsFor(`the ${key} window open`, async () => (await c.window(key)) !== undefined, 2000);
+}
+
 describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
   const scenario = chatScenario('chattools-b');
 
@@ -79,11 +96,14 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
     scenario.current = doctor;
     const doctorWin = await openRoom(doctor, room!.key, 40);
     scenario.current = nurse;
+    // A second room of hers in its own chat window, to which the focus moves at the end.
+    const other = mine.find((r) => r.key !== room!.key);
+    expect(other, 'a second room of hers').toBeTruthy();
+    const otherWin = await openRoom(nurse, other!.key, 1500);
     const nurseWin = await openRoom(nurse, room!.key, 500);
 
     // ---- favourite phrases in their windows ---------------------------------------------------------------
-    await nurse.click(nurseWin, '.btn_favorword');
-    await nurse.waitForPage('favorword', 'chat/favorword.html');
+    await openTool(nurse, nurseWin, '.btn_favorword', 'favorword', 'chat/favorword.html');
     const stored = await waitFor('the stored phrases', async () => {
       const list = await nurse.eval<string[]>('favorword', '[...document.querySelectorAll(".fw_phrase")].map((p) => p.textContent)');
       return list.length > 0 ? list : undefined;
@@ -138,8 +158,7 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
 
     // ---- an emoticon from the emoticon window ---------------------------------------------------------------
     scenario.current = nurse;
-    await nurse.click(nurseWin, '.btn_emoticon');
-    await nurse.waitForPage('emoticon', 'chat/emoticon.html');
+    await openTool(nurse, nurseWin, '.btn_emoticon', 'emoticon', 'chat/emoticon.html');
     await waitFor('the first category', () => isShown(nurse, 'emoticon', '.em_set[data-index="0"] .em_item'));
     await nurse.screenshot('chattools-b-emoticon-window');
     await nurse.click('emoticon', '.em_set[data-index="0"] .em_item:nth-child(2)');
@@ -155,6 +174,14 @@ describe('chat tools: favourite phrases, emoticons, photo zoom', () => {
     expect(await nurse.window('emoticon')).toBeTruthy();
     scenario.current = doctor;
     await doctor.screenshot('chattools-b-emoticon-received');
+
+    // Her other chat window taking the focus closes the tool windows of the first one.
+    scenario.current = nurse;
+    await openTool(nurse, nurseWin, '.btn_favorword', 'favorword', 'chat/favorword.html');
+    expect(await nurse.window('emoticon')).toBeTruthy();
+    await focusChat(nurse, otherWin);
+    await waitFor('the first window\'s tool windows closed', async () => !(await nurse.window('favorword')) && !(await nurse.window('emoticon')));
+    await nurse.screenshot('chattools-b-tools-closed');
 
     // ---- the integrated main window: an emoticon from the pane's panel ---------------------------------------
     scenario.current = nurse;

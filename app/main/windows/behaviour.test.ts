@@ -61,6 +61,24 @@ describe('losing the focus', () => {
     expect(h.emits).toEqual([]);
   });
 
+  it.each(['emoticon', 'favorword'])('%s opened from a focused chat window stays when the chat window has the focus back', async (key) => {
+    const { h, main, chatA } = await withMainAndChat();
+    await h.open(request('chat_B'));
+    const chatB = h.win('chat_B');
+    h.focus(chatA);
+    await h.settle();
+    await h.open(request(key, { parent: 'chat_A' }));
+    const tool = h.win(key);
+    // The new window takes the focus for a moment, and chat A gets it back before the blur is looked at.
+    h.focus(main);
+    h.focus(chatA);
+    await h.settle();
+    expect(tool.destroyed).toBe(false);
+    h.focus(chatB);
+    await h.settle();
+    expect(tool.destroyed).toBe(true);
+  });
+
   it("another chat window taking the focus closes A's tool windows; A losing it closes unfocused ones", async () => {
     const { h, main, chatA } = await withMainAndChat();
     await h.open(request('chat_B'));

@@ -133,6 +133,8 @@ function onBlur(ctx: Ctx, key: string, win: ShellWindow): void {
 }
 
 async function afterBlur(ctx: Ctx, key: string, win: ShellWindow): Promise<void> {
+  // Opening a tool window takes the focus from its chat window for a moment; one that has it back lost nothing.
+  if (win.isDestroyed() || win.isFocused()) return;
   if (key === 'emoticon') {
     const parentKey = ctx.facts.get(win)?.optionsOri.parent;
     const parent = openWindow(ctx, parentKey);
