@@ -98,6 +98,30 @@ describe('getCookie shapes', () => {
     expect(stored.u7_setup.setup).toEqual(setup);
   });
 
+  it('keeps the device key enciphered and reads it plain', async () => {
+    const { store } = open();
+    expect(await store.setCookie('RUV', 'deviceKey', 'dk-secret-9', 365)).toBe(true);
+    expect(onDisk().RUV.deviceKey).toMatch(/^U2FsdGVkX1/);
+    expect(readFileSync(file, 'utf8')).not.toContain('dk-secret-9');
+    expect(store.getCookie('RUV', 'deviceKey')).toBe('dk-secret-9');
+    expect(open().store.getCookie('RUV', 'deviceKey')).toBe('dk-secret-9');
+  });
+
+  it('reads a device key an older build stored in the clear, and enciphers it at the first write', async () => {
+    writeFileSync(file, JSON.stringify({ RUV: { deviceKey: 'dk-old-1', scale: 1 }, u7_setup: { setup: { a: 1 } } }));
+    const { store } = open();
+    expect(store.getCookie('RUV', 'deviceKey')).toBe('dk-old-1');
+    expect(onDisk().RUV.deviceKey).toBe('dk-old-1');
+    expect(await store.setCookie('u7_setup', 'setup', { a: 2 }, 365)).toBe(true);
+    const stored = onDisk();
+    expect(stored.RUV.deviceKey).toMatch(/^U2FsdGVkX1/);
+    expect(decryptText(stored.RUV.deviceKey, PASS)).toBe(JSON.stringify('dk-old-1'));
+    expect(readFileSync(file, 'utf8')).not.toContain('dk-old-1');
+    expect(store.getCookie('RUV', 'deviceKey')).toBe('dk-old-1');
+    expect(stored.RUV.scale).toBe(1);
+    expect(stored.u7_setup.setup).toEqual({ a: 2 });
+  });
+
   it('answers the empty text for a value that cannot be deciphered, and for paths that are not texts', async () => {
     await fixture();
     const other = open('another phrase');
@@ -358,8 +382,8 @@ describe('damaged stores that a sign-in gets past', () => {
     writeFileSync(file, `{"RUV":"",${setup}}`);
     const { store } = open();
     expect(store.getCookie('RUV', '')).toBe(null);
-    expect(await store.setCookie('RUV', 'deviceKey', 'dk', 365)).toBe(true);
-    expect(onDisk()).toEqual({ u1_setup: { setup: { a: 1 } }, RUV: { deviceKey: 'dk' } });
+    expect(await store.setCookie('RUV', 'contractType', 'dk', 365)).toBe(true);
+    expect(onDisk()).toEqual({ u1_setup: { setup: { a: 1 } }, RUV: { contractType: 'dk' } });
     expect(backups()).toEqual([]);
   });
 
@@ -367,10 +391,10 @@ describe('damaged stores that a sign-in gets past', () => {
     mkdirSync(file);
     const { store, boxes } = open();
     await store.idle();
-    expect(await store.setCookie('RUV', 'deviceKey', 'dk', 365)).toBe(true);
+    expect(await store.setCookie('RUV', 'contractType', 'dk', 365)).toBe(true);
     rmSync(file, { recursive: true });
     expect(await store.setCookie('RUV', 'scale', 1.5, 365)).toBe(true);
-    expect(onDisk()).toEqual({ RUV: { deviceKey: 'dk', scale: 1.5 } });
+    expect(onDisk()).toEqual({ RUV: { contractType: 'dk', scale: 1.5 } });
     // Back to normal: a change by another program is read again.
     writeFileSync(file, '{"RUV":{"scale":2}}');
     expect(store.getCookie('RUV', 'scale')).toBe(2);
@@ -405,8 +429,8 @@ describe('cipher and pass phrase', () => {
   });
 
   it('applies the fragment rule to the whole key', () => {
-    expect(['RUV.uid', 'RUV.enterprise', 'RUV.login_html', 'c1_avatar.avatar', 'u_r_imageViewer.downloaddata'].every(isEncryptedKey)).toBe(true);
-    expect(['RUV.deviceKey', 'RUV.scale', 'u1_setup.setup', 'u1_alarmSetup.alarmsetup'].some(isEncryptedKey)).toBe(false);
+    expect(['RUV.uid', 'RUV.enterprise', 'RUV.login_html', 'c1_avatar.avatar', 'u_r_imageViewer.downloaddata', 'RUV.deviceKey'].every(isEncryptedKey)).toBe(true);
+    expect(['RUV.scale', 'u1_setup.setup', 'u1_alarmSetup.alarmsetup'].some(isEncryptedKey)).toBe(false);
   });
 
   it('takes the phrase from HALVORA_STORE_KEY, then the key file, then the development default outside delivered builds', () => {

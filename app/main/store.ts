@@ -14,8 +14,15 @@ import { PRIVATE_FILE_MODE, tighten } from './private-files.js';
 export const STORE_FILE = 'halvora.hv';
 export const BACKUP_PREFIX = 'halvora_backup.hv_';
 export const ENCRYPT_FIELD =
-  'login_html,uid,_roomAvartar,_avatar,_fileinfo,_down,_photoviewer,enterprise,_jjokjiFile,_enterRooms,_imageViewer';
+  'login_html,uid,_roomAvartar,_avatar,_fileinfo,_down,_photoviewer,enterprise,_jjokjiFile,_enterRooms,_imageViewer,deviceKey';
 const FRAGMENTS = ENCRYPT_FIELD.split(',');
+/**
+ * Fragments added after stores were written: such a key may still hold its plain value from an older build. It reads
+ * as it stands until the store's next write enciphers it.
+ */
+const LATER_FRAGMENTS = ['deviceKey'];
+/** Base64 of "Salted__": how every cipher text of the store begins. */
+const CIPHER_PREFIX = 'U2FsdGVkX1';
 
 export const RESET_TITLE = 'Halvora';
 export const RESET_TEXT = '정보저장중 에러가 발생하였습니다.\n설정정보가 초기화 되었습니다.';
@@ -33,6 +40,11 @@ export const DEV_PASS_PHRASE = 'halvora-development-store-key';
 export function isEncryptedKey(key: string): boolean {
   return FRAGMENTS.some((fragment) => key.includes(fragment));
 }
+
+/** A key whose value an older build may have stored in the clear. */
+const isLaterKey = (key: string): boolean => LATER_FRAGMENTS.some((fragment) => key.includes(fragment));
+
+const isCipherText = (value: unknown): boolean => typeof value === 'string' && value.startsWith(CIPHER_PREFIX);
 
 /** `<path>.<name>`, or `<path>` alone when the name is empty (reads and clearing). */
 export function storeKey(path: string, name?: string | null): string {
@@ -310,8 +322,31 @@ export function startStore(options: StoreOptions): Store {
     });
   }
 
+  /**
+   * The document with every value an older build kept in the clear under a key that is now enciphered, enciphered
+   * (the same object when there is none).
+   */
+  function enciphered(node: Doc, prefix: string, depth = 0): Doc {
+    let copy: Doc | undefined;
+    for (const name of Object.keys(node)) {
+      const key = prefix === '' ? name : `${prefix}.${name}`;
+      const value = node[name];
+      let next = value;
+      if (isRecord(value)) {
+        if (depth < MAX_MEMBER_DEPTH) next = enciphered(value, key, depth + 1);
+      } else if (isLaterKey(key) && !isEmpty(value) && !isCipherText(value)) {
+        next = encryptText(JSON.stringify(value), passPhrase);
+      }
+      if (next === value) continue;
+      copy ??= { ...node };
+      define(copy, name, next);
+    }
+    return copy ?? node;
+  }
+
   /** Writes the next document, then takes it as the store; in memory-only mode it is taken even unwritten. */
-  async function commit(next: Doc): Promise<void> {
+  async function commit(proposed: Doc): Promise<void> {
+    const next = enciphered(proposed, '');
     try {
       await writeFile(JSON.stringify(next));
     } catch (err) {
@@ -450,6 +485,8 @@ export function startStore(options: StoreOptions): Store {
     const value = found.value;
     if (isEmpty(value)) return null;
     if (!isEncryptedKey(key)) return structuredClone(value);
+    // Plain from an older build, until the next write enciphers it.
+    if (isLaterKey(key) && !isCipherText(value) && !isRecord(value)) return structuredClone(value);
     if (typeof value === 'string') return decipher(value);
     if (!isRecord(value)) throw new Error('an enciphered key holds neither a cipher text nor a record');
     // A record under an enciphered key answers with one member: the first, or the named one; an empty one is left out.
