@@ -147,7 +147,7 @@ export interface SaveDialogParam {
   folder?: string;
 }
 
-export type DownloadFailure = 'status' | 'short' | 'network' | 'timeout' | 'cancel' | 'write' | 'refused';
+export type DownloadFailure = 'status' | 'short' | 'network' | 'timeout' | 'cancel' | 'write' | 'refused' | 'size';
 
 /** Messages the process sends to the window that asked for a download (`communityWin`, by `action`). */
 export interface DownloadActions {

@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CommunityWinMessage } from '../common/contract';
-import { UPLOAD_ERROR_EMPTY, UPLOAD_ERROR_NO_FILE, UPLOAD_ERROR_UNREADABLE, fileSizeCheck, uploadChatType } from '../common/files';
+import {
+  DOWNLOAD_REFUSED_TEXT, NOTE_UPLOAD_LIMIT_BYTES, PHOTO_LIMIT_BYTES, UPLOAD_ERROR_EMPTY, UPLOAD_ERROR_NO_FILE, UPLOAD_ERROR_UNREADABLE,
+  UPLOAD_LIMIT_BYTES, fileSizeCheck, uploadChatType,
+} from '../common/files';
 import { DEVICE_KEY_HEADER } from '../shell/pagehost';
 import type { ShellWindow } from '../shell/types';
 import { createFileService, DOWNLOAD_INCOMPLETE_TEXT, type FileService, type FileServiceDeps } from './files';
@@ -21,6 +24,8 @@ interface Upload {
 const uploads: Upload[] = [];
 /** Bytes of every upload whose connection closed before its end. */
 const broken: number[] = [];
+/** Endless replies whose connection the client closed. */
+let endlessClosed = 0;
 let arriving = 0;
 let uploadReply: string | null = '[{"result":"k1","msg":"","fileinfo":{"FILE_NAME":"a.png","FILE_TYPE":"png","FILE_INFO":[{"size":5}]}}]';
 const FILE = Buffer.alloc(200_000, 7);
@@ -46,6 +51,18 @@ beforeAll(async () => {
         if (uploadReply === null) return; // never answers
         res.end(uploadReply);
       });
+      return;
+    }
+    if (req.url?.startsWith('/api/file/endless')) {
+      // Sends without end, announcing no length, as long as the client reads.
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      const chunk = Buffer.alloc(256 * 1024, 1);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      res.on('close', () => (endlessClosed += 1));
+      more();
       return;
     }
     const key = req.url?.split('/').pop();
@@ -430,6 +447,23 @@ describe('downloads', () => {
     for (const c of cases) await call(svc, 'downloadFile', c);
     expect(chat.got.map((m) => [m.jobKey, m.reason])).toEqual(['x1', 'x2', 'x3', 'x4', 'x5'].map((k) => [k, 'refused']));
   });
+
+  it.each([
+    ['a thumbnail', '/api/file/endless/thumb', undefined, PHOTO_LIMIT_BYTES],
+    ['a note attachment', '/api/file/endless', { pathKey: 'me', list: 'jjokjiFile', filekey: 'endless' }, NOTE_UPLOAD_LIMIT_BYTES],
+    ['a chat file', '/api/file/endless', record('endless'), UPLOAD_LIMIT_BYTES],
+  ])('stops %s that never ends once it passes the upload limit of its kind, and removes it', async (_kind, fileUrl, rec, limit) => {
+    const closed = endlessClosed;
+    const progress: number[] = [];
+    await call(svc, 'downloadFile', { jobKey: 'e1', fileUrl, targetPath: target(), record: rec });
+    await vi.waitFor(() => expect(chat.got.at(-1)?.action).toBe('downloadFailed'), { timeout: 20_000 });
+    for (const m of chat.got) if (m.action === 'downloadProgress') progress.push(m.received as number);
+    expect(chat.got.at(-1)).toMatchObject({ jobKey: 'e1', reason: 'size', msg: DOWNLOAD_REFUSED_TEXT });
+    expect(Math.max(...progress)).toBeLessThanOrEqual(limit);
+    await vi.waitFor(() => expect(readdir()).toEqual([]));
+    await vi.waitFor(() => expect(endlessClosed).toBe(closed + 1));
+    expect(stored['me_r1_down.downloaddata']).toBeUndefined();
+  }, 30_000);
 
   it('cancels on request and removes what was written', async () => {
     await call(svc, 'downloadFile', { jobKey: 'c1', fileUrl: '/api/file/whole', targetPath: target() });

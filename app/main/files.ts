@@ -32,6 +32,8 @@ import {
   type FileRecord,
   type FileUploadParam,
   NOTE_UPLOAD_LIMIT_BYTES,
+  PHOTO_LIMIT_BYTES,
+  UPLOAD_LIMIT_BYTES,
   type NoteUploadActions,
   type NoteUploadParam,
   recordListPlace,
@@ -110,6 +112,16 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const JOB_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * The most a download of this kind may bring when the server announces no length: what the client lets anyone
+ * upload of that kind (a thumbnail is at most its photo; a note attachment; any other chat or social file).
+ */
+export function downloadCeiling(url: URL, record: DownloadFileParam['record']): number {
+  if (url.pathname.endsWith('/thumb')) return PHOTO_LIMIT_BYTES;
+  if (record?.list === 'jjokjiFile') return NOTE_UPLOAD_LIMIT_BYTES;
+  return UPLOAD_LIMIT_BYTES;
+}
 
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
@@ -775,11 +787,21 @@ export function createFileService(deps: FileServiceDeps): FileService {
       const announced = Number(res.headers['content-length']);
       const total = res.headers['content-length'] !== undefined && Number.isSafeInteger(announced) && announced >= 0 ? announced : null;
       toSender(sender, 'downloadStart', { jobKey, total });
+      // A reply that goes on past its length (or, without one, past the kind's limit) is no file: it would fill the disk.
+      const ceiling = total ?? downloadCeiling(url, record);
       let received = 0;
       let lastReport = 0;
       let ended = false;
       res.on('data', (chunk: Buffer) => {
         received += chunk.length;
+        if (received > ceiling) {
+          log.info(`[downloadFile] refused: the reply passed ${ceiling} bytes`);
+          res.unpipe(out);
+          res.destroy();
+          out.destroy();
+          failDownload(jobKey, job, 'size', DOWNLOAD_REFUSED_TEXT);
+          return;
+        }
         const t = now();
         if (t - lastReport >= DOWNLOAD_PROGRESS_MS) {
           lastReport = t;
