@@ -71,7 +71,7 @@ function members(db: Db, roomKey: string): MemberRow[] {
       `SELECT m.*, u.user_name, u.email, u.pos_name, u.duty_name, u.dept_code, u.avatar_file_key, u.avatar_updated,
               d.name AS dept_name
          FROM room_members m JOIN users u ON u.uid = m.uid LEFT JOIN departments d ON d.code = u.dept_code
-        WHERE m.room_key = ? ORDER BY m.joined_at, u.user_name`,
+        WHERE m.room_key = ? ORDER BY m.joined_at, m.rowid`,
     )
     .all(roomKey) as MemberRow[];
 }
@@ -183,7 +183,8 @@ export function myRooms(db: Db, uid: string, devicesOf: DevicesOf): Record<strin
       `SELECT m.room_key FROM room_members m JOIN rooms r ON r.room_key = m.room_key
         WHERE m.uid = ? AND m.active = 1
         ORDER BY COALESCE((SELECT MAX(write_unixtime) FROM messages x WHERE x.room_key = m.room_key
-                            AND x.seq > m.joined_seq), r.created_at) DESC`,
+                            AND x.seq > m.joined_seq), r.created_at) DESC,
+                 (SELECT MAX(seq) FROM messages x WHERE x.room_key = m.room_key AND x.seq > m.joined_seq) DESC, r.rowid DESC`,
     )
     .pluck()
     .all(uid) as string[];
@@ -361,7 +362,7 @@ export function historyPage(db: Db, roomKey: string, uid: string, before?: numbe
   const rows = db
     .prepare(
       `SELECT * FROM messages WHERE room_key = ? AND seq > ? AND write_unixtime < ?
-        ORDER BY write_unixtime DESC LIMIT ?`,
+        ORDER BY write_unixtime DESC, seq DESC LIMIT ?`,
     )
     .all(roomKey, me.joined_seq, before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE) as MessageRow[];
   return rows.map((m) => ({

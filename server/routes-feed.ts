@@ -94,7 +94,7 @@ export function namesCompany(target: string, companyCode: string | undefined): b
 
 function currentNotices(db: Db, companyCode: string | undefined): Record<string, unknown>[] {
   const rows = db
-    .prepare('SELECT * FROM notices WHERE end_date IS NULL OR end_date > ? ORDER BY created_at, notice_key')
+    .prepare('SELECT * FROM notices WHERE end_date IS NULL OR end_date > ? ORDER BY created_at, rowid')
     .all(Date.now()) as NoticeRow[];
   return rows
     .filter((n) => namesCompany(n.company_code, companyCode))

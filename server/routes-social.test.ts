@@ -1,6 +1,6 @@
 // Social groups: what each user sees, invitations, favourites, the board's posts and replies, the alarms they raise
 // and the switches that silence them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSocial } from './socials.js';
 import { announce, connect, postForm, signIn, smallHospital, startServer, TEST_PASSWORD, type Running, type SignedIn } from './testing.js';
 
@@ -29,11 +29,14 @@ beforeAll(async () => {
   people = {};
   for (const p of ['kim', 'lee', 'park', 'admin', 'other']) people[p] = await signIn(run.url, `${p}@test.hospital`, TEST_PASSWORD);
   const db = run.server.db;
+  // All three are made in one millisecond, whatever the clock does: the list keeps the order they were made in.
+  const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
   keys = {
     study: createSocial(db, { companyCode: 'TESTHOSP', name: '증례 스터디', createdBy: uids.kim, members: [uids.lee] }).snsKey,
     notice: createSocial(db, { companyCode: 'TESTHOSP', name: '병원 공지', type: 'C', createdBy: uids.admin, members: [] }).snsKey,
     club: createSocial(db, { companyCode: 'TESTHOSP', name: '동호회', type: 'P', createdBy: uids.admin, members: [] }).snsKey,
   };
+  clock.mockRestore();
 });
 
 afterAll(async () => {

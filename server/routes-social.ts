@@ -126,7 +126,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Context): void {
   route('/api/sns/board/info/', (f) => {
     const user = pageUser(f);
     const s = readableSocial(db, id(f, 'snskey'), user);
-    const members = db.prepare('SELECT uid FROM social_members WHERE sns_key = ? ORDER BY joined_at, uid').pluck().all(s.sns_key) as string[];
+    const members = db.prepare('SELECT uid FROM social_members WHERE sns_key = ? ORDER BY joined_at, rowid').pluck().all(s.sns_key) as string[];
     return {
       result: 'success',
       snskey: s.sns_key,

@@ -77,7 +77,7 @@ export function socialList(db: Db, user: UserRow): Record<string, unknown>[] {
        WHERE s.company_code = ? AND (s.sns_type IN ('C', 'P', 'M')
          OR EXISTS (SELECT 1 FROM social_members m WHERE m.sns_key = s.sns_key AND m.uid = ?)
          OR EXISTS (SELECT 1 FROM social_invites i WHERE i.sns_key = s.sns_key AND i.uid = ?))
-       ORDER BY s.created_at, s.sns_key`,
+       ORDER BY s.created_at, s.rowid`,
     )
     .all(user.company_code, user.uid, user.uid) as SocialRow[];
   const fav = db.prepare('SELECT 1 FROM social_favs WHERE sns_key = ? AND uid = ?');
@@ -246,16 +246,16 @@ export function writeReply(db: Db, post: PostRow, writer: UserRow, contents: str
 export function boardPosts(db: Db, user: UserRow, scope: { snsKey?: string; mode?: 'bookmark' | 'myFeed' }): Record<string, unknown>[] {
   let rows: PostRow[];
   if (scope.snsKey) {
-    rows = db.prepare('SELECT * FROM social_posts WHERE sns_key = ? ORDER BY created_at DESC, conts_key').all(scope.snsKey) as PostRow[];
+    rows = db.prepare('SELECT * FROM social_posts WHERE sns_key = ? ORDER BY created_at DESC, rowid DESC').all(scope.snsKey) as PostRow[];
   } else if (scope.mode === 'bookmark') {
     rows = db
-      .prepare('SELECT p.* FROM social_posts p JOIN social_bookmarks b ON b.conts_key = p.conts_key WHERE b.uid = ? ORDER BY p.created_at DESC')
+      .prepare('SELECT p.* FROM social_posts p JOIN social_bookmarks b ON b.conts_key = p.conts_key WHERE b.uid = ? ORDER BY p.created_at DESC, p.rowid DESC')
       .all(user.uid) as PostRow[];
   } else {
-    rows = db.prepare('SELECT * FROM social_posts WHERE uid = ? ORDER BY created_at DESC').all(user.uid) as PostRow[];
+    rows = db.prepare('SELECT * FROM social_posts WHERE uid = ? ORDER BY created_at DESC, rowid DESC').all(user.uid) as PostRow[];
   }
   const social = new Map<string, SocialRow | undefined>();
-  const replies = db.prepare('SELECT * FROM social_replies WHERE conts_key = ? ORDER BY created_at, reply_key');
+  const replies = db.prepare('SELECT * FROM social_replies WHERE conts_key = ? ORDER BY created_at, rowid');
   const marked = db.prepare('SELECT 1 FROM social_bookmarks WHERE conts_key = ? AND uid = ?');
   const file = db.prepare('SELECT file_key, file_name, size FROM files WHERE file_key = ?');
   const nameOf = (uid: string) => findUser(db, uid)?.user_name ?? '';
