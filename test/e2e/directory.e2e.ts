@@ -53,6 +53,17 @@ let server: TestServer;
 const uidOf = (email: string) => (server.server.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as { uid: string }).uid;
 const rowSel = (list: string, uid: string) => `._address ${list} .member_item[data-id="${uid}"]`;
 
+/** A search for her own name finds only her: the result header with 0 and no row, the other sections hidden. */
+async function onlyHerself(c: Client, shot: string): Promise<void> {
+  await c.fill('list', '#search_address', '이수진');
+  await waitFor('the result header with 0', async () =>
+    (await isShown(c, 'list', '._address .searchAddress')) && (await c.text('list', '._address .searchAddress .member_list_tit .s_num')) === '0', 10000);
+  expect(await c.text('list', '._address .searchAddress .member_list_tit .list_name')).toBe('검색결과');
+  expect(await peopleIn(c, '.searchAddress')).toEqual([]);
+  expect(await isShown(c, 'list', '._address .sel')).toBe(false);
+  await c.screenshot(shot);
+}
+
 /** Signs in, puts the window in its place and shows the address tab with its departments. */
 async function openAddress(c: Client, email: string, page: string, x: number): Promise<Section[]> {
   await signIn(c, email, undefined, { expectPage: page });
@@ -154,6 +165,7 @@ describe('address book tab', () => {
     expect(found.find((p) => p.uid === doctorUid)?.desc).toBe('전문의/주치의 | 소화기내과');
     expect(await isShown(nurse, 'list', '._address .sel')).toBe(false);
     await nurse.screenshot('directory-classic-search');
+    await onlyHerself(nurse, 'directory-classic-search-self');
     await nurse.fill('list', '#search_address', '');
     await nurse.eval('list', `(document.querySelector('#search_address').dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' })), true)`);
     await waitFor('the sections back', () => isShown(nurse!, 'list', '._address .sel'));
@@ -245,6 +257,7 @@ describe('address book tab', () => {
     expect(found.every((p) => p.desc.endsWith('약제팀'))).toBe(true);
     expect(await nurse!.text('list', '._address .searchAddress .s_num')).toBe(String(found.length));
     await nurse!.screenshot('directory-inter-search');
+    await onlyHerself(nurse!, 'directory-inter-search-self');
     await nurse!.fill('list', '#search_address', '');
     await nurse!.eval('list', `(document.querySelector('#search_address').dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' })), true)`);
     await waitFor('the sections back', () => isShown(nurse!, 'list', '._address .sel'));

@@ -108,6 +108,17 @@ describe('search', () => {
     await vi.waitFor(() => expect(shown('.sel')).toBe(false));
     expect(['.myInfo', '.favList', '.searchAddress'].map(shown)).toEqual([false, false, false]);
   });
+
+  it.each(['classic', 'inter'] as const)('%s: a search that finds only the user shows the result header with 0 and no row', async (layout) => {
+    fx = setUpTab(layout);
+    await load(fx);
+    fx.replies['/api/emps/search/'] = { body: [person('me', '나', 'D2')] };
+    searchAddress(fx.tab, '나나');
+    await vi.waitFor(() => expect(resultHeader()?.textContent).toBe('검색결과0'));
+    expect(shown('.searchAddress')).toBe(true);
+    expect(ids('.searchAddress')).toEqual([]);
+    expect(shown('.sel')).toBe(false);
+  });
 });
 
 describe('favourites', () => {

@@ -121,12 +121,14 @@ function drawInterResults(tab: AddressTab, records: Record<string, unknown>[]): 
   showOnlyResults(tab);
   list.box.replaceChildren();
   makeAddressMember('inter', list.box, records, { deptName: true });
-  const rows = list.box.querySelectorAll('.member_item').length;
-  if (rows === 0) {
-    // Nobody found (or only the user): no section at all until the box is emptied or a search finds people.
+  if (records.length === 0) {
+    // Nobody found: no section at all until the box is emptied or a search finds people.
     hide(list.results);
     return;
   }
+  // Found only the user: the header with 0 and no row.
+  const rows = list.box.querySelectorAll('.member_item').length;
+  show(list.results);
   let header = list.results.querySelector<HTMLElement>(':scope > .member_list_tit');
   if (!header) {
     header = createDeptHeader({ dataType: 'search', headerName: '검색결과', cnt: rows });
