@@ -13,6 +13,7 @@ import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversat
 import { forwardFromPane } from '../chattools/transfer-popup';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
+import { Rejoin, showCatchUpNotice } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
@@ -331,6 +332,8 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
         }
       },
       switched: (roomKey) => {
+        // Whatever was kept for the room left is not this room's.
+        rejoin.reset();
         if (roomKey === '') {
           page.my_roomkey = '';
           page.my_roomtype = '';
@@ -413,22 +416,67 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     done?.();
   }
 
+  /** Draws one live message of the open room (the receive path, also for those kept while the gap was read). */
+  function drawIncoming(data: unknown, done?: (reading: boolean) => void): void {
+    const v = view;
+    const m = fromBroadcast(data);
+    if (!v || !m || m.roomkey !== openKey() || v.has(m.chatindex ?? '') || bubbleOf(m.chatindex ?? '')) return;
+    state.toastView = checkScroll(el.view.scrollHeight, el.view.scrollTop, el.view.clientHeight);
+    v.setCurrentDateMsg(m.chatindex);
+    const drawn = v.draw(m);
+    if (!drawn) return;
+    el.inner.append(drawn.msgHtml);
+    v.noteLive(m);
+    const own = m.uid === page.my_uid;
+    if (!own && drawn.toastHtml) setContent(el.recent, drawn.toastHtml);
+    if (!own && state.toastView === 'Y' && state.scrollEnd && drawn.toastHtml) show(el.recent, 'flex');
+    else toEnd();
+    if (own || onChatTab()) lastReadMsg(v, m);
+    if (m.chattype !== '101' && m.chattype !== '110') void late.files?.afterDraw(openKey());
+    done?.(state.toastView === 'Y');
+  }
+
+  /** The catch-up after the link came back: the same core as the chat window's, on the room the pane shows. */
+  let atEnd = true;
+  const rejoin = new Rejoin({
+    view: () => (openKey() !== '' ? view : undefined),
+    uid: () => page.my_uid,
+    announce: (key) => {
+      for (const [event, payload] of entryEmits('pane', { uid: page.my_uid, roomKey: key, sid: sid() })) emit(event, payload);
+    },
+    request: (f) => api_chats_msglist(f),
+    unconfirmed: () => outbox.unconfirmed(),
+    adopt: (tmpIndex, row) => pane.confirmSent({ roomkey: openKey(), tmpIndex, chatindex: row.CHAT_INDEX, unread: row.UNREAD ?? 0, pushmsg: '' }),
+    beforeAppend: () => {
+      atEnd = checkScroll(el.view.scrollHeight, el.view.scrollTop, el.view.clientHeight) === 'N';
+    },
+    appended: (messages) => {
+      const last = messages[messages.length - 1];
+      if (last && view && onChatTab()) lastReadMsg(view, last);
+      if (atEnd) toEnd();
+      if (messages.some((m) => m.chattype !== '101' && m.chattype !== '110')) void late.files?.afterDraw(openKey());
+    },
+    live: (held) => {
+      const { data, done } = held as { data: unknown; done: (reading: boolean) => void };
+      drawIncoming(data, done);
+    },
+    isCurrent: (key) => openKey() === key,
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    notice: (on) => showCatchUpNotice(el.view, on),
+    failed: (n, ms) => console.warn(`[chat pane] the messages of the gap could not be read (${n}); again in ${ms} ms`),
+  });
+
   /** The link is back: the room is joined again and what came meanwhile is put below what is shown, once. */
   async function linkBack(): Promise<void> {
     const roomKey = openKey();
     if (!state.linkDown) return;
     state.linkDown = false;
     if (roomKey === '' || page.my_uid === '') return;
-    for (const [event, payload] of entryEmits('pane', { uid: page.my_uid, roomKey, sid: sid() })) emit(event, payload);
-    const v = view;
+    const outcome = await rejoin.run();
+    if (outcome !== 'done' || openKey() !== roomKey) return;
+    // The header and members as they stand now (someone may have joined or left meanwhile).
     await enterRoom(roomKey, f().state.myRoomsYn, false);
-    if (!v || view !== v || openKey() !== roomKey) return;
-    const reply = await api_chats_msglist({ uid: page.my_uid, roomkey: roomKey, writeunixtime: '' });
-    if (view !== v || openKey() !== roomKey || reply.result !== 'success' || !Array.isArray(reply.data)) return;
-    const atEnd = checkScroll(el.view.scrollHeight, el.view.scrollTop, el.view.clientHeight) === 'N';
-    const added = v.appendNewer(reply.data);
-    if (added.length > 0 && atEnd) toEnd();
-    if (onChatTab()) report(() => reads.roomConnectCheck(roomKey));
+    if (openKey() === roomKey && onChatTab()) report(() => reads.roomConnectCheck(roomKey));
   }
 
   const pane: ChatPane & { state: PaneState } = {
@@ -446,22 +494,8 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       showStatusInfo(el, state.statusInfo, page.my_roomtype);
     },
     appendIncoming: (data, done) => {
-      const v = view;
-      const m = fromBroadcast(data);
-      if (!v || !m || m.roomkey !== openKey() || v.has(m.chatindex ?? '') || bubbleOf(m.chatindex ?? '')) return;
-      state.toastView = checkScroll(el.view.scrollHeight, el.view.scrollTop, el.view.clientHeight);
-      v.setCurrentDateMsg(m.chatindex);
-      const drawn = v.draw(m);
-      if (!drawn) return;
-      el.inner.append(drawn.msgHtml);
-      v.noteLive(m);
-      const own = m.uid === page.my_uid;
-      if (!own && drawn.toastHtml) setContent(el.recent, drawn.toastHtml);
-      if (!own && state.toastView === 'Y' && state.scrollEnd && drawn.toastHtml) show(el.recent, 'flex');
-      else toEnd();
-      if (own || onChatTab()) lastReadMsg(v, m);
-      if (m.chattype !== '101' && m.chattype !== '110') void late.files?.afterDraw(openKey());
-      done(state.toastView === 'Y');
+      if (rejoin.hold({ data, done })) return;
+      drawIncoming(data, done);
     },
     confirmSent: (data) => {
       const c = readConfirmation(data);
@@ -477,6 +511,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     closeRoom: () => {
       // The running uploads are forgotten, not stopped: their replies still send their messages.
       late.files?.uploads.forgetAll();
+      rejoin.reset();
       entry.close();
       page.my_roomkey = '';
       page.my_roomtype = '';
@@ -487,6 +522,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       if (openKey() === '') return;
       state.linkDown = true;
       outbox.linkLost();
+      rejoin.linkLost();
     },
     linkBack: () => void linkBack(),
     uploadPhoto: (_path, done) => {

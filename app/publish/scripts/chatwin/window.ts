@@ -14,7 +14,7 @@ import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
 import { olderPage, type PagingDeps } from '../conversation/paging';
 import { ReadMarks, applyReadCounts, lastReadMsg } from '../conversation/reads';
-import { Rejoin } from '../conversation/rejoin';
+import { Rejoin, showCatchUpNotice } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
 import type { Confirmation } from '../conversation/outbox';
@@ -338,12 +338,14 @@ export function startChatWindow(): void {
     },
     live: (data) => received(data),
     setTimer: (fn, ms) => setTimeout(fn, ms),
-    failed: (err) => console.error('[chat window] the messages of the gap could not be read:', err),
+    notice: (on) => showCatchUpNotice(area, on),
+    failed: (n, ms) => console.warn(`[chat window] the messages of the gap could not be read (${n}); again in ${ms} ms`),
   });
 
   function linkDown(): void {
     // Whatever was on its way may never be confirmed now; the catch-up adopts what did arrive.
     outbox.linkLost();
+    rejoin.linkLost();
   }
 
   function linkBack(): void {

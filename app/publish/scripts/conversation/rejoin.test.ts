@@ -4,7 +4,7 @@ import type { ApiEnvelope } from '../api';
 import { context } from './fixture';
 import { HistoryView } from './history';
 import type { PageFields } from './paging';
-import { CATCH_UP_ATTEMPTS, Rejoin, type RejoinDeps } from './rejoin';
+import { CATCH_UP_NOTICE_MS, CATCH_UP_TEXT, Rejoin, showCatchUpNotice, type RejoinDeps } from './rejoin';
 import { createMsgHtml } from './render';
 import type { ChatRow, RMsg } from './types';
 
@@ -17,6 +17,9 @@ const row = (i: number, uid = 'kim', tmp?: string): StoredRow => ({
   ...(tmp ? { TMP_INDEX: tmp } : {}),
 });
 
+/** What a proxy in front of a server coming back answers: a 502 page, which the REST client turns into this. */
+const BAD_GATEWAY: ApiEnvelope = { result: 'error', data: '502\n<html><body><h1>502 Bad Gateway</h1></body></html>\nBad Gateway' };
+
 /** The server's history: pages of 20 older than the given time, newest first, as the route answers. */
 function server(stored: StoredRow[], failures = 0) {
   const asked: PageFields[] = [];
@@ -25,7 +28,8 @@ function server(stored: StoredRow[], failures = 0) {
     asked.push(f);
     if (fail > 0) {
       fail--;
-      return { result: 'error', data: 'down' };
+      if (fail % 2 === 0) throw new Error('connection reset');
+      return BAD_GATEWAY;
     }
     const before = f.writeunixtime === '' ? Infinity : f.writeunixtime;
     const page = stored.filter((r) => r.WRITE_UNIXTIME < before).sort((a, b) => b.WRITE_UNIXTIME - a.WRITE_UNIXTIME).slice(0, 20);
@@ -49,6 +53,7 @@ function setup(stored: StoredRow[], o: { failures?: number; shown?: number[]; ow
   }
   const srv = server(stored, o.failures);
   const log: string[] = [];
+  const waits: number[] = [];
   const deps: RejoinDeps = {
     view: () => view,
     uid: () => 'me',
@@ -73,11 +78,15 @@ function setup(stored: StoredRow[], o: { failures?: number; shown?: number[]; ow
       view.noteLive(m);
       log.push(`live ${m.chatindex}`);
     },
-    setTimer: (fn) => setTimeout(fn, 0),
-    failed: () => log.push('failed'),
+    setTimer: (fn, ms) => {
+      waits.push(ms);
+      setTimeout(fn, 0);
+    },
+    notice: (on) => log.push(on ? 'notice' : 'notice gone'),
+    failed: (n, ms) => log.push(`failed ${n} ${ms}`),
   };
   const ids = () => [...list.querySelectorAll('.msg_g')].map((b) => b.id);
-  return { view, list, deps, log, ids, unconfirmed, srv };
+  return { view, list, deps, log, ids, unconfirmed, srv, waits };
 }
 
 describe('catching up after the link came back', () => {
@@ -111,18 +120,66 @@ describe('catching up after the link came back', () => {
     expect([...t.unconfirmed]).toEqual(['tmp-a']);
   });
 
-  it('tries again when the history cannot be read, and gives up after the last attempt with the held messages drawn', async () => {
-    const ok = setup([row(1), row(2)], { shown: [1], failures: 1 });
-    expect(await new Rejoin(ok.deps).run()).toBe('done');
-    expect(ok.ids()).toEqual(['m1', 'm2']);
-
-    const down = setup([row(1), row(2)], { shown: [1], failures: CATCH_UP_ATTEMPTS });
-    const rejoin = new Rejoin(down.deps);
+  it('goes on reading until the history answers, each wait longer up to half a minute, and says so meanwhile', async () => {
+    // m1 shown; the colleague's five messages of the gap m2..m6; the proxy fails the history nine times.
+    const stored = Array.from({ length: 6 }, (_, k) => row(k + 1));
+    const t = setup(stored, { shown: [1], failures: 9 });
+    const rejoin = new Rejoin(t.deps);
+    rejoin.linkLost();
+    // Between the link coming back and the catch-up starting, and while it runs: kept, not drawn.
+    expect(rejoin.hold({ chattype: '101', msg: 'early', chatindex: 'm5', uid: 'kim', writeunixtime: base + 5000 })).toBe(true);
     const running = rejoin.run();
+    expect(rejoin.hold({ chattype: '101', msg: 'next', chatindex: 'm7', uid: 'kim', writeunixtime: base + 7000 })).toBe(true);
+    expect(rejoin.hold({ chattype: '101', msg: 'again', chatindex: 'm6', uid: 'kim', writeunixtime: base + 6000 })).toBe(true);
+    expect(t.ids()).toEqual(['m1']);
+    expect(await running).toBe('done');
+    expect(t.log.filter((l) => l.startsWith('failed'))).toEqual(
+      [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000].map((ms, k) => `failed ${k + 1} ${ms}`),
+    );
+    expect(t.waits).toContain(CATCH_UP_NOTICE_MS);
+    // Every message once, in order: the gap, then what was kept and not already in it.
+    expect(t.ids()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    expect(t.log.filter((l) => l.startsWith('live'))).toEqual(['live m7']);
+    const notice = t.log.indexOf('notice');
+    expect(notice).toBeGreaterThanOrEqual(0);
+    expect(notice).toBeLessThan(t.log.indexOf('failed 2 2000'));
+    expect(t.log.indexOf('notice gone')).toBeGreaterThan(t.log.findIndex((l) => l.startsWith('appended')));
+    expect(t.log.indexOf('notice gone')).toBeLessThan(t.log.indexOf('live m7'));
+    expect(rejoin.hold({})).toBe(false);
+  });
+
+  it('a quick catch-up shows no notice; a view gone for good stops the reads', async () => {
+    const quick = setup([row(1), row(2)], { shown: [1] });
+    quick.deps.setTimer = (fn, ms) => setTimeout(fn, ms === CATCH_UP_NOTICE_MS ? 50 : 0);
+    await new Rejoin(quick.deps).run();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(quick.log).not.toContain('notice');
+
+    const down = setup([row(1), row(2)], { shown: [1], failures: 1000 });
+    const rejoin = new Rejoin(down.deps);
+    rejoin.linkLost();
     rejoin.hold({ chattype: '101', msg: 'x', chatindex: 'm9', uid: 'kim', writeunixtime: base + 9000 });
-    expect(await running).toBe('failed');
-    expect(down.log.filter((l) => l === 'read')).toHaveLength(CATCH_UP_ATTEMPTS);
-    expect(down.log.slice(-2)).toEqual(['failed', 'live m9']);
+    const running = rejoin.run();
+    await new Promise((r) => setTimeout(r, 20));
+    rejoin.stop();
+    expect(await running).toBe('stale');
+    const reads = down.log.filter((l) => l === 'read').length;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(down.log.filter((l) => l === 'read')).toHaveLength(reads);
+    expect(down.ids()).toEqual(['m1']);
+    expect(down.log.at(-1)).toBe('notice gone');
+  });
+
+  it('the notice stands after the list, once, and goes', () => {
+    const area = document.createElement('div');
+    area.append(document.createElement('div'));
+    showCatchUpNotice(area, true);
+    showCatchUpNotice(area, true);
+    expect(area.querySelectorAll('.catchup_notice')).toHaveLength(1);
+    expect(area.lastElementChild?.textContent).toBe(CATCH_UP_TEXT);
+    expect(area.lastElementChild?.getAttribute('role')).toBe('status');
+    showCatchUpNotice(area, false);
+    expect(area.querySelector('.catchup_notice')).toBeNull();
   });
 
   it('stops without drawing when the view shows another room by the time the reply is in', async () => {

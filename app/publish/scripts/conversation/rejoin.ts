@@ -3,8 +3,12 @@
 // again, read the newest history pages until they meet what is shown, adopt every own bubble the server did
 // store (its row names the temporary index it was sent with), append the rest, and only then draw the live
 // messages that arrived meanwhile, so that they come after the rows they follow. Own bubbles the server never
-// stored stay not sent, for a resend.
+// stored stay not sent, for a resend. A read that fails (a proxy answering 502 while the server comes back) is
+// tried again until it succeeds, with a growing wait, and the view says meanwhile that it is being brought up to
+// date: a gap left unfilled could not be seen, since the next live message would sit right after the older ones.
+import { retryUntil } from '../../../common/retry';
 import type { ApiEnvelope } from '../api';
+import { h } from '../dom';
 import type { HistoryView } from './history';
 import { PAGE_SIZE } from './history';
 import { readChatRow } from './message';
@@ -13,9 +17,10 @@ import type { ChatRow, RMsg } from './types';
 
 /** A gap longer than this many pages is not read back; the rows before it come by scrolling up. */
 export const CATCH_UP_PAGES = 25;
-/** Attempts of a catch-up whose history request failed, and the wait before the next one (times the attempt). */
-export const CATCH_UP_ATTEMPTS = 3;
-export const CATCH_UP_RETRY_MS = 1000;
+/** A catch-up not done by then says so in the view (a quick one shows nothing). */
+export const CATCH_UP_NOTICE_MS = 1000;
+/** What the view shows while the messages of the gap are not in yet. */
+export const CATCH_UP_TEXT = '대화 내용을 최신으로 불러오는 중입니다.';
 
 export interface RejoinDeps {
   /** The view of the room shown; undefined while there is none (nothing to catch up). */
@@ -38,11 +43,13 @@ export interface RejoinDeps {
   /** False once the view shows another room (the pane): the catch-up stops without drawing. */
   isCurrent?(roomKey: string): boolean;
   setTimer(fn: () => void, ms: number): unknown;
-  /** The catch-up gave up (every attempt failed); the live path goes on. */
-  failed?(error: unknown): void;
+  /** Shows (true) or removes (false) the notice that the conversation is being brought up to date. */
+  notice?(on: boolean): void;
+  /** A read of the gap failed; the next one follows after `waitMs`. */
+  failed?(failures: number, waitMs: number): void;
 }
 
-export type CatchUpOutcome = 'done' | 'failed' | 'stale';
+export type CatchUpOutcome = 'done' | 'stale';
 
 const rowsOf = (reply: ApiEnvelope): unknown[] | null => {
   if (reply.result !== 'success') return null;
@@ -98,20 +105,41 @@ export async function readGap(view: HistoryView, uid: string, request: RejoinDep
   return out;
 }
 
+/** The notice in the view's scrolling area, after the list: where the rows of the gap will go. */
+export function showCatchUpNotice(area: HTMLElement, on: boolean): void {
+  const shown = area.querySelector(':scope > .catchup_notice');
+  if (!on) {
+    shown?.remove();
+    return;
+  }
+  if (!shown) area.append(h('div', { class: 'catchup_notice', role: 'status' }, h('span', { class: 'catchup_mark' }), CATCH_UP_TEXT));
+}
+
 /**
- * One room's catch-up after a reconnect. The front end calls `hold` first for every live message and draws it
- * only when `hold` answers false; it calls `run` when the link is back.
+ * One room's catch-up after a reconnect. The front end calls `linkLost` when the link drops, `hold` first for
+ * every live message (drawing it only when `hold` answers false), and `run` when the link is back. From the drop
+ * until the gap is in, live messages are kept, so none is drawn before the rows it follows.
  */
 export class Rejoin {
   private running = false;
   private again = false;
+  /** The link dropped and the gap has not been read since. */
+  private pending = false;
+  private stopped = false;
   private held: unknown[] = [];
+  private runs = 0;
+  private noticeShown = false;
 
   constructor(private readonly deps: RejoinDeps) {}
 
-  /** True while a catch-up runs: the message is kept and drawn after it. */
+  /** The link dropped: what arrives from now on waits for the catch-up. */
+  linkLost(): void {
+    if (this.deps.view()) this.pending = true;
+  }
+
+  /** True while the gap is open: the message is kept and drawn after it. */
   hold(data: unknown): boolean {
-    if (!this.running) return false;
+    if (!this.running && !this.pending) return false;
     this.held.push(data);
     return true;
   }
@@ -120,13 +148,31 @@ export class Rejoin {
     return this.running;
   }
 
+  /** The view shows another room, or none: nothing kept is drawn, and a catch-up running ends without drawing. */
+  reset(): void {
+    this.pending = false;
+    this.held = [];
+  }
+
+  /** The view goes away for good (the window closes): no further read is made. */
+  stop(): void {
+    this.stopped = true;
+    this.reset();
+    this.showNotice(false);
+  }
+
   /** The link is back: join again and catch up. A call while one runs makes it run once more afterwards. */
   async run(): Promise<CatchUpOutcome> {
     if (this.running) {
       this.again = true;
       return 'done';
     }
+    if (this.stopped) return 'stale';
     this.running = true;
+    const run = ++this.runs;
+    this.deps.setTimer(() => {
+      if (this.running && this.runs === run) this.showNotice(true);
+    }, CATCH_UP_NOTICE_MS);
     let outcome: CatchUpOutcome = 'done';
     try {
       do {
@@ -135,9 +181,17 @@ export class Rejoin {
       } while (this.again && outcome !== 'stale');
     } finally {
       this.running = false;
+      this.pending = false;
+      this.showNotice(false);
       this.flush();
     }
     return outcome;
+  }
+
+  private showNotice(on: boolean): void {
+    if (on === this.noticeShown) return;
+    this.noticeShown = on;
+    this.deps.notice?.(on);
   }
 
   private async attempts(): Promise<CatchUpOutcome> {
@@ -145,28 +199,27 @@ export class Rejoin {
     if (!view) return 'done';
     const roomKey = view.cursor.ROOM_KEY;
     this.deps.announce(roomKey);
-    let lastError: unknown;
-    for (let attempt = 1; attempt <= CATCH_UP_ATTEMPTS; attempt++) {
-      if (attempt > 1) await new Promise<void>((resolve) => this.deps.setTimer(resolve, CATCH_UP_RETRY_MS * (attempt - 1)));
-      try {
+    const wanted = () => !this.stopped && this.deps.view() === view && (!this.deps.isCurrent || this.deps.isCurrent(roomKey));
+    const read = () =>
+      retryUntil(async () => {
         const outcome = await this.once(view);
-        if (outcome !== 'failed') {
-          // The join and the first read travel separate roads; a second read of the newest page closes the gap
-          // between the read reaching the server and the join doing so.
-          if (outcome === 'done') await this.once(view);
-          return outcome;
-        }
-      } catch (err) {
-        lastError = err;
-      }
-      if (this.deps.isCurrent && !this.deps.isCurrent(roomKey)) return 'stale';
-    }
-    this.deps.failed?.(lastError ?? new Error('the history could not be read'));
-    return 'failed';
+        return outcome === 'failed' ? undefined : outcome;
+      }, {
+        setTimer: this.deps.setTimer,
+        wanted,
+        failed: (failures, waitMs) => {
+          this.showNotice(true);
+          this.deps.failed?.(failures, waitMs);
+        },
+      });
+    const first = await read();
+    if (first !== 'done') return 'stale';
+    // The join and the first read travel separate roads; a second read of the newest page closes the gap between
+    // the read reaching the server and the join doing so.
+    return (await read()) === 'done' ? 'done' : 'stale';
   }
 
-  private async once(view: HistoryView): Promise<CatchUpOutcome> {
-    const roomKey = view.cursor.ROOM_KEY;
+  private async once(view: HistoryView): Promise<'done' | 'failed' | 'stale'> {    const roomKey = view.cursor.ROOM_KEY;
     const rows = await readGap(view, this.deps.uid(), this.deps.request);
     if (this.deps.isCurrent && !this.deps.isCurrent(roomKey)) return 'stale';
     if (rows === null) return 'failed';

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../page';
+import type { Frame } from './context';
+import { reloadRooms } from './dispatch';
 import { $, setUpList, shown, startUp, type ListFixture } from './frame-fixture';
 import { COLUMN_MAX, COLUMN_MIN, setColumnWidth, setInputHeight } from './panes';
 
@@ -253,5 +255,25 @@ describe('integrated pane layout', () => {
     expect(rules).toHaveLength(1);
     expect(rules[0].textContent).toContain('font-family: "Evil\\"; } body { display: none";');
     expect(rules[0].textContent).toContain('font-size: 15px');
+  });
+});
+
+describe('the room list after the link came back', () => {
+  it('is read again until it is in, each wait longer; a later reconnect takes over from a running reload', async () => {
+    const answers = [false, false, false, true];
+    const rooms = { loadAll: vi.fn(async () => answers.shift() ?? true) };
+    const f = { rooms } as unknown as Frame;
+    const waits: number[] = [];
+    const timer = (fn: () => void, ms: number) => (waits.push(ms), setTimeout(fn, 0));
+    expect(await reloadRooms(f, timer)).toBe(true);
+    expect(rooms.loadAll).toHaveBeenCalledTimes(4);
+    expect(waits).toEqual([1000, 2000, 4000]);
+
+    const never = { rooms: { loadAll: vi.fn(async () => false) } } as unknown as Frame;
+    const first = reloadRooms(never, (fn) => setTimeout(fn, 5));
+    await new Promise((r) => setTimeout(r, 12));
+    (never.rooms.loadAll as ReturnType<typeof vi.fn>).mockResolvedValue(true);
+    expect(await reloadRooms(never, (fn) => setTimeout(fn, 0))).toBe(true);
+    expect(await first).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // `onCommunityWin` of the main window: every action either page handles, by name. An action the page does not
 // handle is ignored; room rows go to the room list, pane rows to the chat pane, note and social rows to their
 // services.
+import { retryUntil } from '../../../common/retry';
 import type { CommunityWinMessage, FileStat } from '../../../common/contract';
 import { isEmpty } from '../../../common/empty';
 import { getAvatar, positionMark, reloadAvatarData, setPositionStatus } from '../avatar';
@@ -119,6 +120,19 @@ function screenShot(f: Frame, m: CommunityWinMessage): void {
   });
 }
 
+const roomReloads = new WeakMap<Frame, number>();
+
+/**
+ * The room list after the link came back: read again until it is in (a proxy may answer 502 while the server comes
+ * back), each wait longer. A later reconnect's reload replaces a running one. Answers whether it was drawn.
+ */
+export async function reloadRooms(f: Frame, setTimer: (fn: () => void, ms: number) => unknown = setTimeout): Promise<boolean> {
+  const run = (roomReloads.get(f) ?? 0) + 1;
+  roomReloads.set(f, run);
+  const drawn = await retryUntil(async () => ((await f.rooms.loadAll()) ? true : undefined), { setTimer, wanted: () => roomReloads.get(f) === run });
+  return drawn === true;
+}
+
 function incoming(f: Frame, m: CommunityWinMessage): void {
   const data = isRecord(m.data) ? m.data : undefined;
   if (!data || page.my_roomkey === '' || text(data.roomkey) !== page.my_roomkey) return;
@@ -192,7 +206,7 @@ const CLASSIC: Record<string, Handler> = {
     document.querySelectorAll<HTMLElement>('.dimmed2, .dimmed').forEach(hide);
     myInfo('list', () => {
       f.state.isLoadedList = false;
-      void f.rooms.loadAll().finally(() => {
+      void reloadRooms(f).finally(() => {
         f.state.isLoadedList = true;
         f.rooms.searchAgain();
       });
@@ -260,7 +274,7 @@ const INTER: Record<string, Handler> = {
   socketReconnect: (f) => {
     closeServiceModal(f);
     myInfo('list', () => {
-      void f.rooms.loadAll();
+      void reloadRooms(f);
       f.pane.linkBack();
     });
   },
