@@ -55,7 +55,7 @@ describe('server set', () => {
       gServerDomain: `https://${SERVER_SETS.production.domain}`,
       gSocketDomain: `https://${SERVER_SETS.production.socketDomain}`,
       availableParam: 'parent,key,title,width,height,screenArray,jjokjiKey,jjokjiUids,jjokjiType,url,data,socialMembers',
-      exceptQueryString: 'jjokjiUids,screenArray',
+      exceptQueryString: 'jjokjiUids',
     });
     expect(prod.htmlInfo).toBe(htmlInfo);
     const dev = buildConfig({ version: '1.1.12', isDev: true, env: {} });

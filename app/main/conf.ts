@@ -92,8 +92,7 @@ export const htmlInfo: readonly RegistryRow[] = ROWS.map(([key, page, title, wid
 });
 
 export const availableParam = 'parent,key,title,width,height,screenArray,jjokjiKey,jjokjiUids,jjokjiType,url,data,socialMembers';
-// Screen pictures travel only in the opening request, never in a window's address.
-export const exceptQueryString = 'jjokjiUids,screenArray';
+export const exceptQueryString = 'jjokjiUids';
 
 /** The row of exactly this key (window opening, note windows). */
 export function findWindowRow(key: string): RegistryRow | undefined {

@@ -72,6 +72,7 @@ describe('window commands', () => {
 
   it.each([
     ['a jjokjiUids list travels in the command, not in the query', { key: 'tree', jjokjiUids: ['u1', 'u2'] }, 'popup/chat_tree.html?key=tree', { jjokjiUids: ['u1', 'u2'] }],
+    ['display pictures travel in the command only, though the except list does not name them', { key: 'tree', screenArray: [{ sources: 'data:image/png;base64,AAAA' }] }, 'popup/chat_tree.html?key=tree', { screenArray: [{ sources: 'data:image/png;base64,AAAA' }] }],
     ['pre is written as pre=Y whatever its value', { key: 'tree', pre: false }, 'popup/chat_tree.html?key=tree&pre=Y', {}],
     ['a listed name replaces the registry value unencoded', { key: 'tree', title: 'A&B=C', width: 500 }, 'popup/chat_tree.html?key=tree&title=A%26B%3DC&width=500', { title: 'A&B=C', width: 500 }],
     ['a part of a listed name counts as listed ("id" is in "jjokjiUids")', { key: 'tree', id: '7' }, 'popup/chat_tree.html?key=tree', {}],

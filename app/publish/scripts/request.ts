@@ -22,6 +22,13 @@ export function listed(name: string, list: string): boolean {
   return list.includes(name);
 }
 
+/**
+ * Opening parameters that never go into a window's address, whatever the registry lists say: the capture's
+ * display pictures are data addresses of megabytes each, past what an address may hold (the browser refuses a
+ * page address over 2 MB), and the capture page takes them from its first data.
+ */
+export const COMMAND_ONLY_PARAMS: readonly string[] = ['screenArray'];
+
 /** The registry row of exactly this key. */
 export function findRow(key: unknown): RegistryRow | undefined {
   if (typeof key !== 'string') return undefined;
@@ -55,7 +62,7 @@ export function syncFncComm(action: SyncFncName, param: Fields | undefined, call
       if (!copy) return;
       const query: string[] = [];
       for (const [name, value] of Object.entries(param)) {
-        if (!listed(name, page.exceptQueryString)) query.push(name === 'pre' ? 'pre=Y' : `${name}=${encodeParam(value)}`);
+        if (!listed(name, page.exceptQueryString) && !COMMAND_ONLY_PARAMS.includes(name)) query.push(name === 'pre' ? 'pre=Y' : `${name}=${encodeParam(value)}`);
         if (listed(name, page.availableParam)) copy.param[name] = value;
       }
       copy.param.path = `${copy.param.path}?${query.join('&')}`;

@@ -60,8 +60,8 @@ let fake: FakeBridge;
 
 beforeEach(() => {
   resetPage();
-  page.htmlInfo = readConfig({ htmlInfo: [{ key: 'capture', param: { path: 'chat/screencapture.html', title: '', width: 479, height: 683, frame: false } }], exceptQueryString: 'jjokjiUids,screenArray' }).htmlInfo;
-  page.exceptQueryString = 'jjokjiUids,screenArray';
+  page.htmlInfo = readConfig({ htmlInfo: [{ key: 'capture', param: { path: 'chat/screencapture.html', title: '', width: 479, height: 683, frame: false } }], exceptQueryString: 'jjokjiUids' }).htmlInfo;
+  page.exceptQueryString = 'jjokjiUids';
   page.availableParam = 'parent,key,screenArray';
   fake = createFakeBridge();
   setBridge(fake);
