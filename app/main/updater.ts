@@ -240,7 +240,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     if (installing) return;
     const checked = ready;
     if (!checked) {
-      log.error('[update] no checked installer to run');
+      // The sign-in page asks as soon as its bar reaches 100, which can be before the last bytes are in.
+      log.info('[update] nothing to install yet: no downloaded and checked installer');
       return;
     }
     // Checked again just before it runs: the file on disk is what is run, not what was downloaded.

@@ -366,25 +366,44 @@ describe('update', () => {
     expect(byId('updateNote').childNodes).toHaveLength(0);
   });
 
-  it('installs only once the download has finished, and asks for it once', async () => {
+  it('runs the bar to 100 on a report of 99.5 and asks to install; the download\'s end runs one more step that asks again', async () => {
     vi.useFakeTimers();
     start();
-    fake.push({ action: 'update', info: { ...OFFER, force: 'Y' } });
+    fake.push({ action: 'update', info: OFFER });
+    byId('btnUpdateDownload').click();
     fake.push({ action: 'download-progress', percent: 40 });
     expect(byId<HTMLProgressElement>('updateBar').value).toBe(1);
     await vi.advanceTimersByTimeAsync(80 * 50);
     expect(byId('updateBarLabel').textContent).toBe('40%');
+    expect(sentFnc()).not.toContain('quitAndInstall');
+    // 99.5 rounds to 100 (halves up).
     fake.push({ action: 'download-progress', percent: 99.5 });
     await vi.advanceTimersByTimeAsync(80 * 100);
-    expect(byId('updateBarLabel').textContent).toBe('99%');
-    expect(sentFnc()).not.toContain('quitAndInstall');
-
-    fake.push({ action: 'update-downloaded' });
     expect(byId('updateBarLabel').textContent).toBe('완료');
+    expect(byId<HTMLProgressElement>('updateBar').value).toBe(100);
     expect(sentFnc().filter((f) => f === 'quitAndInstall')).toHaveLength(1);
     expect(byId('updateHeading').textContent).toBe('업데이트 실행 중입니다.잠시만 기다려 주세요.');
+    // The process installs only a checked file: until the download has ended, it can still be cancelled.
+    expect(shown('btnDownCancel')).toBe(true);
+
     fake.push({ action: 'update-downloaded' });
+    expect(byId<HTMLProgressElement>('updateBar').value).toBe(100);
+    expect(shown('btnDownCancel')).toBe(false);
+    expect(sentFnc().filter((f) => f === 'quitAndInstall')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(sentFnc().filter((f) => f === 'quitAndInstall')).toHaveLength(2);
+  });
+
+  it('a report of 99.4 stops the bar at 99; the download\'s end takes it to 100 and asks to install', async () => {
+    vi.useFakeTimers();
+    start();
+    fake.push({ action: 'update', info: { ...OFFER, force: 'Y' } });
+    fake.push({ action: 'download-progress', percent: 99.4 });
+    await vi.advanceTimersByTimeAsync(80 * 120);
+    expect(byId('updateBarLabel').textContent).toBe('99%');
+    expect(sentFnc()).not.toContain('quitAndInstall');
+    fake.push({ action: 'update-downloaded' });
+    expect(byId('updateBarLabel').textContent).toBe('완료');
     expect(sentFnc().filter((f) => f === 'quitAndInstall')).toHaveLength(1);
   });
 

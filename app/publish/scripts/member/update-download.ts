@@ -57,8 +57,7 @@ export function createUpdateDownload(options: UpdateDownloadOptions = {}): Updat
   let gUpdateVer = page.gVer;
   let force = '';
   let prgVal = 0;
-  let downloadDone = false;
-  let installAsked = false;
+  let downloadEnded = false;
 
   const mandatory = () => force === 'Y';
 
@@ -83,15 +82,15 @@ export function createUpdateDownload(options: UpdateDownloadOptions = {}): Updat
     modalOpen(progressDialog);
   }
 
-  // The installer replaces the running client, so it starts only after the whole file is in, and only once.
+  // The process runs the installer only once it has the whole file and has checked it: a request before that (a
+  // report of 99.5 rounds to 100) is refused there, and the download's end asks again. Until that end the download
+  // can still be cancelled, so a file that fails its check does not leave the dialog without a way out.
   function install(): void {
-    if (!downloadDone || installAsked) return;
-    installAsked = true;
     if (heading) {
       setContent(heading, textWithBreaks(INSTALL_HEADING));
       heading.classList.add('highlight');
     }
-    if (cancel) hide(cancel);
+    if (cancel && downloadEnded) hide(cancel);
     sendRequest({ fnc: 'quitAndInstall' });
   }
 
@@ -160,12 +159,11 @@ export function createUpdateDownload(options: UpdateDownloadOptions = {}): Updat
     progress(percent) {
       const n = typeof percent === 'number' ? percent : typeof percent === 'string' && percent.trim() !== '' ? Number(percent) : NaN;
       if (!Number.isFinite(n)) return;
-      // A report never says "done": only the download's end takes the bar to 100.
-      prgVal = Math.min(99, Math.max(0, Math.round(n)));
+      prgVal = Math.min(100, Math.max(0, Math.round(n)));
       progressup();
     },
     downloaded() {
-      downloadDone = true;
+      downloadEnded = true;
       prgVal = 100;
       progressup();
     },
