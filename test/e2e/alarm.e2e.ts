@@ -14,6 +14,7 @@ import {
   type Client,
   type TestServer,
 } from './app.js';
+import { openRoom } from './conversation.js';
 
 const run = promisify(execFile);
 
@@ -157,6 +158,24 @@ describe('desktop alarms', () => {
     await waitFor('the main window flashing', () => urgent('list'));
     await doctor.control('closeWindow', { key: `chat_${room}` });
     await waitFor('the room window closed', async () => !(await doctor.window(`chat_${room}`)));
+  });
+
+  it('a "+" typed in the chat window shows as typed in the popup and in the room list', async () => {
+    await hideMain();
+    // nurse01 types it in her own chat window of the room, which sends it encoded.
+    const win = await openRoom(nurse, room, 560);
+    await nurse.click(win, '.input_msg');
+    await nurse.typeText('1+1=2, BP 120/80');
+    await nurse.key('Return');
+    const p = await popupWith('1+1=2, BP 120/80');
+    expect(p.name).toBe('이수진');
+    await waitFor('the room row with the "+"', () =>
+      doctor.eval<boolean>('list', `document.querySelector('li[data-roomkey="${room}"] .chat_msg')?.textContent === '1+1=2, BP 120/80'`),
+    );
+    await doctor.screenshot('alarm-popup-plus');
+    await nurse.control('closeWindow', { key: win });
+    await waitFor('the nurse\'s room window closed', async () => !(await nurse.window(win)));
+    await waitFor('the popup hidden', async () => (await popup())?.visible === false, 9000);
   });
 
   it('a muted room shows nothing', async () => {

@@ -191,5 +191,6 @@ describe('the update from the server feed', () => {
     expect(client.log()).not.toContain('installer step');
     // The client goes on: the user may cancel the download and sign in.
     expect((await client.state()).gStatus).not.toBe('quit');
+    expect(await isShown(client, 'list', '#btnDownCancel')).toBe(true);
   });
 });

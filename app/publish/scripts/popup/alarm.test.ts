@@ -57,12 +57,13 @@ afterEach(() => {
 });
 
 describe('showing an alarm', () => {
-  it('shows the texts as text with "+" and "%20" as blanks, the avatar, the kind, and plays the chosen sound from its start', async () => {
+  it('shows the texts as text and as they were sent ("1+1=2" keeps its "+"), the avatar, the kind, and plays the chosen sound from its start', async () => {
     start();
-    await deliver({ title: '<b>김민준</b>', message: 'BP+120%20over %41 <img src=x>' });
+    // The server pushes the decoded text: a "+" or "%20" in it is what the sender typed.
+    await deliver({ title: '<b>김민준</b>', message: '1+1=2, BP 120%20over %41 <img src=x>' });
     expect(byId('name').textContent).toBe('<b>김민준</b>');
     expect(byId('name').children).toHaveLength(0);
-    expect(byId('message').textContent).toBe('BP 120 over %41 <img src=x>');
+    expect(byId('message').textContent).toBe('1+1=2, BP 120%20over %41 <img src=x>');
     expect(byId('alarmtype').textContent).toBe('halvora 채팅');
     expect(byId('alarmPush').hidden).toBe(false);
     expect(byId<HTMLImageElement>('alarmAvatar').getAttribute('src')).toBe(`${SERVER}/api/avatar/U2`);

@@ -1,7 +1,6 @@
 // The alarm popup's behaviour: each `calarm` replaces the content, the sound, the click action and the hide timer of
 // the one before. The process has masked the texts already; the popup shows what it got, as text.
 import type { CommunityWinMessage } from '../../../common/contract';
-import { urlReplace } from '../../../common/text';
 import { getAvatar, showPicture, tempAvatar } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
 import { bridge } from '../bridge';
@@ -97,7 +96,8 @@ export function startAlarmPopup(doc: Document = document, opts: { hideAfterMs?: 
     const snskey = text(m.snskey);
     const cidx = text(m.cidx);
     el('name').textContent = text(m.title);
-    el('message').textContent = urlReplace(text(m.message));
+    // The pushed text is already decoded: a "+" in it is the sender's own, shown as typed.
+    el('message').textContent = text(m.message);
     const uid = text(m.uid);
     showPicture(avatar, m.avatar === 'show' && uid !== '' ? getAvatar(`${page.gServerDomain}/api/avatar/${encodeURIComponent(uid)}`) : tempAvatar);
     el('alarmtype').textContent = kindLabel(ptype, snskey, text(m.snsname));
