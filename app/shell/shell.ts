@@ -219,6 +219,7 @@ export class ChromiumShell implements Shell {
     });
     b.process.once('exit', (code) => this.browserExited(b, code));
     await this.setPageCookie(c);
+    await this.grantClipboard(c);
     await c.send('Target.setDiscoverTargets', { discover: true });
     await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const { product } = await c.send('Browser.getVersion');
@@ -233,6 +234,16 @@ export class ChromiumShell implements Shell {
     await c.send('Storage.setCookies', {
       cookies: [{ name: cookie.name, value: cookie.value, url: `${this.pageOrigin}/`, path: '/', httpOnly: true, sameSite: 'Strict' }],
     });
+  }
+
+  /**
+   * The input menu's paste reads the clipboard outside a paste event, which the browser otherwise puts to the user
+   * (and a refusal would stick in the profile). Only our own pages' origin gets it; every other origin still asks.
+   */
+  private async grantClipboard(c: CdpConnection): Promise<void> {
+    await c
+      .send('Browser.grantPermissions', { origin: this.pageOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch((err: Error) => this.log.warn(`the clipboard was not granted to our pages: ${err.message}`));
   }
 
   private ensureBrowser(first: WindowOptions): Promise<LaunchedBrowser | null> {

@@ -75,8 +75,7 @@ export function downloadLogic(isReady: boolean, type: DownloadLayout | undefined
   if (!isReady) {
     view.remove();
     if (type === 'chat' || type === 'webview') showPart(el, '.save_list', true);
-    else if (type === 'jjokji_light') showPart(el, '.file .download', true);
-    else show(el);
+    else showAgain(type, el);
     return undefined;
   }
   if (type === 'chat' || type === 'webview') {
@@ -86,9 +85,9 @@ export function downloadLogic(isReady: boolean, type: DownloadLayout | undefined
     hide(el);
     el.after(view);
   } else if (type === 'jjokji_light') {
-    showPart(el, '.file .download', false);
-    showPart(el, '.file .btn_file_del', false);
-    part(el, '.file')?.append(view);
+    // The note's attachment row: its links and "삭제" make way for the view.
+    el.querySelectorAll<HTMLElement>(NOTE_ROW_PARTS).forEach(hide);
+    el.append(view);
   } else {
     el.after(view);
   }
@@ -99,11 +98,22 @@ export function downloadLogic(isReady: boolean, type: DownloadLayout | undefined
   return bar;
 }
 
+const NOTE_ROW_PARTS = '.jj_file, .btn_file_del';
+
+/**
+ * What a note download hid for its view comes back: the clicked link, or the attachment row's links and "삭제".
+ * Runs at every end of the download, a completed one included.
+ */
+export function showAgain(type: DownloadLayout | undefined, el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  if (type === 'jjokji') el.style.display = '';
+  else if (type === 'jjokji_light') el.querySelectorAll<HTMLElement>(NOTE_ROW_PARTS).forEach((p) => (p.style.display = ''));
+  else if (type === 'chat_light') show(el);
+}
+
 function afterCancel(job: CommonDownloadJob): void {
   job.msgView?.remove();
-  const el = job.element;
-  if (job.type === 'jjokji') show(el as HTMLElement);
-  else if (job.type === 'jjokji_light') showPart(el, '.file .download', true);
+  if (job.type === 'jjokji' || job.type === 'jjokji_light') showAgain(job.type, job.element);
 }
 
 /**

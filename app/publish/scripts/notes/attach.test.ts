@@ -60,6 +60,31 @@ describe('note attachments', () => {
     expect(document.body.textContent).toContain('파일이 사용중인지 확인 해주세요.');
   });
 
+  it.each([
+    ['a note window', 'jjokji'],
+    ['the integrated page', 'jjokji_light'],
+  ] as const)('in %s the progress view replaces the link while it runs; afterwards the link is back with the saved path', async (_name, layout) => {
+    setUp(null, '/home/u/검사결과.pdf');
+    const row = document.createElement('div');
+    const link = attachmentLink(FILE, '', 'blank');
+    const del = document.createElement('button');
+    del.className = 'btn_file_del';
+    row.append(link, del);
+    document.body.append(row);
+    openAttachment(link, { uid: 'U1', layout, place: layout === 'jjokji_light' ? row : undefined });
+    await vi.waitFor(() => expect(requests('downloadFile')).toHaveLength(1));
+    const { jobKey } = requests('downloadFile')[0];
+    fake.push({ action: 'downloadStart', jobKey, total: 2048 });
+    const hidden = layout === 'jjokji' ? [link] : [link, del];
+    expect(hidden.map((e) => e.style.display)).toEqual(hidden.map(() => 'none'));
+    expect(document.getElementById(`abort_${jobKey}`)).not.toBeNull();
+    const list = [{ filekey: 'F1', filepath: '/home/u/검사결과.pdf', fileurl: 'u', filesize: 2048 }];
+    fake.push({ action: 'downloadDone', jobKey, filePath: list[0].filepath, total: 2048, received: 2048, inUse: false, list });
+    await vi.waitFor(() => expect(link.dataset.path).toBe('/home/u/검사결과.pdf'));
+    expect([link, del].map((e) => e.style.display)).toEqual(['', '']);
+    expect(document.getElementById(`abort_${jobKey}`)).toBeNull();
+  });
+
   it('a cancelled dialog does nothing', async () => {
     setUp(null, '');
     const link = attachmentLink(FILE, '', 'none');

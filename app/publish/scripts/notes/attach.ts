@@ -6,7 +6,7 @@ import { fileInUseText, type DownloadRecord, type NoteUploadActions } from '../.
 import { fFileSize, fileSizeCheck2 } from '../../../common/size';
 import { onCommunityWin } from '../bootstrap';
 import { popCommon, toastr } from '../dialogs';
-import { commonDownloadFile, type CommonDownloadJob, type DownloadLayout } from '../downloads';
+import { commonDownloadFile, showAgain, type CommonDownloadJob, type DownloadLayout } from '../downloads';
 import { h } from '../dom';
 import { filePathOf, saveDialog, statPath } from '../files';
 import { page } from '../page';
@@ -132,8 +132,6 @@ export function openAttachment(link: HTMLElement, o: OpenOptions): void {
 function downloadAttachment(link: HTMLElement, file: { key: string; url: string; target: string }, o: OpenOptions): void {
   page.lastDownlodPath = folderOf(file.target);
   const place = o.place ?? link;
-  const hidden = o.layout === 'jjokji_light' ? [...place.querySelectorAll<HTMLElement>('.jj_file, .btn_file_del')] : [link];
-  hidden.forEach((el) => (el.style.visibility = 'hidden'));
   const job: CommonDownloadJob = {
       targetPath: file.target,
       fileUrl: file.url,
@@ -146,8 +144,8 @@ function downloadAttachment(link: HTMLElement, file: { key: string; url: string;
       record: { pathKey: o.uid, list: 'jjokjiFile', filekey: file.key },
   };
   commonDownloadFile(job, (outcome) => {
-      hidden.forEach((el) => (el.style.visibility = ''));
       job.msgView?.remove();
+      showAgain(o.layout, place);
       if (!outcome.filePath) return;
       if (outcome.inUse) toastr({ msg: fileInUseText(outcome.filePath).replace('\n', '<br/>'), time: 2000, fadeOut: 'slow' });
       const links = o.layout === 'jjokji_light' ? [...place.querySelectorAll<HTMLElement>('.jj_file')] : [link];

@@ -134,3 +134,20 @@ describe('the new-note window', () => {
     expect(deletedNotice(2, 3)).toBe('2개의 삭제 된 쪽지가 있습니다.<br/>3초 후 삭제됩니다.');
   });
 });
+
+describe('the opacity slider', () => {
+  it('sets the stored opacity at the first data and every movement, as a number the process takes', async () => {
+    setUp([unread(1)]);
+    const opacity = () => fake.sent.filter((r) => r.fnc === 'setOpacityWin').map((r) => r.param);
+    await vi.waitFor(() => expect(opacity()).toEqual([{ key: 'jjokjiViewNew', num: 1, action: '' }]));
+    const slider = $('.jj_opacity') as HTMLInputElement;
+    for (const v of ['0.4', '0.30000000000000004']) {
+      slider.value = v;
+      slider.dispatchEvent(new Event('input'));
+    }
+    expect(opacity().slice(1)).toEqual([
+      { key: 'jjokjiViewNew', num: 0.4, action: '' },
+      { key: 'jjokjiViewNew', num: 0.3, action: '' },
+    ]);
+  });
+});

@@ -288,7 +288,8 @@ export function startNewNoteWindow(root: HTMLElement): { state: NewNoteState; se
   }
 
   const applyPin = () => bridge().win.setAlwaysOnTop(state.pinned);
-  const setOpacity = (v: number) => sendWindowCommand('setOpacityWin', { key: KEY, num: v });
+  // Straight on the channel: a window command built from a parameter record carries the key alone.
+  const setOpacity = (v: number) => bridge().send({ fnc: 'setOpacityWin', param: { key: KEY, num: v, action: '' } });
   const storeSetup = (change: (setup: Record<string, unknown>) => void) =>
     getCookie(`${state.uid}_setup`, 'setup', (stored) => {
       const setup = isRecord(stored) ? { ...stored } : {};
