@@ -104,7 +104,7 @@ export default async function filesBench(): Promise<void> {
       },
       log: { info: () => undefined, error: (...a: unknown[]) => console.error(...a), logs: () => undefined },
       shell: { setShared: () => undefined },
-      os: { showSaveDialog: async () => undefined, listFonts: async () => [] },
+      os: { showSaveDialog: async () => undefined, listFonts: async () => [], readCopiedFiles: async () => [] },
       serverDomain: () => url,
       deviceKey: () => devicekey,
       emit: () => undefined,

@@ -1,5 +1,5 @@
 import type { CaptureDisplay } from './capture.js';
-import type { DownloadFileParam, FileUploadParam, NoteUploadParam, SaveDialogParam } from './files.js';
+import type { CopiedFile, DownloadFileParam, FileUploadParam, NoteUploadParam, SaveDialogParam } from './files.js';
 
 // The page ↔ process channels, declared once: every `syncFnc` operation with the fields it reads and what it
 // answers, and the envelope of `communityWin` messages. The hub, the page runtime and the tests type against it.
@@ -116,6 +116,8 @@ export interface SyncFncOperations {
   downloadFile: { param: DownloadFileParam; extras: never; reply: void };
   downloadAbort: { param: { jobKey: string }; extras: never; reply: void };
   systemFonts: { param: void; extras: never; reply: string[] };
+  // a paste: the file copied in the file manager, read by the process
+  clipboardFile: { param: void; extras: never; reply: CopiedFile | null };
   // screen capture: the displays to grab, the picture written by the process, a picture that will not be sent
   screenDisplays: { param: void; extras: never; reply: CaptureDisplay[] };
   writeCapture: { param: { path: string; data: string }; extras: never; reply: boolean };
@@ -141,6 +143,7 @@ export const REPLYING_OPERATIONS = [
   'getAddressMember',
   'saveDialog',
   'systemFonts',
+  'clipboardFile',
   'screenDisplays',
   'writeCapture',
 ] as const satisfies readonly SyncFncName[];
@@ -154,7 +157,7 @@ export const SYNC_FNC_NAMES = [
   'login', 'logout', 'logoutAndUpdate', 'quit', 'lock', 'shortCut', 'autoLaunch', 'seatStatus',
   'jjokjiAlarmClick', 'jjokjiViewNewShow', 'jjokjiFocus', 'addressMember', 'setNotExistMember',
   'getAddressMember', 'avatarUpdate',
-  'fileUpload', 'uploadAbort', 'noteUpload', 'noteUploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts',
+  'fileUpload', 'uploadAbort', 'noteUpload', 'noteUploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts', 'clipboardFile',
   'downloadUpdate', 'quitAndInstall', 'screenDisplays', 'writeCapture', 'removeCapture',
 ] as const satisfies readonly SyncFncName[];
 

@@ -212,3 +212,20 @@ export function percentOf(done: number, total: number | null | undefined): numbe
   if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return null;
   return Math.min(100, Math.ceil((done / total) * 100));
 }
+
+/**
+ * The first file the clipboard names as copied in the file manager, as the process read it for a paste. Only a
+ * readable picture within the chat upload limit comes with its content: nothing else is ever sent from a paste.
+ */
+export interface CopiedFile {
+  path: string;
+  /** The last component of the path. */
+  name: string;
+  /** The media type its extension gives ("" when it gives none). */
+  type: string;
+  /** A file (no folder) that exists and could be read. */
+  readable: boolean;
+  size: number;
+  /** The content, base64. */
+  data?: string;
+}

@@ -130,6 +130,7 @@ let shared: Record<string, unknown>;
 let stored: Record<string, unknown>;
 let dialogAnswers: (string | undefined)[];
 let dialogs: unknown[];
+let copied: string[] = [];
 let svc: FileService;
 
 function service(more: Partial<FileServiceDeps> = {}): FileService {
@@ -144,6 +145,7 @@ function service(more: Partial<FileServiceDeps> = {}): FileService {
         return dialogAnswers.shift();
       },
       listFonts: async () => ['Nanum Gothic'],
+      readCopiedFiles: async () => copied,
     },
     serverDomain: () => base,
     deviceKey: () => 'dk1',
@@ -529,6 +531,27 @@ describe('note attachments', () => {
     await Promise.all([a, b]);
     await vi.waitFor(() => expect(chat.got.filter((m) => /downloadDone|noteUploadDone/.test(m.action))).toHaveLength(2));
     expect(noteHistory()!.map((r) => r.filekey).sort()).toEqual(['k1', 'whole']);
+  });
+});
+
+describe('a paste of a copied file', () => {
+  it('hands over a picture under its own name with its content, and no content for anything else', async () => {
+    const home = join(folder, 'home');
+    writeFileSync(join(home, 'copied pic.png'), FILE);
+    writeFileSync(join(home, 'report.pdf'), 'pdf');
+    const cases: [string[], unknown][] = [
+      [[], null],
+      [[join(home, 'copied pic.png'), join(home, 'report.pdf')], { path: join(home, 'copied pic.png'), name: 'copied pic.png', type: 'image/png', readable: true, size: FILE.length, data: FILE.toString('base64') }],
+      [[join(home, 'report.pdf')], { path: join(home, 'report.pdf'), name: 'report.pdf', type: '', readable: true, size: 3 }],
+      [[join(home, 'gone.png')], { path: join(home, 'gone.png'), name: 'gone.png', type: 'image/png', readable: false, size: 0 }],
+      [[home], { path: home, name: 'home', type: '', readable: false, size: 0 }],
+      [['relative.png'], null],
+    ];
+    for (const [paths, answer] of cases) {
+      copied = paths;
+      expect(await call(svc, 'clipboardFile', undefined)).toEqual(answer);
+    }
+    copied = [];
   });
 });
 

@@ -2,7 +2,7 @@
 // into local paths, the save dialog and the installed fonts. Pages only send paths; every file operation is here.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename as fsRename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFile, rename as fsRename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { homedir } from 'node:os';
@@ -24,6 +24,7 @@ import {
   UPLOAD_ERROR_UNREADABLE,
   UPLOAD_PROGRESS_MS,
   uploadChatType,
+  type CopiedFile,
   type DownloadActions,
   type DownloadFailure,
   type DownloadFileParam,
@@ -58,7 +59,7 @@ export interface FileServiceDeps {
   store: Pick<Store, 'getCookie' | 'setCookie' | 'removeCookie'>;
   log: HubLog;
   shell: Pick<Shell, 'setShared'>;
-  os: Pick<OsServices, 'showSaveDialog' | 'listFonts'>;
+  os: Pick<OsServices, 'showSaveDialog' | 'listFonts' | 'readCopiedFiles'>;
   /** `gServerDomain`, read at each use. */
   serverDomain(): string;
   deviceKey(): string | undefined;
@@ -694,6 +695,36 @@ export function createFileService(deps: FileServiceDeps): FileService {
     return path;
   }
 
+  // ---- a paste of a file copied in the file manager ----
+
+  /** The first copied file: what a page needs to preview and send it, or null when the clipboard names none. */
+  async function clipboardFile(): Promise<CopiedFile | null> {
+    let paths: string[];
+    try {
+      paths = await deps.os.readCopiedFiles();
+    } catch (err) {
+      log.error('[clipboardFile]', errText(err));
+      return null;
+    }
+    const path = paths.find((p) => isAbsolute(p));
+    if (!path) return null;
+    const name = basename(path);
+    const type = mediaTypeOf(name) ?? '';
+    const copied: CopiedFile = { path, name, type, readable: false, size: 0 };
+    try {
+      const st = await stat(path);
+      if (!st.isFile()) return copied;
+      copied.readable = true;
+      copied.size = st.size;
+      // Only a picture is ever sent from a paste; one above the limit is refused by its size alone.
+      if (!type.startsWith('image/') || fileSizeCheck(st.size)) return copied;
+      const data = await readFile(path);
+      return { ...copied, size: data.length, data: data.toString('base64') };
+    } catch {
+      return { ...copied, readable: false, size: 0 };
+    }
+  }
+
   function fileAddress(fileUrl: string): URL | undefined {
     let server: URL;
     try {
@@ -903,6 +934,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
       noteUploadAbort: (req, sender) => noteUploadAbort(req.param?.jobKey, sender),
       storeCheck: (req) => storeCheck(req.param?.data),
       saveDialog: (req) => saveDialog(req.param?.fileName, req.param?.folder),
+      clipboardFile: () => clipboardFile(),
       writeCapture: (req) => writeCapture(req.param?.path, req.param?.data),
       removeCapture: (req) => dropCapture(req.param?.path),
       downloadFile: (req, sender) => downloadFile(req.param as DownloadFileParam, sender),

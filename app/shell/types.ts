@@ -277,6 +277,8 @@ export interface OsServices {
   /** Shows the folder holding the file. */
   showItemInFolder(path: string): Promise<boolean>;
   showSaveDialog(opts: SaveDialogOptions): Promise<string | undefined>;
+  /** The paths of the files copied in the file manager, as the clipboard holds them now (none: empty). */
+  readCopiedFiles(): Promise<string[]>;
   showErrorBox(title: string, text: string): Promise<void>;
   showConfirmBox(title: string, text: string): Promise<boolean>;
   /** From now on the boxes are windows of this page host and shell (before: a page host and browser of their own). */

@@ -69,6 +69,7 @@ export abstract class BaseOsServices implements OsServices {
   abstract onDisplayChange(listener: () => void): void;
   abstract onPowerEvent(listener: (event: PowerEvent) => void): void;
   abstract showSaveDialog(opts: SaveDialogOptions): Promise<string | undefined>;
+  abstract readCopiedFiles(): Promise<string[]>;
 
   requestSingleInstanceLock(dir: string, argv: string[], onSecondInstance: (argv: string[]) => void): Promise<boolean> {
     return this.lock.request(dir, argv, onSecondInstance);

@@ -39,6 +39,8 @@ export class FakeOsServices implements OsServices {
   readonly autoLaunch = new Map<string, string[]>();
   /** Answers for the coming save dialogs, in order; an empty queue answers "cancelled". */
   saveDialogAnswers: (string | undefined)[] = [];
+  /** What the clipboard names as copied files. */
+  copiedFiles: string[] = [];
   /** Answers for the coming confirm boxes, in order; an empty queue answers false. */
   confirmAnswers: boolean[] = [];
   fonts: string[] = ['Nanum Gothic', 'DejaVu Sans'];
@@ -173,6 +175,10 @@ export class FakeOsServices implements OsServices {
   async showSaveDialog(opts: SaveDialogOptions): Promise<string | undefined> {
     this.saveDialogs.push(structuredClone(opts));
     return this.saveDialogAnswers.shift();
+  }
+
+  async readCopiedFiles(): Promise<string[]> {
+    return [...this.copiedFiles];
   }
 
   async showErrorBox(title: string, text: string): Promise<void> {

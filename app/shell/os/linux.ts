@@ -4,6 +4,7 @@ import type { Display, PowerEvent, SaveDialogOptions, Tray } from '../types.js';
 import { XdgAutostart } from './autostart.js';
 import { BaseOsServices, defaultLog, type BaseOsOptions } from './base.js';
 import { LazyBus } from './dbus.js';
+import { readCopiedFilesX11 } from './clipboard.js';
 import { SaveDialog } from './dialogs.js';
 import { X11Displays } from './displays.js';
 import { findTool } from './exec.js';
@@ -101,6 +102,10 @@ export class LinuxOsServices extends BaseOsServices {
 
   showSaveDialog(opts: SaveDialogOptions): Promise<string | undefined> {
     return this.saveDialog.show(opts);
+  }
+
+  readCopiedFiles(): Promise<string[]> {
+    return readCopiedFilesX11(this.log, this.env);
   }
 
   override async dispose(): Promise<void> {

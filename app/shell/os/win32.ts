@@ -7,6 +7,7 @@
 import type { Display, PowerEvent, SaveDialogOptions, Tray } from '../types.js';
 import type { X11Ops } from '../x11/types.js';
 import { WindowsRunKey } from './autostart.js';
+import { readCopiedFilesWin32 } from './clipboard.js';
 import { BaseOsServices, defaultLog, type BaseOsOptions } from './base.js';
 import { listFontsPowerShell } from './fonts.js';
 import { ExplorerOpener } from './open.js';
@@ -111,6 +112,10 @@ export class Win32OsServices extends BaseOsServices {
 
   showSaveDialog(opts: SaveDialogOptions | Win32SaveDialogOptions): Promise<string | undefined> {
     return showSaveDialog(this.helper, this.log, opts, this.windows.browserPid);
+  }
+
+  readCopiedFiles(): Promise<string[]> {
+    return readCopiedFilesWin32(this.log);
   }
 
   override async dispose(): Promise<void> {

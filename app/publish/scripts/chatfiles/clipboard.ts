@@ -1,5 +1,9 @@
 // The clipboard as the composer reads it: the text, a picture copied from a program, and a file copied in the
-// file manager (its own name and content; its path is not text to paste).
+// file manager (its own name and content; its path is not text to paste). The browser never tells a page which
+// file was copied, so the process reads that from the system clipboard and hands over the file.
+import type { CopiedFile } from '../../../common/files';
+import { requestOnce } from '../request';
+import { isRecord } from '../shared';
 import { clipboardImageName } from './rules';
 
 export interface ClipContents {
@@ -10,6 +14,8 @@ export interface ClipContents {
   file: File | null;
   /** That file's path, when the clipboard names it. */
   path: string;
+  /** The size of a copied picture too large to be read for a paste. */
+  refusedSize?: number;
 }
 
 export const EMPTY_CLIP: ClipContents = { text: '', image: null, file: null, path: '' };
@@ -27,6 +33,47 @@ function pathsOf(uriList: string): string[] {
       }
     })
     .filter((p) => p !== '');
+}
+
+const COPIED_WAIT_MS = 5000;
+
+function isCopiedFile(v: unknown): v is CopiedFile {
+  return isRecord(v) && typeof v.path === 'string' && typeof v.name === 'string' && typeof v.type === 'string' && typeof v.readable === 'boolean' && typeof v.size === 'number';
+}
+
+/** The file the clipboard names as copied in the file manager, read by the process; null when it names none. */
+export function readCopiedFile(waitMs = COPIED_WAIT_MS): Promise<CopiedFile | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      stop();
+      resolve(null);
+    }, waitMs);
+    const stop = requestOnce('clipboardFile', {}, (answer) => {
+      clearTimeout(timer);
+      resolve(isCopiedFile(answer) ? answer : null);
+    }, waitMs);
+  });
+}
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(base64);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The clipboard with the file copied in the file manager in place of what the browser made of it (a picture under
+ * a made-up name, an empty one for a removed file, its path as text). Only a readable picture becomes a file.
+ */
+export function withCopiedFile(clip: ClipContents, copied: CopiedFile | null): ClipContents {
+  if (!copied) return clip;
+  const text = clip.text.trim() === copied.path || pathsOf(clip.text).length > 0 ? '' : clip.text;
+  const out: ClipContents = { text, image: null, file: null, path: copied.path };
+  if (!copied.readable) return out;
+  if (copied.data !== undefined) out.file = new File([bytesOf(copied.data)], copied.name, { type: copied.type });
+  else if (copied.type.startsWith('image/')) out.refusedSize = copied.size;
+  return out;
 }
 
 /** What a paste event carries. Only one copied file counts; a file manager's copy of its path is not text. */

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Skin } from '../conversation/types';
+import type { CopiedFile } from '../../../common/files';
+import { CHAT_FILE_LIMIT_TEXT } from '../../../common/size';
 import { Composer, type UploadRequest } from './composer';
 import { FILES_SKINS, FILE_TEXTS } from './skins';
 
-function setup(skin: Skin, ready = true) {
+function setup(skin: Skin, ready = true, copied: CopiedFile | null = null) {
   document.body.innerHTML = '<div class="box_inner"></div><footer class="chat_input"><textarea class="input_msg"></textarea><button class="btn_send"></button></footer>';
   const input = document.querySelector('textarea') as HTMLTextAreaElement;
   const sendButton = document.querySelector('button') as HTMLButtonElement;
@@ -25,6 +27,7 @@ function setup(skin: Skin, ready = true) {
     uploadPasted: (r) => pasted.push(r),
     forward: () => undefined,
     myName: () => '나',
+    copiedFile: async () => copied,
   });
   const key = (k: string, o: KeyboardEventInit = {}) => {
     const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...o });
@@ -129,6 +132,36 @@ describe('pasting', () => {
     t.composer.pasteChoice({ text: '', image: null, file: pic, path: '/home/u/ward.jpg' });
     (t.composer.previewLayer.querySelector('.btn_preview_ok') as HTMLButtonElement).click();
     expect(t.pasted.map((p) => p.files[0].name)).toEqual(['ward.jpg']);
+  });
+});
+
+describe('pasting a file copied in the file manager', () => {
+  const paste = () => document.dispatchEvent(new Event('paste', { bubbles: true, cancelable: true }));
+  const copied = (over: Partial<CopiedFile>): CopiedFile => ({ path: '/home/u/copied-pic.png', name: 'copied-pic.png', type: 'image/png', readable: true, size: 3, ...over });
+
+  it('previews and sends a copied picture under its own name, with the content the process read', async () => {
+    const t = setup('window', true, copied({ data: btoa('PNG') }));
+    URL.createObjectURL = vi.fn(() => 'blob:page/3');
+    paste();
+    await vi.waitFor(() => expect(t.composer.previewLayer.style.display).toBe(''));
+    (t.composer.previewLayer.querySelector('.btn_preview_ok') as HTMLButtonElement).click();
+    expect(t.pasted.map((p) => [p.files[0].name, p.files[0].type, p.id])).toEqual([['copied-pic.png', 'image/png', 'add_img']]);
+    expect(await t.pasted[0].files[0].text()).toBe('PNG');
+  });
+
+  it.each([
+    ['a removed file', copied({ readable: false, size: 0 }), []],
+    ['a folder', copied({ path: '/home/u/pics', name: 'pics', type: '', readable: false, size: 0 }), []],
+    ['a document', copied({ path: '/home/u/a.pdf', name: 'a.pdf', type: '', size: 3 }), []],
+    ['a picture above the limit', copied({ size: 307200001 }), [CHAT_FILE_LIMIT_TEXT]],
+  ])('%s shows and sends nothing', async (_name, file, popups) => {
+    const t = setup('pane', true, file);
+    paste();
+    await vi.waitFor(() => expect(t.composer.clip.path).toBe(file.path));
+    expect(t.composer.previewLayer.style.display).toBe('none');
+    expect(t.composer.choiceLayer.style.display).toBe('none');
+    expect(t.pasted).toEqual([]);
+    expect(t.popups).toEqual(popups);
   });
 });
 

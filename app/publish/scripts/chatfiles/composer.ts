@@ -3,7 +3,9 @@
 import { chatTextCheck, replaceEnterForCopy } from '../../../common/text';
 import type { Skin } from '../conversation/types';
 import { h } from '../dom';
-import { fromDataTransfer, readClipboard, writeClipboardText, type ClipContents } from './clipboard';
+import { fileSizeCheck } from '../../../common/size';
+import type { CopiedFile } from '../../../common/files';
+import { fromDataTransfer, readClipboard, readCopiedFile, withCopiedFile, writeClipboardText, type ClipContents } from './clipboard';
 import { bubbleMenuCorner, inputMenuCorner } from './menus';
 import { DROP_LIMIT, copyLines, isImageMime, pasteDecision, sortDropped, sourceIdOf, type CopyEntry } from './rules';
 import { FILES_SKINS, FILE_TEXTS } from './skins';
@@ -39,6 +41,8 @@ export interface ComposerDeps {
   typed?(text: string): void;
   /** The pane's paste happens only while a room is shown on the chat tab. */
   pasteAllowed?(): boolean;
+  /** The file copied in the file manager, as the process reads it (default: asked of the process). */
+  copiedFile?(): Promise<CopiedFile | null>;
 }
 
 const isBubbleText = (el: Element) => el.classList.contains('msg_bubble') && !el.querySelector('.link_file');
@@ -227,6 +231,7 @@ export class Composer {
 
   /** The clipboard picture, or a copied picture file, into the preview; any other file is not sent. */
   pasteImage(): void {
+    if (this.clip.refusedSize !== undefined) return void fileSizeCheck([{ size: this.clip.refusedSize }], (t) => this.d.popup(t));
     const file = this.clip.image ?? this.clip.file;
     if (!file || !isImageMime(file.type)) return;
     this.showPreview(file);
@@ -247,6 +252,10 @@ export class Composer {
     this.previewLayer.style.display = 'none';
     // The address stays valid for the upload bubble that shows it; the next preview replaces it.
     this.previewUrl = '';
+  }
+
+  private copiedFile(): Promise<CopiedFile | null> {
+    return (this.d.copiedFile ?? readCopiedFile)();
   }
 
   // ---- drops --------------------------------------------------------------------------------------------------
@@ -283,7 +292,7 @@ export class Composer {
     this.inputMenu.addEventListener('click', (e) => {
       if (!(e.target as Element).closest('._paste')) return;
       this.inputMenu.classList.remove('on');
-      void readClipboard().then((clip) => this.pasteChoice(clip));
+      void Promise.all([readClipboard(), this.copiedFile()]).then(([clip, copied]) => this.pasteChoice(withCopiedFile(clip, copied)));
     });
     list.addEventListener('click', (e) => {
       const target = e.target as Element;
@@ -318,7 +327,9 @@ export class Composer {
     document.addEventListener('paste', (e) => {
       e.preventDefault();
       if (this.d.pasteAllowed && !this.d.pasteAllowed()) return;
-      this.pasteChoice(fromDataTransfer(e.clipboardData));
+      // The event's data goes with the event; the copied file's answer comes later.
+      const clip = fromDataTransfer(e.clipboardData);
+      void this.copiedFile().then((copied) => this.pasteChoice(withCopiedFile(clip, copied)));
     });
 
     const choice = this.choiceLayer;
