@@ -112,6 +112,7 @@ describe('realtime payloads', () => {
     ['send_msg', () => message({ chattype: '106', msg: '../../etc/passwd' })],
     ['send_msg', () => message({ chattype: '108', msg: 'not json' })],
     ['send_msg', () => message({ chattype: '107', msg: 'ffffffffffffffffffffffffffffffff' })],
+    ['send_msg', () => message({ msg: `%20${'a'.repeat(10001)}` })],
     ['joinroom', () => ({ type: 'join', roomkey: 'RNOTMINE', uid: me.uid, device: 'PC' })],
     ['joinroom', () => ({ type: 'join', roomkey: 'login_OTHERHOSP', uid: me.uid, device: 'PC' })],
     ['joinroom', () => ({ type: 'join', uid: me.uid })],
@@ -132,5 +133,12 @@ describe('realtime payloads', () => {
     const ack = await link.socket.emitWithAck('send_msg', message({ msg: 'still%20here' }));
     expect(ack).toEqual({ result: 'success' });
     expect((await link.next('returnIndex')).pushmsg).toBe('still here');
+  });
+
+  it('a text of 10,000 characters is taken with blanks and line breaks around it, as the composer lets it go', async () => {
+    link.clear();
+    const ack = await link.socket.emitWithAck('send_msg', message({ msg: `%20%0A${'a'.repeat(10000)}%20`, tmpIndex: 'long' }));
+    expect(ack).toEqual({ result: 'success' });
+    await link.next('returnIndex');
   });
 });

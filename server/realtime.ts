@@ -313,7 +313,8 @@ export class Realtime {
       throw new InputError('형식이 잘못되었습니다: msg');
     }
     if (decoded.replace(/[\r\n]/g, '') === '') throw new InputError('필수 항목이 없습니다: msg');
-    if (decoded.length > 10000) throw new InputError('값이 너무 깁니다: msg');
+    // Counted as the composer counts it: blanks and line breaks around the text are sent but not counted.
+    if (decoded.trim().length > 10000) throw new InputError('값이 너무 깁니다: msg');
     return undefined;
   }
 

@@ -6,6 +6,8 @@ import { getAvatar, type MemberRecord } from '../avatar';
 import type { RoomMember, RoomRecord } from '../chat/types';
 import { readMuted } from '../chat/store';
 import { RoomEntry, entryEmits, type RoomFiles } from '../conversation/entry';
+import { keepClearOfBanner } from '../conversation/banner';
+import { DayLabel, firstDate } from '../conversation/daylabel';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { fromBroadcast } from '../conversation/message';
 import { clearNotSent, confirmBubble, markNotSent, readConfirmation } from '../conversation/notsent';
@@ -33,8 +35,6 @@ import { asideOut, drawHeader, drawMembers, paneElements, setBell, showStatusInf
 
 /** The first own message of a room without history moves the cursor this far before it. */
 const FIRST_SEND_OFFSET_MS = 5000;
-/** The day label stays this long after a scroll, then fades. */
-const DAY_LABEL_MS = 500;
 
 export interface PaneState {
   files: RoomFiles;
@@ -66,7 +66,6 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
   let view: HistoryView | undefined;
   /** Made once the send operation exists; read by the renderer and the entry only after that. */
   const late: { files?: PaneFiles } = {};
-  let dayTimer: ReturnType<typeof setTimeout> | undefined;
 
   const f = () => frame();
   const emit = (event: string, payload: unknown) => page.socket?.emit(event, payload);
@@ -113,7 +112,9 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
   };
 
   // ---- scrolling ----------------------------------------------------------------------------------------------
-  const initBoxDay = () => setContent(el.day);
+  keepClearOfBanner(el.condition, el.view);
+  const dayLabel = new DayLabel(el.day);
+  const initBoxDay = () => dayLabel.clear();
   const toEnd = () => {
     state.scrollEnd = false;
     setScrollTop({
@@ -133,18 +134,8 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
   };
   const pagingDeps = (v: HistoryView): PagingDeps => ({ uid: page.my_uid, request: (fields) => api_chats_msglist(fields), area: el.view, isCurrent: () => view === v });
 
-  function dayLabel(): void {
-    const first = [...el.inner.querySelectorAll<HTMLElement>('.together-talk')].find((b) => isInViewport(b));
-    const date = first?.dataset.date ?? '';
-    if (date !== '') setContent(el.day, date);
-  }
-
   el.view.addEventListener('scroll', () => {
-    if (el.day.textContent !== '') {
-      el.day.classList.add('on');
-      clearTimeout(dayTimer);
-      dayTimer = setTimeout(() => el.day.classList.remove('on'), DAY_LABEL_MS);
-    }
+    dayLabel.flash();
     if (checkScroll(el.view.scrollHeight, el.view.scrollTop, el.view.clientHeight) === 'N') {
       hideRecent();
       state.toastView = 'N';
@@ -159,7 +150,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
         void late.files?.afterDraw(roomKey);
       });
     }
-    dayLabel();
+    dayLabel.take(firstDate(el.inner.querySelectorAll<HTMLElement>('.together-talk'), (b) => isInViewport(b)));
   });
 
   el.recent.addEventListener('click', () => {

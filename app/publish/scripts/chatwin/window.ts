@@ -8,6 +8,8 @@ import { startCapture } from '../capture/grab';
 import type { RoomInfo } from '../chat/types';
 import { shopUI } from '../chrome';
 import { RoomEntry, WINDOW_TEXTS, entryEmits, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
+import { keepClearOfBanner } from '../conversation/banner';
+import { DayLabel, SCROLL_THROTTLE_MS, WindowReading, firstDate, installWindowReading, referenceLine } from '../conversation/daylabel';
 import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
@@ -26,6 +28,7 @@ import { myInfo } from '../myinfo';
 import { page } from '../page';
 import { existWin, getCookie, sendWindowCommand, setCookie } from '../request';
 import { setRoomFont } from '../roomfont';
+import { getPosition } from '../text';
 import { withPhrase } from '../chattools/phrases';
 import { RoomAlarm } from './alarm';
 import { processFiles } from '../chatfiles/port';
@@ -51,6 +54,7 @@ export function startChatWindow(): void {
   const list = el('.box_inner');
   const loadScreen = el('.load_screen');
   const recent = el('#btn_recent');
+  const dayBox = el('.box_day');
   const input = el<HTMLTextAreaElement>('.input_msg');
   const sendButton = el<HTMLButtonElement>('.btn_send');
   const footer = el('.chat_input');
@@ -64,7 +68,6 @@ export function startChatWindow(): void {
   let files: RoomFiles = { fileArray: [], downloadfile: [], imageViewer: [] };
   let view: HistoryView | undefined;
   let header: RoomHeader | undefined;
-  let toastView: 'Y' | 'N' = 'N';
   let entered = false;
   let closing = false;
   let markReady: () => void = () => undefined;
@@ -129,7 +132,11 @@ export function startChatWindow(): void {
   });
 
   // ---- scrolling ----------------------------------------------------------------------------------------------
-  const toEnd = () => setScrollTop({ area, list });
+  keepClearOfBanner(banner, area);
+  const dayLabel = new DayLabel(dayBox);
+  const readingState = new WindowReading(() => area);
+  installWindowReading(readingState, { area, list, page: document });
+  const toEnd = () => setScrollTop({ area, list, onTick: () => dayLabel.clear() });
   const hideRecent = () => {
     hide(recent);
     setContent(recent);
@@ -140,14 +147,37 @@ export function startChatWindow(): void {
   });
 
   const pagingDeps = (): PagingDeps => ({ uid: page.my_uid, request: (f) => api_chats_msglist(f), area });
+  let scrolled = false;
   area.addEventListener('scroll', () => {
-    toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
-    if (toastView === 'N') hideRecent();
-    if (!view || !entered || !inPagingZone(area.scrollTop)) return;
-    void olderPage(view, pagingDeps()).then((outcome) => {
-      if (outcome === 'failed') failed(WINDOW_TEXTS.history);
-      else void windowFiles.afterDraw();
-    });
+    if (scrolled) return;
+    scrolled = true;
+    setTimeout(() => {
+      scrolled = false;
+    }, SCROLL_THROTTLE_MS);
+    const offset = area.scrollTop;
+    const bubbles = list.querySelectorAll<HTMLElement>('.msg_g');
+    const infoHeights = [...list.querySelectorAll<HTMLElement>('.info_invite')].reduce((sum, line) => sum + line.offsetHeight, 0);
+    const line = referenceLine(offset, readingState.previous, area.clientHeight, infoHeights);
+    const hadText = dayLabel.text !== '';
+    if (!hadText) dayLabel.take(bubbles[bubbles.length - 1]?.dataset.date ?? '');
+    if (hadText && readingState.toastView === 'Y') dayLabel.flash();
+    readingState.dragged(offset);
+    if (checkScroll(area.scrollHeight, offset, area.clientHeight) === 'N') {
+      hideRecent();
+      readingState.toastView = 'N';
+    } else if (inPagingZone(offset) && view && !view.lastChat) {
+      readingState.toastView = 'Y';
+      if (entered) {
+        void olderPage(view, pagingDeps()).then((outcome) => {
+          if (outcome === 'failed') failed(WINDOW_TEXTS.history);
+          else if (outcome !== null) void windowFiles.afterDraw();
+        });
+      }
+    }
+    // Measured in the list's own space, so that the line and the bubbles compare however far the list scrolled.
+    const top = getPosition(list).y;
+    dayLabel.take(firstDate(bubbles, (b) => getPosition(b).y - top >= line));
+    readingState.previous = offset;
   });
 
   // ---- sending ------------------------------------------------------------------------------------------------
@@ -265,7 +295,7 @@ export function startChatWindow(): void {
     if (!view || rejoin.hold(data)) return;
     const m = fromBroadcast(data);
     if (!m || !m.chatindex || view.has(m.chatindex) || bubbleOf(m.chatindex)) return;
-    toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+    readingState.toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
     view.setCurrentDateMsg(m.chatindex);
     const drawn = view.draw(m);
     if (!drawn) return;
@@ -277,7 +307,7 @@ export function startChatWindow(): void {
       const room = roomsData[roomKey];
       if (room) room.UNREAD_MSG_CNT = Number(room.UNREAD_MSG_CNT ?? 0) + 1;
     }
-    if (!own && toastView === 'Y' && drawn.toastHtml) {
+    if (!own && readingState.toastView === 'Y' && drawn.toastHtml) {
       setContent(recent, drawn.toastHtml);
       show(recent, 'flex');
     } else {
@@ -316,7 +346,7 @@ export function startChatWindow(): void {
     unconfirmed: () => outbox.unconfirmed(),
     adopt: (tmpIndex, row) => adopt({ roomkey: roomKey, tmpIndex, chatindex: row.CHAT_INDEX, unread: row.UNREAD ?? 0, pushmsg: '' }),
     beforeAppend: () => {
-      toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+      readingState.toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
     },
     appended: (messages) => {
       const others = messages.filter((m) => m.uid !== page.my_uid);
@@ -326,7 +356,7 @@ export function startChatWindow(): void {
       const last = messages[messages.length - 1];
       if (last && view) lastReadMsg(view, last);
       const newestOther = others[others.length - 1];
-      if (newestOther && toastView === 'Y') {
+      if (newestOther && readingState.toastView === 'Y') {
         const drawn = view?.draw(newestOther);
         if (drawn?.toastHtml) {
           setContent(recent, drawn.toastHtml);
