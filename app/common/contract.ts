@@ -121,6 +121,7 @@ export interface SyncFncOperations {
   // screen capture: the displays to grab, the picture written by the process, a picture that will not be sent
   screenDisplays: { param: void; extras: never; reply: CaptureDisplay[] };
   writeCapture: { param: { path: string; data: string }; extras: never; reply: boolean };
+  readCapture: { param: { path: string }; extras: never; reply: string };
   removeCapture: { param: { path: string }; extras: never; reply: void };
   downloadUpdate: { param: void; extras: never; reply: void };
   quitAndInstall: { param: void; extras: never; reply: void };
@@ -146,6 +147,7 @@ export const REPLYING_OPERATIONS = [
   'clipboardFile',
   'screenDisplays',
   'writeCapture',
+  'readCapture',
 ] as const satisfies readonly SyncFncName[];
 
 export type ReplyingOperation = (typeof REPLYING_OPERATIONS)[number];
@@ -158,7 +160,7 @@ export const SYNC_FNC_NAMES = [
   'jjokjiAlarmClick', 'jjokjiViewNewShow', 'jjokjiFocus', 'addressMember', 'setNotExistMember',
   'getAddressMember', 'avatarUpdate',
   'fileUpload', 'uploadAbort', 'noteUpload', 'noteUploadAbort', 'saveDialog', 'downloadFile', 'downloadAbort', 'systemFonts', 'clipboardFile',
-  'downloadUpdate', 'quitAndInstall', 'screenDisplays', 'writeCapture', 'removeCapture',
+  'downloadUpdate', 'quitAndInstall', 'screenDisplays', 'writeCapture', 'readCapture', 'removeCapture',
 ] as const satisfies readonly SyncFncName[];
 
 // Fails to compile when an operation is declared above but missing from the list.

@@ -597,6 +597,20 @@ describe('capture pictures', () => {
     expect(readdirSync(join(folder, 'home'))).toEqual(['chosen.png']);
   });
 
+  it('reads back only a capture picture that is a PNG, leaving it in place', async () => {
+    const own = join(setting, '1735600000001.png');
+    writeFileSync(own, PNG);
+    expect(await call(svc, 'readCapture', { path: own })).toBe(PNG.toString('base64'));
+    expect(existsSync(own)).toBe(true);
+    const store = join(setting, 'store.json');
+    writeFileSync(store, '{}');
+    const notPng = join(setting, '1735600000002.png');
+    writeFileSync(notPng, 'not a picture');
+    for (const path of [store, notPng, join(setting, '1735600000003.png'), join(setting, '..', '1.png'), undefined]) {
+      expect(await call(svc, 'readCapture', { path })).toBe('');
+    }
+  });
+
   it('answers false when the write fails, leaving no partial file', async () => {
     const gone = join(setting, 'gone');
     svc = service({ settingFolder: gone });

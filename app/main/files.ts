@@ -271,6 +271,25 @@ export function createFileService(deps: FileServiceDeps): FileService {
     }
   }
 
+  /**
+   * A capture picture as base64 PNG data, for the integrated window's own upload; "" for any other path, a file
+   * that is not a PNG, or one above the chat attachment limit (the page has refused it by its size already).
+   */
+  async function readCapture(path: unknown): Promise<string> {
+    if (!isCapturePicture(path, settingFolder)) {
+      log.info('[readCapture] a path outside the capture folder was refused');
+      return '';
+    }
+    try {
+      if (fileSizeCheck((await stat(path)).size)) return '';
+      const png = await readFile(path);
+      return png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) ? png.toString('base64') : '';
+    } catch (err) {
+      log.error('[readCapture]', errText(err));
+      return '';
+    }
+  }
+
   function uploadRemove(key: string): void {
     const job = uploads.get(key);
     if (!job) return;
@@ -936,6 +955,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
       saveDialog: (req) => saveDialog(req.param?.fileName, req.param?.folder),
       clipboardFile: () => clipboardFile(),
       writeCapture: (req) => writeCapture(req.param?.path, req.param?.data),
+      readCapture: (req) => readCapture(req.param?.path),
       removeCapture: (req) => dropCapture(req.param?.path),
       downloadFile: (req, sender) => downloadFile(req.param as DownloadFileParam, sender),
       downloadAbort: (req, sender) => downloadAbort(req.param?.jobKey, sender),

@@ -64,20 +64,27 @@ describe('screen capture', () => {
     await server?.close();
   });
 
+  /** The photos of a chat window whose picture has arrived. */
+  const photos = (c: Client, win: string) =>
+    c.eval<number>(win, `[...document.querySelectorAll('.box_inner .msg_g.msg_photo .msg_img img._complete')].filter((i) => i.complete && i.naturalWidth > 0).length`);
+  const captureFiles = (c: Client) => {
+    const settingFolder = join(c.home, 'setting');
+    return existsSync(settingFolder) ? readdirSync(settingFolder).filter((n) => /^\d+\.png$/.test(n)) : [];
+  };
+  let room: { key: string } | undefined;
+  let doctorWin = '';
+
   it('grabs the screen, marks a region up, sends it into the room and saves another', async () => {
     doctor = await startClient({ server });
     const theirs = await openList(doctor, DOCTOR, 20);
     nurse = current = await startClient({ server, env: { HOME: nurseHome, PATH: `${desk.bin}:${process.env.PATH ?? ''}` } });
     const mine = await openList(nurse, NURSE, 1320);
-    const room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
+    room = mine.find((r) => r.title === '김민준' && theirs.some((t) => t.key === r.key));
     expect(room, 'the one-to-one room with 김민준').toBeTruthy();
-    const doctorWin = await openRoom(doctor, room!.key, 440);
+    doctorWin = await openRoom(doctor, room!.key, 440);
     const nurseWin = await openRoom(nurse, room!.key, 880);
-    const photos = (c: Client, win: string) =>
-      c.eval<number>(win, `[...document.querySelectorAll('.box_inner .msg_g.msg_photo .msg_img img._complete')].filter((i) => i.complete && i.naturalWidth > 0).length`);
     const doctorPhotos = await photos(doctor, doctorWin);
     const before = await nurse.windows();
-    const settingFolder = join(nurse.home, 'setting');
 
     // ---- the capture window covers the screen with the frozen picture; the other windows are out of the way ----
     await nurse.click(nurseWin, '.btn_capture');
@@ -135,7 +142,7 @@ describe('screen capture', () => {
     await waitFor('the capture window closed', async () => !(await nurse!.window('capture')), 20000);
     current = doctor;
     await waitFor('the colleague sees the picture', async () => (await photos(doctor!, doctorWin)) > doctorPhotos, 30000);
-    await waitFor('the capture file removed', () => !existsSync(settingFolder) || readdirSync(settingFolder).every((n) => !/^\d+\.png$/.test(n)), 20000);
+    await waitFor('the capture file removed', () => captureFiles(nurse!).length === 0, 20000);
     current = nurse;
     await waitFor('the windows back as they were', async () => {
       const now = await nurse!.windows();
@@ -164,5 +171,34 @@ describe('screen capture', () => {
     await waitFor('closed by Esc', async () => !(await nurse!.window('capture')), 20000);
     await waitFor('the windows back again', async () => (await nurse!.windows()).every((w) => w.minimized !== true));
     await nurse.screenshot('capture-after');
+  });
+
+  it('sends a capture from the integrated window\'s chat pane into the room open there', async () => {
+    expect(room && doctor, 'the first scenario set the room up').toBeTruthy();
+    await nurse?.stop();
+    nurse = current = await startClient({ server });
+    await openList(nurse, NURSE, 1000, 'chat/list_inter.html');
+    await nurse.click('list', `li[data-roomkey="${room!.key}"] .chat_tit, li[data-roomkey="${room!.key}"] .room_tit`);
+    await waitFor('the room in the pane', async () => (await isShown(nurse!, 'list', '#chat .capture')) && !(await isShown(nurse!, 'list', '._chat .chat-loading')));
+    const doctorPhotos = await photos(doctor!, doctorWin);
+    const panePhotos = () => nurse!.eval<number>('list', `[...document.querySelectorAll('#chat .inner .my-talk img')].filter((i) => i.complete && i.naturalWidth > 0 && !i.closest('.msg_upload')).length`);
+    const mineBefore = await panePhotos();
+
+    await nurse.click('list', '#chat .capture');
+    await waitFor('the frozen picture shown', async () => (await nurse!.window('capture')) && nurse!.eval<boolean>('capture', `document.body.classList.contains('ready')`), 20000);
+    await drag([200, 200], [700, 600]);
+    await waitFor('the toolbar beside the region', () => isShown(nurse!, 'capture', '#captureToolbar'));
+    await nurse.click('capture', '#btnCaptureSend');
+    await waitFor('the capture window closed', async () => !(await nurse!.window('capture')), 20000);
+
+    current = doctor;
+    await waitFor('the colleague sees the picture from the pane', async () => (await photos(doctor!, doctorWin)) > doctorPhotos, 30000);
+    await doctor!.eval(doctorWin, `document.querySelector('.box_inner .msg_g.msg_photo:last-of-type')?.scrollIntoView(); true`);
+    await doctor!.screenshot('capture-pane-received');
+    current = nurse;
+    await waitFor('the photo in her pane', async () => (await panePhotos()) > mineBefore, 20000);
+    await waitFor('the capture file removed once sent', () => captureFiles(nurse!).length === 0, 20000);
+    expect(await isShown(nurse, 'list', '.pop_common, .layer_pop_common')).toBe(false);
+    await nurse.screenshot('capture-pane-sent');
   });
 });

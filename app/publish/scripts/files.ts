@@ -1,4 +1,5 @@
 // Local files as the pages see them: the page's list of saved files and what the process can tell of a path.
+import { baseName } from '../../common/capture';
 import type { FileStat } from '../../common/contract';
 import {
   getFileType,
@@ -38,6 +39,28 @@ function readStat(answer: unknown): FileStat | null {
  */
 export function statPath(path: string, callback: (stat: FileStat | null) => void): () => void {
   return requestOnce('statPath', { param: { path } }, (answer) => callback(readStat(answer)));
+}
+
+const CAPTURE_READ_WAIT_MS = 30000;
+
+/**
+ * A capture picture read through the process, as a PNG file named after the last part of its path; null when the
+ * process has none to give (a path outside the capture folder, a file gone or not a PNG).
+ */
+export function readCapture(path: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const cancel = requestOnce('readCapture', { param: { path } }, (answer) => {
+      clearTimeout(late);
+      if (typeof answer !== 'string' || answer === '') return resolve(null);
+      const bytes = Uint8Array.from(atob(answer), (c) => c.charCodeAt(0));
+      resolve(new File([bytes], baseName(path), { type: 'image/png' }));
+    });
+    // requestOnce gives up without a call: the caller still hears of it.
+    const late = setTimeout(() => {
+      cancel();
+      resolve(null);
+    }, CAPTURE_READ_WAIT_MS);
+  });
 }
 
 // ---- the file service of the process: uploads, downloads, the save dialog, installed fonts ----

@@ -54,6 +54,8 @@ function fakePort(disk: Record<string, number> = {}) {
     },
     localAddress: (p) => `/local${p}`,
     pathOf: async () => '',
+    readCapture: async () => null,
+    removeCapture: () => undefined,
   };
   return { port, disk, downloads, saves, viewer, opened, dialogs, answer: (a: string) => (answer = a) };
 }

@@ -2,8 +2,8 @@
 // Pages never touch files themselves; unit tests give a fake in its place.
 import type { DownloadRecord, DownloadRecordTarget } from '../../../common/files';
 import { commonDownloadFile, openImageViewer, type CommonDownloadJob, type DownloadOutcome } from '../downloads';
-import { downloadFile, filePathOf, localFileUrl, saveDialog, statPath } from '../files';
-import { getEncryptPath, requestOnce } from '../request';
+import { downloadFile, filePathOf, localFileUrl, readCapture, saveDialog, statPath } from '../files';
+import { getEncryptPath, requestOnce, sendRequest } from '../request';
 
 export interface DownloadResult {
   /** The whole file is on disk (the process never announces a short or refused download as done). */
@@ -52,6 +52,10 @@ export interface FilePort {
   localAddress(path: string): string;
   /** The local path of a file picked in an input or dropped on the page; "" when it has none. */
   pathOf(file: File): Promise<string>;
+  /** A capture picture as a PNG file named after its path; null when there is none to read. */
+  readCapture(path: string): Promise<File | null>;
+  /** Removes a capture picture (nothing else). */
+  removeCapture(path: string): void;
 }
 
 /** The port over the process's services. */
@@ -78,4 +82,6 @@ export const processFiles: FilePort = {
   }),
   localAddress: (path) => localFileUrl(path),
   pathOf: (file) => filePathOf(file),
+  readCapture: (path) => readCapture(path),
+  removeCapture: (path) => sendRequest({ fnc: 'removeCapture', param: { path } }),
 };

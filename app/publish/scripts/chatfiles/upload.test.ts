@@ -67,6 +67,31 @@ const png = (size = 3) => {
 };
 
 describe('the page upload', () => {
+  it('says whether it started, and runs its end once a started upload was sent, failed or cancelled', async () => {
+    const t = pageSetup('pane');
+    let ended = 0;
+    const end = () => void ended++;
+    expect(t.uploads.fileUpload({ files: [png(307200001)], id: 'addPhoto' }, end)).toBe(false);
+    expect(t.uploads.fileUpload({ files: [new File(['x'], 'x.txt')], id: 'addPhoto' }, end)).toBe(false);
+    t.show('');
+    expect(t.uploads.fileUpload({ files: [png()], id: 'addPhoto' }, end)).toBe(false);
+    t.show('R1');
+    expect(t.posts).toHaveLength(0);
+    for (const close of [(p: (typeof t.posts)[number]) => p.reply([{ result: 'K1' }]), (p: (typeof t.posts)[number]) => p.reply([{ result: 'error' }])]) {
+      expect(t.uploads.fileUpload({ files: [png()], id: 'addPhoto' }, end)).toBe(true);
+      await flush();
+      expect(ended).toBe(t.posts.length - 1);
+      close(t.posts.at(-1)!);
+      await flush();
+      expect(ended).toBe(t.posts.length);
+    }
+    expect(t.uploads.fileUpload({ files: [png()], id: 'addPhoto' }, end)).toBe(true);
+    t.uploads.cancel('tmp-3');
+    await flush();
+    expect([ended, t.posts.at(-1)!.aborted, t.log.sent.length]).toEqual([3, true, 1]);
+  });
+
+
   it('posts the form in order, follows the bar, then sends the file message and writes both lists', async () => {
     const t = pageSetup('window');
     t.uploads.fileUpload({ files: [png()], id: 'add_img', tmp_path: 'blob:x' });

@@ -1,5 +1,5 @@
-// Sending a file into a room: the progress bubble both routes draw, the page's own upload (a pasted picture or a
-// capture in the chat window, every file in the pane) and the chat window's side of the process upload.
+// Sending a file into a room: the progress bubble both routes draw, the page's own upload (a pasted picture in the
+// chat window, every file and capture in the pane) and the chat window's side of the process upload.
 import { format, nt } from '../../../common/date';
 import { percentOf } from '../../../common/files';
 import { fFileSize, fileSizeCheck } from '../../../common/size';
@@ -166,21 +166,23 @@ export class PageUploads {
     });
   }
 
-  /** Starts the upload of the request's first file; `done` runs once the reply was handled. */
-  fileUpload(request: UploadRequest, done?: () => void): void {
+  /**
+   * Starts the upload of the request's first file; false when it was refused before it started. `ended` runs once
+   * a started upload has ended: sent, failed or cancelled.
+   */
+  fileUpload(request: UploadRequest, ended?: () => void): boolean {
     const d = this.d;
     const roomKey = d.shownRoom();
     const file = request.files[0];
-    if (!file || roomKey === '') return;
+    if (!file || roomKey === '') return false;
     if (fileSizeCheck([file], (t) => d.popup(t))) {
       if (d.skin === 'pane') d.initFile();
-      return;
+      return false;
     }
     if (d.skin === 'pane' && isPhotoId(request.id) && !hasImageExtension(file.name)) {
       d.initFile();
       d.popup(FILE_TEXTS.notAnImage);
-      done?.();
-      return;
+      return false;
     }
     const { chatType, kind } = uploadType({ id: request.id, name: file.name, size: file.size, mime: file.type });
     const address = request.tmp_path ?? URL.createObjectURL(file);
@@ -196,7 +198,10 @@ export class PageUploads {
     const entry: UploadEntry = { roomKey, msgHtml, post, cancelled: false };
     room.set(tmpMsgKey, entry);
     void post.done.then((reply) => {
-      if (entry.cancelled) return;
+      if (entry.cancelled) {
+        ended?.();
+        return;
+      }
       // After the table was dropped the reply still sends the message, but touches no bubble.
       if (this.xhrs.get(roomKey)?.delete(tmpMsgKey)) {
         d.initFile();
@@ -206,12 +211,13 @@ export class PageUploads {
       const outcome = reply ? readUploadReply(reply.body) : { ok: false as const, msg: FILE_TEXTS.uploadError };
       if (!outcome.ok) {
         d.toast(outcome.msg, 1000);
-        done?.();
+        ended?.();
         return;
       }
       this.sent(roomKey, file, address, chatType, kind, outcome.key, outcome.fileinfo);
-      done?.();
+      ended?.();
     });
+    return true;
   }
 
   private sent(roomKey: string, file: File, address: string, chatType: string, kind: string, key: string, fileinfo?: FileEntry): void {

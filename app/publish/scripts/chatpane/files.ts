@@ -1,5 +1,7 @@
 // The pane's composer and files: the shared modules of scripts/chatfiles with the pane's skin. Every file of the
-// pane goes by the page's own upload, which outlives a change of room.
+// pane, a capture picture too, goes by the page's own upload, which outlives a change of room.
+import { CAPTURE_SEND_FAILED_TEXT } from '../../../common/capture';
+import { fileSizeCheck } from '../../../common/size';
 import { Composer, type UploadRequest } from '../chatfiles/composer';
 import type { ChatFiles, RoomFileLists } from '../chatfiles/files';
 import { processFiles, type FilePort } from '../chatfiles/port';
@@ -37,6 +39,11 @@ export interface PaneFiles {
   composer: Composer;
   files: ChatFiles;
   uploads: PageUploads;
+  /**
+   * A capture picture of `size` bytes into the open room as a photo, by the page's own upload; the picture is
+   * removed once that upload has ended, and stays where it is when the upload is refused before it starts.
+   */
+  uploadCapture(path: string, size: number): Promise<void>;
   afterDraw(roomKey: string): Promise<void>;
 }
 
@@ -109,6 +116,16 @@ export function installPaneFiles(d: PaneFilesDeps): PaneFiles {
     composer,
     files,
     uploads,
+    uploadCapture: async (path, size) => {
+      // Refused by its size before it is read: a capture above the limit need not cross into the page.
+      if (d.openKey() === '' || fileSizeCheck([{ size }], popup)) return;
+      const file = await port.readCapture(path);
+      if (!file) {
+        popup(CAPTURE_SEND_FAILED_TEXT);
+        return;
+      }
+      uploads.fileUpload({ files: [file], id: 'addPhoto' }, () => port.removeCapture(path));
+    },
     afterDraw: async (roomKey) => {
       await files.chatFileSearch(roomKey);
       if (d.openKey() !== roomKey) return;

@@ -26,7 +26,6 @@ import { getCookie, sendRequest, setCookie } from '../request';
 import type { Frame } from '../list/context';
 import { openServiceModal } from '../list/dispatch';
 import type { ChatPane } from '../list/services/chat-pane';
-import { notReady } from '../list/services/not-ready';
 import { withPhrase } from '../chattools/phrases';
 import { isDownloadRecord } from '../chatfiles/rules';
 import { installPaneFiles, type PaneFiles } from './files';
@@ -516,10 +515,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
       rejoin.linkLost();
     },
     linkBack: () => void linkBack(),
-    uploadPhoto: (_path, done) => {
-      notReady('채팅 파일 전송');
-      done(false);
-    },
+    uploadPhoto: (path, size) => void late.files?.uploadCapture(path, size),
     showRecent: () => {
       if (el.recent.firstChild) show(el.recent, 'flex');
     },

@@ -113,10 +113,7 @@ function screenShot(f: Frame, m: CommunityWinMessage): void {
       console.error('[sendScreenShot] the capture picture is missing:', baseName(path));
       return;
     }
-    // A picture that does not go up is not left on disk.
-    f.pane.uploadPhoto(path, (started) => {
-      if (!started) bridge().send({ fnc: 'removeCapture', param: { path } });
-    });
+    f.pane.uploadPhoto(path, stat.size);
   });
 }
 

@@ -31,8 +31,11 @@ export interface ChatPane {
   linkLost(): void;
   /** The realtime link is back: the open room is joined and brought up to date. */
   linkBack(): void;
-  /** Uploads a local picture into the open room as a photo; `done` runs when the upload step ended. */
-  uploadPhoto(path: string, done: (started: boolean) => void): void;
+  /**
+   * Uploads a capture picture of `size` bytes into the open room as a photo, and removes it once the upload has
+   * ended; refused before it starts, the picture stays.
+   */
+  uploadPhoto(path: string, size: number): void;
   /** Shows the new-message button. */
   showRecent(): void;
   /** Puts the focus into the chat input. */
@@ -68,7 +71,7 @@ export function idlePane(): ChatPane {
     },
     linkLost: none,
     linkBack: none,
-    uploadPhoto: (_path, done) => done(false),
+    uploadPhoto: none,
     showRecent: none,
     focusInput: none,
     scrollToEnd: none,

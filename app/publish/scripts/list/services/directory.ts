@@ -6,9 +6,8 @@ import { bookmark, installSearchBox, myFavoriteAddr as drawFavourites } from '..
 import { createAddressTab, type AddressTab } from '../../directory/tab';
 import type { LayerType } from '../../picker/modes';
 import type { Frame } from '../context';
-import { notReady } from './not-ready';
 import { openJjokjiEdit } from './notes';
-import { openProfilePop, openWindow } from './settings';
+import { missingLayer, openProfilePop, openWindow } from './settings';
 
 export type { Employee } from '../../directory/data';
 export type DirectoryState = DirectoryData;
@@ -33,7 +32,7 @@ export function createAddress(f: Frame): AddressTab {
       focusChatInput: () => f.pane.focusInput(),
       openProfilePop,
       openJjokjiEdit: (recipients, isNew) => openJjokjiEdit(f, recipients, isNew),
-      openPickerLayer: (type) => (f.pickerLayer ? f.pickerLayer.initPopTree({ type: type as LayerType }) : notReady('조직도')),
+      openPickerLayer: (type) => (f.pickerLayer ? f.pickerLayer.initPopTree({ type: type as LayerType }) : missingLayer('member picker')),
       closePickerLayer: () => f.pickerLayer?.close(),
     },
     f.state.directory,

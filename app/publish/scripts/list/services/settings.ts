@@ -11,7 +11,6 @@ import { isRecord } from '../../shared';
 import type { Frame } from '../context';
 import { TAB_ENTRIES } from '../layout';
 import { initDisplayInter } from '../startup';
-import { notReady } from './not-ready';
 import { openPhotoZoom } from '../../chattools/photozoom';
 import { openSnsExcept } from '../../social/except';
 
@@ -33,6 +32,11 @@ interface Layers {
 let layers: Layers | undefined;
 
 const dimmers = () => document.querySelectorAll<HTMLElement>('.dimmed');
+
+/** A layer the page's markup lacks: a fault of the page, logged, not a feature to announce. */
+export function missingLayer(name: string): void {
+  console.error(`[layers] this page has no ${name} layer`);
+}
 
 /** The photo zoom layer's profile mode, for the profile card's and the own profile's pictures. */
 export function setProfileZoom(open: (src: string) => void): void {
@@ -61,7 +65,7 @@ function installProfileLayers(f: Frame, l: Layers): void {
     oneToOne: (uid, done) => oneToOne(f.address, uid, done),
     writeNote: (uid, name) => sendJjokjiOne(f.address, uid, name),
     bookmark: (star) => f.address.bookmark(star),
-    openMyProfile: (uid) => (own ? own.openMyProfileMgmt(uid) : notReady('내 정보 관리')),
+    openMyProfile: (uid) => (own ? own.openMyProfileMgmt(uid) : missingLayer('own profile')),
     openZoom: (src) => (l.openZoom ? l.openZoom(src) : openPhotoZoom(src)),
   });
 }
@@ -106,7 +110,7 @@ export function installSettingsLayers(f: Frame): void {
 export function openProfilePop(uid: string): void {
   if (uid === '') return;
   if (layers?.profile) void layers.profile.open(uid);
-  else notReady('프로필');
+  else missingLayer('profile');
 }
 
 /** Hides the profile layer (the picker closes it when it opens). */
@@ -118,7 +122,7 @@ export function closeProfileCard(): void {
 export function openSetupPopup(type: string): void {
   const setup = layers?.setup;
   if (!layers || !setup) {
-    notReady('설정');
+    missingLayer('settings');
     return;
   }
   layers.f.closeAllPopup();
