@@ -10,6 +10,7 @@ need_cmds=(
   xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xdpyinfo:x11-utils xrandr:x11-xserver-utils
   import:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity xclip:xclip
   openssl:openssl ss:iproute2 curl:curl
+  unshare:util-linux setpriv:util-linux mount:mount
   mcs:mono-mcs mcs:libmono-system-windows-forms4.0-cil mcs:libmono-system-web-extensions4.0-cil mono:mono-runtime
   makensis:nsis osslsigncode:osslsigncode
 )

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../common/product.js';
+import { startFailureOf, startFailureText } from '../common/start-failure.js';
 import { sizeExponent, SIZE_UNITS } from '../common/size.js';
 import { findBrowser } from '../shell/browser.js';
 import { launchShell, prestartBrowser } from '../shell/shell.js';
@@ -27,7 +28,7 @@ import { createHub } from './hub.js';
 import { gMsg } from './labels.js';
 import { createLogger, type Logger } from './log.js';
 import { opsHandlers } from './ops.js';
-import { makePrivateFolder } from './private-files.js';
+import { makeUsableFolder } from './private-files.js';
 import { createRealtime, createSocket } from './realtime.js';
 import { relayHandlers } from './relay.js';
 import { createNotices, type Notices } from './notices.js';
@@ -186,10 +187,32 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     return undefined;
   }
 
+  /**
+   * A folder the client cannot use: the error box names it and says what is wrong, the log keeps it (in the file
+   * when the folder still takes one, else on standard error), and the process ends with 1.
+   */
+  const cannotStart = async (err: unknown, folder: string, cleanup: () => Promise<void> = async () => undefined) => {
+    const failure = startFailureOf(err, folder);
+    const text = startFailureText(failure);
+    log.error('[start] the folder cannot be used:', failure.path, failure.code ?? '', err instanceof Error ? err.message : String(err));
+    log.error('[start]', text.replace(/\n+/g, ' / '));
+    log.setup(folders.home);
+    await osServices.showErrorBox(gMsg.ko_KR.title, text);
+    await cleanup().catch(() => undefined);
+    socket.close();
+    exit(1);
+    return undefined;
+  };
+
   // 8. One instance per user: a second start hands over its arguments and leaves before the store is touched.
   let secondInstance: (args: string[]) => void = () => {};
-  makePrivateFolder(folders.home);
-  const first = await osServices.requestSingleInstanceLock(folders.home, argv, (args) => secondInstance(args));
+  let first: boolean;
+  try {
+    makeUsableFolder(folders.home);
+    first = await osServices.requestSingleInstanceLock(folders.home, argv, (args) => secondInstance(args));
+  } catch (err) {
+    return cannotStart(err, folders.home);
+  }
   if (!first) {
     log.info('shouldQuit');
     socket.close();
@@ -201,7 +224,11 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   // The browser starts now, windowless, so that its start overlaps the process's own; the first window still
   // opens only on the first connect. Never before the lock: a second start must not touch the profile.
   const browserProfile = join(folders.home, 'browser');
-  makePrivateFolder(browserProfile);
+  try {
+    makeUsableFolder(browserProfile);
+  } catch (err) {
+    return cannotStart(err, browserProfile, () => osServices.releaseSingleInstanceLock());
+  }
   const shellLog = { info: (t: string) => log.info(t), warn: (t: string) => log.info(t), error: (t: string) => log.error(t) };
   const browserStart = prestartBrowser({ profileDir: browserProfile, browserPath, log: shellLog });
 
@@ -243,8 +270,17 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     exit(1);
     return undefined;
   }
-  makePrivateFolder(folders.setting);
-  makePrivateFolder(folders.download);
+  for (const folder of [folders.setting, folders.download, folders.avatar]) {
+    try {
+      makeUsableFolder(folder);
+    } catch (err) {
+      return cannotStart(err, folder, async () => {
+        await shell.quit().catch(() => undefined);
+        await pageHost.close().catch(() => undefined);
+        await osServices.releaseSingleInstanceLock();
+      });
+    }
+  }
   config.dataPath = folders.setting;
   const store = startStore({
     folder: folders.setting,
@@ -263,7 +299,6 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   log.info('setting folder:', folders.setting);
 
   shell.onBrowserExit((code) => log.error('the browser ended:', code));
-  makePrivateFolder(folders.avatar);
   pageHost.addFolderRoute(LOCAL_AVATAR_ROUTE, folders.avatar);
   pageHost.addFolderRoute(LOCAL_DOWNLOAD_ROUTE, folders.download, { extensions: LOCAL_PICTURE_EXTENSIONS });
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOG_FILE, OLD_LOG_FILE, createLogger } from './log.js';
-import { makePrivateFolder } from './private-files.js';
+import { startFailureOf, startFailureText } from '../common/start-failure.js';
+import { makePrivateFolder, makeUsableFolder } from './private-files.js';
 import { BACKUP_PREFIX, STORE_FILE, startStore } from './store.js';
 
 let dir: string;
@@ -74,5 +75,29 @@ describe.skipIf(process.platform === 'win32')('files only their user can read', 
     fresh.info('first');
     fresh.close();
     expect(mode(join(dir, LOG_FILE))).toBe(0o600);
+  });
+});
+
+describe('a folder the client cannot use', () => {
+  it('a file where the setting folder should be, or above it: refused, and the box names that file', () => {
+    const setting = join(dir, 'setting');
+    writeFileSync(setting, '');
+    for (const folder of [setting, join(setting, 'inner')]) {
+      let thrown: unknown;
+      try {
+        makeUsableFolder(folder);
+      } catch (err) {
+        thrown = err;
+      }
+      const f = startFailureOf(thrown, folder);
+      expect(f.kind).toBe('notFolder');
+      expect(startFailureText(f)).toContain(`같은 이름의 파일이 있어 프로그램을 시작할 수 없습니다.\n${folder === setting ? setting : join(setting, 'inner')}`);
+    }
+  });
+
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)('a folder without write rights is refused before anything is written into it', () => {
+    const locked = join(dir, 'locked');
+    mkdirSync(locked, { mode: 0o500 });
+    expect(() => makeUsableFolder(locked)).toThrow(expect.objectContaining({ code: 'EACCES' }));
   });
 });

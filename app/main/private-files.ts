@@ -2,7 +2,7 @@
 // user may read it. Folders are made 0700 and files 0600, and an existing folder or file that is looser is
 // tightened. Windows keeps these under the user's own profile with its own access lists, so modes are left alone
 // there.
-import { chmodSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, statSync } from 'node:fs';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -25,4 +25,13 @@ export function tighten(path: string): void {
 export function makePrivateFolder(path: string): void {
   mkdirSync(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   tighten(path);
+}
+
+/**
+ * Makes the folder private and checks that it can be read and written: a read-only mount, missing rights or a file
+ * in its place are found here, where the start can still say which folder it is, not in a later write.
+ */
+export function makeUsableFolder(path: string): void {
+  makePrivateFolder(path);
+  accessSync(path, constants.R_OK | constants.W_OK | constants.X_OK);
 }

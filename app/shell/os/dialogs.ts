@@ -1,5 +1,6 @@
 // Dialogs: the save dialog of the desktop (zenity or kdialog), and the error and confirm boxes as a page of the
 // page host in a small window of their own.
+import { PRODUCT_NAME } from '../../common/product.js';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -189,8 +190,10 @@ export class MessageBoxes {
     let profile: string | undefined;
     let shell: Awaited<ReturnType<typeof launchShell>> | undefined;
     try {
-      await mkdir(base, { recursive: true });
-      profile = await mkdtemp(join(base, 'msgbox-'));
+      // A configuration folder that cannot be written (the very reason for some boxes) leaves the temporary folder.
+      profile = await mkdir(base, { recursive: true })
+        .then(() => mkdtemp(join(base, 'msgbox-')))
+        .catch(() => mkdtemp(join(tmpdir(), `${PRODUCT_NAME}-msgbox-`)));
       shell = await launchShell({ profileDir: profile, pageHost: host, browserPath, x11: null, log: { info: () => {}, warn, error: warn } });
       const open = shell;
       return await showBoxWindow({ pageUrl: (p) => host.url(p), createWindow: (o) => open.createWindow(o) }, request, await this.place());

@@ -94,7 +94,8 @@ describe('single-instance lock', () => {
 
   it('refuses a folder other users could write to, and a file that is not a socket', async () => {
     chmodSync(dir, 0o777);
-    await expect(newLock().request(dir, [], () => {})).rejects.toThrow(/writable by every user/);
+    // Coded, so that the start can say what is wrong with the folder.
+    await expect(newLock().request(dir, [], () => {})).rejects.toMatchObject({ code: 'EOPEN', path: dir, message: expect.stringMatching(/writable by every user/) });
     chmodSync(dir, 0o700);
     writeFileSync(lockAddress(dir), 'not a socket');
     await expect(newLock().request(dir, [], () => {})).rejects.toThrow(/not a socket/);

@@ -63,9 +63,14 @@ function checkFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (process.platform === 'win32' || typeof process.getuid !== 'function') return;
   const st = statSync(dir);
-  if (!st.isDirectory()) throw new Error(`not a folder: ${dir}`);
-  if (st.uid !== process.getuid()) throw new Error(`the configuration folder belongs to another user: ${dir}`);
-  if (st.mode & 0o002) throw new Error(`the configuration folder is writable by every user: ${dir}`);
+  if (!st.isDirectory()) throw folderError('ENOTDIR', `not a folder: ${dir}`, dir);
+  if (st.uid !== process.getuid()) throw folderError('EOWNER', `the configuration folder belongs to another user: ${dir}`, dir);
+  if (st.mode & 0o002) throw folderError('EOPEN', `the configuration folder is writable by every user: ${dir}`, dir);
+}
+
+/** Coded like a system error, so that the start-up can say what is wrong with the folder. */
+function folderError(code: string, message: string, path: string): Error {
+  return Object.assign(new Error(message), { code, path });
 }
 
 type Probe = { kind: 'second' } | { kind: 'free' };
