@@ -730,9 +730,13 @@ export function createFileService(deps: FileServiceDeps): FileService {
     const name = basename(path);
     const type = mediaTypeOf(name) ?? '';
     const copied: CopiedFile = { path, name, type, readable: false, size: 0 };
+    const unreadable = () => {
+      log.info('[clipboardFile] the copied item is no readable file: nothing is pasted');
+      return { ...copied, readable: false, size: 0 };
+    };
     try {
       const st = await stat(path);
-      if (!st.isFile()) return copied;
+      if (!st.isFile()) return unreadable();
       copied.readable = true;
       copied.size = st.size;
       // Only a picture is ever sent from a paste; one above the limit is refused by its size alone.
@@ -740,7 +744,7 @@ export function createFileService(deps: FileServiceDeps): FileService {
       const data = await readFile(path);
       return { ...copied, size: data.length, data: data.toString('base64') };
     } catch {
-      return { ...copied, readable: false, size: 0 };
+      return unreadable();
     }
   }
 
