@@ -138,6 +138,11 @@ export interface DownloadFileParam {
   existing?: 'replace' | 'rename';
   /** When given, the finished file is recorded in that list (one record per file key). */
   record?: DownloadRecordTarget;
+  /**
+   * "<uid>_<roomkey>" of the room whose folder a target in the download folder must lie in (its "thumb" folder
+   * included); `record.pathKey` when there is a record.
+   */
+  pathKey?: string;
 }
 
 /** The request `saveDialog`: answers the chosen absolute path, or "" when the dialog was cancelled. */

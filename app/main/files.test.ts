@@ -363,10 +363,12 @@ describe('room clean-up on storeCheck', () => {
 });
 
 describe('downloads', () => {
-  const target = () => join(folder, 'download', 'room', 'f.bin');
+  // The folder of the room "r1" of the user "me".
+  const ROOM = createHash('sha256').update('me_r1').digest('hex');
+  const target = () => join(folder, 'download', ROOM, 'f.bin');
   const record = (filekey: string) => ({ pathKey: 'me_r1', list: 'down' as const, filekey });
 
-  beforeEach(() => mkdirSync(join(folder, 'download', 'room')));
+  beforeEach(() => mkdirSync(join(folder, 'download', ROOM)));
 
   async function download(key: string, jobKey: string, more: Record<string, unknown> = {}) {
     await call(svc, 'downloadFile', { jobKey, fileUrl: `/api/file/${key}`, targetPath: target(), record: record(key), ...more });
@@ -396,7 +398,7 @@ describe('downloads', () => {
     expect(stored['me_r1_down.downloaddata']).toBeUndefined();
   });
 
-  const readdir = () => readdirSync(join(folder, 'download', 'room'));
+  const readdir = () => readdirSync(join(folder, 'download', ROOM));
 
   it('shows progress without a percentage when the reply has no length', async () => {
     const got = await download('nolength', 'j1');
@@ -423,7 +425,7 @@ describe('downloads', () => {
       },
     });
     const got = await download('whole', 'j1');
-    const kept = join(folder, 'download', 'room', '1700000000000.bin');
+    const kept = join(folder, 'download', ROOM, '1700000000000.bin');
     expect(got.at(-1)).toMatchObject({ action: 'downloadDone', inUse: true, filePath: kept });
     expect(readFileSync(target(), 'utf8')).toBe('open elsewhere');
     expect(readFileSync(kept).equals(FILE)).toBe(true);
@@ -431,8 +433,8 @@ describe('downloads', () => {
   });
 
   it('keeps every entry when two downloads of one room finish together', async () => {
-    const a = call(svc, 'downloadFile', { jobKey: 'a', fileUrl: '/api/file/whole', targetPath: join(folder, 'download', 'room', 'a.bin'), record: record('a') });
-    const b = call(svc, 'downloadFile', { jobKey: 'b', fileUrl: '/api/file/whole', targetPath: join(folder, 'download', 'room', 'b.bin'), record: record('b') });
+    const a = call(svc, 'downloadFile', { jobKey: 'a', fileUrl: '/api/file/whole', targetPath: join(folder, 'download', ROOM, 'a.bin'), record: record('a') });
+    const b = call(svc, 'downloadFile', { jobKey: 'b', fileUrl: '/api/file/whole', targetPath: join(folder, 'download', ROOM, 'b.bin'), record: record('b') });
     await Promise.all([a, b]);
     await vi.waitFor(() => expect(chat.got.filter((m) => m.action === 'downloadDone')).toHaveLength(2));
     expect((stored['me_r1_down.downloaddata'] as { filekey: string }[]).map((r) => r.filekey).sort()).toEqual(['a', 'b']);
@@ -451,24 +453,49 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a thumbnail', '/api/file/endless/thumb', undefined, PHOTO_LIMIT_BYTES],
-    ['a note attachment', '/api/file/endless', { pathKey: 'me', list: 'jjokjiFile', filekey: 'endless' }, NOTE_UPLOAD_LIMIT_BYTES],
-    ['a chat file', '/api/file/endless', record('endless'), UPLOAD_LIMIT_BYTES],
-  ])('stops %s that never ends once it passes the upload limit of its kind, and removes it', async (_kind, fileUrl, rec, limit) => {
+    ['a thumbnail', '/api/file/endless/thumb', { pathKey: 'me_r1' }, PHOTO_LIMIT_BYTES],
+    ['a note attachment', '/api/file/endless', { record: { pathKey: 'me', list: 'jjokjiFile', filekey: 'endless' } }, NOTE_UPLOAD_LIMIT_BYTES],
+    ['a chat file', '/api/file/endless', { record: record('endless') }, UPLOAD_LIMIT_BYTES],
+  ])('stops %s that never ends once it passes the upload limit of its kind, and removes it', async (_kind, fileUrl, more, limit) => {
     const closed = endlessClosed;
-    const progress: number[] = [];
-    await call(svc, 'downloadFile', { jobKey: 'e1', fileUrl, targetPath: target(), record: rec });
+    // A note attachment goes where the user chose; the others into the room's folder.
+    dialogAnswers = [join(folder, 'home', 'f.bin')];
+    const targetPath = 'record' in more && more.record.list === 'jjokjiFile' ? ((await call(svc, 'saveDialog', { fileName: 'f.bin' })) as string) : target();
+    await call(svc, 'downloadFile', { jobKey: 'e1', fileUrl, targetPath, ...more });
     await vi.waitFor(() => expect(chat.got.at(-1)?.action).toBe('downloadFailed'), { timeout: 20_000 });
-    for (const m of chat.got) if (m.action === 'downloadProgress') progress.push(m.received as number);
+    const progress = chat.got.filter((m) => m.action === 'downloadProgress').map((m) => m.received as number);
     expect(chat.got.at(-1)).toMatchObject({ jobKey: 'e1', reason: 'size', msg: DOWNLOAD_REFUSED_TEXT });
-    expect(Math.max(...progress)).toBeLessThanOrEqual(limit);
-    await vi.waitFor(() => expect(readdir()).toEqual([]));
+    expect(Math.max(0, ...progress)).toBeLessThanOrEqual(limit);
+    await vi.waitFor(() => expect([...readdir(), ...readdirSync(join(folder, 'home'))]).toEqual([]));
     await vi.waitFor(() => expect(endlessClosed).toBe(closed + 1));
-    expect(stored['me_r1_down.downloaddata']).toBeUndefined();
+    expect(Object.keys(stored)).toEqual([]);
   }, 30_000);
 
+  it('writes a cache file only under a plain name in its own room folder', async () => {
+    const other = createHash('sha256').update('me_r2').digest('hex');
+    const thumb = (name: string) => `${join(folder, 'download', ROOM, 'thumb')}/${name}`;
+    mkdirSync(join(folder, 'download', ROOM, 'thumb'));
+    const refused: [string, Record<string, unknown>][] = [
+      ['a server name with parent folders', { targetPath: thumb('../../PLANTED.png'), pathKey: 'me_r1' }],
+      ['Windows parent folders', { targetPath: thumb('..\\..\\PLANTED.png'), pathKey: 'me_r1' }],
+      ['another room of the user', { targetPath: join(folder, 'download', other, 'x.png'), pathKey: 'me_r1' }],
+      ['another user\'s room', { targetPath: join(folder, 'download', createHash('sha256').update('you_r1').digest('hex'), 'x.png'), pathKey: 'you_r1' }],
+      ['no room at all', { targetPath: thumb('x.png') }],
+      ['beside the rooms', { targetPath: join(folder, 'download', 'x.png'), pathKey: 'me_r1' }],
+      ['a device name', { targetPath: thumb('CON'), pathKey: 'me_r1' }],
+      ['an override in the name', { targetPath: thumb('a\u202Egnp.exe'), pathKey: 'me_r1' }],
+      ['a control character in the name', { targetPath: thumb('a\u0007.png'), pathKey: 'me_r1' }],
+      ['a record of another room than the folder', { targetPath: join(folder, 'download', other, 'x.png'), record: record('k') }],
+    ];
+    for (const [i, [, c]] of refused.entries()) await call(svc, 'downloadFile', { jobKey: `p${i}`, fileUrl: '/api/file/whole/thumb', ...c });
+    expect(chat.got.map((m) => m.reason)).toEqual(refused.map(() => 'refused'));
+    const ok = await download('whole', 'p-ok', { targetPath: thumb('ok.png'), record: undefined, pathKey: 'me_r1' });
+    expect(ok.at(-1)).toMatchObject({ action: 'downloadDone', filePath: join(folder, 'download', ROOM, 'thumb', 'ok.png') });
+    expect(readdirSync(join(folder, 'download')).sort()).toEqual([ROOM]);
+  });
+
   it('cancels on request and removes what was written', async () => {
-    await call(svc, 'downloadFile', { jobKey: 'c1', fileUrl: '/api/file/whole', targetPath: target() });
+    await call(svc, 'downloadFile', { jobKey: 'c1', fileUrl: '/api/file/whole', targetPath: target(), pathKey: 'me_r1' });
     await call(svc, 'downloadAbort', { jobKey: 'c1' });
     await vi.waitFor(() => expect(chat.got.at(-1)).toMatchObject({ action: 'downloadFailed', reason: 'cancel', msg: '' }));
     await vi.waitFor(() => expect(readdir()).toEqual([]));
@@ -523,8 +550,8 @@ describe('note attachments', () => {
   });
 
   it('a download into the note history keeps entries written meanwhile by another window', async () => {
-    const target = join(folder, 'download', 'n.bin');
-    svc.grantPath(target);
+    dialogAnswers = [join(folder, 'home', 'n.bin')];
+    const target = (await call(svc, 'saveDialog', { fileName: 'n.bin' })) as string;
     const a = call(svc, 'downloadFile', { jobKey: 'd1', fileUrl: '/api/file/whole', targetPath: target, record: { pathKey: 'me', list: 'jjokjiFile', filekey: 'whole' } });
     const path = pickedFile('b.txt');
     const b = call(svc, 'noteUpload', { jobKey: 'n2', path });
@@ -563,6 +590,17 @@ describe('the save dialog', () => {
     writeFileSync(join(folder, 'home', 'a.b.txt'), 'x');
     expect(await call(svc, 'saveDialog', { fileName: '../a.b.txt', folder: join(folder, 'home') })).toBe('');
     expect((dialogs[1] as { defaultPath: string }).defaultPath).toBe(join(folder, 'home', 'a.b(1).txt'));
+  });
+
+  it.each([
+    ['parent folders', '../../PLANTED.png', 'PLANTED.png', 'png'],
+    ['an override that hides the extension', 'ab\u202Egpj.exe', 'abgpj.exe', 'exe'],
+    ['BEL and ESC', 'a\u0007b\u001b.txt', 'ab.txt', 'txt'],
+    ['a device name', 'NUL.txt', '_NUL.txt', 'txt'],
+  ])('proposes only the plain name of a server name: %s', async (_case, fileName, plain, ext) => {
+    dialogAnswers = [undefined];
+    await call(svc, 'saveDialog', { fileName });
+    expect(dialogs[0]).toMatchObject({ defaultPath: join(folder, 'home', plain), filters: [{ extensions: [ext] }] });
   });
 
   it('lets a download go to the chosen path only', async () => {

@@ -11,6 +11,7 @@ import { isCapturePicture } from '../common/capture.js';
 import type { CommunityWinMessage } from '../common/contract.js';
 import { format } from '../common/date.js';
 import { isEmpty } from '../common/empty.js';
+import { isPlainFileName, plainFileName } from '../common/filename.js';
 import {
   DOWNLOAD_REFUSED_TEXT,
   fileSizeCheck,
@@ -697,8 +698,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
   // ---- downloads ----
 
   async function saveDialog(fileName: unknown, folder: unknown): Promise<string> {
-    const name = isText(fileName) ? basename(fileName.replace(/\\/g, '/')) : '';
-    if (name === '' || name === '.' || name === '..') return '';
+    // The name is the server's or a colleague's: only its plain form is proposed.
+    const name = plainFileName(fileName, '');
+    if (name === '') return '';
     let dir = isText(folder) && folder !== '' ? expandHome(folder, home) : home;
     if (!isAbsolute(dir)) dir = home;
     const ext = getFileType(name);
@@ -766,6 +768,14 @@ export function createFileService(deps: FileServiceDeps): FileService {
     return url;
   }
 
+  /** The target is a plain name directly in the signed-in user's room folder of `pathKey`, or in its "thumb". */
+  function inRoomFolder(target: string, pathKey: unknown): boolean {
+    if (!isText(pathKey) || !state.gUid || !pathKey.startsWith(`${state.gUid}_`)) return false;
+    const room = join(resolve(deps.downloadFolder), sha256(pathKey));
+    const folder = dirname(target);
+    return (folder === room || folder === join(room, 'thumb')) && isPlainFileName(basename(target));
+  }
+
   function failDownload(jobKey: string, job: DownloadJob, reason: DownloadFailure, msg: string, status?: number): void {
     if (downloads.get(jobKey) !== job) return;
     downloads.delete(jobKey);
@@ -787,7 +797,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
     if (!isText(p.targetPath) || p.targetPath === '') return refuse('no target');
     let target = resolve(expandHome(p.targetPath, home));
     if (!isAbsolute(expandHome(p.targetPath, home))) return refuse('the target is not absolute');
-    if (!savePaths.has(target) && !isInside(target, deps.downloadFolder)) return refuse('a target the user did not choose');
+    const chosen = savePaths.has(target);
+    if (!chosen && !isInside(target, deps.downloadFolder)) return refuse('a target the user did not choose');
     const record = p.record;
     if (record !== undefined) {
       const okList = record && (record.list === 'down' || record.list === 'imageViewer' || record.list === 'jjokjiFile');
@@ -796,6 +807,9 @@ export function createFileService(deps: FileServiceDeps): FileService {
         return refuse('a record of another user or list');
       }
     }
+    // A cache file lies in the folder of its own room, under one plain name: a name the server chose can plant
+    // nothing in another room's folder or beside the rooms.
+    if (!chosen && !inRoomFolder(target, record?.pathKey ?? p.pathKey)) return refuse('a cache file outside its room folder');
     const ext = getFileType(basename(target));
     if (p.existing === 'rename' && (await exists(target))) {
       const name = basename(target);

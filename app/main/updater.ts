@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JSON_SCHEMA, load } from 'js-yaml';
+import { isPlainFileName } from '../common/filename.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { HandlerTable, HubLog } from './hub.js';
 import { errorText } from './log.js';
@@ -43,9 +44,7 @@ export interface UpdateInfo {
 const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
 
 /** Only a plain file name beside the feed: a feed never makes the client fetch or write elsewhere. */
-function plainFileName(name: string): boolean {
-  return name !== '' && name.length <= 255 && !/[/\\:\0]/.test(name) && !name.startsWith('.');
-}
+const isFeedFileName = (name: string): boolean => isPlainFileName(name) && !name.startsWith('.');
 
 /** The feed file read as data: undefined when it is not a description this updater can act on. */
 export function parseFeed(text: string): Omit<UpdateInfo, 'pversion'> | undefined {
@@ -67,7 +66,7 @@ export function parseFeed(text: string): Omit<UpdateInfo, 'pversion'> | undefine
     const size = typeof r.size === 'number' ? r.size : Number(str(r.size));
     const url = str(r.url);
     const sha512 = str(r.sha512);
-    if (!plainFileName(url) || !SHA512_BASE64.test(sha512) || !Number.isSafeInteger(size) || size < 0) continue;
+    if (!isFeedFileName(url) || !SHA512_BASE64.test(sha512) || !Number.isSafeInteger(size) || size < 0) continue;
     files.push({ url, sha512, size });
   }
   return {

@@ -1,5 +1,6 @@
 // A small typed element helper. Text always goes into text nodes; the only markup a page shows from outside is
 // what passes through sanitize.ts.
+import { isolatedName } from '../../common/filename';
 
 export type Child = Node | string | number | null | undefined | false;
 
@@ -17,7 +18,10 @@ export interface Attrs {
   [attribute: string]: string | Record<string, string> | undefined;
 }
 
-/** An element with attributes and children; strings and numbers become text nodes. */
+/**
+ * An element with attributes and children; strings and numbers become text nodes, each isolated (`isolatedName`):
+ * an override in a name cannot reorder the text around it.
+ */
 export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs, ...children: Child[]): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (attrs) {
@@ -37,7 +41,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs, 
 export function append(parent: Node, ...children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
-    parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+    // Names of people, rooms and socials come from others: direction marks in them stay inside their own text.
+    parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(isolatedName(String(child))) : child);
   }
 }
 

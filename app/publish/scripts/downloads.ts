@@ -9,6 +9,7 @@ import {
   type DownloadFileParam,
   type DownloadRecord,
 } from '../../common/files';
+import { plainFileName } from '../../common/filename';
 import { toastr } from './dialogs';
 import { h, hide, show } from './dom';
 import { downloadFile, saveDialog, statPath, type DownloadJob } from './files';
@@ -228,7 +229,8 @@ export function openImageViewer(pathKey: string, imagekey: string, fileName: str
 /** Fetches the picture into the room's folder (beside an older one of that name), records it and opens it. */
 export function viewerImageDownload(pathKey: string, filekey: string, fileName: string): void {
   getEncryptPath(pathKey, '', (folder) => {
-    if (folder) fetchForViewer(pathKey, filekey, folder + fileName, 'rename');
+    // The name is the server's: only its plain form is joined onto the room's folder.
+    if (folder) fetchForViewer(pathKey, filekey, folder + plainFileName(fileName, filekey), 'rename');
   });
 }
 

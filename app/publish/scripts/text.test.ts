@@ -54,11 +54,16 @@ describe('addresses in text', () => {
 });
 
 describe('file names', () => {
-  it('are isolated, and their text is kept as it is', () => {
-    const name = 'report\u202Egpj.exe';
+  it.each([
+    ['an override that hides the extension', 'report\u202Egpj.exe', 'reportgpj.exe'],
+    ['an override at the start', '\u202Eexe.txt', 'exe.txt'],
+    ['isolates and embeddings', '\u2067a\u202Bb\u202C\u2069.pdf', 'ab.pdf'],
+    ['BEL and ESC', 'a\u0007b\u001b.txt', 'ab.txt'],
+    ['a plain name', '검사결과.pdf', '검사결과.pdf'],
+  ])('are shown without direction marks and control characters: %s', (_case, name, shown) => {
     const node = fileNameNode(name);
     expect(node.tagName).toBe('BDI');
-    expect(node.textContent).toBe(name);
+    expect(node.textContent).toBe(shown);
     expect(node.children.length).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // Text helpers of the pages: addresses in text as links, file names, the text field's selection and an element's
 // place in the page.
+import { withoutNameControls } from '../../common/filename';
 import { dataLinkPieces, linkTarget, urlPieces, type TextPiece } from '../../common/text';
 import { h, installOnce, onDocumentClick } from './dom';
 import { openFile } from './request';
@@ -33,9 +34,9 @@ export const installAutoLinks = installOnce(() => {
   });
 });
 
-/** A file name for display: isolated, so direction marks in it cannot reorder the text around or inside it. */
+/** A file name for display: without direction marks and control characters, which would make it lie about itself. */
 export function fileNameNode(name: string): HTMLElement {
-  return h('bdi', { class: 'file_name' }, name);
+  return h('bdi', { class: 'file_name' }, withoutNameControls(name));
 }
 
 /** Replaces the selection of the text field with the text (or inserts it at the caret); the caret ends after it. */

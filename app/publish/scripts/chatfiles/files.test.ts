@@ -206,6 +206,25 @@ describe('thumbnails and placeholders', () => {
     expect(t.files.localThumb(rec)).toBe('/local/dl/me_R/thumb/a1767100000000.png');
   });
 
+  it.each([
+    ['parent folders', '../../PLANTED.png', 'PLANTED.png'],
+    ['Windows parent folders', '..\\..\\PLANTED.png', 'PLANTED.png'],
+    ['an absolute path', '/etc/PLANTED.png', 'PLANTED.png'],
+    ['an override', 'a\u202Egnp.exe', 'agnp.exe'],
+    ['a device name', 'CON.png', '_CON.png'],
+    ['nothing plain left', '..', 'K.png'],
+  ])('a server name with %s is cached under its plain name in the room\'s own thumb folder', async (_case, name, plain) => {
+    const t = setup('window', { fileArray: [] });
+    const el = t.draw({ chattype: '102', files: [{ FILE_KEY: 'K', FILE_NAME: name, FILE_INFO: [{ size: 5 }] }] });
+    expect(el.querySelector('img._complete')?.classList.contains('file-download')).toBe(true);
+    const caching = t.files.chatImageDownload();
+    await settle();
+    expect(t.downloads[0].r).toMatchObject({ target: `/dl/me_R/thumb/${plain}`, pathKey: 'me_R' });
+    t.downloads[0].end({});
+    await caching;
+    expect(t.room.fileArray[0]).toMatchObject({ filepaththumb: `/dl/me_R/thumb/${plain}`, filenamethumb: plain });
+  });
+
   it('a placeholder is drawn again from the file info; one the server does not know shows no picture and is not searched again', async () => {
     const info = { K1: [{ FILE_NAME: 'ward.pdf', FILE_INFO: [{ size: 2048 }] }], K2: [] };
     const t = setup('window', {}, {}, info);

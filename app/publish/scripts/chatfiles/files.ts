@@ -3,6 +3,7 @@
 // Files themselves are touched only by the application process (the port).
 import type { FileRecord, RMsg, Skin } from '../conversation/types';
 import { fileInUseText } from '../../../common/files';
+import { plainFileName } from '../../../common/filename';
 import type { CommonDownloadJob, DownloadOutcome } from '../downloads';
 import { page } from '../page';
 import type { FilePort } from './port';
@@ -117,10 +118,12 @@ export class ChatFiles {
   async thumbImageDownload(pathKey: string, key: string, name: string, userName: string, writeUnixTime: number): Promise<boolean> {
     const folder = await this.d.port.roomFolder(pathKey, 'thumb');
     if (folder === '') return false;
-    const result = await this.d.port.download({ url: this.serverFile(key, true), target: joinPath(folder, name), existing: 'rename' }).done;
+    // The name is the server's: only its plain form is joined onto the room's folder.
+    const plain = plainFileName(name, `${key}.png`);
+    const result = await this.d.port.download({ url: this.serverFile(key, true), target: joinPath(folder, plain), existing: 'rename', pathKey }).done;
     if (!result.ok || !(await this.d.port.stat(result.filePath))) return false;
     this.setStorageFileInfo({
-      fileType: 'image', fileKey: key, fileSize: result.total ?? result.received ?? 0, fileName: name,
+      fileType: 'image', fileKey: key, fileSize: result.total ?? result.received ?? 0, fileName: plain,
       targetPath: result.filePath, userName, writeUnixTime, imageType: 'thumb',
     });
     this.verified.add(key);

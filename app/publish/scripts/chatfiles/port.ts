@@ -30,6 +30,8 @@ export interface DownloadRequest {
   /** "rename": a taken name gets the milliseconds (cache files); "replace": replaced once complete (save as). */
   existing: 'replace' | 'rename';
   record?: DownloadRecordTarget;
+  /** "<uid>_<roomkey>": the room whose folder the target lies in (the process checks it). */
+  pathKey?: string;
   onProgress?: (received: number, total: number | null) => void;
 }
 
@@ -67,7 +69,7 @@ export const processFiles: FilePort = {
     const done = new Promise<DownloadResult>((resolve) => {
       settle = resolve;
     });
-    const job = downloadFile({ fileUrl: r.url, targetPath: r.target, existing: r.existing, record: r.record }, {
+    const job = downloadFile({ fileUrl: r.url, targetPath: r.target, existing: r.existing, record: r.record, pathKey: r.pathKey }, {
       progress: (p) => r.onProgress?.(p.received, p.total),
       done: (d) => settle({ ok: true, filePath: d.filePath, inUse: d.inUse, total: d.total, received: d.received, list: d.list, msg: '' }),
       failed: (f) => settle({ ok: false, filePath: '', inUse: false, total: null, received: 0, msg: f.msg }),

@@ -6,6 +6,8 @@ import { fFileSize, fileSizeCheck } from '../../../common/size';
 import { getFileClass, getChatClass } from '../conversation/render';
 import type { FileEntry, RMsg, Skin } from '../conversation/types';
 import { h } from '../dom';
+import { fileNameNode } from '../text';
+import { withoutNameControls } from '../../../common/filename';
 import { hasImageExtension, isPhotoId, uploadType, type DownloadRecord, type StorageFileInfo } from './rules';
 import { FILES_SKINS, FILE_TEXTS } from './skins';
 import type { UploadRequest } from './composer';
@@ -31,8 +33,8 @@ export function progressBubble(skin: Skin, d: ProgressBubbleData, now = Date.now
     ? h('img', { class: 'upload_img', src: d.address, alt: '' })
     : skin === 'window'
       ? h('div', { class: 'msg_bubble' }, h('a', { class: 'link_file upload_file' },
-        h('span', { class: 'ico_file' }), h('bdi', { class: 'file_name' }, d.fileName), h('span', { class: 'file_size' }, size)))
-      : h('span', { class: 'upload_file' }, h('bdi', { class: 'file-nm' }, d.fileName), h('span', { class: 'file-size' }, `(${size})`));
+        h('span', { class: 'ico_file' }), fileNameNode(d.fileName), h('span', { class: 'file_size' }, size)))
+      : h('span', { class: 'upload_file' }, h('bdi', { class: 'file-nm' }, withoutNameControls(d.fileName)), h('span', { class: 'file-size' }, `(${size})`));
   const status = h('div', { class: skin === 'window' ? 'file_status' : 'btn-area' },
     h('span', { class: 'status_text' }, s.sendingText), bar, cancel);
   if (skin === 'window') {

@@ -1,5 +1,6 @@
 // The chat window page: one room for the window's life. It wires the conversation's modules (entry, history,
 // paging, outbox, read marks) to this page's elements, the shared realtime client and the window messages.
+import { isolatedName } from '../../../common/filename';
 import { api_chats_msglist, api_chats_unreadmsg, api_rooms_info, api_rooms_myrooms, api_rooms_pull, type ApiEnvelope } from '../api';
 import { getAddressMember, getAvatar, setPositionStatus, type MemberRecord } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
@@ -392,7 +393,7 @@ export function startChatWindow(): void {
     if (!header) return;
     const shown = shownRoomName(header.name);
     setContent(el('.tit_name'), shown);
-    document.title = shown;
+    document.title = isolatedName(shown);
     setContent(el('.member_cnt'), String(header.memberCount));
     const pic = el('.room_pic');
     const p = header.picture;

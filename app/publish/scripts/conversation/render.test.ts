@@ -105,6 +105,20 @@ describe('files', () => {
     expect(ctx.recorded).toEqual([expect.objectContaining({ filekey: 'k2', filename: 'v.mp4', filesize: 0, type: 'file', user_name: '김간호' })]);
   });
 
+  it.each([
+    ['an override at the start', '\u202Eexe.txt', 'exe.txt'],
+    ['an override inside', 'ab\u202Egpj.exe', 'abgpj.exe'],
+    ['BEL and ESC', 'a\u0007b\u001b.txt', 'ab.txt'],
+  ])('shows a file name with %s as it will be saved, in both front ends', (_case, name, shown) => {
+    const files = [{ FILE_KEY: 'k9', FILE_NAME: name, FILE_INFO: [{ size: 1 }] }];
+    const win = draw('window', { chattype: '107', msg: 'k9', files, user_name: '\u202E김간호' });
+    expect(win.querySelector('.file_name')?.textContent).toBe(shown);
+    // The sender's name stays isolated, its override closed inside it.
+    expect(win.querySelector('.txt_name')?.textContent).toBe('\u2068\u202E김간호\u202C\u2069');
+    const pane = draw('pane', { chattype: '107', msg: 'k9', files });
+    expect(pane.querySelector('.file-nm')?.textContent).toBe(shown);
+  });
+
   it('takes the local thumbnail only when the context vouches for it, else the server one to fetch', () => {
     const local = draw('window', { chattype: '102', msg: 'k1' }, context('window', { fileArray: [record], localThumb: () => '/local/k1.png' }));
     const img = local.querySelector('#img_k1') as HTMLImageElement;

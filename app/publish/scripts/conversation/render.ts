@@ -5,7 +5,8 @@ import { fFileSize } from '../../../common/size';
 import { deleteEnter, urldecodeJava } from '../../../common/text';
 import { showNoImg } from '../avatar';
 import { h, type Child } from '../dom';
-import { autolinkUrl } from '../text';
+import { withoutNameControls } from '../../../common/filename';
+import { autolinkUrl, fileNameNode } from '../text';
 import { bodyText, toastText } from './message';
 import type { FileRecord, RMsg, RenderContext, Skin } from './types';
 
@@ -192,7 +193,7 @@ function body(m: RMsg, ctx: RenderContext, writeUnixtime: number, timeNode: HTML
     const size = String(fFileSize(f.size));
     if (win) {
       const link = h('a', { class: 'link_file', data: { key: f.key } },
-        h('span', { class: 'ico_file' }), h('bdi', { class: 'file_name' }, f.name), h('span', { class: 'file_size' }, size));
+        h('span', { class: 'ico_file' }), fileNameNode(f.name), h('span', { class: 'file_size' }, size));
       const saves = h('ul', { class: 'save_list' },
         h('li', {}, command('_save', '저장', url, !f.onComputer, { filename: f.name })),
         h('li', {}, command('_open', '열기', url, f.onComputer)),
@@ -201,7 +202,7 @@ function body(m: RMsg, ctx: RenderContext, writeUnixtime: number, timeNode: HTML
     }
     return {
       nodes: [
-        h('bdi', { class: 'file-nm' }, f.name),
+        h('bdi', { class: 'file-nm' }, withoutNameControls(f.name)),
         h('span', { class: 'file-size' }, `(${size})`),
         command('btn-save', '저장', url, !f.onComputer, { key: f.key, filename: f.name }),
         command('btn-folder-open', '폴더 열기', url, f.onComputer),

@@ -2,6 +2,7 @@
 // and opening an attachment from any note view: its saved copy in its folder, or a save through the dialog. The
 // history `<uid>_jjokjiFile` is written only by the process, one change at a time, so windows never lose entries.
 import type { CommunityWinMessage } from '../../../common/contract';
+import { withoutNameControls } from '../../../common/filename';
 import { fileInUseText, type DownloadRecord, type NoteUploadActions } from '../../../common/files';
 import { fFileSize, fileSizeCheck2 } from '../../../common/size';
 import { onCommunityWin } from '../bootstrap';
@@ -32,7 +33,8 @@ export function readHistory(uid: string, done: (list: DownloadRecord[]) => void)
 /** The link of one attachment: its name (and size when asked), the download address, the key and the saved path. */
 export function attachmentLink(file: NoteFile, savedPath: string, size: 'none' | 'blank' | 'tight'): HTMLButtonElement {
   const bytes = fFileSize(file.FILE_INFO[0]?.size ?? 0) || '0 bytes';
-  const label = size === 'none' ? file.FILE_NAME : `${file.FILE_NAME}${size === 'blank' ? ' ' : ''}(${bytes})`;
+  const shown = withoutNameControls(file.FILE_NAME);
+  const label = size === 'none' ? shown : `${shown}${size === 'blank' ? ' ' : ''}(${bytes})`;
   return h('button', { type: 'button', class: 'jj_file link_btn', data: { key: file.FILE_KEY, name: file.FILE_NAME, url: `/api/file/${file.FILE_KEY}`, path: savedPath, size: String(file.FILE_INFO[0]?.size ?? 0) } }, label);
 }
 

@@ -107,6 +107,21 @@ describe('showing an alarm', () => {
   });
 });
 
+describe('names that carry direction marks', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  it.each([
+    ['a sender with an override', { title: '\u202E김민준' }, 'name', `${FSI}\u202E김민준\u202C${PDI}`],
+    ['a message with an override', { message: '\u202Eexe.txt' }, 'message', `${FSI}\u202Eexe.txt\u202C${PDI}`],
+    ['a social whose name closes an isolate it did not open', { ptype: 'sns', snskey: 'S1', snsname: `${PDI}\u202E병동` }, 'alarmtype', `halvora ${FSI}\u202E병동\u202C${PDI}`],
+    ['a plain sender', { title: '김민준' }, 'name', '김민준'],
+  ])('%s is isolated in the popup', async (_case, fields, id, shown) => {
+    start();
+    await deliver(fields);
+    expect(byId(id).textContent).toBe(shown);
+  });
+});
+
 describe('the hide timer', () => {
   it('hides 5000 ms after the last alarm; other messages do not restart it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

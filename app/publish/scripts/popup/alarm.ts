@@ -1,6 +1,7 @@
 // The alarm popup's behaviour: each `calarm` replaces the content, the sound, the click action and the hide timer of
 // the one before. The process has masked the texts already; the popup shows what it got, as text.
 import type { CommunityWinMessage } from '../../../common/contract';
+import { isolatedName } from '../../../common/filename';
 import { getAvatar, showPicture, tempAvatar } from '../avatar';
 import { onCommunityWin } from '../bootstrap';
 import { bridge } from '../bridge';
@@ -95,12 +96,13 @@ export function startAlarmPopup(doc: Document = document, opts: { hideAfterMs?: 
     const ptype = text(m.ptype);
     const snskey = text(m.snskey);
     const cidx = text(m.cidx);
-    el('name').textContent = text(m.title);
+    // The sender's name, the message and the social's name are others' texts: isolated, as everywhere they show.
+    el('name').textContent = isolatedName(text(m.title));
     // The pushed text is already decoded: a "+" in it is the sender's own, shown as typed.
-    el('message').textContent = text(m.message);
+    el('message').textContent = isolatedName(text(m.message));
     const uid = text(m.uid);
     showPicture(avatar, m.avatar === 'show' && uid !== '' ? getAvatar(`${page.gServerDomain}/api/avatar/${encodeURIComponent(uid)}`) : tempAvatar);
-    el('alarmtype').textContent = kindLabel(ptype, snskey, text(m.snsname));
+    el('alarmtype').textContent = kindLabel(ptype, snskey, isolatedName(text(m.snsname)));
     push.hidden = ptype !== 'chat';
     click = null;
     body.classList.remove('clickable');

@@ -2,6 +2,7 @@
 // and what each does. A guest page is remote content: a message counts only when it comes from the host's own
 // frame on the server's origin, on a known channel, with every field of the expected type; keys that become
 // parts of store names are plain ids, links open only for http and https, and texts are shown as text.
+import { plainFileName } from '../../../common/filename';
 import { api_sns_chat_make, PROCESSING_TEXT } from '../api';
 import { popCommon, toastr } from '../dialogs';
 import { comDownload, openImageViewer } from '../downloads';
@@ -80,12 +81,9 @@ function textField(value: unknown, max = TEXT_MAX): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
 
-/** A file name the guest gives: its last part, without control characters, or undefined. */
+/** A file name the guest gives, in its plain form (`plainFileName`), or undefined when nothing is left. */
 export function fileNameField(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  // eslint-disable-next-line no-control-regex
-  const name = value.replace(/[\u0000-\u001f\u007f]/g, '').split(/[\\/]/).pop() ?? '';
-  return name === '' || name === '.' || name === '..' || name.length > 255 ? undefined : name;
+  return plainFileName(value, '') || undefined;
 }
 
 /** A server path the host joins to the server's address ("/api/file/..."), never another host. */
