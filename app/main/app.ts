@@ -35,7 +35,7 @@ import { createNotices, type Notices } from './notices.js';
 import { createSession, type Session } from './session.js';
 import { createProcessState, type ProcessState } from './state.js';
 import { resolveStorePassPhrase, startStore, type Store } from './store.js';
-import { createUpdater, installStep, type Updater } from './updater.js';
+import { createUpdater, installStep, signatureCheckFor, type Updater } from './updater.js';
 import { createWindowManager, type WindowManager } from './windows/index.js';
 import { showMainAccelerator } from './windows/shortcuts.js';
 
@@ -418,6 +418,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     showErrorBox: (title, text) => osServices.showErrorBox(title, text),
     quit: (after) => quit(after),
     install: installStep(log),
+    verifySignature: signatureCheckFor({ development: BUILD_IS_DEV }),
   });
 
   const session = (late.session = createSession({

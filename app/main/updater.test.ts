@@ -1,12 +1,16 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellWindow } from '../shell/types.js';
-import { createUpdater, installStep, INSTALLER_ARGS, parseFeed, type UpdaterDeps } from './updater.js';
+import { makeTestInstallers, type TestInstallers } from '../../test/installers.js';
+import {
+  authenticodeCheck, createUpdater, installStep, INSTALLER_ARGS, isPublisherSubject, osslsigncodeCheck, parseFeed, PUBLISHER, signatureCheckFor,
+  type UpdaterDeps,
+} from './updater.js';
 
 const INSTALLER = Buffer.alloc(300_000, 7);
 const sha512 = (b: Buffer | string) => createHash('sha512').update(b).digest('base64');
@@ -90,6 +94,7 @@ describe('updater', () => {
       showErrorBox: vi.fn(async () => undefined),
       quit: vi.fn(async (after: () => Promise<void>) => after()),
       install: vi.fn(async () => undefined),
+      verifySignature: async () => ({ ok: true as const, subject: '/CN=halvora/O=Ostrell' }),
       ...over,
     };
     return { updater: createUpdater(deps), deps, sent, main };
@@ -182,6 +187,120 @@ describe('updater', () => {
     await updater.checkForUpdates();
     await Promise.all([updater.downloadUpdate(), updater.downloadUpdate()]);
     expect(sent.filter((m) => m.action === 'update-downloaded')).toHaveLength(1);
+  });
+});
+
+describe('the publisher\'s signature', () => {
+  let made: TestInstallers;
+  const dir = mkdtempSync(join(tmpdir(), 'halvora-signed-'));
+  beforeAll(async () => {
+    made = await makeTestInstallers(dir);
+  }, 60000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['an unsigned installer', 'unsigned', 'publisherCa', /does not verify/],
+    ['one signed with another certificate', 'other', 'publisherCa', /does not verify/],
+    ['one whose trusted signer is not the publisher', 'other', 'otherCa', /not by Ostrell/],
+    ['one signed by the publisher', 'publisher', 'publisherCa', null],
+  ] as const)('osslsigncode\'s verdict on %s', async (_case, file, ca, refusal) => {
+    const verdict = await osslsigncodeCheck(PUBLISHER, made[ca])(made[file]);
+    if (refusal === null) expect(verdict).toEqual({ ok: true, subject: expect.stringContaining('O=Ostrell') });
+    else expect(verdict).toEqual({ ok: false, why: expect.stringMatching(refusal) });
+  });
+
+  describe('feeds with the right checksum', () => {
+    let server: Server;
+    let base: string;
+    let body: Buffer;
+    beforeAll(async () => {
+      server = createServer((req, res) => {
+        if (req.url === '/releases/latest.yml') {
+          const f = { url: 'halvora 1.1.13.exe', sha512: sha512(body), size: body.length };
+          return void res.end(`version: "1.1.13"\nfiles:\n  - url: ${JSON.stringify(f.url)}\n    sha512: ${JSON.stringify(f.sha512)}\n    size: ${f.size}\n`);
+        }
+        res.setHeader('content-length', body.length);
+        res.end(body);
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))));
+
+    it.each([
+      ['unsigned', 'unsigned', false],
+      ['signed with another certificate', 'other', false],
+      ['signed by the publisher', 'publisher', true],
+    ] as const)('%s: installed only when the publisher signed it', async (_case, file, installed) => {
+      body = readFileSync(made[file]);
+      const folder = mkdtempSync(join(tmpdir(), 'halvora-update-'));
+      const sent: Record<string, unknown>[] = [];
+      const deps = {
+        feedUrl: () => `${base}/releases`,
+        version: '1.1.12',
+        isOnline: async () => true,
+        mainWindow: () => ({ isDestroyed: () => false, send: (m: Record<string, unknown>) => sent.push(m), clearCache: async () => undefined }) as unknown as ShellWindow,
+        folder,
+        log: { info: vi.fn(), error: vi.fn(), logs: vi.fn() },
+        showErrorBox: vi.fn(async () => undefined),
+        quit: vi.fn(async (after: () => Promise<void>) => after()),
+        install: vi.fn(async () => undefined),
+        verifySignature: osslsigncodeCheck(PUBLISHER, made.publisherCa),
+      };
+      const updater = createUpdater(deps);
+      await updater.downloadUpdate();
+      await updater.quitAndInstall();
+      if (installed) {
+        expect(deps.install).toHaveBeenCalledWith(join(folder, 'halvora 1.1.13.exe'));
+        expect(deps.showErrorBox).not.toHaveBeenCalled();
+      } else {
+        // The same box as a wrong checksum, the file removed, nothing run.
+        expect(deps.showErrorBox).toHaveBeenCalledWith('업데이트', expect.stringContaining('올바르지 않아'));
+        expect(deps.log.error).toHaveBeenCalledWith('[update] the downloaded installer is not signed by the publisher; not installed:', expect.any(String));
+        expect(readdirSync(folder)).toEqual([]);
+        expect(deps.install).not.toHaveBeenCalled();
+        expect(sent.some((m) => m.action === 'update-downloaded')).toBe(false);
+      }
+      rmSync(folder, { recursive: true, force: true });
+    });
+  });
+
+  it.each([
+    ['Valid, signed by the publisher', { status: 'Valid', subject: 'CN=Ostrell, O=Ostrell, L=Seoul, C=KR' }, true],
+    ['Valid, the publisher as common name only', { status: 'Valid', subject: 'CN=Ostrell, C=KR' }, true],
+    ['Valid, signed by someone else', { status: 'Valid', subject: 'CN=Else, O=Else' }, false],
+    ['Valid, a name that only contains the publisher', { status: 'Valid', subject: 'CN=Not Ostrell, O=Ostrell Imitations' }, false],
+    ['unsigned', { status: 'NotSigned', subject: '' }, false],
+    ['a changed file', { status: 'HashMismatch', subject: 'CN=Ostrell, O=Ostrell' }, false],
+    ['an untrusted root', { status: 'UnknownError', subject: 'CN=Ostrell, O=Ostrell' }, false],
+  ])('Windows: Get-AuthenticodeSignature %s', async (_case, answer, ok) => {
+    const calls: { file: string; args: string[]; env?: NodeJS.ProcessEnv }[] = [];
+    const check = authenticodeCheck(PUBLISHER, async (file, args, o) => {
+      calls.push({ file, args, env: o.env });
+      return { stdout: JSON.stringify(answer), stderr: '' };
+    });
+    expect((await check('C:\\Users\\u\\halvora 1.1.13.exe')).ok).toBe(ok);
+    expect(calls[0].file).toBe('powershell.exe');
+    // The path is data in the environment, never script text.
+    expect(calls[0].env?.HALVORA_INSTALLER).toBe('C:\\Users\\u\\halvora 1.1.13.exe');
+    expect(calls[0].args.join(' ')).not.toContain('halvora 1.1.13.exe');
+    expect(calls[0].args.join(' ')).toContain('Get-AuthenticodeSignature -LiteralPath $env:HALVORA_INSTALLER');
+  });
+
+  it('refuses when the system helper cannot answer', async () => {
+    const check = authenticodeCheck(PUBLISHER, async () => {
+      throw new Error('powershell.exe not found');
+    });
+    expect(await check('x.exe')).toEqual({ ok: false, why: expect.stringContaining('could not be checked') });
+  });
+
+  it('is switched off only in a development build that asks for it', () => {
+    const off = { HALVORA_UPDATE_UNSIGNED: '1' };
+    expect(signatureCheckFor({ development: true, env: off, platform: 'linux' })).toBeNull();
+    expect(signatureCheckFor({ development: false, env: off, platform: 'linux' })).toBeTypeOf('function');
+    expect(signatureCheckFor({ development: false, env: off, platform: 'win32' })).toBeTypeOf('function');
+    expect(signatureCheckFor({ development: true, env: {}, platform: 'linux' })).toBeTypeOf('function');
+    expect(isPublisherSubject('/CN=halvora test signing/O=Ostrell', PUBLISHER)).toBe(true);
   });
 });
 

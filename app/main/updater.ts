@@ -1,7 +1,8 @@
 // The updater: a client of the generic feed under `<server>/releases`. It asks the feed when the main window
 // loads a page, offers a newer version to it, downloads on the sign-in page's request with progress, checks the
-// installer against the feed's size and SHA-512, and hands the checked file to the installer step at quit.
-import { spawn } from 'node:child_process';
+// installer against the feed's size and SHA-512 and its publisher's signature, and hands the checked file to the
+// installer step at quit.
+import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
@@ -10,8 +11,12 @@ import { JSON_SCHEMA, load } from 'js-yaml';
 import { isPlainFileName } from '../common/filename.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { HandlerTable, HubLog } from './hub.js';
+import packaging from '../../packaging/settings.json';
 import { errorText } from './log.js';
 import { cmpVersions } from './notices.js';
+
+/** Whose signature an installer must carry: the publisher the build signs as. */
+export const PUBLISHER: string = packaging.publisher;
 
 export const FEED_FILE = 'latest.yml';
 export const FEED_TIMEOUT_MS = 10000;
@@ -87,6 +92,114 @@ export async function sha512OfFile(path: string): Promise<string> {
   return hash.digest('base64');
 }
 
+// ---- the publisher's signature ------------------------------------------------------------------------------
+
+export type SignatureVerdict = { ok: true; subject: string } | { ok: false; why: string };
+/** Checks a downloaded installer's signature; never throws. */
+export type SignatureCheck = (path: string) => Promise<SignatureVerdict>;
+
+/** The attributes of a certificate subject, in either form: "CN=a, O=b" (Windows) or "/CN=a/O=b" (OpenSSL). */
+export function subjectAttributes(subject: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const text = subject.trim();
+  const parts = text.startsWith('/') ? text.slice(1).split('/') : text.split(/,(?=\s*[A-Za-z.0-9]+=)/);
+  for (const part of parts) {
+    const at = part.indexOf('=');
+    if (at <= 0) continue;
+    const name = part.slice(0, at).trim().toUpperCase();
+    const value = part.slice(at + 1).trim().replace(/^"(.*)"$/, '$1');
+    out.set(name, [...(out.get(name) ?? []), value]);
+  }
+  return out;
+}
+
+/** The subject names the publisher: its organisation or its common name is the publisher's name, whole. */
+export function isPublisherSubject(subject: string, publisher: string): boolean {
+  const a = subjectAttributes(subject);
+  return [...(a.get('O') ?? []), ...(a.get('CN') ?? [])].includes(publisher);
+}
+
+type Exec = (file: string, args: string[], options: { env?: NodeJS.ProcessEnv; timeout: number; windowsHide?: boolean }) => Promise<{ stdout: string; stderr: string }>;
+
+const execText: Exec = (file, args, options) =>
+  new Promise((resolve, reject) => {
+    execFile(file, args, { ...options, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (err, stdout, stderr) => {
+      if (err) reject(Object.assign(err, { stdout, stderr }));
+      else resolve({ stdout, stderr });
+    });
+  });
+
+const SIGNATURE_TIMEOUT_MS = 60000;
+
+/**
+ * Windows: the system's own verdict (`Get-AuthenticodeSignature`, which checks the chain against the machine's
+ * trust store). The path reaches PowerShell in the environment, never as script text.
+ */
+export function authenticodeCheck(publisher: string, exec: Exec = execText): SignatureCheck {
+  const script =
+    '$s = Get-AuthenticodeSignature -LiteralPath $env:HALVORA_INSTALLER; ' +
+    '[Console]::Out.Write((@{ status = [string]$s.Status; subject = [string]$s.SignerCertificate.Subject } | ConvertTo-Json -Compress))';
+  return async (path) => {
+    let answer: { status?: unknown; subject?: unknown };
+    try {
+      const { stdout } = await exec('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
+        env: { ...process.env, HALVORA_INSTALLER: path },
+        timeout: SIGNATURE_TIMEOUT_MS,
+        windowsHide: true,
+      });
+      answer = JSON.parse(stdout) as typeof answer;
+    } catch (err) {
+      return { ok: false, why: `the signature could not be checked: ${errorText(err)}` };
+    }
+    const status = typeof answer.status === 'string' ? answer.status : '';
+    const subject = typeof answer.subject === 'string' ? answer.subject : '';
+    if (status !== 'Valid') return { ok: false, why: `signature status ${status || 'unknown'}` };
+    if (!isPublisherSubject(subject, publisher)) return { ok: false, why: `signed by ${subject}, not by ${publisher}` };
+    return { ok: true, subject };
+  };
+}
+
+/**
+ * Elsewhere (and in the tests): osslsigncode's verdict against the given authority certificate (or its own store).
+ * The signer is the first "Subject:" of its report.
+ */
+export function osslsigncodeCheck(publisher: string, caFile: string | undefined, exec: Exec = execText): SignatureCheck {
+  return async (path) => {
+    let report: string;
+    try {
+      const { stdout } = await exec('osslsigncode', ['verify', ...(caFile ? ['-CAfile', caFile] : []), '-in', path], { timeout: SIGNATURE_TIMEOUT_MS });
+      report = stdout;
+    } catch (err) {
+      const out = (err as { stdout?: unknown }).stdout;
+      const line = typeof out === 'string' ? out.split('\n').find((l) => /No signature found|verification: failed|Failed/i.test(l)) : undefined;
+      return { ok: false, why: `the signature does not verify${line ? `: ${line.trim()}` : ''}` };
+    }
+    if (!/Signature verification: ok/.test(report)) return { ok: false, why: 'the signature does not verify' };
+    const subject = /^\s*Subject:\s*(.+)$/m.exec(report)?.[1]?.trim() ?? '';
+    if (!isPublisherSubject(subject, publisher)) return { ok: false, why: `signed by ${subject || 'no one'}, not by ${publisher}` };
+    return { ok: true, subject };
+  };
+}
+
+export interface SignatureSettings {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** A development build: only there may the check be switched off. */
+  development: boolean;
+  publisher?: string;
+}
+
+/**
+ * The check of this installation, or null when a development build was started with
+ * `HALVORA_UPDATE_UNSIGNED=1`. A delivered build always checks; nothing in a feed changes that. Off Windows the
+ * certificate of a private authority may be named by `HALVORA_UPDATE_CA` (the tests' test certificate).
+ */
+export function signatureCheckFor({ platform = process.platform, env = process.env, development, publisher = PUBLISHER }: SignatureSettings): SignatureCheck | null {
+  if (development && env.HALVORA_UPDATE_UNSIGNED === '1') return null;
+  if (platform === 'win32') return authenticodeCheck(publisher);
+  return osslsigncodeCheck(publisher, env.HALVORA_UPDATE_CA || undefined);
+}
+
 export interface UpdaterDeps {
   /** The feed's address: `gServerDomain` + "/releases". */
   feedUrl(): string;
@@ -101,6 +214,8 @@ export interface UpdaterDeps {
   quit(after: () => Promise<void>): Promise<void>;
   /** Runs the installer (or, where it cannot run, records what it would run). */
   install(path: string): Promise<void>;
+  /** The publisher's signature check; null only in a development build that switched it off. */
+  verifySignature: SignatureCheck | null;
   fetch?: typeof fetch;
   /** Milliseconds without a byte before a download is given up. */
   idleMs?: number;
@@ -207,6 +322,20 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return;
     }
     await rename(partial, target);
+    // The feed only describes the file; what may run is what the publisher signed. Checked under its own name:
+    // the system tells the kind of file by it.
+    if (deps.verifySignature) {
+      const verdict = await deps.verifySignature(target);
+      if (!verdict.ok) {
+        await rm(target, { force: true });
+        log.error('[update] the downloaded installer is not signed by the publisher; not installed:', JSON.stringify({ file: file.url, why: verdict.why }));
+        void deps.showErrorBox(MISMATCH_TITLE, MISMATCH_TEXT).catch((err) => log.error('[update] error box:', errorText(err)));
+        return;
+      }
+      log.info('[update] signed by:', verdict.subject);
+    } else {
+      log.info('[update] signature check switched off (development build)');
+    }
     ready = { path: target, sha512: file.sha512 };
     log.info('[update] downloaded and checked:', file.url);
     toMain({ action: 'update-downloaded' });

@@ -1,14 +1,16 @@
 // Server notices and the update, as a user meets them: notices for the page shown, for the hospital, hidden for
 // good by "다시 보지 않기"; a newer release published to the server's feed offered on the sign-in page,
-// downloaded with its progress, checked and handed to the installer step; a feed whose checksum is wrong refused.
+// downloaded with its progress, checked and handed to the installer step; a feed whose checksum is wrong refused,
+// and so is an installer with the right checksum that its publisher did not sign.
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNotice } from '../../server/routes-feed.js';
 import { describeReleases, toYaml } from '../../server/releases.js';
+import { makeTestInstallers, type TestInstallers } from '../installers.js';
 import { isShown, keepFailureShots, readStore, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 
 const run = promisify(execFile);
@@ -110,11 +112,16 @@ describe('the update from the server feed', () => {
   let server: TestServer;
   let client: Client | undefined;
   const releases = tempFolder('halvora-releases-');
-  const bytes = randomBytes(6 * 1024 * 1024);
+  const signing = tempFolder('halvora-signing-');
+  let made: TestInstallers;
+  // A real installer of about 6 MB, signed by the publisher's test certificate.
+  let bytes: Buffer;
   keepFailureShots('update', () => client);
   beforeAll(async () => {
+    made = await makeTestInstallers(signing, 6 * 1024 * 1024 - 100_000);
+    bytes = readFileSync(made.publisher);
     server = await startTestServer({ releasesDir: releases });
-  });
+  }, 60000);
   afterEach(async () => {
     await client?.stop();
     client = undefined;
@@ -122,12 +129,15 @@ describe('the update from the server feed', () => {
   afterAll(async () => {
     await server?.close();
     rmSync(releases, { recursive: true, force: true });
+    rmSync(signing, { recursive: true, force: true });
   });
 
+  // The client checks signatures against the test certificate, as an installation does against the system's store.
+  const clientEnv = () => ({ HALVORA_ONLINE_PROBE: server.url, HALVORA_UPDATE_CA: made.publisherCa });
   const updateFolder = (c: Client) => join(c.home, 'update');
 
   async function offered(): Promise<Client> {
-    const c = await startClient({ server, env: { HALVORA_ONLINE_PROBE: server.url } });
+    const c = await startClient({ server, env: clientEnv() });
     await c.waitForPage('list', LOGIN);
     await waitFor('the offer', () => isShown(c, 'list', '#ver_update_modal'), 20000);
     expect(await c.text('list', '#updateCurVer')).toBe('1.1.12');
@@ -163,11 +173,12 @@ describe('the update from the server feed', () => {
     expect(createHash('sha512').update(readFileSync(installer)).digest('base64')).toBe(createHash('sha512').update(bytes).digest('base64'));
     expect(client.log()).toContain(`[update] installer step (not run on this platform): ${JSON.stringify({ path: installer, args: ['/S', '--updated'] })}`);
     expect(client.log()).toContain('[update] downloaded and checked: halvora 1.1.13.exe');
+    expect(client.log()).toMatch(/\[update\] signed by: .*O=Ostrell/);
   });
 
   it('a mandatory release reaching the room list logs out, and the sign-in page installs it without asking', async () => {
     rmSync(releases, { recursive: true, force: true });
-    client = await startClient({ server, env: { HALVORA_ONLINE_PROBE: server.url } });
+    client = await startClient({ server, env: clientEnv() });
     await signIn(client, NURSE);
     publish(releases, bytes, { force: 'Y' });
     const exit = client.exited();
@@ -178,6 +189,21 @@ describe('the update from the server feed', () => {
     expect(client.log().match(/\[update\] available:/g)?.length).toBeGreaterThanOrEqual(2);
     expect(client.log()).toContain('[update] installer step (not run on this platform):');
     expect(createHash('sha512').update(readFileSync(join(updateFolder(client), INSTALLER))).digest('base64')).toBe(createHash('sha512').update(bytes).digest('base64'));
+  });
+
+  it.each([
+    ['unsigned', () => made.unsigned],
+    ['signed with another certificate', () => made.other],
+  ])('refuses an installer with the right checksum that is %s, and installs nothing', async (_case, file) => {
+    publish(releases, readFileSync(file()));
+    client = await offered();
+    await client.click('list', '#btnUpdateDownload');
+    await waitFor('the refusal', () => client!.log().includes('[update] the downloaded installer is not signed by the publisher; not installed'), 60000);
+    await waitFor('the error box', async () => (await run('xdotool', ['search', '--onlyvisible', '--name', '^업데이트$']).catch(() => ({ stdout: '' }))).stdout.trim() !== '', 20000);
+    if (file() === made.unsigned) await client.screenshot('update-unsigned-refused');
+    expect(existsSync(updateFolder(client)) ? readdirSync(updateFolder(client)) : []).toEqual([]);
+    expect(client.log()).not.toContain('installer step');
+    expect((await client.state()).gStatus).not.toBe('quit');
   });
 
   it('refuses an installer whose checksum is not the one of the feed, and installs nothing', async () => {
