@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expandIncludes, isTemplatePage, renderPage } from './page-template.mjs';
+import { writeSounds } from './sounds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultOut = join(root, 'dist');
@@ -115,6 +116,8 @@ export async function build({ out = defaultOut, dev = defaultDev, version } = {}
     }
     cpSync(f, dest);
   }
+  // The alarm sounds are made here: synthesised by our own code, encoded to MP3.
+  writeSounds(join(out, 'publish/sound'));
   const fontSrc = join(root, 'node_modules/@fontsource/nanum-gothic/files');
   if (existsSync(fontSrc)) cpSync(fontSrc, join(out, 'publish/font'), { recursive: true });
   // The crop selector's own styles, served beside ours.

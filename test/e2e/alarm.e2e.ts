@@ -126,7 +126,7 @@ describe('desktop alarms', () => {
     const sound = await waitFor('the sound playing', () =>
       doctor.eval<string>('alarm', `(() => { const a = document.getElementById('alarmAudio'); return a.played.length > 0 ? a.currentSrc : ''; })()`),
     );
-    expect(sound).toMatch(/\/sound\/3\.wav$/);
+    expect(sound).toMatch(/\/sound\/3\.mp3$/);
     const main = await waitFor('the main window in front', async () => {
       const w = await doctor.window('list');
       return w?.visible ? w : undefined;

@@ -71,7 +71,7 @@ describe('settings and profiles', () => {
     await waitFor('the size toast', async () => (await nurse!.text('setup', '.toastr')).includes('글자 크기가 아주크게로 변경 되었습니다.'));
     // The alarm sound: the preview plays its file.
     await choose(nurse, 'setup', 'alarmSound', '5');
-    await waitFor('sound 5 played', () => nurse!.eval<boolean>('setup', `performance.getEntriesByType('resource').some((e) => e.name.endsWith('/sound/5.wav'))`));
+    await waitFor('sound 5 played', () => nurse!.eval<boolean>('setup', `performance.getEntriesByType('resource').some((e) => e.name.endsWith('/sound/5.mp3'))`));
     await choose(nurse, 'setup', 'menuOrder', 'chat');
     await waitFor('the main window rebuilt its tabs', async () => (await nurse!.eval<string>('list', `document.querySelector('#tabMenu .btn_tab')?.id ?? ''`)) === '_chat');
     // The zoom: every window grows; the main window to 1.5 times its base size.

@@ -67,13 +67,13 @@ describe('showing an alarm', () => {
     expect(byId('alarmtype').textContent).toBe('halvora 채팅');
     expect(byId('alarmPush').hidden).toBe(false);
     expect(byId<HTMLImageElement>('alarmAvatar').getAttribute('src')).toBe(`${SERVER}/api/avatar/U2`);
-    expect(played).toEqual(['../../sound/3.wav@0']);
+    expect(played).toEqual(['../../sound/3.mp3@0']);
   });
 
   it.each([
     ['0', ''],
     ['', ''],
-    [8, '../../sound/8.wav'],
+    [8, '../../sound/8.mp3'],
     ['../../x', ''],
   ])('the sound setting %j picks %j', (setting, src) => expect(soundSource(setting)).toBe(src));
 
@@ -85,7 +85,7 @@ describe('showing an alarm', () => {
     await deliver();
     store.values.delete('U1_setup.setup');
     await deliver();
-    expect(played).toEqual(['../../sound/5.wav@0', '../../sound/5.wav@0']);
+    expect(played).toEqual(['../../sound/5.mp3@0', '../../sound/5.mp3@0']);
   });
 
   it('a hidden sender shows the placeholder picture', async () => {

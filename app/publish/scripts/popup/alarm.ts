@@ -19,7 +19,7 @@ export const BOARD_PAGE = '/html/social/time_line_pc.html';
 /** The sound file of an `alarmSound` value: "1" to "8"; "0", empty or anything else is no sound. */
 export function soundSource(alarmSound: unknown): string {
   const n = typeof alarmSound === 'number' ? String(alarmSound) : typeof alarmSound === 'string' ? alarmSound.trim() : '';
-  return SOUNDS.has(n) ? `${SOUND_DIR}${n}.wav` : '';
+  return SOUNDS.has(n) ? `${SOUND_DIR}${n}.mp3` : '';
 }
 
 export function kindLabel(ptype: string, snskey: string, snsname: string): string {

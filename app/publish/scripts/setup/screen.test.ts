@@ -188,7 +188,7 @@ describe('storing', () => {
     choose('alarmSound', '5');
     await screen.idle();
     expect(record()?.alarmSound).toBe('5');
-    expect(host.playSound.mock.calls).toEqual([['../../sound/5.wav']]);
+    expect(host.playSound.mock.calls).toEqual([['../../sound/5.mp3']]);
   });
 });
 

@@ -211,7 +211,7 @@ export function createSetupScreen(root: HTMLElement, host: SetupHost): SetupScre
         void store({ alarmSound: value }, () => {
           if (value === '0') return;
           preview?.pause();
-          preview = (host.playSound ?? playSound)(`../../sound/${value}.wav`);
+          preview = (host.playSound ?? playSound)(`../../sound/${value}.mp3`);
         });
         return;
       case 'jjokjiAlarmSetup':
