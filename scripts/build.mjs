@@ -4,7 +4,6 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expandIncludes, isTemplatePage, renderPage } from './page-template.mjs';
-import { writeSounds } from './sounds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultOut = join(root, 'dist');
@@ -117,7 +116,10 @@ export async function build({ out = defaultOut, dev = defaultDev, version } = {}
     cpSync(f, dest);
   }
   // The alarm sounds are made here: synthesised by our own code, encoded to MP3.
-  writeSounds(join(out, 'publish/sound'));
+  const sounds = await import('./sounds.mjs').catch((err) => {
+    throw new Error(`the alarm sounds need the build's MP3 encoder: run npm install (${err.message})`);
+  });
+  sounds.writeSounds(join(out, 'publish/sound'));
   const fontSrc = join(root, 'node_modules/@fontsource/nanum-gothic/files');
   if (existsSync(fontSrc)) cpSync(fontSrc, join(out, 'publish/font'), { recursive: true });
   // The crop selector's own styles, served beside ours.
