@@ -110,4 +110,36 @@ describe('note attachments and the new-note window', () => {
     await waitFor('the folder opened', () => existsSync(desk.openLog) && readFileSync(desk.openLog, 'utf8').includes(home), 20000);
     expect(readFileSync(desk.dialogLog, 'utf8').trim().split('\n')).toHaveLength(1);
   });
+
+  it('integrated: the note detail saves the attachment inside its row, then opens the saved copy from the link', async () => {
+    await nurse?.stop();
+    const home2 = join(folder, 'nurse02-user');
+    mkdirSync(home2, { recursive: true });
+    const desk2 = desktopStandIns(join(folder, 'nurse02-desk'));
+    nurse = await startClient({
+      server,
+      env: { HOME: home2, PATH: `${desk2.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') },
+    });
+    const c = nurse;
+    await signInPlaced(c, 'nurse02@demo.hospital', 20, 'chat/list_inter.html');
+    await c.click('list', '#_jjokji');
+    const key = await waitFor('the note with the attachment', () =>
+      c.eval<string>('list', `[...document.querySelectorAll('._jjokji li.jj_row')].find((li) => li.textContent.includes('감염관리 지침'))?.dataset.key ?? ''`), 20000);
+    await c.click('list', `._jjokji li.jj_row[data-key="${key}"] .jj_text`);
+    const link = '.jjokji_view .jj_files .jj_file';
+    await waitFor('the attachment link in the detail', () => isShown(c, 'list', link), 20000);
+    expect(await c.text('list', link)).toMatch(/^감염관리지침\.txt \(/);
+
+    await c.click('list', link);
+    const saved = join(home2, '감염관리지침.txt');
+    await waitFor('the saved attachment', () => existsSync(saved) && readFileSync(saved, 'utf8').includes('손 위생'), 20000);
+    await waitFor('the link shown again with the saved path', async () =>
+      (await isShown(c, 'list', link)) && (await c.eval<string>('list', `document.querySelector(${JSON.stringify(link)}).dataset.path`)) === saved, 20000);
+    expect(await c.eval<number>('list', `document.querySelectorAll('.jjokji_view .jj_files [id^="abort_"]').length`)).toBe(0);
+    await c.screenshot('notes-attach-integrated-link-back');
+
+    await c.click('list', link);
+    await waitFor('the folder opened', () => existsSync(desk2.openLog) && readFileSync(desk2.openLog, 'utf8').includes(home2), 20000);
+    expect(readFileSync(desk2.dialogLog, 'utf8').trim().split('\n')).toHaveLength(1);
+  });
 });

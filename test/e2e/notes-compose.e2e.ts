@@ -139,7 +139,8 @@ describe('writing notes', () => {
     await waitFor('the saved attachment', () => existsSync(saved) && statSync(saved).size === statSync(report).size, 20000);
     expect(readFileSync(desk.log, 'utf8')).toContain(`--filename=${saved}`);
     expect(readFileSync(saved).equals(readFileSync(report))).toBe(true);
-    await waitFor('the link knows the saved copy', async () => (await doctor!.eval<string>('jjokjiViewNew', `document.querySelector('.jj_new_files .jj_file').dataset.path`)) === saved);
+    await waitFor('the link shown again, knowing the saved copy', async () => (await isShown(doctor!, 'jjokjiViewNew', '.jj_new_files .jj_file')) &&
+      (await doctor!.eval<string>('jjokjiViewNew', `document.querySelector('.jj_new_files .jj_file').dataset.path`)) === saved);
 
     // ---- the reply reaches the nurse ----
     await doctor.click('jjokjiViewNew', '.btn_reply');
