@@ -157,6 +157,18 @@ describe('screen capture', () => {
     // ---- a second capture, saved through the save dialog; Esc then closes at once ----
     await nurse.click(nurseWin, '.btn_capture');
     await waitFor('the capture window again', async () => (await nurse!.window('capture')) && nurse!.eval<boolean>('capture', `document.body.classList.contains('ready')`), 20000);
+    // A region down near the bottom edge of the screen: no room below it on the right, so the toolbar stands on
+    // its left.
+    await drag([600, 700], [1000, 1060]);
+    const bar = await waitFor('the toolbar on the left of the region', async () => {
+      if (!(await isShown(nurse!, 'capture', '#captureToolbar'))) return undefined;
+      const r = await nurse!.eval<{ left: number; right: number; top: number }>('capture', `(() => { const r = document.querySelector('#captureToolbar').getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top }; })()`);
+      return r.right <= 600 ? r : undefined;
+    });
+    expect(Math.abs(bar.left - 465)).toBeLessThanOrEqual(1);
+    // 45 above the region's bottom, and its top margin of 10.
+    expect(Math.abs(bar.top - (1060 - 45 + 10))).toBeLessThanOrEqual(1);
+    await nurse.screenshot('capture-toolbar-bottom-edge');
     await drag([300, 300], [800, 700]);
     await waitFor('the toolbar', () => isShown(nurse!, 'capture', '#captureToolbar'));
     await nurse.click('capture', '#btnCaptureSave');
