@@ -19,7 +19,7 @@ import { createAlarms } from './alarms.js';
 import { createNoteArrival, type NoteArrival } from './notes.js';
 import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
-import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, resolveFolders, type Config, type Folders } from './conf.js';
+import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, pagePolicyOptions, resolveFolders, type Config, type Folders } from './conf.js';
 import { createConnectivityCheck } from './connectivity.js';
 import { captureHandlers, screenShotPath, sweepCapturePictures } from './capture.js';
 import { createFileService } from './files.js';
@@ -239,6 +239,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     port: pagePortFromEnv(env),
     apiTarget: config.gServerDomain,
     deviceKey: () => state.gDeviceKey,
+    contentPolicy: pagePolicyOptions(config),
     log: { warn: (t) => log.info(t) },
   });
   warmHttpClient(pageHost.url('pages/member/login.html'));

@@ -91,6 +91,18 @@ export const htmlInfo: readonly RegistryRow[] = ROWS.map(([key, page, title, wid
   return { key, param };
 });
 
+/** The pages that frame the messaging server's own pages (the web view window and the room lists' web view). */
+export const framingPages: readonly string[] = ['/pages/common/webview.html', '/pages/chat/list.html', '/pages/chat/list_inter.html'];
+
+/** The content security policy of the pages, from the server set in force: they reach that server and no other. */
+export function pagePolicyOptions(config: Pick<Config, 'gServerDomain' | 'gSocketDomain'>): {
+  servers: string[];
+  frameOrigin: string;
+  framingPages: readonly string[];
+} {
+  return { servers: [config.gServerDomain, config.gSocketDomain], frameOrigin: config.gServerDomain, framingPages };
+}
+
 export const availableParam = 'parent,key,title,width,height,screenArray,jjokjiKey,jjokjiUids,jjokjiType,url,data,socialMembers';
 export const exceptQueryString = 'jjokjiUids';
 

@@ -52,6 +52,10 @@ export function parseGuardMessage(payload: string): Parsed<GuardMessage> {
   if (m.ch === 'focus' && typeof m.focused === 'boolean') return { ok: true, value: { ch: 'focus', focused: m.focused } };
   if (m.ch === 'geometry') return { ok: true, value: { ch: 'geometry' } };
   if (m.ch === 'shortcut' && typeof m.accelerator === 'string') return { ok: true, value: { ch: 'shortcut', accelerator: m.accelerator } };
+  if (m.ch === 'policy') {
+    const t = (v: unknown) => (typeof v === 'string' ? v.slice(0, 300) : '');
+    return { ok: true, value: { ch: 'policy', directive: t(m.directive), blocked: t(m.blocked), document: t(m.document), source: t(m.source) } };
+  }
   return { ok: false, error: `unknown guard message ${String(m.ch)}` };
 }
 

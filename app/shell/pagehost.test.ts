@@ -95,7 +95,9 @@ describe('page host', () => {
       const r = await request(path, { headers: ours({ 'sec-fetch-mode': 'no-cors' }) });
       expect(r.status, path).toBe(200);
       expect(r.type, path).toContain(type);
-      expect(r.headers['content-security-policy'], path).toBe("frame-ancestors 'none'");
+      // The pages' strict policy (no server given here: the page host alone), which forbids framing too.
+      expect(r.headers['content-security-policy'], path).toContain("default-src 'none'; script-src 'self';");
+      expect(r.headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
       expect(r.headers['x-frame-options'], path).toBe('DENY');
     }
     expect((await request('/pages/member/login.html', { host: `localhost:${host.port}` })).status).toBe(200);

@@ -9,6 +9,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { FRAME_ONLY_POLICY, pagePolicyHeaders, type PagePolicyOptions } from './pagepolicy.js';
 
 export const DEFAULT_PAGE_PORT = 47123;
 
@@ -31,7 +32,7 @@ export interface SessionCookie {
 }
 
 /** Headers on everything the host answers: no page of another site may frame ours. */
-const FRAME_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
+const FRAME_HEADERS = { 'x-frame-options': 'DENY' } as const;
 
 /** The folders of the built pages that the host serves, each under its own name. */
 export const PAGE_FOLDERS = ['pages', 'scripts', 'styles', 'images', 'font', 'sound'] as const;
@@ -98,6 +99,11 @@ export interface PageHostOptions {
   apiTimeoutMs?: number;
   /** The signed-in device's key, sent as `X-Halvora-Device-Key` with every forwarded call. */
   deviceKey?: DeviceKeySource;
+  /**
+   * The content security policy of the pages (built from the server set); absent: the strict policy with the page
+   * host alone. null: only no framing, for test pages that are not ours (they carry inline scripts).
+   */
+  contentPolicy?: PagePolicyOptions | null;
   log?: PageHostLog;
 }
 
@@ -153,9 +159,14 @@ export class PageHost {
   private portNumber = 0;
   private deviceKey: DeviceKeySource;
   private readonly secret = randomBytes(32).toString('base64url');
+  private readonly policy: PagePolicyOptions | undefined;
+  private readonly policyCache = new Map<string, Record<string, string>>();
 
   constructor(private readonly opts: PageHostOptions) {
     this.deviceKey = opts.deviceKey;
+    this.policy = opts.contentPolicy === null ? undefined : (opts.contentPolicy ?? {});
+    // A bad server address fails the start, not the first page.
+    this.policyHeaders('/');
     for (const f of PAGE_FOLDERS) this.routes.push({ prefix: `/${f}/`, folder: join(opts.root, f), guarded: false });
     this.api = opts.apiTarget ? new URL(opts.apiTarget) : null;
     if (this.api && this.api.protocol !== 'http:' && this.api.protocol !== 'https:') {
@@ -273,8 +284,24 @@ export class PageHost {
     await new Promise<void>((r) => s.close(() => r()));
   }
 
+  /** The policy headers of a path (decoded, without its query): the same few pages ask again and again. */
+  policyHeaders(path: string): Record<string, string> {
+    let headers = this.policyCache.get(path);
+    if (!headers) {
+      headers = pagePolicyHeaders(this.policy, path);
+      if (this.policyCache.size > 500) this.policyCache.clear();
+      this.policyCache.set(path, headers);
+    }
+    return headers;
+  }
+
   private refuse(res: http.ServerResponse, status: number): void {
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', ...FRAME_HEADERS });
+    res.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      ...FRAME_HEADERS,
+      ...this.policyHeaders('/'),
+    });
     res.end(`${status}\n`);
   }
 
@@ -351,6 +378,7 @@ export class PageHost {
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
       ...FRAME_HEADERS,
+      ...this.policyHeaders(path),
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -411,7 +439,7 @@ export class PageHost {
         if (setCookie?.length) out['set-cookie'] = setCookie;
         const csp = headerText(up.headers['content-security-policy']);
         // A header of several policies, comma-separated, enforces each of them.
-        out['content-security-policy'] = csp ? `${csp}, ${FRAME_HEADERS['content-security-policy']}` : FRAME_HEADERS['content-security-policy'];
+        out['content-security-policy'] = csp ? `${csp}, ${FRAME_ONLY_POLICY}` : FRAME_ONLY_POLICY;
         out['x-frame-options'] = FRAME_HEADERS['x-frame-options'];
         res.writeHead(up.statusCode ?? 502, out);
         up.pipe(res);

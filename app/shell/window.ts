@@ -4,7 +4,7 @@ import { BOOT_URL } from './browser.js';
 import { dispatchExpression, parseGuardMessage, shimScript } from './bridge.js';
 import type { CdpSession } from './cdp/connection.js';
 import { guardNavigations } from './navguard.js';
-import type { DownMessage, ShimConfig, WindowGeometry, WindowState } from './shim/protocol.js';
+import { POLICY_VIOLATION_MARK, type DownMessage, type PolicyViolation, type ShimConfig, type WindowGeometry, type WindowState } from './shim/protocol.js';
 import type { Rect, ShellWindow, Size, WindowEvent, WindowOptions } from './types.js';
 import { parseDragRegions, windowHandles, type DragRegions } from './x11/handles.js';
 import type { X11Ops } from './x11/types.js';
@@ -197,6 +197,7 @@ export class ChromiumWindow implements ShellWindow {
       if (e.name !== n.guardBinding || !worlds.has(e.executionContextId)) return;
       const m = parseGuardMessage(e.payload);
       if (m.ok && m.value.ch === 'shortcut') this.host.shortcutPressed(this, m.value.accelerator);
+      else if (m.ok && m.value.ch === 'policy') this.policyViolation(m.value);
     });
     await Promise.all([
       frame.send('Page.enable'),
@@ -343,10 +344,16 @@ export class ChromiumWindow implements ShellWindow {
       }
       // A shortcut may come from any frame of the window; focus and bounds only from its top document.
       if (m.value.ch === 'shortcut') this.host.shortcutPressed(this, m.value.accelerator);
+      else if (m.value.ch === 'policy') this.policyViolation(m.value);
       else if (ctx.frameId !== this.targetId) return;
       else if (m.value.ch === 'focus') this.host.focusReported(this, m.value.focused);
       else this.checkGeometry();
     }
+  }
+
+  /** What a document's content security policy refused: one log line (the end-to-end runs fail on any). */
+  private policyViolation(v: PolicyViolation): void {
+    this.host.log.warn(`window ${this.id}: ${POLICY_VIOLATION_MARK} ${v.blocked || 'something'} (${v.directive}) in ${v.document}${v.source ? ` from ${v.source}` : ''}`);
   }
 
   /** @internal the host's verdict on this window's focus. */

@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, expect } from 'vitest';
+import { POLICY_VIOLATION_MARK } from '../../app/shell/shim/protocol.js';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 import { freePort } from './system.js';
@@ -33,12 +34,35 @@ export function tempFolder(prefix: string): string {
   return dir;
 }
 
+// What the pages' content security policy refused in any window of any client: the clients log each refusal, and
+// a scenario fails on any it did not provoke and take itself (`takePolicyViolations`).
+const violationsSeen = new Map<Client, number>();
+const violationsUntaken: string[] = [];
+
+function newPolicyViolations(c: Client): string[] {
+  const lines = c.log().split('\n').filter((l) => l.includes(POLICY_VIOLATION_MARK));
+  const seen = violationsSeen.get(c) ?? 0;
+  violationsSeen.set(c, lines.length);
+  // A log moved aside past its size starts again from nothing.
+  return lines.length >= seen ? lines.slice(seen) : lines;
+}
+
+function failOnPolicyViolations(): void {
+  for (const c of runningClients) violationsUntaken.push(...newPolicyViolations(c));
+  if (!violationsUntaken.length) return;
+  const found = violationsUntaken.splice(0);
+  throw new Error(`the pages' content security policy refused what a page asked for:\n${found.join('\n')}`);
+}
+
+afterEach(() => failOnPolicyViolations());
+
 afterAll(async () => {
   // A scenario that failed half-way may have left a client or a server running in these folders.
   for (const c of [...runningClients]) await c.stop().catch(() => undefined);
   for (const s of [...openServers]) await s.close().catch(() => undefined);
   for (const dir of tempFolders) rmSync(dir, { recursive: true, force: true });
   tempFolders.clear();
+  failOnPolicyViolations();
 });
 
 export async function waitFor<T>(
@@ -170,6 +194,8 @@ export interface Client {
   fill(key: string, selector: string, value: string): Promise<void>;
   text(key: string, selector: string): Promise<string>;
   screenshot(name: string): Promise<string>;
+  /** The policy refusals logged since the last look, taken so the scenario does not fail on them (it provoked them). */
+  takePolicyViolations(): string[];
   exited(): Promise<number | null>;
   stop(): Promise<void>;
 }
@@ -356,6 +382,7 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
       await run('import', ['-window', 'root', file]);
       return file;
     },
+    takePolicyViolations: () => newPolicyViolations(c),
     exited: () => exit,
     async stop() {
       runningClients.delete(c);
@@ -365,6 +392,8 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
         await exit;
         clearTimeout(t);
       }
+      violationsUntaken.push(...newPolicyViolations(c));
+      violationsSeen.delete(c);
       // Named by the scenario file too, so the files of one run don't overwrite each other's.
       const name = `client-${basename(expect.getState().testPath ?? 'other', '.e2e.ts')}-${n}`;
       writeFileSync(join(OUTPUT, `${name}-output.txt`), output.join(''));

@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach } from 'vitest';
 import { PageHost, startPageHost } from '../../app/shell/pagehost.js';
+import type { PagePolicyOptions } from '../../app/shell/pagepolicy.js';
+import { POLICY_VIOLATION_MARK } from '../../app/shell/shim/protocol.js';
 import { launchShell, type ChromiumShell, type ShellLog } from '../../app/shell/shell.js';
 import type { Rect, ShellWindow, WindowOptions } from '../../app/shell/types.js';
 import type { ChromiumWindow } from '../../app/shell/window.js';
@@ -146,7 +148,7 @@ async function elementCentre(win: ShellWindow, selector: string): Promise<{ x: n
   return r;
 }
 
-export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Harness> {
+export async function startHarness(opts: { pageRoot?: string; contentPolicy?: PagePolicyOptions } = {}): Promise<Harness> {
   requireDisplay();
   const logs: LogLine[] = [];
   const log: ShellLog = {
@@ -155,7 +157,16 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
     error: (text) => void logs.push({ level: 'error', text }),
   };
   const standIn = await startStandIn();
-  const pages = await startPageHost({ root: opts.pageRoot ?? FIXTURES, port: 0, apiTarget: standIn.origin, apiTimeoutMs: 1000, log });
+  // The fixtures are test pages with inline scripts: they get the frame policy only, unless a scenario asks for the
+  // pages' own policy.
+  const pages = await startPageHost({
+    root: opts.pageRoot ?? FIXTURES,
+    port: 0,
+    apiTarget: standIn.origin,
+    apiTimeoutMs: 1000,
+    contentPolicy: opts.contentPolicy ?? null,
+    log,
+  });
   const profileDir = mkdtempSync(join(tmpdir(), 'halvora-e2e-'));
   const opened: string[] = [];
   let shell: ChromiumShell;
@@ -168,6 +179,7 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
     throw err;
   }
   mkdirSync(OUTPUT, { recursive: true });
+  openHarnesses.add(logs);
 
   const h: Harness = {
     shell,
@@ -249,6 +261,7 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
       }
     },
     async close() {
+      openHarnesses.delete(logs);
       await shell.quit().catch(() => {});
       await pages.close();
       await standIn.close();
@@ -258,6 +271,18 @@ export async function startHarness(opts: { pageRoot?: string } = {}): Promise<Ha
   };
   return h;
 }
+
+// Every window's policy refusals reach the shell's log; a scenario fails on any it did not take out of `logs`.
+const openHarnesses = new Set<LogLine[]>();
+afterEach(() => {
+  const found: string[] = [];
+  for (const logs of openHarnesses) {
+    for (let i = logs.length - 1; i >= 0; i--) {
+      if (logs[i].text.includes(POLICY_VIOLATION_MARK)) found.unshift(...logs.splice(i, 1).map((l) => l.text));
+    }
+  }
+  if (found.length) throw new Error(`a page's content security policy refused:\n${found.join('\n')}`);
+});
 
 /** Keeps a screenshot of the screen for every failed test of the file. */
 export function keepFailureScreenshots(get: () => Harness | undefined): void {

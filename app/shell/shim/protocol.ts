@@ -64,11 +64,27 @@ export type BridgeMessage =
   /** The page holds a picked or dropped file under `id` and asks for its path on disk. */
   | { ch: 'file'; id: number };
 
-/** Page to process, guard world (top frame only). */
+/** The words of the log line of a violation: what the end-to-end runs look for. */
+export const POLICY_VIOLATION_MARK = 'page policy refused';
+
+/** What a document's content security policy refused (addresses without their query: they may hold user data). */
+export interface PolicyViolation {
+  /** The directive that refused it ("script-src-elem"). */
+  directive: string;
+  /** What was refused: "inline", "eval", or an address. */
+  blocked: string;
+  /** The document it happened in. */
+  document: string;
+  /** The script that asked for it, with its line, when the engine knows. */
+  source: string;
+}
+
+/** Page to process, guard world (focus and geometry from the top frame only; shortcuts and violations from any). */
 export type GuardMessage =
   | { ch: 'focus'; focused: boolean }
   | { ch: 'geometry' }
-  | { ch: 'shortcut'; accelerator: string };
+  | { ch: 'shortcut'; accelerator: string }
+  | ({ ch: 'policy' } & PolicyViolation);
 
 /** The answer of `sharedUrl` + name: the value as of the version of its last change. */
 export interface SharedFetch {

@@ -96,6 +96,11 @@ function applyZoom(zoom: number): void {
   mo.observe(document, { childList: true });
 }
 
+/** An address without its query and fragment; other texts ("inline", "eval") as they are. */
+function withoutQuery(text: string): string {
+  return text.replace(/[?#].*$/s, '');
+}
+
 function guard(config: ShimConfig): void {
   const existing = w[config.dispatcher] as ((m: DownMessage) => void) | undefined;
   if (typeof existing === 'function') {
@@ -133,6 +138,15 @@ function guard(config: ShimConfig): void {
       if (e.ctrlKey) e.preventDefault();
     },
     { capture: true, passive: false },
+  );
+  // Whatever the page's policy refuses is logged by the process: a page of ours that needs more is a fault.
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const source = e.sourceFile ? `${withoutQuery(e.sourceFile)}:${e.lineNumber}` : '';
+      post({ ch: 'policy', directive: e.effectiveDirective, blocked: withoutQuery(e.blockedURI), document: withoutQuery(e.documentURI), source });
+    },
+    true,
   );
   if (!isTop()) return;
   applyZoom(config.zoom);
