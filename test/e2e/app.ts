@@ -419,6 +419,19 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
   return c;
 }
 
+/**
+ * Waits until the pages' policy has refused what the scenario put into a page on purpose (hostile markup, a foreign
+ * frame), and takes those refusals; fails if anything was refused by another directive.
+ */
+export async function takeRefusals(c: Client, directive: string, timeoutMs = 10000): Promise<string[]> {
+  const taken: string[] = [];
+  const mark = `(${directive})`;
+  await waitFor(`the page policy refusing by ${directive}`, () => (taken.push(...c.takePolicyViolations()), taken.some((l) => l.includes(mark))), timeoutMs);
+  const other = taken.filter((l) => !l.includes(mark));
+  if (other.length) throw new Error(`the page policy refused more than ${directive}:\n${other.join('\n')}`);
+  return taken;
+}
+
 export const DEMO_PASSWORD = 'demo1234!';
 
 /**

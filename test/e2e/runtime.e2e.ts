@@ -8,6 +8,7 @@ import {
   signIn,
   startClient,
   startTestServer,
+  takeRefusals,
   waitFor,
   type Client,
   type TestServer,
@@ -52,7 +53,8 @@ describe('the page runtime in a real window', () => {
     await client.waitForPage('list', 'member/login.html');
     await openNotices(client, 'list', HOSTILE_NOTICE);
     expect(await client.text('list', '#notice_modal_e2e-notice-1')).toContain('시스템 점검 안내');
-    await new Promise((r) => setTimeout(r, 300));
+    // The inline handler is refused by the page's policy even before the sanitiser drops it.
+    await takeRefusals(client, 'script-src-attr');
     expect(await client.eval('list', 'window.__pwned === undefined')).toBe(true);
     await client.screenshot('runtime-notice-layer');
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, placeWindow, keepFailureShots, pageRequest, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, pageRequest, startClient, takeRefusals, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 import { openList } from './conversation.js';
 
 // Two people of the demo hospital: doctor01 and nurse01 are both members of "소화기 증례 스터디", and both are
@@ -54,18 +54,22 @@ async function writePost(deviceKey: string, key: string, contents: string): Prom
   return body.contskey;
 }
 
-/** A guest message posted into the host page by a page that is not the board frame, then a round trip. */
+/**
+ * Guest messages from pages that are not the board frame: the host page's own, and a frame of another origin, which
+ * the page's policy refuses to load at all (it frames the server alone). Then a round trip.
+ */
 async function foreignClose(c: Client, key: string): Promise<void> {
   await c.eval(
     key,
     `new Promise((done) => {
       const other = document.createElement('iframe');
       other.src = 'data:text/html,' + encodeURIComponent("<script>parent.postMessage({ halvoraGuest: 1, channel: 'close', record: {} }, '*')<\\/script>");
-      window.addEventListener('message', function seen(e) { if (e.source === other.contentWindow) { window.removeEventListener('message', seen); setTimeout(done, 0); } });
-      window.postMessage({ halvoraGuest: 1, channel: 'close', record: {} }, '*');
       document.body.appendChild(other);
+      window.addEventListener('message', function seen(e) { if (e.source === window) { window.removeEventListener('message', seen); setTimeout(done, 0); } });
+      window.postMessage({ halvoraGuest: 1, channel: 'close', record: {} }, '*');
     })`,
   );
+  await takeRefusals(c, 'frame-src');
 }
 
 /** Flips a board's post alarms through the same call as the settings layer's switch. */

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNotice } from '../../server/routes-feed.js';
 import { describeReleases, toYaml } from '../../server/releases.js';
 import { makeTestInstallers, type TestInstallers } from '../installers.js';
-import { isShown, keepFailureShots, readStore, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, keepFailureShots, readStore, signIn, startClient, startTestServer, takeRefusals, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 
 const run = promisify(execFile);
 const NURSE = 'nurse01@demo.hospital';
@@ -143,6 +143,8 @@ describe('the update from the server feed', () => {
     expect(await c.text('list', '#updateCurVer')).toBe('1.1.12');
     expect(await c.text('list', '#updateNewVer')).toBe('1.1.13');
     expect(await c.text('list', '#updateSize')).toBe('크기 : 6.0mb');
+    // The note's inline handler is refused by the page's policy as well as dropped by the sanitiser.
+    await takeRefusals(c, 'script-src-attr');
     return c;
   }
 
@@ -185,6 +187,7 @@ describe('the update from the server feed', () => {
     // The next page load of the main window asks the feed.
     await client.eval('list', '(location.reload(), true)');
     expect(await exit).toBe(0);
+    await takeRefusals(client, 'script-src-attr');
     // Offered to the room list, which logged out, then to the sign-in page, which downloaded at once.
     expect(client.log().match(/\[update\] available:/g)?.length).toBeGreaterThanOrEqual(2);
     expect(client.log()).toContain('[update] installer step (not run on this platform):');
