@@ -2,7 +2,7 @@
 // copied file's content (a picture under a made-up name, or nothing at all for a removed file), never its path.
 import { fileURLToPath } from 'node:url';
 import { findTool, run, type Log } from './exec.js';
-import { encodeCommand, powerShellPath } from './win32/script.js';
+import type { WinHelper } from './win32/helper.js';
 
 /** GNOME's and KDE's own list of a copy ("copy" or "cut", then one address a line) is tried before the plain one. */
 export const COPIED_FILE_TARGETS = ['x-special/gnome-copied-files', 'text/uri-list'] as const;
@@ -50,25 +50,13 @@ export async function readCopiedFilesX11(log: Log, env: NodeJS.ProcessEnv = proc
   }
 }
 
-// One path a line, each as base64 of its UTF-8: the console's code page cannot change a character on the way.
-const FILE_DROP_QUERY = [
-  'Add-Type -AssemblyName System.Windows.Forms',
-  '[System.Windows.Forms.Clipboard]::GetFileDropList() | ForEach-Object { [Convert]::ToBase64String([Text.Encoding]::UTF8.GetBytes($_)) }',
-].join('; ');
-
-/** Windows: the file-drop list of the clipboard (the file manager's copy), read by PowerShell in its own STA. */
-export async function readCopiedFilesWin32(log: Log): Promise<string[]> {
+/** Windows: the clipboard's file-drop list (the file manager's copy), read by the helper on its STA thread. */
+export async function readCopiedFilesWin32(helper: Pick<WinHelper, 'request'>, log: Log): Promise<string[]> {
   try {
-    const r = await run(powerShellPath(), ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', encodeCommand(FILE_DROP_QUERY)], { timeoutMs: 10000 });
-    if (r.stderr.trim()) log(`[clipboard] powershell: ${r.stderr.trim().split('\n')[0]}`);
-    return r.stdout
-      .split(/\r?\n/)
-      .map((l) => l.trim())
-      .filter(Boolean)
-      .map((l) => Buffer.from(l, 'base64').toString('utf8'))
-      .filter((p) => p !== '');
+    const paths = await helper.request<unknown>('clipboard.files');
+    return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   } catch (e) {
-    log(`[clipboard] powershell could not start: ${(e as Error).message}`);
+    log(`[clipboard] the copied files were not read: ${(e as Error).message}`);
     return [];
   }
 }

@@ -178,6 +178,17 @@ describe('displays', () => {
   });
 });
 
+describe('copied files', () => {
+  it('reads the file-drop list through the helper; no list, or a helper that fails, is none', async () => {
+    const { os, spawner } = setup({ answers: { 'clipboard.files': () => ['C:\\Users\\u\\사진\\copied-pic.png', 7, ''] } });
+    expect(await os.readCopiedFiles()).toEqual(['C:\\Users\\u\\사진\\copied-pic.png']);
+    expect(spawner.current.requests.at(-1)).toMatchObject({ cmd: 'clipboard.files' });
+    const failing = setup({ answers: { 'clipboard.files': () => { throw new Error('clipboard busy'); } } });
+    expect(await failing.os.readCopiedFiles()).toEqual([]);
+    expect(failing.logs.some((l) => l.includes('[clipboard] the copied files were not read'))).toBe(true);
+  });
+});
+
 describe('save dialog', () => {
   it('asks with title, default path and one safe filter, modal to the browser window in front', async () => {
     const { os, spawner } = setup({ answers: { 'win.list': () => [], save: () => 'D:\\받은 파일\\보고서.pdf' } });

@@ -115,7 +115,7 @@ export class Win32OsServices extends BaseOsServices {
   }
 
   readCopiedFiles(): Promise<string[]> {
-    return readCopiedFilesWin32(this.log);
+    return readCopiedFilesWin32(this.helper, this.log);
   }
 
   override async dispose(): Promise<void> {

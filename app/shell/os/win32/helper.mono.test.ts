@@ -87,6 +87,8 @@ describe.skipIf(!canRun)('the helper code under Mono', () => {
       expect(await os.registerGlobalShortcut('Ctrl+Shift+M', () => {})).toBe(false);
       expect(logs.some((l) => l.startsWith('[shortcut] Ctrl+Shift+M not registered: hotkey.add: EntryPointNotFoundException'))).toBe(true);
       await expect(os.windowOps().listClients(1, 'halvora')).rejects.toThrow('win.list: EntryPointNotFoundException');
+      // an empty clipboard names no copied file
+      expect(await os.readCopiedFiles()).toEqual([]);
     } finally {
       await os.dispose();
     }

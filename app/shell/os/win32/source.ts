@@ -15,6 +15,7 @@ export const HELPER_COMMANDS = [
   'hotkey.remove',
   'displays',
   'save',
+  'clipboard.files',
   'win.list',
   'win.show',
   'win.hide',
@@ -291,6 +292,7 @@ public class Host : Form {
       case "hotkey.remove": HotkeyRemove((int)Num(r, "hk")); return true;
       case "displays": return Displays();
       case "save": return Save(r);
+      case "clipboard.files": return ClipboardFiles();
       case "win.list": return WinList((uint)Num(r, "pid"));
       case "win.show": WinShow(Hwnd(r, "hwnd"), Flag(r, "activate")); return true;
       case "win.hide": Native.ShowWindow(Hwnd(r, "hwnd"), 0); return true;
@@ -457,6 +459,15 @@ public class Host : Form {
   // ---- save dialog ----
 
   class DialogOwner : IWin32Window { public IntPtr Hwnd; public IntPtr Handle { get { return Hwnd; } } }
+
+  // The file manager's copy: its file-drop list, read on this STA thread (another program may hold the clipboard).
+  object ClipboardFiles() {
+    List<object> paths = new List<object>();
+    try {
+      if (Clipboard.ContainsFileDropList()) foreach (string p in Clipboard.GetFileDropList()) paths.Add(p);
+    } catch (System.Runtime.InteropServices.ExternalException) {}
+    return paths.ToArray();
+  }
 
   object Save(Dictionary<string, object> r) {
     using (SaveFileDialog dialog = new SaveFileDialog()) {
