@@ -170,6 +170,20 @@ describe('catching up after the link came back', () => {
     expect(down.log.at(-1)).toBe('notice gone');
   });
 
+  it('a drop during the catch-up keeps the gap open after it: what was kept is drawn, what comes next waits', async () => {
+    const t = setup([row(1), row(2)], { shown: [1] });
+    const rejoin = new Rejoin(t.deps);
+    rejoin.linkLost();
+    const running = rejoin.run();
+    rejoin.hold({ chattype: '101', msg: 'before', chatindex: 'm3', uid: 'kim', writeunixtime: base + 3000 });
+    rejoin.linkLost();
+    await running;
+    expect(t.ids()).toEqual(['m1', 'm2', 'm3']);
+    expect(rejoin.hold({ chattype: '101', msg: 'after', chatindex: 'm5', uid: 'kim', writeunixtime: base + 5000 })).toBe(true);
+    await rejoin.run();
+    expect(t.ids()).toEqual(['m1', 'm2', 'm3', 'm5']);
+  });
+
   it('the notice stands after the list, once, and goes', () => {
     const area = document.createElement('div');
     area.append(document.createElement('div'));

@@ -125,6 +125,9 @@ export class Rejoin {
   private again = false;
   /** The link dropped and the gap has not been read since. */
   private pending = false;
+  /** The link dropped again while a catch-up ran: the gap stays open after it, for the next one. */
+  private lostAgain = false;
+  private flushing = false;
   private stopped = false;
   private held: unknown[] = [];
   private runs = 0;
@@ -134,12 +137,14 @@ export class Rejoin {
 
   /** The link dropped: what arrives from now on waits for the catch-up. */
   linkLost(): void {
-    if (this.deps.view()) this.pending = true;
+    if (!this.deps.view()) return;
+    this.pending = true;
+    if (this.running) this.lostAgain = true;
   }
 
   /** True while the gap is open: the message is kept and drawn after it. */
   hold(data: unknown): boolean {
-    if (!this.running && !this.pending) return false;
+    if (this.flushing || (!this.running && !this.pending)) return false;
     this.held.push(data);
     return true;
   }
@@ -151,6 +156,7 @@ export class Rejoin {
   /** The view shows another room, or none: nothing kept is drawn, and a catch-up running ends without drawing. */
   reset(): void {
     this.pending = false;
+    this.lostAgain = false;
     this.held = [];
   }
 
@@ -181,7 +187,8 @@ export class Rejoin {
       } while (this.again && outcome !== 'stale');
     } finally {
       this.running = false;
-      this.pending = false;
+      this.pending = this.lostAgain;
+      this.lostAgain = false;
       this.showNotice(false);
       this.flush();
     }
@@ -242,6 +249,12 @@ export class Rejoin {
   private flush(): void {
     const held = this.held;
     this.held = [];
-    for (const data of held) this.deps.live(data);
+    // Kept before a second drop, so drawn now; what comes after it waits for the next catch-up.
+    this.flushing = true;
+    try {
+      for (const data of held) this.deps.live(data);
+    } finally {
+      this.flushing = false;
+    }
   }
 }
