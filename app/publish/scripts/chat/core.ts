@@ -205,12 +205,12 @@ export class RoomListCore {
   // ---- loads -----------------------------------------------------------------------------------------------
 
   /** Full load (`myRooms("init")` / `myRoomsList`): true once drawn, false when the request failed. */
-  async loadAll(): Promise<boolean> {
+  async loadAll(o: { quiet?: boolean } = {}): Promise<boolean> {
     if (this.layout === 'inter') this.loaded = false;
     const records = await fetchRooms();
     if (!records) {
       if (this.layout === 'classic') this.host.loadScreen('', 'none');
-      toastr({ msg: LOAD_ERROR_TEXT, time: 1500 });
+      if (!o.quiet) toastr({ msg: LOAD_ERROR_TEXT, time: 1500 });
       return false;
     }
     this.drawAll(records, await this.mutedList());

@@ -255,7 +255,7 @@ export function createRoomList(host: RoomListHost): RoomList {
   return {
     roomsData: core.roomsData,
     isLoaded: () => core.loaded,
-    loadAll: () => core.loadAll(),
+    loadAll: (o) => core.loadAll(o),
     searchAgain: () => core.searchRoom(),
     handle,
     openClickRooms: () => openClickRooms([...core.clickRooms], act.openChatWindow),

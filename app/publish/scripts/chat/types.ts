@@ -86,8 +86,8 @@ export interface RoomList {
   readonly roomsData: RoomsData;
   /** Classic `listLoadCompleted` / integrated `listLoaded`. */
   isLoaded(): boolean;
-  /** Full load (`myRooms("init")` / `myRoomsList`); true once drawn, false when the request failed. */
-  loadAll(): Promise<boolean>;
+  /** Full load (`myRooms("init")` / `myRoomsList`); true once drawn, false when the request failed (told in a toast unless `quiet`). */
+  loadAll(o?: { quiet?: boolean }): Promise<boolean>;
   /** Runs the search match again (`searchRoom`). */
   searchAgain(): void;
   /**

@@ -257,13 +257,15 @@ describe('integrated pane layout', () => {
 describe('the room list after the link came back', () => {
   it('is read again until it is in, each wait longer; a later reconnect takes over from a running reload', async () => {
     const answers = [false, false, false, true];
-    const rooms = { loadAll: vi.fn(async () => answers.shift() ?? true) };
+    const rooms = { loadAll: vi.fn(async (_o?: { quiet?: boolean }) => answers.shift() ?? true) };
     const f = { rooms } as unknown as Frame;
     const waits: number[] = [];
     const timer = (fn: () => void, ms: number) => (waits.push(ms), setTimeout(fn, 0));
     expect(await reloadRooms(f, timer)).toBe(true);
     expect(rooms.loadAll).toHaveBeenCalledTimes(4);
     expect(waits).toEqual([1000, 2000, 4000]);
+    // Told once: the first failure's toast, then quiet tries.
+    expect(rooms.loadAll.mock.calls.map((c: unknown[]) => (c[0] as { quiet?: boolean } | undefined)?.quiet)).toEqual([false, true, true, true]);
 
     const never = { rooms: { loadAll: vi.fn(async () => false) } } as unknown as Frame;
     const first = reloadRooms(never, (fn) => setTimeout(fn, 5));

@@ -126,7 +126,12 @@ const roomReloads = new WeakMap<Frame, number>();
 export async function reloadRooms(f: Frame, setTimer: (fn: () => void, ms: number) => unknown = setTimeout): Promise<boolean> {
   const run = (roomReloads.get(f) ?? 0) + 1;
   roomReloads.set(f, run);
-  const drawn = await retryUntil(async () => ((await f.rooms.loadAll()) ? true : undefined), { setTimer, wanted: () => roomReloads.get(f) === run });
+  let tries = 0;
+  // The failure is told once; the tries after it go on quietly.
+  const drawn = await retryUntil(async () => ((await f.rooms.loadAll({ quiet: tries++ > 0 })) ? true : undefined), {
+    setTimer,
+    wanted: () => roomReloads.get(f) === run,
+  });
   return drawn === true;
 }
 
