@@ -28,6 +28,7 @@ describe('the away and signed-out list behind the pane banner', () => {
     ['nobody: hidden', [], '1', null],
     ['one away in a one-to-one room', [{ uid: 'U2', username: '김민준', status: 'OFF' }], '1', ['김민준님이 자리비움 상태입니다.']],
     ['one signed out in a one-to-one room', [{ uid: 'U2', username: '김민준', status: 'LOGOUT' }], '1', ['김민준님이 오프라인 상태입니다.']],
+    ['a name with an override, isolated from the sentence', [{ uid: 'U2', username: '\u202E김민준', status: 'OFF' }], '1', ['\u2068\u202E김민준\u202C\u2069님이 자리비움 상태입니다.']],
     ['one in a group room (even down to two)', [{ uid: 'U2', username: '김민준', status: 'OFF' }], '2', [...CONDITION_GENERAL]],
     ['two in a one-to-one room', [{ uid: 'U2', username: '김민준', status: 'OFF' }, { uid: 'U3', username: '박서연', status: 'LOGOUT' }], '1', [...CONDITION_GENERAL]],
   ] as const)('banner text: %s', (_name, list, roomType, lines) => {

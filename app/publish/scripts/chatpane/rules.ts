@@ -1,5 +1,6 @@
 // The integrated chat pane's small rules: the away and signed-out list behind its banner, the picture-name test,
 // which room a header or row control acts on, and whether an element is in view. Pure, so a table test holds them.
+import { isolatedName } from '../../../common/filename';
 import { presenceOf } from '../avatar';
 
 /** Extensions that count as pictures. */
@@ -56,7 +57,7 @@ export function addStatusInfo(list: StatusEntry[], userInfo: { UID?: unknown; US
  */
 export function statusLines(list: readonly StatusEntry[], roomType: string): string[] | null {
   if (list.length === 0) return null;
-  if (list.length === 1 && roomType === '1') return [`${list[0].username}님이 ${STATUS_WORD[list[0].status]} 상태입니다.`];
+  if (list.length === 1 && roomType === '1') return [`${isolatedName(list[0].username)}님이 ${STATUS_WORD[list[0].status]} 상태입니다.`];
   return [...CONDITION_GENERAL];
 }
 

@@ -22,6 +22,7 @@ describe('the presence banner', () => {
     ['a group room down to two uses the general text', room('2', 'a'), [rec('a', ['OFF'])], GROUP],
     ['two away members in a group room: the general text', room('2', 'a', 'b', 'c'), [rec('a', ['PC']), rec('b', ['OFF']), rec('c', [])], GROUP],
     ['nobody away in a group room', room('2', 'a', 'b'), [rec('a', ['PC']), rec('b', ['WEB', 'IOS'])], null],
+    ['a partner whose name carries an override: the name is isolated in the sentence', { ...room('1'), MEMBER: [{ UID: ME }, { UID: 'a', USER_NAME: '\u202E박새봄' }] }, [rec('a', [])], ['\u2068\u202E박새봄\u202C\u2069 님이 오프라인 상태입니다.']],
     ['the user signed out elsewhere does not count', room('2', 'a', 'b'), [rec(ME, []), rec('a', ['PC']), rec('b', ['PC'])], null],
   ])('%s', (_name, r, members, lines) => {
     expect(statusLines(getUserStatus(r, members, ME), r.ROOM_TYPE)).toEqual(lines);

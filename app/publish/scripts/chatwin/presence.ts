@@ -2,6 +2,7 @@
 // member is away or signed out. Both are recomputed from the room record and the members' directory records at
 // every load, reload and presence notice, never accumulated, so a banner the user closed comes back while
 // someone is still away.
+import { isolatedName } from '../../../common/filename';
 import type { MemberRecord } from '../avatar';
 import type { RoomInfo } from '../chat/types';
 import { h, hide, setContent, show } from '../dom';
@@ -55,7 +56,7 @@ export function getUserStatus(room: RoomInfo, globalMember: readonly MemberRecor
 export function statusLines(userStatus: readonly UserStatus[], roomType: string): string[] | null {
   const entry = userStatus[0];
   if (!entry) return null;
-  if (roomType === '1') return [`${entry.userName} 님이 ${entry.status} 상태입니다.`];
+  if (roomType === '1') return [`${isolatedName(entry.userName)} 님이 ${entry.status} 상태입니다.`];
   return [GROUP_STATUS_TEXT, GROUP_STATUS_HINT];
 }
 

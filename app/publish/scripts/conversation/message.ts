@@ -1,4 +1,5 @@
 // From what the server sends to one message shape, and the texts a message shows: body, toast word, day texts.
+import { isolatedName } from '../../../common/filename';
 import { calendarDayGap, format } from '../../../common/date';
 import { urldecodeJava } from '../../../common/text';
 import { isRecord } from '../shared';
@@ -104,7 +105,7 @@ export function contactText(body: string): string | null {
   const name = text(parsed.name);
   const number = text(parsed.number);
   if (name === '' && number === '') return null;
-  return `${name} : ☏ ${number}`;
+  return `${isolatedName(name)} : ☏ ${number}`;
 }
 
 /** The text a text-like message shows: decoded text, the contact line, or (a contact that is no record) as stored. */

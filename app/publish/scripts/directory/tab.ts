@@ -1,6 +1,7 @@
 // The address book tab of both main windows: the own row, the favourites, one section per department (walked
 // from the tree, swept, the own department first), rows drawn when a department opens, presence and new
 // employees as they come, the row menu and what its entries open. Search and favourites: search.ts.
+import { isolatedName } from '../../../common/filename';
 import { isEmpty } from '../../../common/empty';
 import { menuPlacement } from '../chat/rooms';
 import { popCommon, toastr, toastrManual } from '../dialogs';
@@ -186,7 +187,7 @@ function companyCode(): string {
 
 /** The name a department shows: the path below the company (company name itself for the company node). */
 export function displayName(parentName: string, code: string, name: string): string {
-  if (parentName !== '') return `${parentName} > ${name}`.replace(`${page.my_company_name} > `, '');
+  if (parentName !== '') return `${isolatedName(parentName)} > ${isolatedName(name)}`.replace(`${isolatedName(page.my_company_name)} > `, '');
   return code === companyCode() ? name : '';
 }
 
