@@ -29,6 +29,8 @@ function world() {
       R2: [row('b1', 'U3', '병동 공지', 1)],
     } as Record<string, unknown[]>,
     failMembers: false,
+    /** The history answers a proxy's 502 page this many more times. */
+    failHistory: 0,
   };
   const server = (call: StubCall): StubAnswer => {
     const key = call.fields.get('roomkey') ?? '';
@@ -42,6 +44,10 @@ function world() {
         return { body: { result: 'success', ROOM_KEY: key, MEMBER: room.MEMBER.map((m) => ({ UID: m.UID, USER_NAME: m.USER_NAME, LOGIN_DEVICE: w.devices[m.UID] })) } };
       }
       case '/api/chats/msglist/':
+        if (w.failHistory > 0) {
+          w.failHistory--;
+          return { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' };
+        }
         return { body: call.fields.get('writeunixtime') ? [] : (w.history[key] ?? []) };
       case '/api/chats/unreadmsg/':
         return { body: { result: 'success', chats_arr: [] } };
@@ -225,6 +231,29 @@ describe('sending and confirming in the pane', () => {
     expect(emitted('send_msg').at(-1)?.tmpIndex).toBe(tmp);
     (bubble(down)?.querySelector('.btn_delete') as HTMLElement).click();
     expect(bubble(down)).toBeNull();
+  });
+});
+
+describe('catching up in the pane after the link came back', () => {
+  it('a history answering 502 is read again; a live message waits for the gap; each shows once, in order', async () => {
+    const { w, fx } = start();
+    fx.frame.pane.enterRoom('R1', true, true);
+    await entered('R1', ['a1', 'a2', 'a3']);
+    fx.fake.socketId = null;
+    fx.fake.push({ action: 'closeRoom' });
+    w.history.R1 = [row('a5', 'U2', '다섯 번째', 5), row('a4', 'U2', '네 번째', 4), ...w.history.R1];
+    w.failHistory = 1;
+    fx.fake.socketId = 'sid-2';
+    fx.fake.push({ action: 'socketReconnect' });
+    // Live, between the link coming back and the gap being read: kept, not drawn before a4 and a5.
+    const live = { chatindex: 'a6', roomkey: 'R1', chattype: '101', msg: '여섯 번째', uid: 'U2', user_name: '김민준', unixtime: T0 + 6 * 60_000 };
+    fx.fake.push({ action: 'broadcast_msg', data: live });
+    fx.fake.push({ action: 'broadcast_msg', data: { ...live, chatindex: 'a5', msg: '다섯 번째' } });
+    expect(bubbles()).toEqual(['a1', 'a2', 'a3']);
+    await vi.waitFor(() => expect(document.querySelector('#chat .view-area .catchup_notice')?.textContent).toBe('대화 내용을 최신으로 불러오는 중입니다.'));
+    await vi.waitFor(() => expect(bubbles()).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6']), { timeout: 4000 });
+    expect(w.failHistory).toBe(0);
+    expect(document.querySelector('.catchup_notice')).toBeNull();
   });
 });
 
