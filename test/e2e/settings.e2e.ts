@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isShown, placeWindow, keepFailureShots, OUTPUT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
@@ -7,6 +9,8 @@ import { isShown, placeWindow, keepFailureShots, OUTPUT, signIn, startClient, st
 // nurse01 uses the classic layout, doctor01 the integrated one; each has a client of their own.
 const NURSE = 'nurse01@demo.hospital';
 const DOCTOR = 'doctor01@demo.hospital';
+
+const xdotool = promisify(execFile);
 
 let server: TestServer;
 const uidOf = (email: string) => (server.server.db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as { uid: string }).uid;
@@ -180,6 +184,60 @@ describe('settings and profiles', () => {
     );
     expect(await nurse!.text('profile', '.card_intro')).toBe('소화기내과 외래 화목');
     await nurse!.screenshot('profile-classic-card');
+
+    // His picture on the card opens the photo viewer with that photo, at 1.1 and one step in, inside its frame.
+    await nurse!.click('profile', '.card_photo');
+    await nurse!.waitForPage('myImage', 'myinfo/myinfo02.html');
+    const view = () =>
+      nurse!.eval<{ scale: number; x: number; y: number; covers: boolean; blue: boolean; src: string }>(
+        'myImage',
+        `(() => { const box = document.querySelector('.viewer_box'), f = document.querySelector('.viewer_frame').getBoundingClientRect();
+          const b = box.getBoundingClientRect(), i = document.querySelector('.viewer_img');
+          const m = /translate\\(([-\\d.]+)px, ([-\\d.]+)px\\)/.exec(box.style.transform) || [0, 0, 0];
+          let blue = false;
+          if (i.complete && i.naturalWidth > 0) { const c = document.createElement('canvas'); c.width = i.naturalWidth; c.height = i.naturalHeight;
+            const x = c.getContext('2d'); x.drawImage(i, 0, 0); const d = x.getImageData(3, Math.floor(c.height / 2), 1, 1).data; blue = d[2] > 200 && d[0] < 80; }
+          return { scale: Number((/scale\\(([\\d.]+)\\)/.exec(box.style.transform) || [0, 1])[1]), x: Number(m[1]), y: Number(m[2]),
+            covers: b.left <= f.left + 0.5 && b.top <= f.top + 0.5 && b.right >= f.right - 0.5 && b.bottom >= f.bottom - 0.5, blue, src: i.getAttribute('src') }; })()`,
+      );
+    const opened = await waitFor('his photo in the viewer', async () => {
+      const v = await view();
+      return v.blue ? v : undefined;
+    });
+    expect(opened.src, 'not the default picture').not.toContain('/images/');
+    expect(opened.scale).toBeCloseTo(1.1 * Math.exp(0.1), 3);
+    expect(opened.covers).toBe(true);
+    await nurse!.screenshot('profile-classic-viewer');
+    // Two steps in, then a drag far to the lower right: the picture stops at the frame's edges.
+    await nurse!.click('myImage', '.btn_zoom_in');
+    await nurse!.click('myImage', '.btn_zoom_in');
+    await waitFor('zoomed in', async () => Math.abs((await view()).scale - 1.1 * Math.exp(0.3)) < 1e-3);
+    const f = await nurse!.eval<{ x: number; y: number }>('myImage', `(() => { const r = document.querySelector('.viewer_frame').getBoundingClientRect();
+      return { x: Math.round(window.screenX + r.x + r.width / 2), y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + r.y + r.height / 2) }; })()`);
+    const steps: string[] = [];
+    for (let i = 1; i <= 10; i++) steps.push('mousemove', String(f.x + i * 40), String(f.y + i * 40), 'sleep', '0.03');
+    await xdotool('xdotool', ['mousemove', String(f.x), String(f.y), 'sleep', '0.05', 'mousedown', '1', ...steps, 'mouseup', '1']);
+    const dragged = await waitFor('the picture dragged', async () => {
+      const v = await view();
+      return v.x > 0 && v.y > 0 ? v : undefined;
+    });
+    expect(dragged.covers, 'the picture still covers its frame').toBe(true);
+    await nurse!.screenshot('profile-classic-viewer-dragged');
+    // "사이즈 되돌리기": the opening scale and position again.
+    await nurse!.click('myImage', '.btn_zoom_reset');
+    await waitFor('back to the opening', async () => {
+      const v = await view();
+      return Math.abs(v.scale - 1.1) < 1e-3 && Math.abs(v.x) < 0.5 && Math.abs(v.y) < 0.5 && v.covers;
+    });
+    await nurse!.screenshot('profile-classic-viewer-reset');
+    await nurse!.click('myImage', '.viewer_close');
+    await waitFor('the viewer closed', async () => !(await nurse!.window('myImage')));
+    if (!(await nurse!.windows()).some((w) => w.key === 'profile')) {
+      await nurse!.click('list', `${row} .chat_thumb`);
+      await nurse!.waitForPage('profile', 'myinfo/myinfo.html');
+    }
+    await waitFor('the card filled again', async () => (await nurse!.text('profile', '.card_name')) === '김민준');
+
     // "쪽지쓰기" opens the note composer addressed to him; then the card again for the chat.
     await nurse!.click('profile', '.btn_jjokji');
     await nurse!.waitForPage('jjokjiEdit', 'jjokji/jjokji_edit.html', 20000);

@@ -147,6 +147,17 @@ describe('profile window', () => {
     expect(sent('communityWin')[0]).toEqual({ key: 'jjokjiEdit', action: 'sendTreeMember', jjokjiUids: [{ UID: 'doc', USER_NAME: '김의사' }] });
     expect(viewerPath(`${SERVER}/api/file/k/thumb`, SERVER)).toBe('/api/file/k');
   });
+
+  it('hands the viewer the picture\'s server path, also while the card shows the cached copy', async () => {
+    page.avatarData = { doc: { avatar: '/api/avatar/doc', local_file_path: '/local/avatar/doc.png' } } as never;
+    const win = await openWindow();
+    expect(win.card.img.getAttribute('src')).toBe('/local/avatar/doc.png');
+    win.card.root.querySelector<HTMLElement>('.card_photo')!.click();
+    await until(() => sent('openWin').length === 1);
+    const request = sent('openWin')[0];
+    const query = new URLSearchParams(String(request.path).split('?')[1]);
+    expect([request.key, query.get('uid'), query.get('imgurl')]).toEqual(['myImage', 'doc', '/api/avatar/doc']);
+  });
 });
 
 describe('profile layer', () => {
@@ -188,5 +199,27 @@ describe('profile layer', () => {
     expect(host.writeNote).toHaveBeenCalledWith('doc', '김의사');
     await l.open('');
     expect(host.closeOthers).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('photo viewer zoom', () => {
+  const frame = { width: 400, height: 300 };
+  it.each([
+    ['at scale 1 nothing moves', { scale: 1, x: 50, y: -50 }, { scale: 1, x: 0, y: 0 }],
+    ['within the frame it stays', { scale: 2, x: 150, y: -100 }, { scale: 2, x: 150, y: -100 }],
+    ['beyond it stops at the edges', { scale: 2, x: 500, y: -500 }, { scale: 2, x: 200, y: -150 }],
+    ['a scale out of bounds is held', { scale: 0.5, x: 10, y: 0 }, { scale: 1, x: 0, y: 0 }],
+  ])('dragging: %s', async (_name, v, held) => {
+    const { bounded } = await import('./viewer');
+    expect(bounded(v, frame)).toEqual(held);
+  });
+
+  it('zooms about a point that keeps its place, and opens at 1.1 and one step in', async () => {
+    const { openingView, zoomedAbout } = await import('./viewer');
+    expect(openingView()).toEqual({ scale: 1.1 * Math.exp(0.1), x: 0, y: 0 });
+    const v = zoomedAbout({ scale: 1.1, x: 0, y: 0 }, 1.2, { x: 100, y: 50 }, frame);
+    // The frame point under the pointer shows the same point of the picture before and after.
+    expect((100 - v.x) / v.scale).toBeCloseTo(100 / 1.1, 9);
+    expect((50 - v.y) / v.scale).toBeCloseTo(50 / 1.1, 9);
   });
 });

@@ -39,6 +39,8 @@ export function startProfileWindow(): ProfileWindow | undefined {
   let uid = '';
   let name = '';
   let loaded = false;
+  // The picture's path before the avatar rule: a cached copy is shown from a local address the viewer cannot take.
+  let picture = '';
 
   async function load(target: string): Promise<void> {
     const reply = await api_emps_ui({ uid: target });
@@ -46,7 +48,8 @@ export function startProfileWindow(): ProfileWindow | undefined {
     if (!list) {
       uid = target;
       loaded = false;
-      fillUnknown(card, username, getAvatar(`/api/avatar/${target}`), target);
+      picture = `/api/avatar/${target}`;
+      fillUnknown(card, username, getAvatar(picture), target);
       return;
     }
     const record = list[0];
@@ -55,11 +58,8 @@ export function startProfileWindow(): ProfileWindow | undefined {
     name = str(record.USER_NAME);
     loaded = true;
     const own = uid === page.my_uid;
-    fillCard(card, record, {
-      own,
-      favorite: page.my_favorite_uid.map(String).includes(uid),
-      picture: getAvatar(own ? str(record.MY_AVATAR) || `/api/avatar/${uid}` : `/api/avatar/${uid}`),
-    });
+    picture = own ? str(record.MY_AVATAR) || `/api/avatar/${uid}` : `/api/avatar/${uid}`;
+    fillCard(card, record, { own, favorite: page.my_favorite_uid.map(String).includes(uid), picture: getAvatar(picture) });
   }
 
   function writeNote(): void {
@@ -105,7 +105,7 @@ export function startProfileWindow(): ProfileWindow | undefined {
     else if (target.closest('.btn_chat')) void chat();
     else if (target.closest('.btn_favorite')) void favorite();
     else if (target.closest('.card_photo') && uid !== '') {
-      sendWindowCommand('openWin', { key: 'myImage', uid, my_uid: page.my_uid, imgurl: viewerPath(card.img.src, page.gServerDomain), parent });
+      sendWindowCommand('openWin', { key: 'myImage', uid, my_uid: page.my_uid, imgurl: viewerPath(picture, page.gServerDomain), parent });
     }
   });
 
