@@ -14,6 +14,8 @@ import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 import { freePort } from './system.js';
 
+/** The store pass phrase of every client a scenario starts. */
+export const E2E_STORE_KEY = 'e2e-store-pass-phrase';
 export { freePort };
 
 const run = promisify(execFile);
@@ -231,7 +233,7 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
     HALVORA_HOME: home,
     HALVORA_SERVER: opts.server.url,
     HALVORA_PAGE_PORT: String(await freePort()),
-    HALVORA_STORE_KEY: 'e2e-store-pass-phrase',
+    HALVORA_STORE_KEY: E2E_STORE_KEY,
     HALVORA_CONTROL_SOCKET: controlPath,
     // The client's and its browser's own temporary files go where the scenario's end removes them.
     TMPDIR: tempFolder('halvora-tmp-'),

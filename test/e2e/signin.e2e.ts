@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decryptText, STORE_FILE } from '../../app/main/store.js';
+import { sessionOf } from '../../server/sessions.js';
 import {
   DEMO_PASSWORD,
+  E2E_STORE_KEY,
   isShown,
   keepFailureShots,
   readStore,
@@ -42,11 +47,14 @@ describe('sign-in page and lock screen', () => {
     const state = await client.state();
     expect(state.gStatus).toBe('login');
     expect(state.hasDeviceKey).toBe(true);
-    // The stored sign-in: device key in the store, the saved id only as cipher text.
+    // The stored sign-in: the device key and the saved id only as cipher text; the key deciphers to a live session.
     const store = readStore(client);
-    expect(typeof store.RUV.deviceKey).toBe('string');
+    expect(store.RUV.deviceKey).toMatch(/^U2FsdGVkX1/);
+    const deviceKey = JSON.parse(decryptText(store.RUV.deviceKey, E2E_STORE_KEY)) as string;
+    expect(sessionOf(server.server.db, deviceKey)).toBeTruthy();
+    expect(readFileSync(join(client.home, 'setting', STORE_FILE), 'utf8')).not.toContain(deviceKey);
     expect(JSON.stringify(store)).not.toContain('nurse01@demo.hospital');
-    expect(client.log()).not.toContain(store.RUV.deviceKey);
+    expect(client.log()).not.toContain(deviceKey);
   });
 
   it('locks from the tray, refuses a wrong password and unlocks with the right one', async () => {
