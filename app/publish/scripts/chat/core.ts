@@ -94,9 +94,18 @@ export class RoomListCore {
     this.searchInput.type = 'search';
     this.searchInput.className = 'room_search';
     this.searchInput.placeholder = SEARCH_PLACEHOLDER;
+    // The field's own group: the classic page puts its clear button and `fake_cancel` mark there.
+    const field = document.createElement('span');
+    field.className = 'room_search_field';
+    field.appendChild(this.searchInput);
+    // The header's menu entry and this button are one action (`.new_chat`, handled by the page's header).
+    const newChat = document.createElement('button');
+    newChat.type = 'button';
+    newChat.className = 'new_chat btn_new_room';
+    newChat.textContent = this.rules.newChatLabel;
     const box = document.createElement('div');
     box.className = 'room_search_box';
-    box.appendChild(this.searchInput);
+    box.append(field, newChat);
     this.listEl = document.createElement('ul');
     this.listEl.className = host.layout === 'classic' ? 'chat_list room_list' : 'room_list';
     this.emptyEl = document.createElement('p');

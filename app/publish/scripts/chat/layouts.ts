@@ -30,6 +30,8 @@ export interface LayoutRules {
   totalText(total: number): string;
   /** The presence layout name of `setPositionStatus`. */
   presencePage: 'list' | 'list_inter';
+  /** The list's own new-chat button. */
+  newChatLabel: string;
 }
 
 export const LAYOUTS: Readonly<Record<ListLayout, LayoutRules>> = {
@@ -47,6 +49,7 @@ export const LAYOUTS: Readonly<Record<ListLayout, LayoutRules>> = {
     mutedFromStore: true,
     totalText: classicTotalText,
     presencePage: 'list',
+    newChatLabel: '채팅방 생성',
   },
   inter: {
     openOn: 'click',
@@ -62,5 +65,6 @@ export const LAYOUTS: Readonly<Record<ListLayout, LayoutRules>> = {
     mutedFromStore: false,
     totalText: interTotalText,
     presencePage: 'list_inter',
+    newChatLabel: '새 채팅',
   },
 };

@@ -116,6 +116,8 @@ export interface FixtureOptions {
   now?: number;
   /** The page's own chat pane instead of the fake (the fake is then left unused). */
   realPane?: boolean;
+  /** The page's own room list instead of the fake (the fake is then left unused). */
+  realRooms?: boolean;
 }
 
 export function defaultServer(call: StubCall): StubAnswer {
@@ -153,7 +155,7 @@ export function setUpList(layout: ListLayout, options: FixtureOptions = {}): Lis
   installModalHandlers();
   const rooms = options.rooms ?? fakeRooms();
   const pane = fakePane();
-  const { frame, stop } = startList(layout, { roomList: () => rooms, chatPane: options.realPane ? undefined : pane, now: () => options.now ?? 1_700_000_000_000 });
+  const { frame, stop } = startList(layout, { roomList: options.realRooms ? undefined : () => rooms, chatPane: options.realPane ? undefined : pane, now: () => options.now ?? 1_700_000_000_000 });
   return { layout, fake, store, calls, rooms, pane, frame, stop, sent: () => requests(fake).map((r) => String(r.fnc)) };
 }
 

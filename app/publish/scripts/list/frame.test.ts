@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, defaultServer, fakeRooms, setUpList, shown, startUp, tabLabels, type ListFixture } from './frame-fixture';
 import { LAYOUTS, TAB_ENTRIES, type MenuOrder } from './layout';
 import { page } from '../page';
+import { requests } from '../member/page-fixture';
 
 let fx: ListFixture;
 afterEach(() => {
@@ -221,4 +222,57 @@ it('the rooms given to the frame are the rooms it loads (fixture check of the sl
   const rooms = fakeRooms({});
   fx = setUpList('classic', { rooms });
   expect(fx.frame.rooms).toBe(rooms);
+});
+
+describe('the chat tab\'s search field and new-chat button', () => {
+  const field = () => $<HTMLInputElement>('section._chat input.room_search');
+  const group = () => field().parentElement!;
+  const typeIn = (text: string) => {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('classic: a clear button on focus; leaving with text marks the group fake_cancel and keeps the button; clearing empties it', async () => {
+    fx = setUpList('classic', { realRooms: true });
+    await startUp(fx);
+    field().dispatchEvent(new FocusEvent('focus'));
+    const clear = group().querySelector<HTMLButtonElement>('.btn_clear');
+    expect(clear).not.toBeNull();
+    typeIn('없는 방');
+    field().dispatchEvent(new FocusEvent('blur'));
+    expect(group().classList.contains('fake_cancel')).toBe(true);
+    expect(group().querySelector('.btn_clear')).toBe(clear);
+    // Focus drops the mark; leaving an empty field sets none.
+    field().dispatchEvent(new FocusEvent('focus'));
+    expect(group().classList.contains('fake_cancel')).toBe(false);
+    expect(group().querySelectorAll('.btn_clear')).toHaveLength(1);
+    field().dispatchEvent(new FocusEvent('blur'));
+    expect(group().classList.contains('fake_cancel')).toBe(true);
+    clear!.click();
+    expect(field().value).toBe('');
+    expect(group().querySelector('.btn_clear')).toBeNull();
+    expect(group().classList.contains('fake_cancel')).toBe(false);
+    field().dispatchEvent(new FocusEvent('blur'));
+    expect(group().classList.contains('fake_cancel')).toBe(false);
+  });
+
+  it.each([
+    ['classic', '채팅방 생성'],
+    ['inter', '새 채팅'],
+  ] as const)('%s: the list\'s own button "%s" starts a new chat as the header menu does', async (layout, label) => {
+    fx = setUpList(layout, { realRooms: true });
+    page.htmlInfo = [...page.htmlInfo, { key: 'tree', param: { path: 'popup/chat_tree.html', title: '조직도', width: 611, height: 618 } }];
+    await startUp(fx);
+    const button = $<HTMLButtonElement>('section._chat .room_search_box .btn_new_room');
+    expect(button.textContent).toBe(label);
+    button.click();
+    if (layout === 'classic') {
+      await vi.waitFor(() => expect(fx.sent()).toContain('openWin'));
+      const open = requests(fx.fake).find((r) => r.fnc === 'openWin') as { param: { key: string; path: string } };
+      expect(open.param.key).toBe('tree');
+      expect(open.param.path).toContain('mode=I');
+    } else {
+      await vi.waitFor(() => expect(shown('.pop_tree')).toBe(true));
+    }
+  });
 });

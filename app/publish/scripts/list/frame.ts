@@ -108,10 +108,10 @@ export function createFrame(layout: ListLayout, deps: FrameDeps = {}): Frame {
 function installSearchFields(f: Frame): void {
   const reset: Partial<Record<TabId, () => void>> = {
     _address: () => initSearchAddress(f.address),
-    _chat: () => f.rooms.searchAgain(),
+    _chat: () => f.rooms.initSearch(),
     _jjokji: () => getJjokjiList(f, 'SEARCH'),
   };
-  document.querySelectorAll<HTMLInputElement>('section .search_input').forEach((field) => {
+  document.querySelectorAll<HTMLInputElement>('section .search_input, section .room_search').forEach((field) => {
     const group = field.parentElement;
     const tab = (['_address', '_chat', '_jjokji'] as TabId[]).find((id) => field.closest(`section.${id}`));
     field.addEventListener('focus', () => {
