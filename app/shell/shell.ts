@@ -134,7 +134,7 @@ export class ChromiumShell implements Shell {
   /** Canonical accelerator to the text the process listed. */
   private shortcuts = new Map<string, string>();
   private shortcutHandler: ((win: ShellWindow, accelerator: string) => void) | null = null;
-  private quitting = false;
+  private shuttingDown = false;
   private xidClaims = new Set<number>();
   /** The window manager tells the focus (_NET_ACTIVE_WINDOW); else the pages do. */
   private focusFromX = false;
@@ -261,7 +261,7 @@ export class ChromiumShell implements Shell {
     for (const w of [...this.windows.values()]) w.gone();
     this.claim?.reject(new Error('The browser ended'));
     this.claim = null;
-    if (this.quitting) return;
+    if (this.shuttingDown) return;
     this.log.error(`the browser ended (exit ${code}): ${b.stderrTail().split('\n').slice(-3).join(' | ')}`);
     for (const h of this.exitHandlers) h(code);
   }
@@ -341,6 +341,10 @@ export class ChromiumShell implements Shell {
   }
 
   // ---- WindowHost ---------------------------------------------------------------------------------
+
+  get quitting(): boolean {
+    return this.shuttingDown;
+  }
 
   sharedSnapshot(): ReturnType<WindowHost['sharedSnapshot']> {
     const shared: Record<string, unknown> = {};
@@ -486,7 +490,7 @@ export class ChromiumShell implements Shell {
   }
 
   private async open(opts: WindowOptions): Promise<ChromiumWindow> {
-    if (this.quitting) throw new Error('The shell is quitting');
+    if (this.shuttingDown) throw new Error('The shell is quitting');
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`The window for ${opts.url} did not open within ${OPEN_TIMEOUT_MS} ms`)), OPEN_TIMEOUT_MS);
@@ -707,7 +711,7 @@ export class ChromiumShell implements Shell {
   }
 
   async quit(): Promise<void> {
-    this.quitting = true;
+    this.shuttingDown = true;
     const b = this.browser;
     if (b) {
       const exited = new Promise<void>((resolve) => {

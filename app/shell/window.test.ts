@@ -135,3 +135,98 @@ describe('ChromiumWindow', () => {
     expect(sets.at(-1)).toEqual({ left: 10, top: 10, width: 400, height: 600 });
   });
 });
+
+describe('a window that hides instead of closing', () => {
+  /** A wired window whose session records what is sent and lets the test fire its events. */
+  async function wired(hideOnClose: boolean, quitting = false) {
+    const handlers = new Map<string, (e: any) => void>();
+    const sent: { method: string; params: any }[] = [];
+    let navigate: (() => void) | undefined;
+    const x11 = new FakeX11();
+    const host = {
+      log: { info() {}, warn() {}, error() {} },
+      x11,
+      quitting,
+      pageOrigin: 'http://127.0.0.1:1',
+      bootOrigin: 'http://127.0.0.1:2',
+      names: { bridgeBinding: 'b', guardBinding: 'g', guardWorld: 'w', dispatcher: 'd' },
+      shimSource: '',
+      shortcutList: () => [],
+      sharedSnapshot: () => ({ version: 1, scriptVersion: 1, shared: {}, deferred: {}, sharedUrl: '', socket: { id: null, connected: false } }),
+      async sendBrowser(method: string) {
+        if (method === 'Browser.getWindowForTarget') return { windowId: 1 };
+        if (method === 'Browser.getWindowBounds') return { bounds: { left: 0, top: 0, width: 400, height: 300, windowState: 'normal' } };
+        return {};
+      },
+      async findXid() {
+        return x11.addWindow(1, 'halvora', { x: 0, y: 0, width: 400, height: 300 }).xid;
+      },
+      async closeTarget() {},
+    } as unknown as WindowHost;
+    const session = {
+      id: 's',
+      on: (event: string, fn: (e: any) => void) => void handlers.set(event, fn),
+      off() {},
+      send: async (method: string, params: any) => {
+        sent.push({ method, params });
+        if (method === 'Page.navigate') await new Promise<void>((r) => (navigate = r));
+        if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: String(sent.length) };
+        return {};
+      },
+    } as unknown as CdpSession;
+    const win = new ChromiumWindow(host, 1, 't', session, { url: 'x', bounds: { x: 0, y: 0, width: 400, height: 300 }, hideOnClose });
+    await win.wire();
+    await win.attachX();
+    const fire = (event: string, e: unknown) => handlers.get(event)?.(e);
+    const answers = () => sent.filter((s) => s.method === 'Page.handleJavaScriptDialog').map((s) => s.params.accept as boolean);
+    return { win, sent, fire, answers, finishNavigation: () => navigate?.() };
+  }
+  const leave = { type: 'beforeunload', url: 'http://127.0.0.1:1/pages/chat/list.html', message: '', hasBrowserHandler: true };
+
+  it('refuses a close it did not ask for and hides; its own page change and close go through', async () => {
+    const w = await wired(true);
+    w.fire('Page.javascriptDialogOpening', leave);
+    expect(w.answers()).toEqual([false]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.win.isVisible()).toBe(false);
+    expect(w.win.isDestroyed()).toBe(false);
+
+    const loading = w.win.loadURL('http://127.0.0.1:1/pages/member/login.html');
+    w.fire('Page.javascriptDialogOpening', leave);
+    w.finishNavigation();
+    await loading;
+    expect(w.answers()).toEqual([false, true]);
+    // Once the page change is answered, a close is the user's again.
+    w.fire('Page.javascriptDialogOpening', leave);
+    expect(w.answers()).toEqual([false, true, false]);
+    void w.win.close();
+    w.fire('Page.javascriptDialogOpening', leave);
+    expect(w.answers()).toEqual([false, true, false, true]);
+  });
+
+  it('lets everything go while the shell quits, and leaves other dialogs and other windows to the browser', async () => {
+    const quitting = await wired(true, true);
+    quitting.fire('Page.javascriptDialogOpening', leave);
+    expect(quitting.answers()).toEqual([true]);
+    const other = await wired(false);
+    other.fire('Page.javascriptDialogOpening', leave);
+    const own = await wired(true);
+    own.fire('Page.javascriptDialogOpening', { ...leave, type: 'confirm', message: '업데이트를 취소하시겠습니까?' });
+    expect([...other.answers(), ...own.answers()]).toEqual([]);
+  });
+
+  it('its pages ask before unloading, and each load marks the page used so the browser asks', async () => {
+    const w = await wired(true);
+    const scripts = w.sent.filter((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument' && s.params.worldName === undefined);
+    expect(scripts.at(-1)?.params.source).toContain('"keepOnClose":true');
+    const plain = await wired(false);
+    const plainScripts = plain.sent.filter((s) => s.method === 'Page.addScriptToEvaluateOnNewDocument' && s.params.worldName === undefined);
+    expect(plainScripts.at(-1)?.params.source).toContain('"keepOnClose":false');
+    const loading = w.win.loadURL('http://127.0.0.1:1/pages/chat/list.html');
+    w.finishNavigation();
+    await loading;
+    w.fire('Page.frameNavigated', { frame: { id: 't', url: 'http://127.0.0.1:1/pages/chat/list.html' } });
+    w.fire('Page.loadEventFired', {});
+    expect(w.sent.some((s) => s.method === 'Runtime.evaluate' && s.params.userGesture === true)).toBe(true);
+  });
+});

@@ -19,6 +19,8 @@ export interface ShellLog {
 export interface WindowHost {
   readonly log: ShellLog;
   readonly x11: X11Ops | null;
+  /** The shell is shutting the browser down. */
+  readonly quitting: boolean;
   readonly pageOrigin: string;
   /** Origin of the popups' boot page. */
   readonly bootOrigin: string;
@@ -86,6 +88,8 @@ export class ChromiumWindow implements ShellWindow {
 
   private destroyed = false;
   private closingByProcess = false;
+  /** Page changes the process asked for and the browser has not yet answered. */
+  private navigations = 0;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly contexts = new Map<number, ContextInfo>();
   private url = '';
@@ -160,6 +164,7 @@ export class ChromiumWindow implements ShellWindow {
       if (e.frameId === this.targetId) this.url = e.url;
     });
     s.on('Page.loadEventFired', () => this.loaded());
+    s.on('Page.javascriptDialogOpening', (e) => this.dialogOpening(e));
     s.on('Inspector.targetCrashed', () => this.crashed());
     const windowFor = this.host.sendBrowser<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
     windowFor.catch(() => {});
@@ -259,6 +264,7 @@ export class ChromiumWindow implements ShellWindow {
       geometry: this.geometry,
       zoom: this.zoom,
       shortcuts: this.host.shortcutList(),
+      keepOnClose: world === 'bridge' && this.opts.hideOnClose === true,
     };
   }
 
@@ -367,12 +373,38 @@ export class ChromiumWindow implements ShellWindow {
     // The boot documents before the first real page are not the window's loads.
     if (!this.pageRequested || this.url === BOOT_URL || originOf(this.url) === this.host.bootOrigin || this.destroyed) return;
     if (this.title !== undefined) void this.applyTitle();
+    this.markUsed();
     this.emit('did-finish-load');
     if (!this.readyShown) {
       this.readyShown = true;
       this.emit('ready-to-show');
     }
     this.checkGeometry();
+  }
+
+  /**
+   * The page of a window that hides instead of closing asks before every unload (the shim's `beforeunload`). The
+   * process's own page changes and closes go through; anything else is a close by the user or the window manager,
+   * which is refused, and the window hides. Other dialogs are the page's own and stay with the browser.
+   */
+  private dialogOpening(e: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    if (e.type !== 'beforeunload' || !this.opts.hideOnClose) return;
+    const ours = this.navigations > 0 || this.closingByProcess || this.host.quitting;
+    this.session.send('Page.handleJavaScriptDialog', { accept: ours }).catch((err) => {
+      if (!this.destroyed) this.host.log.warn(`window ${this.id}: leave question not answered: ${(err as Error).message}`);
+    });
+    if (ours) return;
+    this.host.log.info(`window ${this.id}: closing refused; the window hides`);
+    void this.hide().catch((err) => this.host.log.warn(`window ${this.id}: hide after a refused close: ${(err as Error).message}`));
+  }
+
+  /**
+   * The browser shows a leave question only in a document the user has used. A window that hides instead of
+   * closing is marked used at each load, so a close before any click or key is kept as well.
+   */
+  private markUsed(): void {
+    if (!this.opts.hideOnClose || this.destroyed) return;
+    this.session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
   }
 
   private crashed(): void {
@@ -810,8 +842,13 @@ export class ChromiumWindow implements ShellWindow {
   async loadURL(url: string): Promise<void> {
     this.assertAlive();
     this.pageRequested = true;
-    const r = await this.session.send('Page.navigate', { url });
-    if (r.errorText) throw new Error(`Could not load ${url}: ${r.errorText}`);
+    this.navigations++;
+    try {
+      const r = await this.session.send('Page.navigate', { url });
+      if (r.errorText) throw new Error(`Could not load ${url}: ${r.errorText}`);
+    } finally {
+      this.navigations--;
+    }
   }
 
   getURL(): string {
@@ -820,7 +857,12 @@ export class ChromiumWindow implements ShellWindow {
 
   async reload(): Promise<void> {
     this.assertAlive();
-    await this.session.send('Page.reload');
+    this.navigations++;
+    try {
+      await this.session.send('Page.reload');
+    } finally {
+      this.navigations--;
+    }
   }
 
   async setZoomFactor(factor: number): Promise<void> {

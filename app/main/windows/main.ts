@@ -99,7 +99,8 @@ async function createMain(
     void ctx.guard('[main] page load:', () => afterPageLoad(ctx, main, first ? callback : undefined));
   });
   main.on('close', () => {
-    // The shell cannot keep a window the window manager closes: it is created again by the next opening.
+    // The shell keeps and hides the window when the window manager closes it; only a page that does not answer
+    // gets here. The next opening creates it again.
     ctx.log.info('[main] closed from the window manager');
   });
   main.on('closed', () => {

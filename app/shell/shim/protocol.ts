@@ -40,6 +40,11 @@ export interface ShimConfig {
   zoom: number;
   /** Window shortcuts the process wants to hear of, in the form of `canonicalAccelerator` (guard world). */
   shortcuts: string[];
+  /**
+   * The window hides instead of closing (bridge world): the page asks before it unloads, so a close the window
+   * manager starts waits for the process's answer (it keeps the window and hides it).
+   */
+  keepOnClose?: boolean;
 }
 
 export const WINDOW_OPS = [

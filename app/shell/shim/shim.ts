@@ -197,6 +197,14 @@ function bridge(config: ShimConfig): void {
     return;
   }
 
+  // Every unload of this document asks first; the process answers (it lets its own page changes through).
+  if (config.keepOnClose) {
+    addEventListener('beforeunload', (e) => {
+      e.preventDefault();
+      e.returnValue = '';
+    });
+  }
+
   const post = poster(config.binding);
   const mirror = sharedMirror(config, syncGet);
   let geometry: WindowGeometry | null = config.geometry;
