@@ -3,7 +3,7 @@ import { expect, it, vi } from 'vitest';
 import type { ShimConfig } from './protocol.js';
 
 // A file of its own: the bridge's global can be defined once per page.
-it('a page of a window that hides instead of closing asks before it unloads', async () => {
+it('a page of a window that hides instead of closing asks before it unloads, unless it navigates itself', async () => {
   const ask = () => {
     const e = new Event('beforeunload', { cancelable: true });
     dispatchEvent(e);
@@ -27,9 +27,23 @@ it('a page of a window that hides instead of closing asks before it unloads', as
     keepOnClose: true,
   };
   const g = globalThis as Record<string, unknown>;
+  // The browser's navigation events (not in the test document).
+  const navigation = new EventTarget();
+  g.navigation = navigation;
+  const navigate = (hashChange: boolean) => navigation.dispatchEvent(Object.assign(new Event('navigate'), { hashChange }));
   g[cfg.binding] = () => undefined;
   g.__halvoraShim = cfg;
   vi.resetModules();
   await import('./shim.js');
+  expect(ask()).toBe(true);
+  // A reload or link of the page itself goes without asking, once.
+  navigate(false);
+  expect(ask()).toBe(false);
+  expect(ask()).toBe(true);
+  // A change of the fragment, or a navigation that stayed in the document, leaves the question in place.
+  navigate(true);
+  expect(ask()).toBe(true);
+  navigate(false);
+  navigation.dispatchEvent(new Event('navigatesuccess'));
   expect(ask()).toBe(true);
 });

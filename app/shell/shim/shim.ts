@@ -184,6 +184,34 @@ function syncGet(url: string): string {
   return xhr.responseText;
 }
 
+interface NavigationEvents {
+  addEventListener(type: 'navigate' | 'navigatesuccess' | 'navigateerror', fn: (e: { hashChange?: boolean }) => void): void;
+}
+
+/**
+ * An unload this document did not start itself asks first (`beforeunload`), and the process answers: it lets its
+ * own page changes through and keeps the window when the window manager closes it. A navigation the page starts
+ * (a reload, a link) is announced by the `navigate` event before its `beforeunload`, and goes without asking.
+ */
+function keepOnClose(): void {
+  let pageNavigates = false;
+  const nav = (w as unknown as { navigation?: NavigationEvents }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    if (!e.hashChange) pageNavigates = true;
+  });
+  // A navigation that stayed in the document (or failed) leaves nothing behind.
+  nav?.addEventListener('navigatesuccess', () => (pageNavigates = false));
+  nav?.addEventListener('navigateerror', () => (pageNavigates = false));
+  addEventListener('beforeunload', (e) => {
+    if (pageNavigates) {
+      pageNavigates = false;
+      return;
+    }
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}
+
 function bridge(config: ShimConfig): void {
   if (!isTop() || location.origin !== config.origin) {
     dropBinding(config.binding);
@@ -197,13 +225,7 @@ function bridge(config: ShimConfig): void {
     return;
   }
 
-  // Every unload of this document asks first; the process answers (it lets its own page changes through).
-  if (config.keepOnClose) {
-    addEventListener('beforeunload', (e) => {
-      e.preventDefault();
-      e.returnValue = '';
-    });
-  }
+  if (config.keepOnClose) keepOnClose();
 
   const post = poster(config.binding);
   const mirror = sharedMirror(config, syncGet);
