@@ -47,6 +47,8 @@ export async function launch({ installDir, env = process.env, home = homedir() }
     // The program a start at log-on or a restart should run: the hidden launcher, not this script. The client
     // reads it from its own process's environment, whatever `env` this was given.
     process.env.HALVORA_LAUNCHER = join(installDir, `${manifest.product}.exe`);
+    // Where the client records a box it had the launcher show: at start, the only trace a user's helper finds.
+    process.env.HALVORA_LAUNCH_LOG = join(base, 'launch.log');
     const key = ensureStoreKey(base, env);
     if (key) process.env.HALVORA_STORE_KEY_FILE = key;
     await import(pathToFileURL(join(folder, ...manifest.entry.split('/'))).href);

@@ -1,4 +1,5 @@
 // The two NSIS scripts of a build: the hidden launcher program and the one-click, per-machine installer.
+import { LAUNCHER_BOX_OPTION } from '../app/common/messagebox.js';
 import type { BuildSettings } from './settings.js';
 
 /** Text for inside an NSIS string: "$" and '"' escaped; a line break or control character is refused. */
@@ -46,15 +47,40 @@ export interface LauncherPaths {
   outFile: string;
 }
 
+/** The oldest Windows the shipped Node.js runs on; node.exe itself refuses anything older, without a word. */
+export const MIN_WINDOWS = { nsis: 'AtLeastWin8.1', name: 'Windows 8.1' } as const;
+
+/** Lines of text as one NSIS string, with Windows line breaks between them. */
+export const nsisLines = (...lines: string[]) => `"${lines.map(nsisEscape).join('$\\r$\\n')}"`;
+
+/** What the launcher and the installer say on a Windows older than MIN_WINDOWS. */
+export const oldWindowsText = (s: BuildSettings) =>
+  nsisLines(`${s.productName}은(는) ${MIN_WINDOWS.name} 이상에서 실행됩니다.`, 'Windows를 업데이트한 뒤 다시 실행해주세요.');
+
 /**
- * A program with no window that runs node.exe on launch.mjs, both beside it, with node's console hidden, and
- * passes its own arguments on (the single-instance hand-off reads them).
+ * A program with no window that runs node.exe on launch.mjs beside it, with node's console hidden, and passes its
+ * own arguments on (the single-instance hand-off reads them). Where node cannot run (an older Windows, a missing
+ * node.exe) it says so in a system box and in launch.log, and ends with a non-zero exit code. With
+ * LAUNCHER_BOX_OPTION it only shows the box the client asks for: that needs neither a browser nor PowerShell.
  */
 export function launcherScript(s: BuildSettings, p: LauncherPaths): string {
+  const logDir = `$LOCALAPPDATA\\${nsisEscape(s.publisher)}\\${nsisEscape(s.productName)}`;
+  // MB_ICONSTOP | MB_SETFOREGROUND, and MB_OKCANCEL | MB_ICONQUESTION for a question.
+  const box = (text: string, title: string, flags: string) => `System::Call 'user32::MessageBoxW(p 0, t ${text}, t ${title}, i ${flags}) i .r0'`;
+  const fail = (code: number, log: string, text: string) => [
+    `    StrCpy $R8 ${nsisString(log)}`,
+    '    Call LogLine',
+    `    StrCpy $R9 ${text}`,
+    `    StrCpy $R7 ${nsisString(s.productName)}`,
+    `    ${box('R9', 'R7', '0x10010')}`,
+    `    SetErrorLevel ${code}`,
+  ];
   return [
     'Unicode true',
     'SilentInstall silent',
     'RequestExecutionLevel user',
+    // Without it Windows reports 8.1 and later as 8, and the version check below could not tell them apart.
+    'ManifestSupportedOS all',
     'SetCompressor /SOLID lzma',
     `Name ${nsisString(s.productName)}`,
     `OutFile ${nsisString(p.outFile)}`,
@@ -62,10 +88,75 @@ export function launcherScript(s: BuildSettings, p: LauncherPaths): string {
     `LoadLanguageFile "\${NSISDIR}\\Contrib\\Language files\\${s.languageName}.nlf"`,
     ...versionInfo(s, s.description),
     '!include FileFunc.nsh',
+    '!include LogicLib.nsh',
+    '!include TextFunc.nsh',
+    '!include WinVer.nsh',
+    '',
+    // $R8: one line (ASCII) for launch.log, beside the unpacked client, where the client's own failures go too.
+    'Function LogLine',
+    '  SetShellVarContext current',
+    `  CreateDirectory "${logDir}"`,
+    '  ${GetTime} "" "L" $R0 $R1 $R2 $R3 $R4 $R5 $R6',
+    `  FileOpen $R7 "${logDir}\\launch.log" a`,
+    '  FileSeek $R7 0 END',
+    '  FileWrite $R7 "$R2-$R1-$R0 $R4:$R5:$R6 launcher: $R8$\\r$\\n"',
+    '  FileClose $R7',
+    'FunctionEnd',
+    '',
+    // $1: the file of the box the client asks for: a line with its kind (error or confirm), a line with its title,
+    // then its text. A question answered other than OK ends with exit code 1.
+    'Function FileBox',
+    '  ClearErrors',
+    '  FileOpen $2 $1 r',
+    '  ${If} ${Errors}',
+    '    SetErrorLevel 2',
+    '    Return',
+    '  ${EndIf}',
+    '  FileReadUTF16LE $2 $3',
+    '  FileReadUTF16LE $2 $4',
+    '  StrCpy $5 ""',
+    '  ${Do}',
+    '    ClearErrors',
+    '    FileReadUTF16LE $2 $6',
+    '    ${IfThen} ${Errors} ${|} ${ExitDo} ${|}',
+    '    StrCpy $5 "$5$6"',
+    '  ${Loop}',
+    '  FileClose $2',
+    '  ${TrimNewLines} $3 $3',
+    '  ${TrimNewLines} $4 $4',
+    '  ${TrimNewLines} $5 $5',
+    '  ${If} $3 == "confirm"',
+    `    ${box('r5', 'r4', '0x10021')}`,
+    '    ${IfThen} $0 != 1 ${|} SetErrorLevel 1 ${|}',
+    '  ${Else}',
+    `    ${box('r5', 'r4', '0x10010')}`,
+    '  ${EndIf}',
+    'FunctionEnd',
+    '',
     'Section',
     '  ${GetParameters} $0',
+    '  ClearErrors',
+    `  \${GetOptions} $0 "${LAUNCHER_BOX_OPTION}" $1`,
+    '  ${IfNot} ${Errors}',
+    // Quit alone would end with exit code 2.
+    '    SetErrorLevel 0',
+    '    Call FileBox',
+    '    Quit',
+    '  ${EndIf}',
+    `  \${IfNot} \${${MIN_WINDOWS.nsis}}`,
+    ...fail(3, `${MIN_WINDOWS.name} or later is required: node.exe does not run here.`, oldWindowsText(s)),
+    '    Quit',
+    '  ${EndIf}',
+    '  ${IfNot} ${FileExists} "$EXEDIR\\node.exe"',
+    ...fail(4, 'node.exe is missing beside the launcher.', nsisLines(`${s.productName} 설치가 손상되었습니다 (node.exe 없음).`, '다시 설치해주세요.')),
+    '    Quit',
+    '  ${EndIf}',
     '  SetOutPath $EXEDIR',
+    '  ClearErrors',
     `  ExecShell "open" '"$EXEDIR\\node.exe"' '"$EXEDIR\\launch.mjs" $0' SW_HIDE`,
+    '  ${If} ${Errors}',
+    ...fail(5, 'node.exe could not be started.', nsisLines(`${s.productName}을(를) 시작하지 못했습니다.`, '다시 설치해주세요.')),
+    '  ${EndIf}',
     'SectionEnd',
     '',
   ].join('\n');
@@ -115,6 +206,7 @@ export function installerScript(s: BuildSettings, p: InstallerPaths): string {
     'ManifestDPIAware true',
     'SetCompressor /SOLID lzma',
     'RequestExecutionLevel admin',
+    'ManifestSupportedOS all',
     `Name ${nsisString(s.productName)}`,
     `OutFile ${nsisString(p.outFile)}`,
     `InstallDir ${under(x64 ? '$PROGRAMFILES64' : '$PROGRAMFILES', s.productName)}`,
@@ -126,6 +218,7 @@ export function installerScript(s: BuildSettings, p: InstallerPaths): string {
     '!include FileFunc.nsh',
     '!include LogicLib.nsh',
     '!include x64.nsh',
+    '!include WinVer.nsh',
     `!define MUI_ICON ${nsisString(s.icon)}`,
     `!define MUI_UNICON ${nsisString(s.icon)}`,
     '!insertmacro MUI_PAGE_INSTFILES',
@@ -138,6 +231,12 @@ export function installerScript(s: BuildSettings, p: InstallerPaths): string {
     ...(p.signUninstaller ? [`!uninstfinalize ${nsisString(p.signUninstaller)} = 0`] : []),
     '',
     'Function .onInit',
+    // node.exe would not run on an older Windows: say so rather than install a program that never starts.
+    `  \${IfNot} \${${MIN_WINDOWS.nsis}}`,
+    `    MessageBox MB_ICONSTOP|MB_OK ${oldWindowsText(s)} /SD IDOK`,
+    '    SetErrorLevel 3',
+    '    Quit',
+    '  ${EndIf}',
     '  SetShellVarContext all',
     ...(x64
       ? ['  ${IfNot} ${RunningX64}', `    MessageBox MB_ICONSTOP|MB_OK ${nsisString('64비트 Windows에서만 설치할 수 있습니다.')} /SD IDOK`, '    Abort', '  ${EndIf}', '  SetRegView 64']

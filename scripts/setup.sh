@@ -13,12 +13,15 @@ need_cmds=(
   unshare:util-linux setpriv:util-linux mount:mount
   mcs:mono-mcs mcs:libmono-system-windows-forms4.0-cil mcs:libmono-system-web-extensions4.0-cil mono:mono-runtime
   makensis:nsis osslsigncode:osslsigncode
+  wine:wine wine:wine64 wineserver:wine
 )
 missing=()
 for pair in "${need_cmds[@]}"; do
   cmd=${pair%%:*}; pkg=${pair#*:}
   command -v "$cmd" >/dev/null 2>&1 || missing+=("$pkg")
 done
+# The installers are 32-bit programs: Wine runs them only with its 32-bit half, from the i386 architecture.
+[ -e /usr/lib/wine/wineserver32 ] || missing+=(wine32:i386)
 fonts=$(fc-list 2>/dev/null || true)
 case "$fonts" in *[Nn]anum*) ;; *) missing+=(fonts-nanum) ;; esac
 
@@ -30,6 +33,9 @@ if [ ${#missing[@]} -gt 0 ]; then
     [ "$(id -u)" -eq 0 ] || sudo="sudo"
     mapfile -t uniq < <(printf '%s\n' "${missing[@]}" | sort -u)
     echo "setup: installing ${uniq[*]}"
+    case " ${uniq[*]} " in
+      *" wine32:i386 "*) dpkg --print-foreign-architectures | grep -qx i386 || $sudo dpkg --add-architecture i386 ;;
+    esac
     $sudo apt-get update -qq
     DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${uniq[@]}" >/dev/null
   fi

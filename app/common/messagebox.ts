@@ -19,3 +19,9 @@ export interface MessageBoxRequest {
 export const MESSAGE_BOX_LIMITS = { title: 500, text: 20000 } as const;
 
 export const MESSAGE_BOX_LABELS = { ok: '확인', cancel: '취소' } as const;
+
+/**
+ * The option with which an installed client has its Windows launcher show a box: the value is a file holding the
+ * kind, the title and the text, line by line, in UTF-16 with its byte order mark.
+ */
+export const LAUNCHER_BOX_OPTION = '--message-box=';

@@ -43,6 +43,10 @@ export { gMsg };
 export const appId = gMsg.en_US.title;
 
 const NO_RIGHTS_TEXT = '프로그램 실행 권한이 없습니다.\n관리자에게 문의해주세요.';
+const NO_BROWSER_TEXT =
+  'Chromium, Chrome 또는 Edge 브라우저를 찾을 수 없습니다.\n브라우저를 설치하거나, HALVORA_BROWSER 설정에 브라우저 프로그램을 지정해주세요.';
+const browserFailedText = (path: string | undefined) =>
+  `브라우저가 시작되지 않거나 응답하지 않아 창을 열 수 없습니다.\n${path ?? ''}\n브라우저를 다시 설치하거나, HALVORA_BROWSER 설정에 다른 브라우저를 지정해주세요.`;
 
 export interface App {
   state: ProcessState;
@@ -182,7 +186,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     // Without a page engine no window can open: say which setting names it.
     log.error(noBrowser);
     socket.close();
-    await osServices.showErrorBox(gMsg.ko_KR.title, noBrowser);
+    await osServices.showErrorBox(gMsg.ko_KR.title, NO_BROWSER_TEXT);
     exit(1);
     return undefined;
   }
@@ -255,7 +259,24 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   });
   osServices.useMessageBoxWindows({ pageUrl: (path) => pageHost.url(path), createWindow: (o) => shell.createWindow(o) });
   // The page engine is a browser of its own here: its version is known once it answers.
-  shell.onBrowserStart((engine) => log.info('page engine:', engine));
+  let engineAnswered = false;
+  shell.onBrowserStart((engine) => {
+    engineAnswered = true;
+    log.info('page engine:', engine);
+  });
+  // A page engine that cannot start, or never answers, before any window opened leaves the user with nothing on
+  // screen: the run ends, saying why in a box the system shows.
+  shell.onBrowserFailure((err) => {
+    if (engineAnswered || quitting) return;
+    log.error('the page engine failed at start:', err.message);
+    osServices.useMessageBoxWindows('none');
+    void osServices
+      .showErrorBox(gMsg.ko_KR.title, browserFailedText(browserPath))
+      .catch((e) => log.error('error box:', e instanceof Error ? e.message : String(e)))
+      .then(() => (quitting ??= shutDown()))
+      .catch(() => undefined)
+      .finally(() => exit(1));
+  });
 
   // 9. The store.
   let passPhrase: string;

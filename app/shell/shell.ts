@@ -131,6 +131,7 @@ export class ChromiumShell implements Shell {
   private filePathHandlers: ((sender: ShellWindow, path: string) => void)[] = [];
   private startHandlers: ((engine: string) => void)[] = [];
   private exitHandlers: ((code: number | null) => void)[] = [];
+  private failureHandlers: ((err: Error) => void)[] = [];
   /** Canonical accelerator to the text the process listed. */
   private shortcuts = new Map<string, string>();
   private shortcutHandler: ((win: ShellWindow, accelerator: string) => void) | null = null;
@@ -181,13 +182,20 @@ export class ChromiumShell implements Shell {
   // ---- the browser --------------------------------------------------------------------------------
 
   private async startBrowser(first: WindowOptions): Promise<LaunchedBrowser> {
-    const b = await launchBrowser({
-      executable: this.executable,
-      profileDir: this.opts.profileDir,
-      bounds: first.bounds,
-      extraArgs: this.opts.extraArgs,
-      log: this.log,
-    });
+    let b: LaunchedBrowser;
+    try {
+      b = await launchBrowser({
+        executable: this.executable,
+        profileDir: this.opts.profileDir,
+        bounds: first.bounds,
+        extraArgs: this.opts.extraArgs,
+        log: this.log,
+      });
+    } catch (err) {
+      const error = err instanceof Error ? err : new Error(String(err));
+      for (const h of this.failureHandlers) this.guarded('browser failure handler', () => h(error));
+      throw error;
+    }
     return this.takeBrowser(b);
   }
 
@@ -495,6 +503,8 @@ export class ChromiumShell implements Shell {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`The window for ${opts.url} did not open within ${OPEN_TIMEOUT_MS} ms`)), OPEN_TIMEOUT_MS);
     });
+    // The race below is reached only once the browser answers; a time-out before that is this call's failure too.
+    timeout.catch(() => {});
     try {
       // A browser started ahead takes its first window as soon as it listens for a second start, before its
       // pipe answers: the window is wired when auto-attach finds it (its boot page runs nothing).
@@ -708,6 +718,10 @@ export class ChromiumShell implements Shell {
 
   onBrowserExit(handler: (code: number | null) => void): void {
     this.exitHandlers.push(handler);
+  }
+
+  onBrowserFailure(handler: (err: Error) => void): void {
+    this.failureHandlers.push(handler);
   }
 
   async quit(): Promise<void> {

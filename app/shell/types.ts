@@ -201,6 +201,8 @@ export interface Shell {
   onBrowserStart(handler: (engine: string) => void): void;
   /** The browser is gone for good (not a renderer crash): the process decides what to do. */
   onBrowserExit(handler: (code: number | null) => void): void;
+  /** The browser could not be started, or did not answer: no window can open until a later start works. */
+  onBrowserFailure(handler: (err: Error) => void): void;
   /** Closes every window and ends the browser. */
   quit(): Promise<void>;
 }
@@ -282,7 +284,8 @@ export interface OsServices {
   showErrorBox(title: string, text: string): Promise<void>;
   showConfirmBox(title: string, text: string): Promise<boolean>;
   /** From now on the boxes are windows of this page host and shell (before: a page host and browser of their own). */
-  useMessageBoxWindows(windows: MessageBoxWindows | null): void;
+  /** 'none': the browser cannot show a box (it failed to start), so boxes take the system's own ways. */
+  useMessageBoxWindows(windows: MessageBoxWindows | null | 'none'): void;
 
   startCrashReporter(opts: { submitURL: string; productName: string; version: string }): void;
   /** A crash the process saw elsewhere (the browser, a page); posted like an uncaught error, never throws. */

@@ -313,6 +313,7 @@ export class FakeShell implements Shell {
   onBrowserExit(handler: (code: number | null) => void): void {
     this.exitHandler = handler;
   }
+  onBrowserFailure(): void {}
   async quit(): Promise<void> {
     this.quitted = true;
     for (const w of [...this.windows]) await w.close();

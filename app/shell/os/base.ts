@@ -107,7 +107,7 @@ export abstract class BaseOsServices implements OsServices {
     return this.boxes.confirm(title, text);
   }
 
-  useMessageBoxWindows(windows: MessageBoxWindows | null): void {
+  useMessageBoxWindows(windows: MessageBoxWindows | null | 'none'): void {
     this.boxes.useWindows(windows);
   }
 

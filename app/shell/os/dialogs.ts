@@ -1,10 +1,12 @@
 // Dialogs: the save dialog of the desktop (zenity or kdialog), and the error and confirm boxes as a page of the
 // page host in a small window of their own.
+import { spawn } from 'node:child_process';
+import { appendFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { PRODUCT_NAME } from '../../common/product.js';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  LAUNCHER_BOX_OPTION,
   MESSAGE_BOX_FUNCTION,
   MESSAGE_BOX_LABELS,
   MESSAGE_BOX_LIMITS,
@@ -126,17 +128,56 @@ export async function showBoxWindow(windows: MessageBoxWindows, request: Message
   }
 }
 
+/** The file the launcher reads: the kind, the title, then the text, in UTF-16 with its byte order mark. */
+export function launcherBoxFile(request: MessageBoxRequest): Buffer {
+  const oneLine = (t: string) => t.replace(/[\r\n]+/g, ' ');
+  // The launcher's strings hold about a thousand characters.
+  const text = request.text.slice(0, 900).split(/\r?\n/);
+  const body = [request.kind, oneLine(request.title).slice(0, 100), ...text].join('\r\n');
+  return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(body, 'utf16le')]);
+}
+
+/**
+ * On Windows, an installed client's last resort: its launcher shows a plain system box, which needs neither a
+ * browser nor PowerShell. The box is recorded in launch.log too, since at start that is where a user's helper
+ * looks. Exit code 0 is OK.
+ */
+export async function launcherBox(launcher: string, request: MessageBoxRequest, env: NodeJS.ProcessEnv): Promise<boolean> {
+  if (env.HALVORA_LAUNCH_LOG) {
+    const line = `${new Date().toISOString()} box: ${request.title}: ${request.text.replace(/\r?\n/g, ' ')}\n`;
+    await appendFile(env.HALVORA_LAUNCH_LOG, line).catch(() => {});
+  }
+  const dir = await mkdtemp(join(tmpdir(), 'hv-box-'));
+  try {
+    const file = join(dir, 'box.txt');
+    await writeFile(file, launcherBoxFile(request));
+    // The launcher reads a quoted option value; a Windows path holds no quote mark.
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(launcher, [`${LAUNCHER_BOX_OPTION}"${file}"`], { stdio: 'ignore', windowsVerbatimArguments: true, env });
+      child.on('error', reject);
+      child.on('exit', resolve);
+    });
+    if (code !== 0 && code !== 1) throw new Error(`the launcher ended with ${code}`);
+    return code === 0;
+  } finally {
+    await rm(dir, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
 export class MessageBoxes {
   private readonly log: Log;
   private windows: MessageBoxWindows | null = null;
+  /** The browser failed to start: no box page can show. */
+  private noBrowser = false;
 
   constructor(private readonly opts: MessageBoxOptions) {
     this.log = opts.log;
   }
 
   /** The running page host and shell; from then on boxes open as their windows. null: back to early boxes. */
-  useWindows(windows: MessageBoxWindows | null): void {
-    this.windows = windows;
+  useWindows(windows: MessageBoxWindows | null | 'none'): void {
+    this.noBrowser = windows === 'none';
+    this.windows = windows === 'none' ? null : windows;
   }
 
   async error(title: string, text: string): Promise<void> {
@@ -153,9 +194,16 @@ export class MessageBoxes {
     if (process.platform === 'win32' || env.DISPLAY) {
       try {
         if (this.windows) return await showBoxWindow(this.windows, request, await this.place());
-        if (this.opts.browserPath && this.opts.pageRoot) return await this.early(this.opts.browserPath, this.opts.pageRoot, request);
+        if (this.opts.browserPath && this.opts.pageRoot && !this.noBrowser) return await this.early(this.opts.browserPath, this.opts.pageRoot, request);
       } catch (e) {
         this.log(`[dialog] the ${kind} box page could not be shown: ${(e as Error).message}`);
+      }
+    }
+    if (process.platform === 'win32' && env.HALVORA_LAUNCHER) {
+      try {
+        return await launcherBox(env.HALVORA_LAUNCHER, request, env);
+      } catch (e) {
+        this.log(`[dialog] the launcher could not show the ${kind} box: ${(e as Error).message}`);
       }
     }
     const zenity = env.DISPLAY ? findTool('zenity') : null;

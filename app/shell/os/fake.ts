@@ -32,7 +32,7 @@ export class FakeOsServices implements OsServices {
   /** Every error and confirm box shown. */
   readonly boxes: { kind: 'error' | 'confirm'; title: string; text: string }[] = [];
   /** What the boxes would open their windows with, once the application gave it. */
-  boxWindows: MessageBoxWindows | null = null;
+  boxWindows: MessageBoxWindows | null | 'none' = null;
   readonly crashReports: CrashReport[] = [];
   crashReporter: { submitURL: string; productName: string; version: string } | null = null;
   /** Start-at-log-on entries by name. */
@@ -190,7 +190,7 @@ export class FakeOsServices implements OsServices {
     return this.confirmAnswers.shift() ?? false;
   }
 
-  useMessageBoxWindows(windows: MessageBoxWindows | null): void {
+  useMessageBoxWindows(windows: MessageBoxWindows | null | 'none'): void {
     this.boxWindows = windows;
   }
 
