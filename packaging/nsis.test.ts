@@ -99,6 +99,18 @@ describe('NSIS scripts', () => {
     expect(script).toContain(`ExecShell "open" '"$EXEDIR\\node.exe"' '"$EXEDIR\\launch.mjs" $0' SW_HIDE`);
   });
 
+  it('launcher and installer: an older Windows than node.exe needs is told so, with a non-zero exit', () => {
+    const s = loadSettings({});
+    const launcher = launcherScript(s, { outFile: '/b/halvora.exe' });
+    // Windows reports 8.1 as 8 to a program that does not declare it.
+    expect(launcher).toContain('ManifestSupportedOS all');
+    expect(launcher).toMatch(/\$\{IfNot\} \$\{AtLeastWin8\.1\}\n(.*\n)*?.*Windows 8\.1 이상에서 실행됩니다(.*\n)*?\s*SetErrorLevel 3/);
+    // The client's boxes, where no browser can show them.
+    expect(launcher).toContain('${GetOptions} $0 "--message-box=" $1');
+    const installer = installerScript(s, paths);
+    expect(installer).toMatch(/Function \.onInit\n(.*\n)*?\s*\$\{IfNot\} \$\{AtLeastWin8\.1\}\n\s*MessageBox MB_ICONSTOP\|MB_OK ".*Windows 8\.1 이상에서 실행됩니다.*" \/SD IDOK\n\s*SetErrorLevel 3/);
+  });
+
   describe('compiled by makensis', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hv-nsis-'));
     afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -54,3 +54,11 @@ export function startFailureText(f: StartFailure): string {
       return `설정 폴더를 준비하지 못해 프로그램을 시작할 수 없습니다.\n${f.folder}${f.code ? ` (${f.code})` : ''}\n\n${ASK_ADMIN}`;
   }
 }
+
+/** No page engine was found: nothing can show a window. */
+export const NO_BROWSER_TEXT =
+  'Chromium, Chrome 또는 Edge 브라우저를 찾을 수 없습니다.\n브라우저를 설치하거나, HALVORA_BROWSER 설정에 브라우저 프로그램을 지정해주세요.';
+
+/** The page engine at `path` did not start, or never answered. */
+export const browserFailedText = (path: string | undefined) =>
+  `브라우저가 시작되지 않거나 응답하지 않아 창을 열 수 없습니다.\n${path ?? ''}\n브라우저를 다시 설치하거나, HALVORA_BROWSER 설정에 다른 브라우저를 지정해주세요.`;

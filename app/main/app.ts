@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../common/product.js';
-import { startFailureOf, startFailureText } from '../common/start-failure.js';
+import { browserFailedText, NO_BROWSER_TEXT, startFailureOf, startFailureText } from '../common/start-failure.js';
 import { sizeExponent, SIZE_UNITS } from '../common/size.js';
 import { findBrowser } from '../shell/browser.js';
 import { launchShell, prestartBrowser } from '../shell/shell.js';
@@ -43,10 +43,6 @@ export { gMsg };
 export const appId = gMsg.en_US.title;
 
 const NO_RIGHTS_TEXT = '프로그램 실행 권한이 없습니다.\n관리자에게 문의해주세요.';
-const NO_BROWSER_TEXT =
-  'Chromium, Chrome 또는 Edge 브라우저를 찾을 수 없습니다.\n브라우저를 설치하거나, HALVORA_BROWSER 설정에 브라우저 프로그램을 지정해주세요.';
-const browserFailedText = (path: string | undefined) =>
-  `브라우저가 시작되지 않거나 응답하지 않아 창을 열 수 없습니다.\n${path ?? ''}\n브라우저를 다시 설치하거나, HALVORA_BROWSER 설정에 다른 브라우저를 지정해주세요.`;
 
 export interface App {
   state: ProcessState;

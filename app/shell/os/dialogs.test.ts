@@ -1,7 +1,10 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CdpClosedError } from '../cdp/connection.js';
 import type { ShellWindow } from '../types.js';
-import { saveDialogArgs, showBoxWindow } from './dialogs.js';
+import { launcherBox, launcherBoxFile, saveDialogArgs, showBoxWindow } from './dialogs.js';
 
 describe('save dialog', () => {
   it('asks zenity with title, default path and one filter', () => {
@@ -68,5 +71,37 @@ describe('message box window', () => {
     const w = windows({ answer: () => Promise.reject(new Error('showMessageBox is not defined')) });
     await expect(showBoxWindow(w.boxWindows, request, at)).rejects.toThrow(/not defined/);
     expect(w.isClosed()).toBe(true);
+  });
+});
+
+describe("the Windows launcher's box", () => {
+  it('hands the launcher the kind, a one-line title and the text, in UTF-16 with its byte order mark', () => {
+    const file = launcherBoxFile({ kind: 'confirm', title: '할보라\n제목', text: '첫 줄\n둘째 줄' });
+    expect([...file.subarray(0, 2)]).toEqual([0xff, 0xfe]);
+    expect(file.subarray(2).toString('utf16le')).toBe('confirm\r\n할보라 제목\r\n첫 줄\r\n둘째 줄');
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('answers by the launcher exit code %i, and records the box in the launch log', async (code, answer) => {
+    const dir = mkdtempSync(join(tmpdir(), 'hv-box-test-'));
+    try {
+      // A stand-in launcher: keeps what it was asked to show, answers with its exit code.
+      const launcher = join(dir, 'launcher.sh');
+      writeFileSync(launcher, `#!/bin/sh\nf=\${1#--message-box=}; f=\${f#\\"}; f=\${f%\\"}\ncp "$f" ${join(dir, 'shown')}\nexit ${code}\n`);
+      chmodSync(launcher, 0o755);
+      const log = join(dir, 'launch.log');
+      const env = { ...process.env, HALVORA_LAUNCH_LOG: log };
+      expect(await launcherBox(launcher, { kind: 'confirm', title: '할보라', text: '계속할까요?' }, env)).toBe(answer);
+      expect(readFileSync(join(dir, 'shown')).subarray(2).toString('utf16le')).toBe('confirm\r\n할보라\r\n계속할까요?');
+      expect(readFileSync(log, 'utf8')).toMatch(/box: 할보라: 계속할까요\?\n$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('fails, for the next way to take over, when the launcher ends otherwise', async () => {
+    await expect(launcherBox('/bin/false-but-missing', { kind: 'error', title: 't', text: 'x' }, {})).rejects.toThrow();
   });
 });
