@@ -62,3 +62,9 @@ export const NO_BROWSER_TEXT =
 /** The page engine at `path` did not start, or never answered. */
 export const browserFailedText = (path: string | undefined) =>
   `브라우저가 시작되지 않거나 응답하지 않아 창을 열 수 없습니다.\n${path ?? ''}\n브라우저를 다시 설치하거나, HALVORA_BROWSER 설정에 다른 브라우저를 지정해주세요.`;
+
+/** The page host could not listen on its loopback port (`port` as set, or the default). */
+export const pageHostFailedText = (port: string | undefined, code: string | undefined) =>
+  code === 'EADDRINUSE'
+    ? `다른 프로그램이 화면 포트${port ? ` ${port}` : ''}를 쓰고 있어 프로그램을 시작할 수 없습니다.\n그 프로그램을 끝내거나, HALVORA_PAGE_PORT 설정에 다른 포트를 지정해주세요.`
+    : `화면을 준비하지 못해 프로그램을 시작할 수 없습니다${code ? ` (${code})` : ''}.\n관리자에게 문의해주세요.`;

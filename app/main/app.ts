@@ -5,12 +5,12 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../common/product.js';
-import { browserFailedText, NO_BROWSER_TEXT, startFailureOf, startFailureText } from '../common/start-failure.js';
+import { browserFailedText, NO_BROWSER_TEXT, pageHostFailedText, startFailureOf, startFailureText } from '../common/start-failure.js';
 import { sizeExponent, SIZE_UNITS } from '../common/size.js';
 import { findBrowser } from '../shell/browser.js';
 import { launchShell, prestartBrowser } from '../shell/shell.js';
 import { createOsServices, Win32OsServices } from '../shell/os/index.js';
-import { startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
+import { DEFAULT_PAGE_PORT, startPageHost, pagePortFromEnv, type PageHost } from '../shell/pagehost.js';
 import type { OsServices, Shell, Tray } from '../shell/types.js';
 import { LOCAL_AVATAR_ROUTE } from '../common/routes.js';
 import { LOCAL_DOWNLOAD_ROUTE, LOCAL_PICTURE_EXTENSIONS } from '../common/files.js';
@@ -234,25 +234,48 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
 
   // The page host and the shell, as soon as this instance is the only one (the page port is fixed): pages are
   // served from loopback. From here on an error box is a window of theirs.
-  const pageHost = await startPageHost({
-    root: pageRoot,
-    port: pagePortFromEnv(env),
-    apiTarget: config.gServerDomain,
-    deviceKey: () => state.gDeviceKey,
-    contentPolicy: pagePolicyOptions(config),
-    log: { warn: (t) => log.info(t) },
-  });
+  /** A start step that failed after the lock: the box says why, the browser started ahead goes, the run ends. */
+  const stepFailed = async (what: string, err: unknown, text: string, browserWorks: boolean) => {
+    log.error(`[start] ${what}:`, err instanceof Error ? err.message : String(err));
+    log.setup(folders.home);
+    browserStart.ready.then((b) => b.process.kill(), () => undefined);
+    if (!browserWorks) osServices.useMessageBoxWindows('none');
+    await osServices.showErrorBox(gMsg.ko_KR.title, text);
+    await osServices.releaseSingleInstanceLock().catch(() => undefined);
+    socket.close();
+    exit(1);
+    return undefined;
+  };
+  let pageHost: PageHost;
+  try {
+    pageHost = await startPageHost({
+      root: pageRoot,
+      port: pagePortFromEnv(env),
+      apiTarget: config.gServerDomain,
+      deviceKey: () => state.gDeviceKey,
+      contentPolicy: pagePolicyOptions(config),
+      log: { warn: (t) => log.info(t) },
+    });
+  } catch (err) {
+    return stepFailed('the page host cannot listen', err, pageHostFailedText(env.HALVORA_PAGE_PORT ?? String(DEFAULT_PAGE_PORT), (err as NodeJS.ErrnoException).code), true);
+  }
   warmHttpClient(pageHost.url('pages/member/login.html'));
-  const shell = await launchShell({
-    profileDir: browserProfile,
-    pageHost,
-    // On Windows the window effects go through the OS helper, which compiles while the browser starts.
-    x11: windowOps,
-    openExternal: (url) => osServices.openExternal(url),
-    browserPath,
-    log: shellLog,
-    browser: browserStart,
-  });
+  let shell: Awaited<ReturnType<typeof launchShell>>;
+  try {
+    shell = await launchShell({
+      profileDir: browserProfile,
+      pageHost,
+      // On Windows the window effects go through the OS helper, which compiles while the browser starts.
+      x11: windowOps,
+      openExternal: (url) => osServices.openExternal(url),
+      browserPath,
+      log: shellLog,
+      browser: browserStart,
+    });
+  } catch (err) {
+    await pageHost.close().catch(() => undefined);
+    return stepFailed('the shell cannot start', err, browserFailedText(browserPath), false);
+  }
   osServices.useMessageBoxWindows({ pageUrl: (path) => pageHost.url(path), createWindow: (o) => shell.createWindow(o) });
   // The page engine is a browser of its own here: its version is known once it answers.
   let engineAnswered = false;

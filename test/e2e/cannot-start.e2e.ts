@@ -1,9 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
 import { chmodSync, chownSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFailureText } from '../../app/common/start-failure.js';
+import { pageHostFailedText, startFailureText } from '../../app/common/start-failure.js';
 import { OUTPUT, ROOT, freePort, tempFolder, waitFor } from './app.js';
 import { requireDisplay } from './harness.js';
 
@@ -108,5 +109,22 @@ describe('a client that cannot use its configuration folder says why', () => {
     await answerBox(s, 'cannot-start-denied');
     expect(await s.exited).toBe(1);
     expect(s.output()).toContain(logged(startFailureText({ kind: 'denied', folder: home, path: home })));
+  });
+
+  it('its page port taken by another program: the box says so and names the setting, exit 1', async () => {
+    const home = tempFolder('halvora-port-');
+    const port = await freePort();
+    const other = createServer().listen(port, '127.0.0.1');
+    try {
+      await new Promise((r) => other.once('listening', r));
+      const s = await startBroken([process.execPath, CLIENT], home, { HALVORA_PAGE_PORT: String(port) });
+      await answerBox(s, 'cannot-start-page-port');
+      expect(await s.exited).toBe(1);
+      expect(s.output()).toContain('[start] the page host cannot listen');
+      expect(readFileSync(join(home, 'halvora.log'), 'utf8')).toContain('EADDRINUSE');
+      expect(pageHostFailedText(String(port), 'EADDRINUSE')).toContain('HALVORA_PAGE_PORT');
+    } finally {
+      other.close();
+    }
   });
 });
