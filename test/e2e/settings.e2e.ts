@@ -26,6 +26,24 @@ async function openList(c: Client, email: string, page: string, x: number, passw
 const choose = (c: Client, key: string, name: string, value: string) =>
   c.eval(key, `(() => { const s = document.querySelector('select[data-setup="${name}"]'); s.focus(); s.value = ${JSON.stringify(value)}; s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
 
+/** The per-social alarm layer as it shows: its size and place, the dim behind it, its table and its close control. */
+async function socialAlarmLayer(c: Client, key: string): Promise<void> {
+  await waitFor('the per-social layer', () => isShown(c, key, '#snsExceptLayer'));
+  const layer = await c.eval<{ box: number[]; inside: boolean; dim: number[] | null; view: number[]; body: number; scrolls: boolean; rows: number; heads: string[]; closeShown: boolean }>(
+    key,
+    `(() => { const l = document.querySelector('#snsExceptLayer').getBoundingClientRect(); const d = document.querySelector('.dimmed');
+      const dr = d && getComputedStyle(d).display !== 'none' ? d.getBoundingClientRect() : null; const b = document.querySelector('#snsExceptLayer .except_body');
+      const c = document.querySelector('#snsExceptLayer .btn_close').getBoundingClientRect(); const v = document.documentElement;
+      return { box: [l.width, l.height].map(Math.round), inside: l.left >= 0 && l.top >= 0 && l.right <= innerWidth && l.bottom <= innerHeight,
+        dim: dr && [dr.width, dr.height].map(Math.round), view: [v.clientWidth, v.clientHeight], body: Math.round(b.getBoundingClientRect().height),
+        scrolls: getComputedStyle(b).overflowY === 'auto', rows: b.querySelectorAll('tr').length, heads: [...document.querySelectorAll('#snsExceptLayer th')].map((t) => t.textContent),
+        closeShown: c.bottom <= l.bottom + 0.5 && c.height > 0 }; })()`,
+  );
+  expect(layer).toMatchObject({ box: [380, 470], inside: true, body: 332, scrolls: true, heads: ['소셜 이름', '새 글', '댓글'], closeShown: true });
+  expect(layer.dim, 'the screen dimmed behind the layer').toEqual(layer.view);
+  expect(layer.rows).toBeGreaterThan(0);
+}
+
 describe('settings and profiles', () => {
   let nurse: Client | undefined;
   let doctor: Client | undefined;
@@ -52,6 +70,15 @@ describe('settings and profiles', () => {
     await nurse.waitForPage('setup', 'setup/setup04.html');
     await waitFor('the controls loaded', async () => (await nurse!.eval<number>('setup', `document.querySelectorAll('#setupPage select[data-setup="fontFamily"] option').length`)) > 0);
     await nurse.screenshot('settings-classic-window');
+
+    // "소셜별 알림 설정": a layer of 380 by 470 over the settings, which dim behind it; its body scrolls at 332.
+    await nurse.click('setup', '.setup_tab_btn[data-tab="cont2"]');
+    await nurse.click('setup', '.btn_social_alarm');
+    await socialAlarmLayer(nurse, 'setup');
+    await nurse.screenshot('settings-classic-social-alarms');
+    await nurse.click('setup', '#snsExceptLayer .btn_close');
+    await waitFor('the layer and the dim gone', async () => !(await isShown(nurse!, 'setup', '#snsExceptLayer')) && !(await isShown(nurse!, 'setup', '.dimmed')));
+    await nurse.click('setup', '.setup_tab_btn[data-tab="cont1"]');
 
     // Start at log-on off and on again: the entry is written.
     const autostart = join(nurseHome(), 'autostart');
@@ -115,6 +142,15 @@ describe('settings and profiles', () => {
     await choose(doctor, 'list', 'menuOrder', 'address');
     await waitFor('the tabs in the new order', async () => (await doctor!.eval<string>('list', `[...document.querySelectorAll('#tabMenu .btn_tab')].map((b) => b.id).join(',')`)).startsWith('_address,_chat'));
     await doctor.screenshot('settings-integrated-layer');
+    // The same per-social layer over the settings layer; closing it leaves the settings layer and its dim.
+    await doctor.click('list', '#setup_layer .setup_tab_btn[data-tab="cont2"]');
+    await doctor.click('list', '#setup_layer .btn_social_alarm');
+    await socialAlarmLayer(doctor, 'list');
+    await doctor.screenshot('settings-integrated-social-alarms');
+    await doctor.click('list', '#snsExceptLayer .btn_close');
+    await waitFor('the per-social layer gone, the settings layer kept', async () =>
+      !(await isShown(doctor!, 'list', '#snsExceptLayer')) && (await isShown(doctor!, 'list', '#setup_layer')) && (await isShown(doctor!, 'list', '.dimmed')));
+    await doctor.click('list', '#setup_layer .setup_tab_btn[data-tab="cont1"]');
     await doctor.click('list', '#setup_layer .dlg_btns .btn_close');
     await waitFor('the layer and the dimmer closed', async () => !(await isShown(doctor!, 'list', '#setup_layer')) && !(await isShown(doctor!, 'list', '.dimmed')));
     expect(await isShown(doctor!, 'list', '.load_room')).toBe(false);

@@ -130,7 +130,9 @@ function interPopupClose(): void {
     const popup = button?.closest<HTMLElement>('.popup_g');
     if (!popup) return;
     hide(popup);
-    if (!popup.classList.contains('btn_talk_profile') && !popup.classList.contains('viewer_g')) {
+    // The per-social alarm layer lies over the settings layer, which stays open, dim and all.
+    const keepsDim = ['btn_talk_profile', 'viewer_g', 'sns_except_layer'].some((c) => popup.classList.contains(c));
+    if (!keepsDim) {
       document.querySelectorAll<HTMLElement>('.dimmed').forEach(hide);
     }
   });

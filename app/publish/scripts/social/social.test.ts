@@ -214,3 +214,24 @@ describe('alarm switches', () => {
     expect(button.textContent).toBe('on');
   });
 });
+
+describe('the per-social alarm layer in the pages that open it', () => {
+  // Both settings screens open it: the classic settings window and the integrated main window's settings layer.
+  it.each(['setup/setup04.html', 'chat/list_inter.html'])('%s loads its styles and has the dim behind it', async (file) => {
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const publish = join(process.cwd(), 'app', 'publish');
+    const html = readFileSync(join(publish, 'pages', file), 'utf8');
+    const sheets = (/<!-- page: styles=([^;>]*?)(?:;|-->)/.exec(html)?.[1] ?? '').trim().split(/\s+/);
+    const css = ['common', ...sheets].map((n) => {
+      try {
+        return readFileSync(join(publish, 'styles', `${n}.css`), 'utf8');
+      } catch {
+        return '';
+      }
+    }).join('\n');
+    expect(css).toMatch(/\.sns_except_layer\s*\{[^}]*width:\s*380px;[^}]*height:\s*470px/);
+    expect(css).toMatch(/\.except_table tbody\s*\{[^}]*height:\s*332px;[^}]*overflow-y:\s*auto/);
+    expect(html).toMatch(/class="dimmed"/);
+  });
+});
