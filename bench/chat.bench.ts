@@ -7,11 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
-import { spawn } from 'node:child_process';
 import connect from 'socket.io-client';
-import { browserArgs, findBrowser } from '../app/shell/browser.js';
-import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/connection.js';
 import { startPageHost } from '../app/shell/pagehost.js';
 import { createServer as createMessagingServer } from '../server/app.js';
 import { addMessage } from '../server/rooms.js';
@@ -19,6 +15,8 @@ import { signIn as signInDevice } from '../server/testing.js';
 import { freePort, processTree } from '../test/e2e/system.js';
 import { startClientProcess, type BenchClient } from './client.js';
 import { ROOT } from './page.js';
+import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
+import { step, until } from './steps.js';
 
 const NURSE = 'nurse01@demo.hospital';
 const DOCTOR = 'doctor01@demo.hospital';
@@ -130,13 +128,13 @@ async function sendTimes(c: BenchClient, win: string, n: number, tag: string): P
 
 /** The bare floor: the same message from a bare 2.x client of the same user, until its `returnIndex`. */
 async function bareTimes(url: string, roomKey: string, n: number): Promise<number[]> {
-  const who = await signInDevice(url, NURSE, PASSWORD, 'AND');
+  const who = await step('the bare client signs in', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  await new Promise<void>((resolve, reject) => {
+  await step('the bare client connects', 30000, () => new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
-  });
-  await new Promise<void>((resolve) => socket.emit('myinfo', { device: 'AND', devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve()));
+  }));
+  await step('the bare client says who it is', 30000, () => new Promise<void>((resolve) => socket.emit('myinfo', { device: 'AND', devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve())));
   const waiting = new Map<string, () => void>();
   socket.on('returnIndex', (d: { tmpIndex?: string }) => {
     const done = d?.tmpIndex ? waiting.get(d.tmpIndex) : undefined;
@@ -156,7 +154,7 @@ async function bareTimes(url: string, roomKey: string, n: number): Promise<numbe
         chattype: '101', msg: encodeURIComponent(text), date: '', fullDate: '', email: NURSE, roomkey: roomKey,
         tmpIndex: tmp, chatindex: tmp, uid: who.uid, user_name: '이수진', msgori: text,
       });
-      await back;
+      await step(`the bare send ${i} is confirmed`, 30000, () => back);
       times.push(performance.now() - t0);
     }
   } finally {
@@ -166,52 +164,19 @@ async function bareTimes(url: string, roomKey: string, n: number): Promise<numbe
 }
 
 /** A bare browser of our flags with `count` windows of one origin (the first an --app window, the rest popups). */
-async function bareWindows(profileDir: string, url: string, count: number): Promise<{ pid: number; close(): Promise<void> }> {
-  const args = browserArgs({ profileDir }).filter((a) => !a.startsWith('--app='));
-  args.push(`--app=${url}`);
-  const child = spawn(findBrowser(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
-  const popups: Promise<void>[] = [];
-  let first: (s: CdpSession) => void = () => undefined;
-  const main = new Promise<CdpSession>((r) => (first = r));
-  conn.on('Target.attachedToTarget', (e) => {
-    const s = conn.session(e.sessionId);
-    if (e.targetInfo.type !== 'page') {
-      if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
-      return;
+async function bareWindows(profileDir: string, url: string, count: number): Promise<BareBrowser> {
+  const b = await bareBrowser(profileDir, url);
+  try {
+    await bareLoaded(b);
+    for (let i = 1; i < count; i++) {
+      const f = { x: 560 + 30 * i, y: 60 + 30 * i, width: 400, height: 600 };
+      await b.open(url, `w${i}`, `popup,left=${f.x},top=${f.y},width=${f.width},height=${f.height}`);
     }
-    if (e.targetInfo.openerId) {
-      // A popup waits for us: listen for its load before it runs.
-      popups.push(new Promise<void>((resolve) => s.on('Page.loadEventFired', () => resolve())));
-      void s.send('Page.enable').then(() => s.send('Runtime.runIfWaitingForDebugger'));
-    } else {
-      if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
-      first(s);
-    }
-  });
-  await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  const session = await main;
-  for (;;) {
-    const r = await session.send('Runtime.evaluate', { expression: 'document.readyState === "complete"', returnByValue: true }).catch(() => null);
-    if (r?.result.value === true) break;
-    await new Promise((res) => setTimeout(res, 20));
+    return b;
+  } catch (err) {
+    await b.close();
+    throw err;
   }
-  for (let i = 1; i < count; i++) {
-    const f = { x: 560 + 30 * i, y: 60 + 30 * i, width: 400, height: 600 };
-    await session.send('Runtime.evaluate', {
-      expression: `void window.open(${JSON.stringify(url)}, 'w${i}', 'popup,left=${f.x},top=${f.y},width=${f.width},height=${f.height}')`,
-      userGesture: true,
-    });
-  }
-  while (popups.length < count - 1) await new Promise((r) => setTimeout(r, 20));
-  await Promise.all(popups);
-  return {
-    pid: child.pid as number,
-    async close() {
-      await conn.send('Browser.close').catch(() => undefined);
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    },
-  };
 }
 
 const ENTERED = `(() => { const l = document.querySelector('.load_screen'); const t = document.querySelector('.tit_name');
@@ -243,7 +208,7 @@ export default async function chatBench(): Promise<void> {
     dirs.push(d);
     return d;
   };
-  const server = await createMessagingServer({ dataDir: folder(), seed: true });
+  const server = await step('the messaging server starts', 60000, () => createMessagingServer({ dataDir: folder(), seed: true }));
   // The demo notice's layer, and the new-note window that unread demo notes open at sign-in, would lie over the
   // room list the bench opens rooms from.
   server.db.prepare('DELETE FROM notices').run();
@@ -306,7 +271,7 @@ export default async function chatBench(): Promise<void> {
       },
       controlPath,
     );
-    await client.signInPainted();
+    await step('the client paints its sign-in page', 90000, () => client!.signInPainted());
     await client.until('list', `document.readyState === 'complete' && !!document.getElementById('btnLogin')`, 'the sign-in form');
     await client.eval('list', `(() => { const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
       set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('btnLogin').click(); return true; })()`);
@@ -337,7 +302,7 @@ export default async function chatBench(): Promise<void> {
 
     if (process.env.BENCH_CHAT_SEND_ONLY) return;
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
-    while ((await client.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin)) await new Promise((r) => setTimeout(r, 20));
+    await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
     windows.length = 0;
     for (let i = 1; i < rooms.length; i++) {
       await openChat(rooms[i], 520 + 280 * (i - 1));
@@ -368,7 +333,7 @@ export default async function chatBench(): Promise<void> {
     let oursPss: number;
     let barePss: number;
     try {
-      const bare = await bareWindows(folder(), pages.url('pages/app.html'), CHAT_WINDOWS + 1);
+      const bare = await step(`a bare browser opens ${CHAT_WINDOWS + 1} windows`, 120000, () => bareWindows(folder(), pages.url('pages/app.html'), CHAT_WINDOWS + 1));
       try {
         const ourReadings: number[] = [];
         const bareReadings: number[] = [];

@@ -5,10 +5,12 @@ import { createConnection } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const CONTROL_TIMEOUT_MS = 240000;
 const CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main', 'index.js');
 
 export interface BenchClient {
   child: ChildProcess;
+  /** One command of the control socket; rejects when it has no answer within its time. */
   control<T>(cmd: string, args?: Record<string, unknown>): Promise<T>;
   /** An expression evaluated in the page of the window `key` (promises are awaited). */
   eval<T>(key: string, expression: string): Promise<T>;
@@ -27,6 +29,11 @@ export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string):
   const control = <T>(cmd: string, args: Record<string, unknown> = {}) =>
     new Promise<T>((resolve, reject) => {
       const sock = createConnection(controlPath);
+      const timer = setTimeout(() => {
+        sock.destroy();
+        reject(new Error(`the client did not answer ${cmd}${typeof args.key === 'string' ? ` in ${args.key}` : ''} within ${CONTROL_TIMEOUT_MS / 1000} s`));
+      }, CONTROL_TIMEOUT_MS);
+      sock.on('close', () => clearTimeout(timer));
       let buf = '';
       sock.setEncoding('utf8');
       sock.on('connect', () => sock.write(JSON.stringify({ id: 1, cmd, ...args }) + '\n'));
@@ -56,8 +63,10 @@ export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string):
       }
     },
     async signInPainted(): Promise<number> {
+      const end = Date.now() + 60000;
       for (;;) {
         if (child.exitCode !== null) throw new Error(`the client ended: ${errors}`);
+        if (Date.now() > end) throw new Error('timed out waiting for the sign-in page to paint');
         const v = await evaluate<number | null>(
           'list',
           `location.pathname.endsWith('/member/login.html') ? (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1) + performance.timeOrigin : null`,
@@ -67,6 +76,7 @@ export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string):
       }
     },
     async stop(): Promise<void> {
+      if (child.exitCode !== null) return;
       child.kill('SIGTERM');
       const t = setTimeout(() => child.kill('SIGKILL'), 10000);
       await exited;

@@ -14,6 +14,7 @@ import { createFileService } from '../app/main/files.js';
 import { createProcessState } from '../app/main/state.js';
 import type { ShellWindow } from '../app/shell/types.js';
 import { startHarness } from '../test/e2e/harness.js';
+import { step } from './steps.js';
 
 const SIZE = 100 * 1024 * 1024;
 const RUNS = 5;
@@ -59,7 +60,7 @@ export default async function filesBench(): Promise<void> {
   const downloads = join(work, 'download');
   mkdirSync(join(downloads, 'room'), { recursive: true });
 
-  const server = await startServerProcess();
+  const server = await step('the file server starts', 60000, startServerProcess);
   const { url, uid, devicekey, room } = server.info;
   const real = await startHarness();
   try {
@@ -158,7 +159,7 @@ export default async function filesBench(): Promise<void> {
       for (const [name, client, bare] of [['upload', clientUpload, curlUpload], ['download', clientDownload, curlDownload]] as const) {
         const pair = i % 2 === 0 ? [client, bare] : [bare, client];
         for (const run of pair) {
-          const ms = await run();
+          const ms = await step(`the ${run === client ? 'client' : 'curl'} ${name} of round ${i}`, 120000, run);
           if (run === client) {
             const p = await pageProgress();
             if (i > 0) results[name].progress.push(p);

@@ -10,6 +10,10 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { browserArgs, findBrowser } from '../app/shell/browser.js';
 import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/connection.js';
+import { step, until } from './steps.js';
+
+/** One page benchmark, all its runs together. */
+const PAGE_BENCH_TIMEOUT_MS = 600000;
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,35 +71,28 @@ export async function runPageBench<T>(bench: PageBench): Promise<T> {
   const child = spawn(findBrowser(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
   try {
-    const session = await new Promise<CdpSession>((resolve) => {
+    const session = await step(`the ${bench.entry} page attaches`, 30000, () => new Promise<CdpSession>((resolve) => {
       conn.on('Target.attachedToTarget', (e) => {
         const s = conn.session(e.sessionId);
         if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
         if (e.targetInfo.type === 'page') resolve(s);
       });
       void conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    });
+    }));
     // The page may still be navigating: ask again until its script has run.
-    for (;;) {
-      const ready = await evaluate<boolean>(session, `typeof window.${bench.entry} === 'function'`).catch(() => false);
-      if (ready) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await until(`the ${bench.entry} page's script runs`, 30000, () => evaluate<boolean>(session, `typeof window.${bench.entry} === 'function'`).catch(() => false), 50);
     // Run in a task of the page's own, then poll: one long evaluation would hold the protocol connection.
     await evaluate(
       session,
       `setTimeout(() => { try { window.benchResult = window.${bench.entry}(${bench.runs}); } catch (e) { window.benchResult = { error: String(e.stack || e) }; } }, 0); 1`,
     );
-    let out = null as (T & { error?: string }) | null;
-    while (!out) {
-      await new Promise((r) => setTimeout(r, 200));
-      out = await evaluate<(T & { error?: string }) | null>(session, 'window.benchResult || null').catch(() => null);
-    }
+    const out = await until(`${bench.entry}(${bench.runs})`, PAGE_BENCH_TIMEOUT_MS, () =>
+      evaluate<(T & { error?: string }) | null>(session, 'window.benchResult || null').catch(() => null), 200);
     if (out.error) throw new Error(out.error);
     return out;
   } finally {
     await conn.send('Browser.close').catch(() => undefined);
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    await step('the page bench browser ends', 15000, () => new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))).catch(() => child.kill('SIGKILL'));
     server.close();
     rmSync(profileDir, { recursive: true, force: true });
   }

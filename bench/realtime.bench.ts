@@ -11,6 +11,7 @@ import { createRealtime, createSocket } from '../app/main/realtime.js';
 import { DEVICE_KEY, SIGNED_IN_BEFORE, harness } from '../app/main/session.harness.js';
 import { createProcessState } from '../app/main/state.js';
 import { startHarness } from '../test/e2e/harness.js';
+import { step } from './steps.js';
 
 const EVENTS = 1000;
 const WARM_UP = 50;
@@ -105,7 +106,7 @@ async function deliveryBench(): Promise<void> {
       const data = payload(seq);
       const sides = seq % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const side of sides) {
-        const took = await deliver(side, event, data, seq);
+        const took = await step(`${event} ${seq} reaches the ${side === 'app' ? 'window page' : 'bare client'}`, 30000, () => deliver(side, event, data, seq));
         if (seq >= WARM_UP) (side === 'app' ? app : plain).push(took);
       }
     }
@@ -259,12 +260,12 @@ async function presenceBench(): Promise<void> {
       const order = seq % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const side of order) {
         if (side === 'bare') {
-          const at = await new Promise<number>((done) => {
+          const at = await step(`presence ${seq} reaches the bare client`, 30000, () => new Promise<number>((done) => {
             bareWait = { seq, done };
             const sent = epoch();
             barePeer.emit('notice', notice(seq, tag));
             bareWait.done = (t) => done(t - sent);
-          });
+          }));
           if (seq >= PRESENCE_WARM_UP) bareFloor.push(at);
           continue;
         }

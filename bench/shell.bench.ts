@@ -2,20 +2,19 @@
 // bare CDP binding, a popup until loaded against a bare window.open, the memory of six windows against a bare
 // browser with six, a cold start against a bare --app start, and the whole client's sign-in page against a bare
 // --app window showing the same page (first start and second start).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { browserArgs, findBrowser } from '../app/shell/browser.js';
-import { CdpConnection, pipeTransport, type CdpSession } from '../app/shell/cdp/connection.js';
+import type { CdpSession } from '../app/shell/cdp/connection.js';
 import { startPageHost, type PageHost } from '../app/shell/pagehost.js';
 import { launchShell, type ShellLog } from '../app/shell/shell.js';
 import type { ShellWindow } from '../app/shell/types.js';
 import { createServer as createMessagingServer } from '../server/app.js';
 import { freePort, processTree } from '../test/e2e/system.js';
+import { bareBrowser, bareLoaded } from './bare.js';
 import { startClientProcess } from './client.js';
+import { step, until } from './steps.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(here, '..');
@@ -67,72 +66,19 @@ const ROUND_TRIPS = (call: string) => `(async () => {
   return times;
 })()`;
 
-/** A browser of our flags without the shell: the floor. */
-async function bareBrowser(profileDir: string, appUrl: string) {
-  const args = browserArgs({ profileDir }).filter((a) => !a.startsWith('--app='));
-  args.push(`--app=${appUrl}`);
-  const t0 = Date.now();
-  const child = spawn(findBrowser(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
-  const attached = new Promise<CdpSession>((resolve) => {
-    conn.on('Target.attachedToTarget', (e) => {
-      const s = conn.session(e.sessionId);
-      if (e.targetInfo.type === 'page' && !e.targetInfo.openerId) resolve(s);
-      // Popups: listen for their load before they run, then let them go (the least any driver must do).
-      if (e.targetInfo.openerId) void s.send('Page.enable').then(() => s.send('Runtime.runIfWaitingForDebugger'));
-      else if (e.waitingForDebugger) void s.send('Runtime.runIfWaitingForDebugger');
-    });
-  });
-  await conn.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  const session = await attached;
-  await session.send('Page.enable');
-  return {
-    t0,
-    pid: child.pid as number,
-    conn,
-    session,
-    /** A popup opened by the page itself, until its load event. */
-    async open(url: string, name: string, features = 'popup'): Promise<void> {
-      const loaded = new Promise<void>((resolve) => {
-        const onAttach = (e: { sessionId: string; targetInfo: { openerId?: string } }) => {
-          if (!e.targetInfo.openerId) return;
-          conn.off('Target.attachedToTarget', onAttach);
-          conn.session(e.sessionId).on('Page.loadEventFired', () => resolve());
-        };
-        conn.on('Target.attachedToTarget', onAttach);
-      });
-      const expression = `void window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)})`;
-      await session.send('Runtime.evaluate', { expression, userGesture: true });
-      await loaded;
-    },
-    async close() {
-      await conn.send('Browser.close').catch(() => {});
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-    },
-  };
-}
-
 async function evaluate<T>(s: CdpSession, expression: string): Promise<T> {
   const r = await s.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
   if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
   return r.result.value as T;
 }
 
-async function firstPaintEpoch(evalIn: (expr: string) => Promise<number | null>): Promise<number> {
-  for (;;) {
-    const v = await evalIn(
-      `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; })()`,
-    ).catch(() => null);
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+function firstPaintEpoch(evalIn: (expr: string) => Promise<number | null>): Promise<number> {
+  const expression = `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p ? performance.timeOrigin + p.startTime : null; })()`;
+  return until('the first paint', 60000, () => evalIn(expression).catch(() => null), 10);
 }
 
 async function loadedIn(win: ShellWindow): Promise<void> {
-  for (;;) {
-    if (await win.evaluate<boolean>('document.readyState === "complete"').catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await until('the window loads', 60000, () => win.evaluate<boolean>('document.readyState === "complete"').catch(() => false), 5);
 }
 
 export default async function run(): Promise<void> {
@@ -150,20 +96,21 @@ export default async function run(): Promise<void> {
     shell.onRequest((w, r) => w.reply((r as { tmpCbKey: string }).tmpCbKey, 'pong'));
     const main = await shell.createWindow({ url: page, bounds: BOUNDS });
     await loadedIn(main);
-    await main.evaluate(ROUND_TRIPS('request("ping")')); // warm-up
+    await step('the shell round trips (warm-up)', 120000, () => main.evaluate(ROUND_TRIPS('request("ping")')));
     let t = performance.now();
-    const ours = await main.evaluate<number[]>(ROUND_TRIPS('request("ping")'));
+    const ours = await step('the shell round trips', 120000, () => main.evaluate<number[]>(ROUND_TRIPS('request("ping")')));
     const oursMean = (performance.now() - t) / 1000;
 
     const bare = await bareBrowser(profile(), page);
+    await bareLoaded(bare);
     await bare.session.send('Runtime.enable');
     await bare.session.send('Runtime.addBinding', { name: '__rt' });
     await evaluate(bare.session, `window.__pending = []; window.__back = (v) => window.__pending.shift()(v);
       window.rt = () => new Promise((r) => { window.__pending.push(r); __rt('ping'); });`);
     bare.session.on('Runtime.bindingCalled', () => void bare.session.post('Runtime.evaluate', { expression: '__back("pong")' }));
-    await evaluate(bare.session, ROUND_TRIPS('rt()'));
+    await step('the bare round trips (warm-up)', 120000, () => evaluate(bare.session, ROUND_TRIPS('rt()')));
     t = performance.now();
-    const floor = await evaluate<number[]>(bare.session, ROUND_TRIPS('rt()'));
+    const floor = await step('the bare round trips', 120000, () => evaluate<number[]>(bare.session, ROUND_TRIPS('rt()')));
     const floorMean = (performance.now() - t) / 1000;
     console.log('request round trip, 1,000 sequential (page clock), page -> process -> page:');
     row('  median', median(ours), median(floor));
@@ -175,7 +122,7 @@ export default async function run(): Promise<void> {
     for (let i = 0; i < 10; i++) {
       const t1 = performance.now();
       const w = await shell.createWindow({ url: page, bounds: { x: 600, y: 80, width: 420, height: 320 } });
-      await new Promise<void>((r) => w.once('did-finish-load', r));
+      await step(`the shell popup ${i} loads`, 30000, () => new Promise<void>((r) => w.once('did-finish-load', r)));
       popupTimes.push(performance.now() - t1);
       await w.close();
     }
@@ -209,10 +156,7 @@ export default async function run(): Promise<void> {
         await s.quit();
 
         const b = await bareBrowser(profile(), page);
-        for (;;) {
-          if (await evaluate<boolean>(b.session, 'document.readyState === "complete"').catch(() => false)) break;
-          await new Promise((r) => setTimeout(r, 5));
-        }
+        await bareLoaded(b);
         const oneBare = await settledMemory(b.pid);
         for (let i = 0; i < 5; i++) {
           const f = CHAT(i);
@@ -272,7 +216,7 @@ export default async function run(): Promise<void> {
         for (const times of [firstOurs, secondOurs]) {
           const t0 = Date.now();
           const c = startClientProcess(env, env.HALVORA_CONTROL_SOCKET);
-          times.push((await c.signInPainted()) - t0);
+          times.push((await step('the client paints its sign-in page', 90000, () => c.signInPainted())) - t0);
           await c.stop();
         }
         const bareProfile = profile();

@@ -7,6 +7,7 @@ import { open, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STORE_FILE, encryptText, startStore } from '../app/main/store';
+import { step } from './steps.js';
 
 const PASS = 'bench-pass-phrase';
 
@@ -52,7 +53,7 @@ export default async function storeBench(): Promise<void> {
     const doc = buildDocument(1024 * 1024);
     writeFileSync(file, JSON.stringify(doc));
     const store = startStore({ folder: dir, passPhrase: PASS, log: { logs() {} }, showErrorBox: () => undefined });
-    await store.idle();
+    await step('the store opens', 30000, () => store.idle());
     const size = readFileSync(file).length;
 
     const map = new Map(Object.entries(doc));
@@ -107,7 +108,7 @@ export default async function storeBench(): Promise<void> {
       row(name, a, b, name.endsWith('Map') ? 'floor Map get' : 'floor object get');
     }
     for (const [name, write] of writes) {
-      const [a, b] = await writePair(21, write);
+      const [a, b] = await step(`the writes of ${name}`, 120000, () => writePair(21, write));
       row(name, a, b, 'floor write+fsync+rename');
     }
     console.log('  (a read also checks the file for changes by another program: one stat; a write also serialises the');
