@@ -11,7 +11,7 @@ import { shopUI } from '../chrome';
 import { RoomEntry, WINDOW_TEXTS, entryEmits, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { keepClearOfBanner } from '../conversation/banner';
 import { DayLabel, SCROLL_THROTTLE_MS, WindowReading, firstDate, installWindowReading, referenceLine } from '../conversation/daylabel';
-import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
+import { HistoryView, TRIM_SLACK, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
@@ -231,7 +231,11 @@ export function startChatWindow(): void {
     outbox.send(record);
     view.setCurrentDateMsg();
     if (drawOwn(record) && outbox.notSent().some((r) => r.tmpIndex === tmpIndex)) markNotSent(tmpIndex);
+    view.trimOldest(unstored, { slack: TRIM_SLACK, area });
   }
+
+  /** A bubble without its stored index yet (own sends on their way or not sent, uploads): never trimmed. */
+  const unstored = (index: string) => !/^\d+$/.test(index) || outbox.isUnconfirmed(index);
 
   /** Draws an own message at the end of the list (sent here, or by the process after its upload). */
   function drawOwn(record: RMsg): boolean {
@@ -314,6 +318,8 @@ export function startChatWindow(): void {
     } else {
       toEnd();
     }
+    // Past the bound, what lies out of sight above goes (to and from the history pages), toast or not.
+    view.trimOldest(unstored, { slack: TRIM_SLACK, area });
     lastReadMsg(view, m);
     if (m.chattype !== '101' && m.chattype !== '110') void windowFiles.afterDraw();
   }

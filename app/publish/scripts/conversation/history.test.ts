@@ -145,6 +145,63 @@ describe('each message once', () => {
   });
 });
 
+describe('a bounded list', () => {
+  /** Live messages m<from>..m<to> appended at the bottom, as the chat window draws them. */
+  function live(v: HistoryView, list: HTMLElement, from: number, to: number, timeOf = (i: number) => base + i * 60_000) {
+    for (let i = from; i <= to; i++) {
+      const m: RMsg = { chattype: '101', msg: `msg${i}`, chatindex: `m${i}`, uid: 'kim', user_name: '김', writeunixtime: timeOf(i) };
+      list.append(v.draw(m)!.msgHtml);
+      v.noteLive(m);
+    }
+  }
+
+  it.each(['window', 'pane'] as const)('keeps the newest %s bubbles; scrolling up brings the dropped ones back once each', (skin) => {
+    const { v, list } = view(skin);
+    v.insertPage(rows(1, 20));
+    live(v, list, 21, 30);
+    expect(v.trimOldest(() => false, { max: 12 })).toBe(18);
+    expect(reading(list)).toEqual(Array.from({ length: 12 }, (_, i) => `m${i + 19}`));
+    expect(v.cursor).toMatchObject({ CHAT_INDEX: 'm19', WRITE_UNIXTIME: base + 19 * 60_000 });
+    expect(v.getPostChat).toBe(true);
+    expect(v.trimOldest(() => false, { max: 12 })).toBe(0);
+    // The server answers rows older than the cursor.
+    v.insertPage(rows(1, 18));
+    expect(reading(list)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 1}`));
+  });
+
+  it('waits for its slack, and with the area given leaves alone what is in sight', () => {
+    const { v, list } = view();
+    live(v, list, 1, 10);
+    expect(v.trimOldest(() => false, { max: 6, slack: 5 })).toBe(0);
+    const area = document.createElement('div');
+    // The oldest kept bubble in sight, then above the view.
+    const at = (el: Element) => (el.id === 'm5' ? 40 : 0);
+    Object.defineProperty(area, 'getBoundingClientRect', { value: () => ({ top: 10 }) });
+    for (const b of list.querySelectorAll('.msg_g')) Object.defineProperty(b, 'getBoundingClientRect', { value: () => ({ top: at(b) }) });
+    expect(v.trimOldest(() => false, { max: 6, area })).toBe(0);
+    expect(v.trimOldest(() => false, { max: 7, area })).toBe(3);
+    expect(reading(list)[0]).toBe('m4');
+  });
+
+  it('keeps an own message not stored yet, and everything after it', () => {
+    const { v, list } = view();
+    live(v, list, 1, 10);
+    expect(v.trimOldest((index) => index === 'm4', { max: 3 })).toBe(3);
+    expect(reading(list)[0]).toBe('m4');
+  });
+
+  it('drops the day lines above what it drops, and paging across the day puts the line back', () => {
+    const { v, list } = view();
+    // m1-m5 on the 27th, m6-m10 on the 28th.
+    const day = (i: number) => base - (i <= 5 ? DAY : 0) + i * 60_000;
+    v.insertPage(rows(1, 10, day));
+    v.trimOldest(() => false, { max: 4 });
+    expect(reading(list)).toEqual(['m7', 'm8', 'm9', 'm10']);
+    v.insertPage(rows(1, 6, day));
+    expect(reading(list)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'day:2026년 12월 28일 월요일', 'm6', 'm7', 'm8', 'm9', 'm10']);
+  });
+});
+
 describe('bad rows', () => {
   it('leaves out a malformed row or one the renderer cannot draw, and draws the rest', () => {
     const list = document.createElement('div');

@@ -10,6 +10,14 @@ export const PAGING_ZONE = 140;
 /** The list counts as at the bottom within this much of it. */
 export const BOTTOM_SLACK = 100;
 
+/**
+ * The most bubbles a view keeps drawn while its user follows the newest: past it the oldest leave the page, and the
+ * history pages bring them back when the user scrolls up.
+ */
+export const KEPT_BUBBLES = 300;
+/** Bubbles past the bound before a trim: one trim for many messages, not one for each. */
+export const TRIM_SLACK = 50;
+
 /** The paging cursor: the oldest history row drawn so far. */
 export interface Cursor {
   ROOM_KEY: string;
@@ -111,6 +119,50 @@ export class HistoryView {
   /** The bubble left the list (an upload given up, a message removed). */
   removed(chatindex: string): void {
     this.shown.delete(chatindex);
+  }
+
+  /**
+   * Keeps at most `max` bubbles once there are `slack` more: the oldest past it leave the list with the day lines
+   * and page blocks above them, and the cursor moves to the oldest bubble kept, so scrolling up pages them in
+   * again. A bubble `pending` names (an own message not stored yet) stays, and so does everything after it. With
+   * the scrolling area given, only what lies above the view goes, and the view keeps its place. Answers how many
+   * bubbles left.
+   */
+  trimOldest(pending: (index: string) => boolean, o: { max?: number; slack?: number; area?: HTMLElement } = {}): number {
+    const max = o.max ?? KEPT_BUBBLES;
+    if (this.shown.size <= max + (o.slack ?? 0)) return 0;
+    const bubbles = this.list.querySelectorAll<HTMLElement>(this.skin === 'window' ? '.msg_g' : '.together-talk');
+    let cut = bubbles.length - max;
+    if (cut <= 0) return 0;
+    for (let i = 0; i < cut; i++) {
+      if (pending(bubbles[i].id)) {
+        cut = i;
+        break;
+      }
+    }
+    const kept = bubbles[cut];
+    const at = Number(kept?.dataset.time);
+    if (cut === 0 || !kept || !Number.isFinite(at)) return 0;
+    const top = o.area?.getBoundingClientRect().top ?? 0;
+    const before = kept.getBoundingClientRect().top;
+    if (o.area && before > top) return 0;
+    for (let i = 0; i < cut; i++) this.shown.delete(bubbles[i].id);
+    const range = document.createRange();
+    range.setStart(this.list, 0);
+    range.setEndBefore(kept);
+    range.deleteContents();
+    if (o.area) {
+      // The browser's scroll anchoring may have kept the place already; whatever moved is moved back.
+      const moved = before - kept.getBoundingClientRect().top;
+      if (moved > 0) o.area.scrollTop -= moved;
+    }
+    this.cursor.WRITE_UNIXTIME = at;
+    this.cursor.CHAT_INDEX = kept.id;
+    this.oldDate = at;
+    this.lastChat = false;
+    this.getPostChat = true;
+    this.oldestLineDrawn = false;
+    return cut;
   }
 
   /**
