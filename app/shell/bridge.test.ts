@@ -27,6 +27,9 @@ describe('parseBridgeMessage', () => {
     expect(parseGuardMessage('{"ch":"focus","focused":true}')).toEqual({ ok: true, value: { ch: 'focus', focused: true } });
     expect(parseGuardMessage('{"ch":"focus","focused":"yes"}').ok).toBe(false);
     expect(parseGuardMessage('{"ch":"shortcut","accelerator":"alt+KeyN"}')).toEqual({ ok: true, value: { ch: 'shortcut', accelerator: 'alt+KeyN' } });
+    // A policy refusal: texts only, each cut short, whatever a page posts for them.
+    const long = JSON.stringify({ ch: 'policy', directive: 'script-src-elem', blocked: 'x'.repeat(5000), document: 7, source: null });
+    expect(parseGuardMessage(long)).toEqual({ ok: true, value: { ch: 'policy', directive: 'script-src-elem', blocked: 'x'.repeat(300), document: '', source: '' } });
   });
 });
 

@@ -14,6 +14,8 @@ describe('page policy', () => {
     const d = directives(pagePolicy(opts, '/pages/chat/chat.html'));
     expect(d.get('default-src')).toBe("'none'");
     expect(d.get('script-src')).toBe("'self'");
+    expect(d.get('style-src')).toBe("'self'");
+    expect(d.get('style-src-attr')).toBe("'unsafe-inline'");
     expect(d.get('img-src')).toBe("'self' https://talk.example data: blob:");
     expect(d.get('connect-src')).toBe("'self' https://talk.example wss://talk.example wss://socket.example:8443 https://socket.example:8443");
     expect(d.get('media-src')).toBe("'self'");

@@ -43,8 +43,9 @@ export function pagePolicy(opts: PagePolicyOptions, path: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    // Style attributes and script-built style rules (the room fonts) stay allowed: see docs/shell.md.
-    "style-src 'self' 'unsafe-inline'",
+    // Style sheets of the page host only (no <style> element); style attributes stay allowed: see docs/shell.md.
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
     `img-src ${list("'self'", ...web, 'data:', 'blob:')}`,
     "font-src 'self'",
     "media-src 'self'",

@@ -1,6 +1,7 @@
 // The content security policy of a running client's pages: every page the page host serves carries it, built from
 // the server the client is set to, and what is put into a page on purpose (an inline script, an inline handler, a
-// `javascript:` link, eval, a script of the server's) does not run, while the bridge to the process still does.
+// `javascript:` link, eval, a script of the server's, a style element) does not run or apply, while the bridge to the
+// process still does.
 import { readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { join, relative } from 'node:path';
@@ -56,6 +57,8 @@ describe('the pages policy of a running client', () => {
       expect(status, path).toBe(path.endsWith('none.js') ? 404 : 200);
       expect(directive(policy, 'default-src'), path).toBe("'none'");
       expect(directive(policy, 'script-src'), path).toBe("'self'");
+      expect(directive(policy, 'style-src'), path).toBe("'self'");
+      expect(directive(policy, 'style-src-attr'), path).toBe("'unsafe-inline'");
       expect(directive(policy, 'object-src'), path).toBe("'none'");
       expect(directive(policy, 'base-uri'), path).toBe("'none'");
       expect(directive(policy, 'form-action'), path).toBe("'none'");
@@ -67,7 +70,7 @@ describe('the pages policy of a running client', () => {
     for (const path of framingPages) expect(pages).toContain(path);
   });
 
-  it('refuses an inline script, an inline handler, a javascript: link, eval and a script of the server, put into the page on purpose', async () => {
+  it('refuses an inline script, inline handlers, a javascript: link, eval, a script of the server and a style element, put into the page on purpose', async () => {
     const c = client!;
     const blocked = await c.eval<string[]>(
       'list',
@@ -89,6 +92,9 @@ describe('the pages policy of a running client', () => {
         a.style.cssText = 'position:fixed;left:10px;top:40px;z-index:99999;background:#fff;padding:8px;font-size:16px';
         document.body.append(a);
         b.style.cssText = 'position:fixed;left:10px;top:90px;z-index:99999';
+        const style = document.createElement('style');
+        style.textContent = 'body { outline: 9px solid red; }';
+        document.head.append(style);
         const remote = document.createElement('script');
         remote.src = ${JSON.stringify(`${server.url}/api/nothing.js`)};
         document.body.append(remote);
@@ -109,7 +115,7 @@ describe('the pages policy of a running client', () => {
     expect(shot).toMatch(/\.png$/);
 
     const found: string[] = [];
-    const wanted = ['inline script', 'inline handler', 'handler attribute', 'javascript link', 'server script', 'eval'];
+    const wanted = ['inline script', 'inline handler', 'handler attribute', 'javascript link', 'server script', 'eval', 'style element'];
     const kinds = (lines: string[]) => {
       const seen = new Set<string>();
       for (const l of lines) {
@@ -117,6 +123,7 @@ describe('the pages policy of a running client', () => {
         if (/inline \(script-src-attr\)/.test(l)) seen.add('inline handler').add('handler attribute');
         if (l.includes(`${server.url}/api/nothing.js (script-src-elem)`)) seen.add('server script');
         if (/eval \(script-src\)/.test(l)) seen.add('eval');
+        if (/inline \(style-src-elem\)/.test(l)) seen.add('style element');
       }
       return seen;
     };
@@ -135,6 +142,7 @@ describe('the pages policy of a running client', () => {
     });
     for (const line of found) expect(line).toContain('/pages/member/login.html');
     expect(await c.eval('list', 'window.__ran')).toEqual([]);
+    expect(await c.eval('list', 'getComputedStyle(document.body).outlineWidth')).not.toBe('9px');
     // The page is still the sign-in page, and its bridge to the process still answers.
     expect((await c.window('list'))!.url).toContain('member/login.html');
     await pageRequest(c, 'list', { fnc: 'getCookie', path: 'RUV', name: 'uid' }, true);

@@ -290,7 +290,7 @@ describe('settings and profiles', () => {
     const chat = await waitFor('the one-to-one chat window', async () => (await nurse!.windows()).find((w) => w.key.startsWith('chat_')));
     await nurse!.waitForPage(chat.key, 'chat/chat.html');
     // The stored font size of the settings is the conversation's.
-    await waitFor('the conversation in the stored size', async () => (await nurse!.eval<string>(chat.key, `document.getElementById('roomFont')?.textContent ?? ''`)).includes('20px'));
+    await waitFor('the conversation in the stored size', async () => (await nurse!.eval<string>(chat.key, 'document.adoptedStyleSheets.flatMap((s) => [...s.cssRules].map((r) => r.cssText)).join(" ")')).includes('20px'));
     await waitFor('the room entered', async () => !(await isShown(nurse!, chat.key, '.load_screen')) && (await nurse!.text(chat.key, '.tit_name')) === '김민준');
     await nurse!.screenshot('profile-classic-chat');
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { roomFontOf, roomFontRule, setRoomFont } from './roomfont';
+import { ROOM_FONT_RULES, roomFontOf, roomFontRule, setRoomFont } from './roomfont';
+import { rulesOf } from './rulesheet';
 
 describe('the room font', () => {
   it.each([
@@ -19,14 +20,15 @@ describe('the room font', () => {
     expect(roomFontRule({ fontSize: 14, fontFamily: 'x"; } body { display: none' })).toContain('font-size: 14px; line-height: 1.5; font-family: "x\\"; } body { display: none"');
   });
 
-  it('replaces its own rule and leaves other style elements', () => {
+  it('replaces its own rule in a sheet of its own and leaves other style elements', () => {
     const other = document.createElement('style');
     document.head.append(other);
     setRoomFont({ fontSize: 13 });
     setRoomFont({ fontSize: 18, fontFamily: 'Gulim' });
-    const rules = document.querySelectorAll('style#roomFont');
-    expect(rules).toHaveLength(1);
-    expect(rules[0].textContent).toContain('font-size: 18px');
+    expect(rulesOf(ROOM_FONT_RULES)).toContain('font-size: 18px');
+    expect(rulesOf(ROOM_FONT_RULES)).not.toContain('13px');
+    expect(document.adoptedStyleSheets).toHaveLength(1);
+    expect(document.querySelectorAll('style')).toHaveLength(1);
     expect(other.isConnected).toBe(true);
   });
 });

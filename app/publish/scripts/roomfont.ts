@@ -2,9 +2,11 @@
 // one style rule, and the settings send every change to all of them at once through the process (`setRoomFont`).
 import { isRecord } from './shared';
 import { sendRequest } from './request';
+import { setRules } from './rulesheet';
 
 export const DEFAULT_ROOM_FONT_FAMILY = 'Malgun Gothic';
-const STYLE_ID = 'roomFont';
+/** The name of the font rule's sheet (`rulesOf`). */
+export const ROOM_FONT_RULES = 'roomFont';
 
 export interface RoomFont {
   /** Pixels; absent when none is stored, and the page's own sizes stay. */
@@ -34,17 +36,10 @@ export function roomFontRule(font: RoomFont): string {
   return `body, td, input, select, textarea, button {${size} line-height: 1.5; font-family: ${cssFontFamily(font.fontFamily)}, 'NanumGothic', sans-serif; }`;
 }
 
-/**
- * `setRoomFont`: the page's font rule is replaced by the new one. Only the rule's own style element is replaced:
- * the page's style sheets are links, and other style elements are not the font's to remove.
- */
+/** `setRoomFont`: the page's font rule is replaced by the new one, in a sheet of its own. */
 export function setRoomFont(data: unknown): RoomFont {
   const font = roomFontOf(data);
-  document.getElementById(STYLE_ID)?.remove();
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = roomFontRule(font);
-  document.head.appendChild(style);
+  setRules(ROOM_FONT_RULES, roomFontRule(font));
   return font;
 }
 

@@ -20,9 +20,16 @@ const isElement = (n: Node | null | undefined): n is Element => !!n && n.nodeTyp
 const isBubble = (n: Node | null | undefined): n is Element => isElement(n) && n.classList.contains(BUBBLE);
 const countsAsBubble = (n: Node | null | undefined): n is Element => isBubble(n) && !n.querySelector('.link_file');
 
+// A page without style sheets of its own gets one made for the rules (the pages' policy applies no <style>).
+let madeSheet: CSSStyleSheet | null = null;
+
 function firstSheet(): CSSStyleSheet | null {
-  if (document.styleSheets.length === 0) document.head.append(document.createElement('style'));
-  return document.styleSheets[0] ?? null;
+  if (document.styleSheets[0]) return document.styleSheets[0];
+  if (!madeSheet || !document.adoptedStyleSheets.includes(madeSheet)) {
+    madeSheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, madeSheet];
+  }
+  return madeSheet;
 }
 
 function ruleIndexes(sheet: CSSStyleSheet, selector: string): number[] {
@@ -51,7 +58,7 @@ export function setDataRule(rules = msgCssRules): void {
 }
 
 export function removeDataRule(rules = msgCssRules): void {
-  const sheet = document.styleSheets[0];
+  const sheet = document.styleSheets[0] ?? madeSheet;
   if (!sheet) return;
   for (const r of rules) for (const i of ruleIndexes(sheet, r.selector).reverse()) sheet.deleteRule(i);
 }

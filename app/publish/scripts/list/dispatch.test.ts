@@ -4,7 +4,8 @@ import { page } from '../page';
 import type { Frame } from './context';
 import { reloadRooms } from './dispatch';
 import { $, setUpList, shown, startUp, type ListFixture } from './frame-fixture';
-import { COLUMN_MAX, COLUMN_MIN, setColumnWidth, setInputHeight } from './panes';
+import { COLUMN_MAX, COLUMN_MIN, PANE_FONT_RULES, setColumnWidth, setInputHeight } from './panes';
+import { rulesOf } from '../rulesheet';
 
 let fx: ListFixture;
 afterEach(() => {
@@ -247,10 +248,9 @@ describe('integrated pane layout', () => {
     fx = setUpList('inter');
     await startUp(fx);
     fx.frame.setFont(15, 'Evil"; } body { display: none');
-    const rules = document.querySelectorAll('#roomFontRules');
-    expect(rules).toHaveLength(1);
-    expect(rules[0].textContent).toContain('font-family: "Evil\\"; } body { display: none";');
-    expect(rules[0].textContent).toContain('font-size: 15px');
+    const rules = rulesOf(PANE_FONT_RULES);
+    expect(rules).toContain('font-family: "Evil\\"; } body { display: none";');
+    expect(rules).toContain('font-size: 15px');
   });
 });
 

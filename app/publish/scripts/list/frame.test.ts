@@ -4,6 +4,8 @@ import { $, defaultServer, fakeRooms, setUpList, shown, startUp, tabLabels, type
 import { LAYOUTS, TAB_ENTRIES, type MenuOrder } from './layout';
 import { page } from '../page';
 import { requests } from '../member/page-fixture';
+import { rulesOf } from '../rulesheet';
+import { PANE_FONT_RULES } from './panes';
 
 let fx: ListFixture;
 afterEach(() => {
@@ -174,10 +176,9 @@ describe('start-up', () => {
   ])('integrated fonts: %s', async (_name, stored, size, family) => {
     fx = setUpList('inter', { store: { 'U1_setup.setup': stored } });
     await startUp(fx);
-    const rules = document.querySelectorAll('#roomFontRules');
-    expect(rules).toHaveLength(1);
-    expect(rules[0].textContent).toContain(`font-size: ${size}`);
-    expect(rules[0].textContent).toContain(`"${family}"`);
+    const rules = rulesOf(PANE_FONT_RULES);
+    expect(rules).toContain(`font-size: ${size}`);
+    expect(rules).toContain(`"${family}"`);
   });
 
   it('integrated: the overlay hides when the directory has loaded; the muted list and note files are read', async () => {

@@ -1,6 +1,7 @@
 // The integrated page's pane layout: the chat and note panes beside their list columns, collapsing and resizing
 // the columns, the resizable input area and the chat font rules.
 import { cssFontFamily } from '../roomfont';
+import { setRules } from '../rulesheet';
 import type { Frame } from './context';
 
 export const COLUMN_MIN = 250;
@@ -91,19 +92,21 @@ export function setInputHeight(height: number): number {
   return value;
 }
 
-/** `setFont`: one style block of font rules, replacing the previous one. */
+/** The name of the pane's font rules' sheet (`rulesOf`). */
+export const PANE_FONT_RULES = 'roomFontRules';
+
+/** `setFont`: one sheet of font rules, replacing the previous ones. */
 export function setFont(size: number, family: string): void {
-  document.getElementById('roomFontRules')?.remove();
-  const style = document.createElement('style');
-  style.id = 'roomFontRules';
   const name = cssFontFamily(family);
   const fontSize = Number.isFinite(size) && size > 0 ? size : 13;
-  style.textContent = [
-    `.view-area { font-size: ${fontSize}px; line-height: 1.5; font-family: ${name}; }`,
-    `#chatText { font-family: ${name}; }`,
-    `.jjokji_area .subs { font-family: ${name}; }`,
-  ].join('\n');
-  document.head.appendChild(style);
+  setRules(
+    PANE_FONT_RULES,
+    [
+      `.view-area { font-size: ${fontSize}px; line-height: 1.5; font-family: ${name}; }`,
+      `#chatText { font-family: ${name}; }`,
+      `.jjokji_area .subs { font-family: ${name}; }`,
+    ].join('\n'),
+  );
 }
 
 export function installPanes(f: Frame): void {
