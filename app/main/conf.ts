@@ -91,8 +91,8 @@ export const htmlInfo: readonly RegistryRow[] = ROWS.map(([key, page, title, wid
   return { key, param };
 });
 
-/** The pages that frame the messaging server's own pages (the web view window and the room lists' web view). */
-export const framingPages: readonly string[] = ['/pages/common/webview.html', '/pages/chat/list.html', '/pages/chat/list_inter.html'];
+/** The pages that frame the messaging server's own pages: the web view window and the integrated room list's view. */
+export const framingPages: readonly string[] = ['/pages/common/webview.html', '/pages/chat/list_inter.html'];
 
 /** The content security policy of the pages, from the server set in force: they reach that server and no other. */
 export function pagePolicyOptions(config: Pick<Config, 'gServerDomain' | 'gSocketDomain'>): {
