@@ -31,6 +31,9 @@ import type { ListLayout, RoomInfo, RoomListHost, RoomMember, RoomRecord, RoomsD
 export const LOAD_ERROR_TEXT = '채팅 목록을 불러오지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
 export const EMPTY_LIST_TEXT = '새로운 채팅을 시작해보세요.';
 export const SEARCH_PLACEHOLDER = '채팅방 이름, 참여자 검색';
+/** The work of the first piece of a full load (the rows a user sees first) and of each later piece, in ms. */
+const FIRST_PIECE_MS = 20;
+const PIECE_MS = 12;
 
 function asMember(value: unknown): RoomMember | undefined {
   if (!isRecord(value) || (typeof value.UID !== 'string' && typeof value.UID !== 'number')) return undefined;
@@ -68,7 +71,10 @@ export class RoomListCore {
   readonly rules: LayoutRules;
   readonly look: RowLook;
   readonly roomsData: RoomsData = {};
-  readonly rows = new Map<string, RoomRow>();
+  private readonly byKey = new Map<string, RoomRow>();
+  /** A full load still being drawn in pieces: the records in list order and the next one to build. */
+  private pending: { order: RoomRecord[]; next: number; muted: ReadonlySet<string>; now: number; previous: Map<string, RoomRow>; selected?: string } | null = null;
+  private pieceTimer: ReturnType<typeof setTimeout> | undefined;
   readonly listEl: HTMLUListElement;
   readonly emptyEl: HTMLElement;
   readonly searchInput: HTMLInputElement;
@@ -115,6 +121,15 @@ export class RoomListCore {
     host.root.append(box, this.listEl, this.emptyEl);
   }
 
+  /**
+   * The rows by room key. A full load draws its rows in pieces, one task each, so thousands of rooms never hold a
+   * frame; whoever reads the rows before the last piece is in gets them all, drawn at once.
+   */
+  get rows(): Map<string, RoomRow> {
+    if (this.pending) this.finishDraw();
+    return this.byKey;
+  }
+
   get layout(): ListLayout {
     return this.host.layout;
   }
@@ -156,8 +171,12 @@ export class RoomListCore {
   }
 
   /** One row for a record; its entry goes into the room map. */
-  private rowFor(record: RoomRecord, muted: ReadonlySet<string>, now: number): RoomRow {
-    const entry = this.storeEntry(record);
+  private rowFor(record: RoomRecord, muted: ReadonlySet<string>, now: number, previous: ReadonlyMap<string, RoomRow> = this.rows): RoomRow {
+    return this.rowOf(record, this.storeEntry(record), muted, now, previous);
+  }
+
+  /** The row of a record whose entry is stored; `previous` holds the rows it may replace. */
+  private rowOf(record: RoomRecord, entry: RoomInfo, muted: ReadonlySet<string>, now: number, previous: ReadonlyMap<string, RoomRow>): RoomRow {
     const members = entry.MEMBER;
     const title = roomTitle(members, this.myUid);
     const names = memberNames(members);
@@ -184,7 +203,7 @@ export class RoomListCore {
       this.look,
     );
     // A re-drawn row keeps the presence mark of the row it replaces until presence is drawn again.
-    const old = this.rows.get(entry.ROOM_KEY);
+    const old = previous.get(entry.ROOM_KEY);
     if (old?.condition && row.condition && old.partner === row.partner) {
       row.condition.append(...old.condition.childNodes);
       row.condition.className = old.condition.className;
@@ -226,23 +245,60 @@ export class RoomListCore {
     return true;
   }
 
-  /** Draws a full load's records: every row built once and put into the list in one replacement. */
+  /**
+   * Draws a full load's records. Every entry goes into the room map at once; the rows follow in pieces of about
+   * one frame's work each, the first piece at once, in list order.
+   */
   drawAll(records: readonly RoomRecord[], muted: readonly string[]): void {
-    const rows = this.createRoom(records, muted);
-    const fragment = document.createDocumentFragment();
-    for (const row of rows) fragment.appendChild(row.el);
-    this.listEl.replaceChildren(fragment);
-    this.rows.clear();
-    for (const row of rows) this.rows.set(row.key, row);
-    this.showEmptyNotice();
+    const previous = new Map(this.rows);
+    const order = listOrder(records, this.pinned);
+    for (const record of order) this.storeEntry(record);
+    this.byKey.clear();
+    this.listEl.replaceChildren();
+    this.pending = { order, next: 0, muted: new Set(muted), now: Date.now(), previous };
     this.loaded = true;
-    if (this.layout === 'classic') {
-      this.unreadMsgTop(records.reduce((sum, r) => sum + countOf(r.ROOM_UNREAD_MSG_CNT), 0));
-      this.drawPresence(rows);
-    } else {
-      this.setTotalUnreadCount();
-      this.setRoomStatus();
+    if (this.layout === 'classic') this.unreadMsgTop(records.reduce((sum, r) => sum + countOf(r.ROOM_UNREAD_MSG_CNT), 0));
+    else this.setTotalUnreadCount();
+    this.drawPiece(FIRST_PIECE_MS);
+  }
+
+  /** Builds and puts in rows of the pending load for about `budgetMs`; the next piece waits for a task of its own. */
+  private drawPiece(budgetMs: number): void {
+    const p = this.pending;
+    if (!p) return;
+    clearTimeout(this.pieceTimer);
+    const until = performance.now() + budgetMs;
+    const fragment = document.createDocumentFragment();
+    const built: RoomRow[] = [];
+    while (p.next < p.order.length) {
+      const record = p.order[p.next++];
+      const row = this.rowOf(record, this.roomsData[record.ROOM_KEY], p.muted, p.now, p.previous);
+      if (p.selected !== undefined) row.el.classList.toggle(this.look.selectedClass, row.key === p.selected);
+      fragment.appendChild(row.el);
+      this.byKey.set(row.key, row);
+      built.push(row);
+      // The clock is read every few rows: reading it costs about as much as building one.
+      if (p.next % 8 === 0 && performance.now() >= until) break;
     }
+    this.listEl.appendChild(fragment);
+    this.showEmptyNotice();
+    if (!this.rules.avatarsWithRow) for (const row of built) fillAvatar(row.thumb, this.getRoomAvartar(row.key), row.condition);
+    if (p.next < p.order.length) {
+      this.pieceTimer = setTimeout(() => this.drawPiece(PIECE_MS), 0);
+      return;
+    }
+    this.pending = null;
+    this.showEmptyNotice();
+    if (this.layout === 'classic') this.drawPresence([...this.byKey.values()]);
+    else {
+      if (this.listInit) this.drawPresence([...this.byKey.values()]);
+      this.listInit = false;
+    }
+  }
+
+  /** Puts in every row of a pending load now. */
+  private finishDraw(): void {
+    while (this.pending) this.drawPiece(Infinity);
   }
 
   /**
@@ -328,7 +384,7 @@ export class RoomListCore {
   }
 
   showEmptyNotice(): void {
-    this.emptyEl.style.display = this.rules.emptyNotice && this.rows.size === 0 ? '' : 'none';
+    this.emptyEl.style.display = this.rules.emptyNotice && this.byKey.size === 0 && !this.pending ? '' : 'none';
   }
 
   // ---- marks -----------------------------------------------------------------------------------------------
@@ -344,7 +400,8 @@ export class RoomListCore {
 
   /** Integrated: the selected look follows the room open in the pane. */
   setSelected(roomKey: string): void {
-    for (const row of this.rows.values()) row.el.classList.toggle(this.look.selectedClass, row.key === roomKey);
+    for (const row of this.byKey.values()) row.el.classList.toggle(this.look.selectedClass, row.key === roomKey);
+    if (this.pending) this.pending.selected = roomKey;
   }
 
   // ---- counts ----------------------------------------------------------------------------------------------

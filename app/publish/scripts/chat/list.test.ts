@@ -97,6 +97,44 @@ describe('full load', () => {
   });
 });
 
+describe('a long list drawn in pieces', () => {
+  // A clock that moves 1 ms each time it is read, so a piece holds the same rows on every machine.
+  const tick = () => {
+    let t = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+  };
+  const many = (n: number) => Array.from({ length: n }, (_, i) => room(`r${i}`, { unread: i % 3, others: [[`p${i}`, `상대${i}`]] }));
+
+  it.each<ListLayout>(['classic', 'inter'])('%s: the first rows at once, the rest in later tasks, in list order', async (layout) => {
+    tick();
+    const h = setup(layout, { rooms: many(400), pinned: 'r250' });
+    await h.list.loadAll();
+    const firstPiece = h.root.querySelectorAll('ul.room_list > li').length;
+    expect(firstPiece).toBeGreaterThan(0);
+    expect(firstPiece).toBeLessThan(400);
+    // The map and the tab total are whole at once; only the rows come later.
+    expect(Object.keys(h.list.roomsData)).toHaveLength(400);
+    expect(h.badges.at(-1)).toBe(String(many(400).reduce((s, r) => s + Number(r.ROOM_UNREAD_MSG_CNT), 0)));
+    expect((h.root.querySelector('.room_empty') as HTMLElement).style.display).toBe('none');
+    await vi.waitFor(() => expect(h.root.querySelectorAll('ul.room_list > li')).toHaveLength(400));
+    expect(h.keys()).toEqual(['r250', ...many(400).map((r) => r.ROOM_KEY).filter((k) => k !== 'r250')]);
+  });
+
+  it('a live update before the last piece finds every row and moves only the one it touches', async () => {
+    tick();
+    const h = setup('classic', { rooms: many(400) });
+    await h.list.loadAll();
+    expect(h.root.querySelectorAll('ul.room_list > li').length).toBeLessThan(400);
+    const before = h.keys().length;
+    push(h, { roomkey: 'r399', badge: 'Y', msg: '새 메시지' });
+    await vi.waitFor(() => expect(h.keys()[0]).toBe('r399'));
+    expect(before).toBeLessThan(400);
+    expect(h.keys()).toEqual(['r399', ...many(399).map((r) => r.ROOM_KEY)]);
+    expect(h.row('r399').querySelector('.chat_msg')?.textContent).toBe('새 메시지');
+    expect(h.callsTo('/api/rooms/myrooms/')).toHaveLength(1);
+  });
+});
+
 describe('layout differences', () => {
   // The rules the two layouts do not share, each shown on the same fixture.
   const rooms = () => [room('g', { others: [['u1', 'A'], ['u2', 'B']] }), room('d', { type: 'D', others: [['u1', 'A']] })];
