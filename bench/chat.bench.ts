@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import connect from 'socket.io-client';
 import { startPageHost } from '../app/shell/pagehost.js';
@@ -25,6 +26,10 @@ const SENDS = 200;
 const WARM_UP = 20;
 const SHOWN = 200;
 const CHAT_WINDOWS = 5;
+const GROWTH = Number(process.env.BENCH_GROWTH ?? 2000);
+/** A colleague writing fast (50 messages a second), but not faster than a client can draw. */
+const GROWTH_EVERY_MS = 20;
+const REAL_SENDS = 40;
 
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -99,6 +104,50 @@ const SEND_LOOP = (n: number, tag: string) => `(() => {
   })();
   return true;
 })()`;
+
+/**
+ * Real X key presses: the page notes when each Enter reached it (the event's own time, which the browser takes from
+ * the X event) and when its bubble took the stored index.
+ */
+const REAL_KEY_PROBE = `(() => {
+  const input = document.querySelector('.input_msg');
+  const list = document.querySelector('.box_inner');
+  window.__real = [];
+  // After the page's own handler (on the input), so its bubble is in the list.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.target !== input) return;
+    const entry = { at: e.timeStamp, handled: performance.now(), done: null };
+    window.__real.push(entry);
+    const bubble = list.lastElementChild;
+    const check = () => { if (/^\\d+$/.test(bubble.id)) { entry.done = performance.now(); return true; } return false; };
+    if (check()) return;
+    const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
+    mo.observe(bubble, { attributes: true, attributeFilter: ['id'] });
+  });
+  input.focus();
+  return true;
+})()`;
+
+/** `n` sends by real Enter presses (xdotool) into the focused chat window; answers key → confirmed, and key → page. */
+async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ confirmed: number[]; reached: number[] }> {
+  await c.control('focusWindow', { key: win });
+  await c.eval(win, REAL_KEY_PROBE);
+  for (let i = 0; i < n; i++) {
+    await c.eval(win, `(document.querySelector('.input_msg').value = 'key ${i}', document.querySelector('.input_msg').focus(), true)`);
+    await step(`real Enter ${i}`, 15000, () => run('xdotool', ['key', 'Return']));
+    await c.until(win, `window.__real.length === ${i + 1} && window.__real[${i}].done !== null`, `the confirmation of real Enter ${i}`, 15000);
+  }
+  const entries = await c.eval<{ at: number; handled: number; done: number }[]>(win, 'window.__real');
+  return { confirmed: entries.map((e) => e.done - e.at), reached: entries.map((e) => e.handled - e.at) };
+}
+
+function run(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
+  });
+}
 
 /** Wall-clock moments (ms, sub-millisecond) at which the server heard each send and emitted its `returnIndex`. */
 const serverMarks = new Map<string, { heard?: number; answered?: number }>();
@@ -177,6 +226,73 @@ async function bareWindows(profileDir: string, url: string, count: number): Prom
     await b.close();
     throw err;
   }
+}
+
+/** Elements of the page, and a record of the moment each bubble of `grow <n>` went into the list. */
+const GROWTH_PROBE = `(() => {
+  window.__arrivals = new Map();
+  const list = document.querySelector('.box_inner');
+  new MutationObserver((records) => {
+    const t = performance.timeOrigin + performance.now();
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n.nodeType !== 1 || !n.classList.contains('msg_g')) continue;
+      const k = /grow (\\d+)/.exec(n.textContent || '');
+      if (k) window.__arrivals.set(Number(k[1]), t);
+    }
+  }).observe(list, { childList: true, subtree: true });
+  return true;
+})()`;
+const ELEMENTS = `document.getElementsByTagName('*').length`;
+
+/**
+ * A colleague's messages arriving one after another in the open chat window: the whole client's memory and the
+ * page's elements before and after, and the time from the colleague's emit to the bubble in the list, the first
+ * messages against the last.
+ */
+async function growth(c: BenchClient, win: string, url: string, roomKey: string, n: number) {
+  await c.eval(win, GROWTH_PROBE);
+  const heap = `performance.memory.usedJSHeapSize / 1048576`;
+  const before = { pss: treePss(c.child.pid as number), kinds: pssByKind(c.child.pid as number), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
+  const who = await step('the colleague signs in', 30000, () => signInDevice(url, DOCTOR, PASSWORD, 'AND'));
+  const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  const sentAt: number[] = [];
+  try {
+    await step('the colleague connects', 30000, () => new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    }));
+    await step('the colleague says who he is', 30000, () => new Promise<void>((resolve) => socket.emit('myinfo', { device: 'AND', devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve())));
+    const waiting = new Map<string, () => void>();
+    socket.on('returnIndex', (d: { tmpIndex?: string }) => {
+      const done = d?.tmpIndex ? waiting.get(d.tmpIndex) : undefined;
+      waiting.delete(d?.tmpIndex ?? '');
+      done?.();
+    });
+    for (let i = 0; i < n; i++) {
+      const tmp = randomUUID();
+      const text = `grow ${i} 병동 라운딩 메모`;
+      const stored = new Promise<void>((resolve) => waiting.set(tmp, resolve));
+      sentAt.push(wall());
+      socket.emit('send_msg', {
+        chattype: '101', msg: encodeURIComponent(text), date: '', fullDate: '', email: DOCTOR, roomkey: roomKey,
+        tmpIndex: tmp, chatindex: tmp, uid: who.uid, user_name: '김민준', msgori: text,
+      });
+      await step(`the colleague's message ${i} is stored`, 30000, () => stored);
+      const next = sentAt[i] + GROWTH_EVERY_MS - wall();
+      if (next > 0) await new Promise((r) => setTimeout(r, next));
+    }
+  } finally {
+    socket.close();
+  }
+  const arrivals = await until(`all ${n} messages drawn`, 120000, () =>
+    c.eval<[number, number][] | null>(win, `window.__arrivals.size >= ${n} ? [...window.__arrivals] : null`));
+  const at = new Map(arrivals);
+  const took = sentAt.map((t, i) => (at.get(i) ?? NaN) - t);
+  // Settled: the page's timers done and the renderer's collector given its chance.
+  await new Promise((r) => setTimeout(r, 3000));
+  const after = { pss: treePss(c.child.pid as number), kinds: pssByKind(c.child.pid as number), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
+  const part = Math.min(200, Math.floor(n / 4));
+  return { before, after, first: percentile(took.slice(0, part), 0.99), last: percentile(took.slice(-part), 0.99), part };
 }
 
 const ENTERED = `(() => { const l = document.querySelector('.load_screen'); const t = document.querySelector('.tit_name');
@@ -299,8 +415,22 @@ export default async function chatBench(): Promise<void> {
     console.log(`Enter until the confirmed bubble, ${SENDS} sequential sends (page clock), against a bare socket.io-client send_msg until its returnIndex:`);
     row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
     row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
+    const real = await realKeyTimes(client, sendWin, REAL_SENDS);
+    const realFloor = await bareTimes(url, pair.k, REAL_SENDS);
+    console.log(`a real Enter (X key event, xdotool) until the confirmed bubble, ${REAL_SENDS} sends, against the bare send_msg until its returnIndex:`);
+    row('  median', percentile(real.confirmed, 0.5), percentile(realFloor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(realFloor, 0.5) + 3)})`);
+    row('  p90', percentile(real.confirmed, 0.9), percentile(realFloor, 0.9), ms, `(the page's send handler done ${ms(percentile(real.reached, 0.5))} after the key, median)`);
 
     if (process.env.BENCH_CHAT_SEND_ONLY) return;
+
+    // ---- growth: a colleague's 2,000 messages in the open window ---------------------------------------------
+    const g = await growth(client, sendWin, url, pair.k, GROWTH);
+    console.log(`growth over ${GROWTH} messages from a colleague in the open chat window, one every ${GROWTH_EVERY_MS} ms (PSS of the application and all its browser processes):`);
+    console.log(`  memory                       before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   target ≤ +20 MB`);
+    console.log(`  page elements                before ${String(g.before.elements).padStart(10)}   after ${String(g.after.elements).padStart(10)}`);
+    console.log(`  renderer script heap         before ${mb(g.before.heap).padStart(10)}   after ${mb(g.after.heap).padStart(10)}   (shared by the windows of one renderer)`);
+    console.log(`  growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
+    console.log(`  p99 emit → bubble drawn      first ${g.part} ${ms(g.first).padStart(10)}   last ${g.part} ${ms(g.last).padStart(10)}   target flat`);
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
     windows.length = 0;
