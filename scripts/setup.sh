@@ -8,7 +8,7 @@ need_cmds=(
   chromium:chromium Xvfb:xvfb openbox:openbox
   dbus-daemon:dbus dbus-launch:dbus-x11
   xdotool:xdotool wmctrl:wmctrl xprop:x11-utils xwininfo:x11-utils xdpyinfo:x11-utils xrandr:x11-xserver-utils
-  import:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity xclip:xclip
+  import:imagemagick montage:imagemagick fc-list:fontconfig xdg-open:xdg-utils zenity:zenity xclip:xclip
   openssl:openssl ss:iproute2 curl:curl
   unshare:util-linux setpriv:util-linux mount:mount
   mcs:mono-mcs mcs:libmono-system-windows-forms4.0-cil mcs:libmono-system-web-extensions4.0-cil mono:mono-runtime

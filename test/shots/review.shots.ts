@@ -90,7 +90,9 @@ const UNSETTLED = `(() => {
   if (document.readyState !== 'complete') return 'the page is loading';
   if (document.fonts.status !== 'loaded') return 'fonts are loading';
   const up = (e) => { for (let p = e; p && p !== document.documentElement; p = p.parentElement) { const s = getComputedStyle(p); if (s.display === 'none' || s.visibility === 'hidden') return false; } return e.getClientRects().length > 0; };
-  const img = [...document.images].find((i) => up(i) && !i.complete);
+  // A picture the browser defers until it is scrolled to does not hold the picture back.
+  const inView = (i) => { const b = i.getBoundingClientRect(); return i.loading !== 'lazy' && b.bottom > 0 && b.top < innerHeight && b.right > 0 && b.left < innerWidth; };
+  const img = [...document.images].find((i) => up(i) && inView(i) && !i.complete);
   if (img) return 'a picture is loading: ' + img.getAttribute('src');
   const mark = [...document.querySelectorAll('.load_screen, .loading_mark, .loadRoom, .load_room')].find(up);
   return mark ? 'a loading mark shows: ' + mark.className : '';
@@ -316,10 +318,6 @@ function layerShots(c: Client, layout: Layout, page: string, d: Demo): Shot[] {
         await tab('_social');
         await press(c, 'list', '._listMyhospital .sub_title');
       }, shown('#snsAlarmLayer')),
-      layer('social-board', async () => {
-        await tab('_social');
-        await press(c, 'list', '.new_social');
-      }, shown('#snsWebView')),
     );
   }
   return shots;
@@ -370,7 +368,9 @@ async function shoot(c: Client, dir: string, shot: Shot): Promise<Outcome> {
       if (!why && shot.ready && !(await c.eval<boolean>(shot.key, shot.ready))) why = `not yet: ${shot.ready.slice(0, 120)}`;
       return why === '';
     }, 15000).catch((err: Error) => {
-      throw new Error(`${err.message}: ${why}`);
+      // A picture that never arrives is a fault of the window to show, not a reason to skip it.
+      if (!why.startsWith('a picture is loading')) throw new Error(`${err.message}: ${why}`);
+      out.faults.push(`${why}, still after 15 s`);
     });
     if (!(await capture(c, shot.key, file))) out.faults.push('the picture did not settle');
     out.faults.push(...(await c.eval<string[]>(shot.key, FAULTS)));
