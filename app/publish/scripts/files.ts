@@ -14,7 +14,7 @@ import {
 import { onCommunityWin } from './bootstrap';
 import { bridge } from './bridge';
 import { page, type DownloadRecord } from './page';
-import { requestOnce, sendRequest, uuid } from './request';
+import { requestAnswer, requestOnce, sendRequest, uuid } from './request';
 import { isRecord } from './shared';
 
 /** The first saved file of the page's list whose field equals the value (undefined when none). */
@@ -43,24 +43,21 @@ export function statPath(path: string, callback: (stat: FileStat | null) => void
 
 const CAPTURE_READ_WAIT_MS = 30000;
 
+/** A file made in the page from content the process sent as base64. */
+export function fileFromBase64(data: string, name: string, type: string): File {
+  const raw = atob(data);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return new File([bytes], name, { type });
+}
+
 /**
  * A capture picture read through the process, as a PNG file named after the last part of its path; null when the
- * process has none to give (a path outside the capture folder, a file gone or not a PNG).
+ * process has none to give (a path outside the capture folder, a file gone or not a PNG) or gives no answer.
  */
-export function readCapture(path: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const cancel = requestOnce('readCapture', { param: { path } }, (answer) => {
-      clearTimeout(late);
-      if (typeof answer !== 'string' || answer === '') return resolve(null);
-      const bytes = Uint8Array.from(atob(answer), (c) => c.charCodeAt(0));
-      resolve(new File([bytes], baseName(path), { type: 'image/png' }));
-    });
-    // requestOnce gives up without a call: the caller still hears of it.
-    const late = setTimeout(() => {
-      cancel();
-      resolve(null);
-    }, CAPTURE_READ_WAIT_MS);
-  });
+export async function readCapture(path: string): Promise<File | null> {
+  const answer = await requestAnswer('readCapture', { param: { path } }, CAPTURE_READ_WAIT_MS);
+  return typeof answer === 'string' && answer !== '' ? fileFromBase64(answer, baseName(path), 'image/png') : null;
 }
 
 // ---- the file service of the process: uploads, downloads, the save dialog, installed fonts ----

@@ -10,6 +10,7 @@ import {
   getGlobalMember,
   openFile,
   removeCookie,
+  requestAnswer,
   sendWindowCommand,
   setCookie,
   syncFncComm,
@@ -159,6 +160,19 @@ describe('one-shot requests', () => {
     vi.advanceTimersByTime(REPLY_WAIT_MS);
     expect(fake.pending()).toEqual([]);
     expect(got).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('as a promise: the answer, or undefined once the wait is over, with the listener gone either way', async () => {
+    const answered = requestAnswer('clipboardFile', {}, 5000);
+    fake.reply('clipboardFile', { path: '/tmp/a.png' });
+    await expect(answered).resolves.toEqual({ path: '/tmp/a.png' });
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const silent = requestAnswer('readCapture', { param: { path: '/tmp/c.png' } }, 5000);
+    vi.advanceTimersByTime(5000);
+    await expect(silent).resolves.toBeUndefined();
+    expect(fake.pending()).toEqual([]);
     warn.mockRestore();
   });
 

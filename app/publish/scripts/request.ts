@@ -148,6 +148,23 @@ export function requestOnce<F extends ReplyingOperation>(
   };
 }
 
+/**
+ * The answer of a replying request as a promise: undefined once `waitMs` has passed without one, so that a caller
+ * that waits on it always goes on.
+ */
+export function requestAnswer<F extends ReplyingOperation>(fnc: F, fields: RequestFields<F>, waitMs: number = REPLY_WAIT_MS): Promise<unknown> {
+  return new Promise((resolve) => {
+    const late = setTimeout(() => {
+      stop();
+      resolve(undefined);
+    }, waitMs);
+    const stop = requestOnce(fnc, fields, (answer) => {
+      clearTimeout(late);
+      resolve(answer);
+    }, waitMs);
+  });
+}
+
 /** The store value at "<path>.<name>" (the record at `path` when `name` is empty); "" when absent, null when empty. */
 export function getCookie(path: string, name: string, callback?: (value: unknown) => void): () => void {
   return requestOnce('getCookie', { path, name }, callback);

@@ -2,7 +2,8 @@
 // file manager (its own name and content; its path is not text to paste). The browser never tells a page which
 // file was copied, so the process reads that from the system clipboard and hands over the file.
 import type { CopiedFile } from '../../../common/files';
-import { requestOnce } from '../request';
+import { fileFromBase64 } from '../files';
+import { requestAnswer } from '../request';
 import { isRecord } from '../shared';
 import { clipboardImageName } from './rules';
 
@@ -42,24 +43,9 @@ function isCopiedFile(v: unknown): v is CopiedFile {
 }
 
 /** The file the clipboard names as copied in the file manager, read by the process; null when it names none. */
-export function readCopiedFile(waitMs = COPIED_WAIT_MS): Promise<CopiedFile | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      stop();
-      resolve(null);
-    }, waitMs);
-    const stop = requestOnce('clipboardFile', {}, (answer) => {
-      clearTimeout(timer);
-      resolve(isCopiedFile(answer) ? answer : null);
-    }, waitMs);
-  });
-}
-
-function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(base64);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+export async function readCopiedFile(waitMs = COPIED_WAIT_MS): Promise<CopiedFile | null> {
+  const answer = await requestAnswer('clipboardFile', {}, waitMs);
+  return isCopiedFile(answer) ? answer : null;
 }
 
 /**
@@ -71,7 +57,7 @@ export function withCopiedFile(clip: ClipContents, copied: CopiedFile | null): C
   const text = clip.text.trim() === copied.path || pathsOf(clip.text).length > 0 ? '' : clip.text;
   const out: ClipContents = { text, image: null, file: null, path: copied.path };
   if (!copied.readable) return out;
-  if (copied.data !== undefined) out.file = new File([bytesOf(copied.data)], copied.name, { type: copied.type });
+  if (copied.data !== undefined) out.file = fileFromBase64(copied.data, copied.name, copied.type);
   else if (copied.type.startsWith('image/')) out.refusedSize = copied.size;
   return out;
 }
