@@ -226,7 +226,8 @@ export class Rejoin {
     return (await read()) === 'done' ? 'done' : 'stale';
   }
 
-  private async once(view: HistoryView): Promise<'done' | 'failed' | 'stale'> {    const roomKey = view.cursor.ROOM_KEY;
+  private async once(view: HistoryView): Promise<'done' | 'failed' | 'stale'> {
+    const roomKey = view.cursor.ROOM_KEY;
     const rows = await readGap(view, this.deps.uid(), this.deps.request);
     if (this.deps.isCurrent && !this.deps.isCurrent(roomKey)) return 'stale';
     if (rows === null) return 'failed';
