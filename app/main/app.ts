@@ -188,20 +188,25 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   }
 
   /**
-   * A folder the client cannot use: the error box names it and says what is wrong, the log keeps it (in the file
-   * when the folder still takes one, else on standard error), and the process ends with 1.
+   * The start cannot go on: the log keeps why (in the file when the folder still takes one, else on standard error),
+   * the error box says it, `cleanup` undoes what was started, and the process ends with 1.
    */
-  const cannotStart = async (err: unknown, folder: string, cleanup: () => Promise<void> = async () => undefined) => {
-    const failure = startFailureOf(err, folder);
-    const text = startFailureText(failure);
-    log.error('[start] the folder cannot be used:', failure.path, failure.code ?? '', err instanceof Error ? err.message : String(err));
-    log.error('[start]', text.replace(/\n+/g, ' / '));
+  const endStart = async (text: string, cleanup: () => Promise<void> = async () => undefined) => {
     log.setup(folders.home);
     await osServices.showErrorBox(gMsg.ko_KR.title, text);
     await cleanup().catch(() => undefined);
     socket.close();
     exit(1);
     return undefined;
+  };
+
+  /** A folder the client cannot use: the box names it and says what is wrong. */
+  const cannotStart = (err: unknown, folder: string, cleanup?: () => Promise<void>) => {
+    const failure = startFailureOf(err, folder);
+    const text = startFailureText(failure);
+    log.error('[start] the folder cannot be used:', failure.path, failure.code ?? '', err instanceof Error ? err.message : String(err));
+    log.error('[start]', text.replace(/\n+/g, ' / '));
+    return endStart(text, cleanup);
   };
 
   // 8. One instance per user: a second start hands over its arguments and leaves before the store is touched.
@@ -235,16 +240,11 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   // The page host and the shell, as soon as this instance is the only one (the page port is fixed): pages are
   // served from loopback. From here on an error box is a window of theirs.
   /** A start step that failed after the lock: the box says why, the browser started ahead goes, the run ends. */
-  const stepFailed = async (what: string, err: unknown, text: string, browserWorks: boolean) => {
+  const stepFailed = (what: string, err: unknown, text: string, browserWorks: boolean) => {
     log.error(`[start] ${what}:`, err instanceof Error ? err.message : String(err));
-    log.setup(folders.home);
     browserStart.ready.then((b) => b.process.kill(), () => undefined);
     if (!browserWorks) osServices.useMessageBoxWindows('none');
-    await osServices.showErrorBox(gMsg.ko_KR.title, text);
-    await osServices.releaseSingleInstanceLock().catch(() => undefined);
-    socket.close();
-    exit(1);
-    return undefined;
+    return endStart(text, () => osServices.releaseSingleInstanceLock());
   };
   let pageHost: PageHost;
   try {
@@ -298,28 +298,24 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   });
 
   // 9. The store.
+  const stopStarted = async () => {
+    await shell.quit().catch(() => undefined);
+    await pageHost.close().catch(() => undefined);
+    await osServices.releaseSingleInstanceLock();
+  };
   let passPhrase: string;
   try {
     passPhrase = resolveStorePassPhrase({ env, keyFile: env.HALVORA_STORE_KEY_FILE });
   } catch (err) {
-    log.error(err instanceof Error ? err.message : String(err));
-    await osServices.showErrorBox(gMsg.ko_KR.title, err instanceof Error ? err.message : String(err));
-    await shell.quit().catch(() => undefined);
-    await pageHost.close().catch(() => undefined);
-    await osServices.releaseSingleInstanceLock();
-    socket.close();
-    exit(1);
-    return undefined;
+    const why = err instanceof Error ? err.message : String(err);
+    log.error(why);
+    return endStart(why, stopStarted);
   }
   for (const folder of [folders.setting, folders.download, folders.avatar]) {
     try {
       makeUsableFolder(folder);
     } catch (err) {
-      return cannotStart(err, folder, async () => {
-        await shell.quit().catch(() => undefined);
-        await pageHost.close().catch(() => undefined);
-        await osServices.releaseSingleInstanceLock();
-      });
+      return cannotStart(err, folder, stopStarted);
     }
   }
   config.dataPath = folders.setting;
