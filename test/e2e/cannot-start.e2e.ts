@@ -1,11 +1,11 @@
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, chownSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageHostFailedText, startFailureText } from '../../app/common/start-failure.js';
-import { OUTPUT, ROOT, freePort, tempFolder, waitFor } from './app.js';
+import { E2E_STORE_KEY, OUTPUT, ROOT, freePort, tempFolder, waitFor } from './app.js';
 import { requireDisplay } from './harness.js';
 
 const run = promisify(execFile);
@@ -41,7 +41,7 @@ function startBroken(command: string[], home: string, extra: Record<string, stri
       HALVORA_HOME: home,
       HALVORA_SERVER: `http://127.0.0.1:${await freePort()}`,
       HALVORA_PAGE_PORT: String(await freePort()),
-      HALVORA_STORE_KEY: 'e2e-store-pass-phrase',
+      HALVORA_STORE_KEY: E2E_STORE_KEY,
       TMPDIR: tmp,
       HOME: tmp,
       ...extra,
@@ -71,6 +71,8 @@ async function answerBox(s: Started, shot: string): Promise<void> {
     const { stdout } = await run('import', ['-window', 'root', '-crop', '200x40+860+430', '-format', '%[fx:mean]', 'info:']);
     return Number(stdout) > 0.5;
   }, 10000);
+  // The first scenario of a run may be this file's: the output folder may not be there yet.
+  mkdirSync(OUTPUT, { recursive: true });
   await run('import', ['-window', 'root', join(OUTPUT, `${shot}.png`)]);
   await run('xdotool', ['key', 'Return']);
 }
