@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import http from 'node:http';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMPANY } from '../../server/demo.js';
 import { addMessage, makeRoom, renameRoom } from '../../server/rooms.js';
 import { announce, connect as connectDevice, signIn as signInDevice, type Recorded } from '../../server/testing.js';
 import { DEMO_PASSWORD, isShown, keepFailureShots, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 import { openList, openRoom, paneBubbles, windowBubbles, type Bubble } from './conversation.js';
+import { startRelay } from './relay.js';
 
 // A proxy of the hospital's in front of the messaging server. The realtime link through it is cut, a colleague
 // writes five messages from her phone meanwhile, and when the link is back the proxy answers the history (and the
@@ -37,23 +36,16 @@ async function startProxy(target: number): Promise<Proxy> {
   let failUntil = 0;
   const failed: string[] = [];
   const links = new Set<net.Socket>();
-  const server = http.createServer((req, res) => {
+  const relay = await startRelay(`http://127.0.0.1:${target}`, (req, res) => {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
-    if (FAILING.has(path) && Date.now() < failUntil) {
-      failed.push(path);
-      req.resume();
-      res.writeHead(502, { 'content-type': 'text/html' });
-      res.end(BAD_GATEWAY);
-      return;
-    }
-    const up = http.request({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    up.on('error', () => res.destroy());
-    req.pipe(up);
+    if (!FAILING.has(path) || Date.now() >= failUntil) return false;
+    failed.push(path);
+    req.resume();
+    res.writeHead(502, { 'content-type': 'text/html' });
+    res.end(BAD_GATEWAY);
+    return true;
   });
-  server.on('upgrade', (req, socket: net.Socket, head: Buffer) => {
+  relay.server.on('upgrade', (req, socket: net.Socket, head: Buffer) => {
     if (down) {
       socket.destroy();
       return;
@@ -79,10 +71,8 @@ async function startProxy(target: number): Promise<Proxy> {
     up.on('error', end).on('close', end);
     links.add(socket);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: relay.url,
     failed,
     cut() {
       down = true;
@@ -92,12 +82,10 @@ async function startProxy(target: number): Promise<Proxy> {
       down = false;
       armed = true;
     },
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of links) s.destroy();
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
+    close: () => {
+      for (const s of links) s.destroy();
+      return relay.close();
+    },
   };
 }
 

@@ -2,57 +2,40 @@
 // it) answers that file with a body that goes on for ever and announces no length. The download stops once it
 // passes the upload limit of a chat file, the user is told, and nothing is left on disk.
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer, request as httpRequest, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_LIMIT_BYTES } from '../../app/common/files.js';
 import { addMessage, createRoom, createUser } from '../../server/app.js';
 import { desktopStandIns } from './desktop.js';
-import { freePort, isShown, keepFailureShots, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, keepFailureShots, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 import { openList, openRoom } from './conversation.js';
+import { startRelay, type Relay } from './relay.js';
 
 const NURSE = 'nurse01@demo.hospital';
 
-interface EndlessRelay {
-  url: string;
+interface EndlessRelay extends Relay {
   /** The file key whose body never ends. */
   endless: string;
   /** Bytes sent of the endless body, and whether its connection was closed by the client. */
   sent: number;
   closed: boolean;
-  close(): Promise<void>;
 }
 
 async function startEndlessRelay(target: string): Promise<EndlessRelay> {
-  const to = new URL(target);
-  const relay: EndlessRelay = { url: '', endless: '', sent: 0, closed: false, close: async () => undefined };
-  const server: Server = createHttpServer((req, res) => {
-    if (relay.endless !== '' && req.url === `/api/file/${relay.endless}`) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'transfer-encoding': 'chunked' });
-      const chunk = Buffer.alloc(1024 * 1024, 0x41);
-      const more = () => {
-        for (let room = true; room && !res.destroyed; relay.sent += chunk.length) room = res.write(chunk);
-        if (!res.destroyed) res.once('drain', more);
-      };
-      res.on('close', () => (relay.closed = true));
-      more();
-      return;
-    }
-    const up = httpRequest({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    up.on('error', () => res.destroy());
-    req.pipe(up);
+  const state = { endless: '', sent: 0, closed: false };
+  const relay = await startRelay(target, (req, res) => {
+    if (state.endless === '' || req.url !== `/api/file/${state.endless}`) return false;
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'transfer-encoding': 'chunked' });
+    const chunk = Buffer.alloc(1024 * 1024, 0x41);
+    const more = () => {
+      for (let room = true; room && !res.destroyed; state.sent += chunk.length) room = res.write(chunk);
+      if (!res.destroyed) res.once('drain', more);
+    };
+    res.on('close', () => (state.closed = true));
+    more();
+    return true;
   });
-  const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  relay.url = `http://127.0.0.1:${port}`;
-  relay.close = () => new Promise((r) => {
-    server.closeAllConnections();
-    server.close(() => r());
-  });
-  return relay;
+  return Object.assign(state, relay);
 }
 
 describe('a download without end', () => {

@@ -1,8 +1,8 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, createServer as createHttpServer } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { startRelay, type Relay } from './relay.js';
 
 // nurse01 (이수진) writes a note to doctor01 (김민준) and nurse02 (김지민), picked in the member picker window, with an
 // attachment and the importance mark. The doctor's client opens its new-note window with it; he saves the
@@ -28,28 +28,6 @@ exit 1
   chmodSync(join(bin, 'zenity'), 0o755);
   chmodSync(join(bin, 'xdg-open'), 0o755);
   return { bin, log };
-}
-
-/** The REST path to the server through a relay of the test's, which can be stopped while the realtime link stays. */
-async function startRelay(target: string): Promise<{ url: string; close(): Promise<void> }> {
-  const to = new URL(target);
-  const server = createHttpServer((req, res) => {
-    const up = httpRequest({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    up.on('error', () => res.destroy());
-    req.pipe(up);
-  });
-  const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((r) => {
-      server.closeAllConnections();
-      server.close(() => r());
-    }),
-  };
 }
 
 async function openNotesTab(c: Client, email: string, x: number, integrated = false): Promise<void> {
@@ -78,7 +56,7 @@ describe('writing notes', () => {
   mkdirSync(doctorHome, { recursive: true });
   const env = (home: string) => ({ HOME: home, PATH: `${desk.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') });
 
-  let relay: Awaited<ReturnType<typeof startRelay>>;
+  let relay: Relay;
   beforeAll(async () => {
     server = await startTestServer({ unreadNotes: true });
     relay = await startRelay(server.url);
