@@ -132,10 +132,29 @@ const REAL_KEY_PROBE = `(() => {
 async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ confirmed: number[]; reached: number[] }> {
   await c.control('focusWindow', { key: win });
   await c.eval(win, REAL_KEY_PROBE);
+  if (process.env.BENCH_VERBOSE) {
+    // When each window message and key event reached the chat window and the main window.
+    const hook = `(() => { window.__arrive = []; halvora.on('communityWin', (m) => window.__arrive.push([m && m.action, performance.timeOrigin + performance.now()]));
+      for (const t of ['keydown', 'keyup', 'keypress', 'input']) document.addEventListener(t, (e) => window.__arrive.push([t + (e.isTrusted ? '' : '*'), performance.timeOrigin + performance.now()]), true);
+      return true; })()`;
+    await c.eval(win, hook);
+    await c.eval('list', hook);
+  }
   for (let i = 0; i < n; i++) {
     await c.eval(win, `(document.querySelector('.input_msg').value = 'key ${i}', document.querySelector('.input_msg').focus(), true)`);
     await step(`real Enter ${i}`, 15000, () => run('xdotool', ['key', 'Return']));
     await c.until(win, `window.__real.length === ${i + 1} && window.__real[${i}].done !== null`, `the confirmation of real Enter ${i}`, 15000);
+  }
+  if (process.env.BENCH_VERBOSE) {
+    // The last sends, each from its key: the moments the two windows heard what, in milliseconds.
+    const arr = async (w: string) => c.eval<[string, number][]>(w, 'window.__arrive || []');
+    const chatA = await arr(win);
+    const listA = await arr('list');
+    const ents = await c.eval<{ at: number; handled: number; done: number }[]>(win, 'window.__real.map((e) => ({ at: e.at + performance.timeOrigin, handled: e.handled + performance.timeOrigin, done: e.done + performance.timeOrigin }))');
+    for (const e of ents.slice(-8)) {
+      const rel = (xs: [string, number][]) => xs.filter(([, t]) => t >= e.at - 1 && t <= e.done + 1).map(([a, t]) => `${a}@${(t - e.at).toFixed(1)}`).join(' ');
+      console.log(`  key→handled ${(e.handled - e.at).toFixed(1)} done ${(e.done - e.at).toFixed(1)} | chat: ${rel(chatA)} | list: ${rel(listA)}`);
+    }
   }
   const entries = await c.eval<{ at: number; handled: number; done: number }[]>(win, 'window.__real');
   return { confirmed: entries.map((e) => e.done - e.at), reached: entries.map((e) => e.handled - e.at) };
