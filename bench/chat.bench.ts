@@ -321,13 +321,14 @@ const ENTERED = `(() => { const l = document.querySelector('.load_screen'); cons
 const PAGE_UP_TO = (n: number) => `(async () => {
   const area = document.querySelector('.body_chat');
   const count = () => document.querySelectorAll('.box_inner .msg_g').length;
-  for (let k = 0; k < 40 && count() < ${n}; k++) {
+  // A scroll the window's throttle dropped is scrolled again, three times at most in a row.
+  for (let k = 0, misses = 0; k < 80 && misses < 3 && count() < ${n}; k++) {
     const before = count();
     area.scrollTop = 0;
     area.dispatchEvent(new Event('scroll'));
-    const end = Date.now() + 5000;
+    const end = Date.now() + 2000;
     while (count() === before && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-    if (count() === before) break;
+    misses = count() === before ? misses + 1 : 0;
   }
   return count();
 })()`;
@@ -453,6 +454,9 @@ export default async function chatBench(): Promise<void> {
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
     windows.length = 0;
+    // What the client holds before the five windows open, to compare with after they have closed.
+    await new Promise((r) => setTimeout(r, 3000));
+    const beforeOpen = treePss(client.child.pid as number);
     for (let i = 1; i < rooms.length; i++) {
       await openChat(rooms[i], 520 + 280 * (i - 1));
       if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i} of ${CHAT_WINDOWS} open`);
@@ -504,10 +508,16 @@ export default async function chatBench(): Promise<void> {
     } finally {
       await pages.close();
     }
+    // Closing the five windows gives their memory back.
+    for (const win of windows) await client.control('closeWindow', { key: win });
+    await until('the five chat windows closed', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => windows.includes(w.key)));
+    await new Promise((r) => setTimeout(r, 5000));
+    const afterClose = treePss(client.child.pid as number);
     await client.stop();
     client = undefined;
     console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
     row('  total', oursPss, barePss, mb, 'target ratio ≤ 1.15');
+    console.log(`the five chat windows closed again: ${mb(afterClose)} against ${mb(beforeOpen)} before they opened (${(((afterClose - beforeOpen) / beforeOpen) * 100).toFixed(1)} %), target within 10 %`);
   } finally {
     await client?.stop();
     await server.close();
