@@ -107,13 +107,7 @@ describe('chat files', () => {
   const doctorConf = join(folder, 'doctor-conf');
   mkdirSync(doctorHome, { recursive: true });
 
-  const env = (userHome: string) => ({
-    HOME: userHome,
-    PATH: `${desk.bin}:${process.env.PATH ?? ''}`,
-    // No file manager on a bus: "show in folder" opens the folder with the opener.
-    DBUS_SESSION_BUS_ADDRESS: '',
-    HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws'),
-  });
+  const env = (userHome: string) => desk.env(userHome, { HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') });
 
   beforeAll(async () => {
     server = await startTestServer();

@@ -2,8 +2,19 @@
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+export interface DesktopStandIns {
+  bin: string;
+  dialogLog: string;
+  openLog: string;
+  /**
+   * A client's environment with them: its own HOME, the stand-ins first on PATH, and no session bus, so that no
+   * file manager on a bus shows a folder ("show in folder" goes to the opener).
+   */
+  env(home: string, extra?: Record<string, string>): Record<string, string>;
+}
+
 /** A folder with stand-ins for zenity and xdg-open; each writes its arguments, one call a line, to its log. */
-export function desktopStandIns(dir: string): { bin: string; dialogLog: string; openLog: string } {
+export function desktopStandIns(dir: string): DesktopStandIns {
   const bin = join(dir, 'bin');
   mkdirSync(bin, { recursive: true });
   const dialogLog = join(dir, 'zenity.log');
@@ -16,5 +27,11 @@ exit 1
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${openLog}'\n`);
   chmodSync(join(bin, 'zenity'), 0o755);
   chmodSync(join(bin, 'xdg-open'), 0o755);
-  return { bin, dialogLog, openLog };
+  const env = (home: string, extra: Record<string, string> = {}) => ({
+    HOME: home,
+    PATH: `${bin}:${process.env.PATH ?? ''}`,
+    DBUS_SESSION_BUS_ADDRESS: '',
+    ...extra,
+  });
+  return { bin, dialogLog, openLog, env };
 }

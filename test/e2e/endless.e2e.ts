@@ -69,7 +69,7 @@ describe('a download without end', () => {
 
     client = await startClient({
       server: relay,
-      env: { HOME: home, PATH: `${desk.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') },
+      env: desk.env(home, { HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') }),
     });
     await openList(client, NURSE, 20);
     const win = await openRoom(client, room, 440);

@@ -69,7 +69,7 @@ describe('names that lie about themselves', () => {
     addMessage(db, { roomKey: room, uid: sender, chatType: '107', msg: program.file_key, fileKey: program.file_key });
     addMessage(db, { roomKey: room, uid: sender, chatType: '101', msg: encodeURIComponent('인계 사진과 파일입니다') });
 
-    client = await startClient({ server, env: { HOME: home, PATH: `${desk.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '' } });
+    client = await startClient({ server, env: desk.env(home) });
     await openList(client, NURSE, 20);
     const win = await openRoom(client, room, 440);
 

@@ -52,7 +52,7 @@ describe('note attachments and the new-note window', () => {
   it('the slider makes the new-note window translucent; a saved attachment is opened again from its link', async () => {
     nurse = await startClient({
       server,
-      env: { HOME: home, PATH: `${desk.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') },
+      env: desk.env(home, { HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') }),
     });
     const c = nurse;
     await signInPlaced(c, NURSE, 20);
@@ -118,7 +118,7 @@ describe('note attachments and the new-note window', () => {
     const desk2 = desktopStandIns(join(folder, 'nurse02-desk'));
     nurse = await startClient({
       server,
-      env: { HOME: home2, PATH: `${desk2.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') },
+      env: desk2.env(home2, { HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') }),
     });
     const c = nurse;
     await signInPlaced(c, 'nurse02@demo.hospital', 20, 'chat/list_inter.html');

@@ -1,7 +1,8 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { desktopStandIns } from './desktop.js';
 import { startRelay, type Relay } from './relay.js';
 
 // nurse01 (이수진) writes a note to doctor01 (김민준) and nurse02 (김지민), picked in the member picker window, with an
@@ -14,21 +15,6 @@ const DOCTOR = 'doctor01@demo.hospital';
 const PICKER_ROWS = `[...document.querySelectorAll('.member_list')].filter((l) => getComputedStyle(l).display !== 'none')
   .flatMap((l) => [...l.querySelectorAll('.member_item')].map((r) => r.dataset.name))`;
 const NEW_ROWS = `[...document.querySelectorAll('.jj_new_list li')].map((r) => r.textContent)`;
-
-function saveDialogStandIn(dir: string): { bin: string; log: string } {
-  const bin = join(dir, 'bin');
-  mkdirSync(bin, { recursive: true });
-  const log = join(dir, 'zenity.log');
-  writeFileSync(join(bin, 'zenity'), `#!/bin/sh
-printf '%s\\n' "$*" >> '${log}'
-for a in "$@"; do case "$a" in --filename=*) printf '%s\\n' "\${a#--filename=}"; exit 0;; esac; done
-exit 1
-`);
-  writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 0\n');
-  chmodSync(join(bin, 'zenity'), 0o755);
-  chmodSync(join(bin, 'xdg-open'), 0o755);
-  return { bin, log };
-}
 
 async function openNotesTab(c: Client, email: string, x: number, integrated = false): Promise<void> {
   await signIn(c, email, undefined, integrated ? { expectPage: 'chat/list_inter.html' } : undefined);
@@ -49,12 +35,12 @@ describe('writing notes', () => {
   let doctor: Client | undefined;
   let current: Client | undefined;
   const folder = tempFolder('halvora-notes-');
-  const desk = saveDialogStandIn(folder);
+  const desk = desktopStandIns(folder);
   const nurseHome = join(folder, 'nurse-user');
   const doctorHome = join(folder, 'doctor-user');
   mkdirSync(nurseHome, { recursive: true });
   mkdirSync(doctorHome, { recursive: true });
-  const env = (home: string) => ({ HOME: home, PATH: `${desk.bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: '', HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') });
+  const env = (home: string) => desk.env(home, { HALVORA_SOCKET_SERVER: server.url.replace(/^http/, 'ws') });
 
   let relay: Relay;
   beforeAll(async () => {
@@ -115,7 +101,7 @@ describe('writing notes', () => {
     await doctor.click('jjokjiViewNew', '.jj_new_files .jj_file');
     const saved = join(doctorHome, 'lab-result.pdf');
     await waitFor('the saved attachment', () => existsSync(saved) && statSync(saved).size === statSync(report).size, 20000);
-    expect(readFileSync(desk.log, 'utf8')).toContain(`--filename=${saved}`);
+    expect(readFileSync(desk.dialogLog, 'utf8')).toContain(`--filename=${saved}`);
     expect(readFileSync(saved).equals(readFileSync(report))).toBe(true);
     await waitFor('the link shown again, knowing the saved copy', async () => (await isShown(doctor!, 'jjokjiViewNew', '.jj_new_files .jj_file')) &&
       (await doctor!.eval<string>('jjokjiViewNew', `document.querySelector('.jj_new_files .jj_file').dataset.path`)) === saved);
