@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, expect } from 'vitest';
 import { POLICY_VIOLATION_MARK } from '../../app/shell/shim/protocol.js';
+import { availableParam, exceptQueryString, findWindowRow } from '../../app/main/conf.js';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 import { freePort } from './system.js';
@@ -546,6 +547,23 @@ export function pageRequest(c: Client, key: string, record: Record<string, unkno
           halvora.send('syncFnc', Object.assign(${JSON.stringify(record)}, { tmpCbKey: k })); })`
       : `(halvora.send('syncFnc', ${JSON.stringify(record)}), true)`,
   );
+}
+
+/** A parameter in a window's address, as the pages write it: records as JSON. */
+const encodeParam = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/** The command a page sends to open a registry window (`chat_<room>` for a room), built as the pages build it. */
+export function openCommand(key: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const row = findWindowRow(key.startsWith('chat_') ? 'chat' : key);
+  if (!row) throw new Error(`no registry row for ${key}`);
+  const param: Record<string, unknown> = { ...row.param };
+  const query: string[] = [];
+  for (const [name, value] of Object.entries({ key, ...fields })) {
+    if (!exceptQueryString.includes(name)) query.push(`${name}=${encodeParam(value)}`);
+    if (availableParam.includes(name)) param[name] = value;
+  }
+  param.path = `${row.param.path}?${query.join('&')}`;
+  return { fnc: 'openWin', param };
 }
 
 /** Sets one of the signed-in user's preferences where the settings keep them (the settings window comes later). */

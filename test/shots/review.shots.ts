@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { NOT_BUILT_WINDOWS } from '../../app/common/not-built.js';
-import { availableParam, exceptQueryString, findWindowRow, htmlInfo } from '../../app/main/conf.js';
+import { htmlInfo } from '../../app/main/conf.js';
 import {
   DEMO_PASSWORD,
   OUTPUT,
   isShown,
+  openCommand,
   pageRequest,
   signIn,
   startClient,
@@ -60,23 +61,7 @@ interface Shot {
   close?(): Promise<void>;
 }
 
-/** The command a page sends to open a registry window, built as the pages build it. */
-function openCommand(key: string, fields: Record<string, unknown>): Record<string, unknown> {
-  const row = findWindowRow(key.startsWith('chat_') ? 'chat' : key);
-  if (!row) throw new Error(`no registry row for ${key}`);
-  const param: Record<string, unknown> = { ...row.param };
-  const query: string[] = [];
-  for (const [name, value] of Object.entries({ key, ...fields })) {
-    if (!exceptQueryString.includes(name)) query.push(`${name}=${encodeParam(value)}`);
-    if (availableParam.includes(name)) param[name] = value;
-  }
-  param.path = `${row.param.path}?${query.join('&')}`;
-  return { fnc: 'openWin', param };
-}
-
 const js = (v: unknown) => JSON.stringify(v);
-/** A parameter in a window's address, as the pages write it: records as JSON. */
-const encodeParam = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 const shown = (selector: string) =>
   `(() => { const e = document.querySelector(${js(selector)}); if (!e) return false; const s = getComputedStyle(e);
     return s.display !== 'none' && s.visibility !== 'hidden' && e.getClientRects().length > 0; })()`;
