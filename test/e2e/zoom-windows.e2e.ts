@@ -62,7 +62,10 @@ describe('windows at a zoom of 125 %', () => {
     await client.waitForPage(key, key === 'jjokjiEdit' ? 'jjokji/jjokji_edit.html' : '.html', 20000);
     await zoomed(key);
     await waitFor(`the controls of ${key}`, () => client.eval<number>(key, `document.querySelectorAll(${JSON.stringify(controls)}).length`));
-    expect(await client.eval<string[]>(key, OUT_OF_SIGHT(controls))).toEqual([]);
+    // The window takes its zoomed size after the page has zoomed: the controls are inside once it has.
+    let faults: string[] = [];
+    await waitFor(`the controls of ${key} inside the window`, async () => (faults = await client.eval<string[]>(key, OUT_OF_SIGHT(controls))).length === 0, 5000).catch(() => undefined);
+    expect(faults).toEqual([]);
     await client.screenshot(`zoom-windows-${key}`);
     await client.control('closeWindow', { key });
   });
