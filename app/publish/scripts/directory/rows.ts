@@ -148,26 +148,34 @@ export function sortRows(list: Element, selector = ':scope > .member_item, :scop
  * One row of a list in order whose keys just changed (a presence mark): moved to where a sort puts it, found by
  * halving instead of reading every row. The other rows are in order already; equal rows keep their order.
  */
-export function placeRow(list: Element, uid: string, selector = ':scope > .member_item, :scope > .favo_member'): void {
-  const rows = [...list.querySelectorAll<HTMLElement>(selector)];
-  const at = rows.findIndex((r) => (r.dataset.id ?? r.querySelector<HTMLElement>('.member_item')?.dataset.id) === uid);
+export function placeRow(list: Element, uid: string): void {
+  // The list's own rows are its children: walking them costs less than a selector over every node of the list.
+  const rows: HTMLElement[] = [];
+  let at = -1;
+  for (let c = list.firstElementChild; c; c = c.nextElementSibling) {
+    if (!(c instanceof HTMLElement) || !(c.classList.contains('member_item') || c.classList.contains('favo_member'))) continue;
+    if (at < 0 && (c.getAttribute('data-id') ?? c.querySelector('.member_item')?.getAttribute('data-id')) === uid) at = rows.length;
+    rows.push(c);
+  }
   if (at < 0) return;
   const row = rows[at];
-  const others = rows.filter((_, k) => k !== at);
+  // The others in order: every row but this one.
+  const other = (k: number) => rows[k < at ? k : k + 1];
+  const count = rows.length - 1;
   // Before every row that sorts after it, and after the equal ones that stood before it.
   const after = (k: number) => {
-    const c = sortAddressList(row, others[k]);
+    const c = sortAddressList(row, other(k));
     return c < 0 || (c === 0 && k >= at);
   };
   let lo = 0;
-  let hi = others.length;
+  let hi = count;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (after(mid)) hi = mid;
     else lo = mid + 1;
   }
   if (lo === at) return;
-  list.insertBefore(row, lo < others.length ? others[lo] : (others[others.length - 1]?.nextSibling ?? null));
+  list.insertBefore(row, lo < count ? other(lo) : (other(count - 1)?.nextSibling ?? null));
 }
 
 export interface HeaderSpec {

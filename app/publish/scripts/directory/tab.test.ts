@@ -199,12 +199,15 @@ describe('row actions', () => {
     header('D2').click();
     rightClick(`${box('D2')} [data-id="n2"] .txt_name`);
     expect(menu()).toEqual(['채팅하기', '쪽지쓰기', '즐겨찾기', '프로필 보기']);
+    // The box of the row with the menu draws what reaches past it; only that box.
+    expect([...document.querySelectorAll('.member_box.menu_open')]).toEqual([document.querySelector(box('D2'))]);
     rightClick('#my_info .txt_name');
     expect(menu()).toEqual(['내 정보보기']);
     expect(document.querySelectorAll('.member_item.active')).toHaveLength(1);
     document.querySelector<HTMLElement>('.address_menu ._showProfile')!.click();
     expect(fx.host.openWindow).toHaveBeenCalledWith({ key: 'profile', parent: 'list', uid: 'me' });
     expect(document.querySelectorAll('.member_item.active')).toHaveLength(0);
+    expect(document.querySelectorAll('.member_box.menu_open')).toHaveLength(0);
     fx.tab.data.addressMember.length = 0;
     const { page } = await import('../page');
     page.my_favorite_uid = ['n2'];

@@ -368,6 +368,7 @@ function menuEntries(tab: AddressTab, row: HTMLElement): HTMLElement[] {
 
 export function closeRowMenu(tab: AddressTab): void {
   tab.menuRow?.classList.remove('active');
+  tab.menuRow?.closest('.member_box')?.classList.remove('menu_open');
   tab.menuRow = null;
   hide(tab.menu);
 }
@@ -387,6 +388,8 @@ function openRowMenu(tab: AddressTab, row: HTMLElement, e: MouseEvent): void {
   Object.assign(tab.menu.style, { left: px(place.left), right: px(place.right), top: px(place.top), bottom: px(place.bottom) });
   row.appendChild(tab.menu);
   row.classList.add('active');
+  // The menu reaches past the row's box, which otherwise clips what it holds (address.css).
+  row.closest('.member_box')?.classList.add('menu_open');
   tab.menuRow = row;
   show(tab.menu);
 }
