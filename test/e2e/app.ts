@@ -583,3 +583,98 @@ export function keepFailureShots(prefix: string, current: () => Client | undefin
     if (ctx.task.result?.state === 'fail' && c) await c.screenshot(`failed-${prefix}-${ctx.task.name}`).catch(() => {});
   });
 }
+
+/**
+ * What keeps the controls of a window from being seen and used, one line each (empty when nothing does): a
+ * control missing or hidden, its box partly outside the window's viewport, another element over its centre, two
+ * of the controls overlapping, or nothing that draws it: no text in a colour other than its background, and no picture.
+ */
+export function controlProblems(c: Client, key: string, selectors: string[]): Promise<string[]> {
+  return c.eval<string[]>(
+    key,
+    `(() => {
+      const out = [];
+      const W = document.documentElement.clientWidth, H = document.documentElement.clientHeight;
+      const opaque = (v) => v && v !== 'transparent' && !/rgba\\(.*,\\s*0\\)$/.test(v);
+      const backgroundOf = (e) => {
+        for (let n = e; n; n = n.parentElement) { const b = getComputedStyle(n).backgroundColor; if (opaque(b)) return b; }
+        return 'rgb(255, 255, 255)';
+      };
+      const picture = (e) => {
+        for (const p of [null, '::before', '::after']) {
+          const s = getComputedStyle(e, p);
+          if (p && (s.content === 'none' || s.content === 'normal')) continue;
+          if (s.backgroundImage !== 'none' || s.maskImage && s.maskImage !== 'none') return true;
+          if (p && s.content.replace(/["']/g, '').trim() !== '' && opaque(s.color) && s.color !== backgroundOf(e)) return true;
+          if (p && (opaque(s.backgroundColor) || parseFloat(s.borderTopWidth) > 0)) return true;
+        }
+        // A mark drawn by a child: a picture, or a box with a border or a background of its own.
+        return [...e.querySelectorAll('*')].some((i) => {
+          const r = i.getBoundingClientRect(), s = getComputedStyle(i);
+          if (r.width <= 2 || r.height <= 2 || s.visibility === 'hidden' || s.opacity === '0') return false;
+          return i.matches('img, svg, canvas, input[type=checkbox], input[type=radio]') || parseFloat(s.borderTopWidth) > 0 || (opaque(s.backgroundColor) && s.backgroundColor !== backgroundOf(e.parentElement || e));
+        });
+      };
+      // Text that takes room on the screen: not pushed away by an indent, nor kept in a clipped one-pixel box.
+      const shownText = (e) => {
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        const b = e.getBoundingClientRect();
+        for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+          if (!t.textContent.trim()) continue;
+          const holder = t.parentElement, hb = holder.getBoundingClientRect();
+          if (hb.width <= 2 || hb.height <= 2 || getComputedStyle(holder).visibility === 'hidden') continue;
+          const r = document.createRange(); r.selectNodeContents(t);
+          const tb = r.getBoundingClientRect();
+          if (tb.width >= 2 && tb.right > b.left && tb.left < b.right && tb.bottom > b.top && tb.top < b.bottom) return holder;
+        }
+        return null;
+      };
+      const boxes = [];
+      for (const sel of ${JSON.stringify(selectors)}) {
+        const e = [...document.querySelectorAll(sel)].find((x) => x.getClientRects().length && getComputedStyle(x).visibility !== 'hidden');
+        if (!e) { out.push(sel + ': not shown'); continue; }
+        const b = e.getBoundingClientRect();
+        const box = Math.round(b.left) + ',' + Math.round(b.top) + ' ' + Math.round(b.width) + 'x' + Math.round(b.height);
+        for (const [other, ob, oe] of boxes) {
+          if (oe.contains(e) || e.contains(oe)) continue;
+          const w = Math.min(b.right, ob.right) - Math.max(b.left, ob.left), h = Math.min(b.bottom, ob.bottom) - Math.max(b.top, ob.top);
+          if (w > 1 && h > 1) out.push(sel + ': overlaps ' + other);
+        }
+        boxes.push([sel, b, e]);
+        if (b.width < 4 || b.height < 4) out.push(sel + ': box ' + box + ' too small to see');
+        if (b.left < -0.5 || b.top < -0.5 || b.right > W + 0.5 || b.bottom > H + 0.5) out.push(sel + ': box ' + box + ' outside the viewport ' + W + 'x' + H);
+        const cx = Math.min(Math.max(b.left + b.width / 2, 0), W - 1), cy = Math.min(Math.max(b.top + b.height / 2, 0), H - 1);
+        // A mark that lets the pointer through (a count on a tab) is not found by the hit test; overlaps still are.
+        const hit = getComputedStyle(e).pointerEvents === 'none' ? null : document.elementFromPoint(cx, cy);
+        if (hit && !e.contains(hit)) out.push(sel + ': covered by ' + hit.tagName.toLowerCase() + (hit.className ? '.' + String(hit.className).trim().split(/\\s+/).join('.') : ''));
+        // A field's text is its value, drawn in the field's own colour.
+        const holder = e.matches('input[type=checkbox], input[type=radio]') ? null : e.matches('input, textarea, select') ? e : shownText(e);
+        // Text made transparent leaves the control to its picture (a close mark drawn by its pseudo-elements).
+        const colour = holder && getComputedStyle(holder).color;
+        if (holder && opaque(colour)) {
+          const back = backgroundOf(holder);
+          if (colour === back) out.push(sel + ': text in ' + colour + ' on ' + back);
+        } else if (!picture(e)) out.push(sel + ': neither text nor a picture shows');
+      }
+      return out;
+    })()`,
+  );
+}
+
+/**
+ * Waits until every control of `selectors` in the window `key` can be seen and used (see `controlProblems`), and
+ * fails with what keeps them from it.
+ */
+export async function expectControlsVisible(c: Client, key: string, selectors: string[], timeoutMs = 5000): Promise<void> {
+  let problems: string[] = [];
+  await waitFor(`the controls of ${key} visible`, async () => (problems = await controlProblems(c, key, selectors)).length === 0, timeoutMs).catch(() => {
+    throw new Error(`controls of the window ${key} that cannot be seen or used:\n${problems.join('\n')}`);
+  });
+}
+
+/** A picture of one window, as its page draws it, into the test output folder. */
+export async function windowShot(c: Client, key: string, name: string): Promise<string> {
+  const file = join(OUTPUT, `${name.replace(/[^A-Za-z0-9._-]+/g, '_')}.png`);
+  writeFileSync(file, Buffer.from(await c.control<string>('screenshot', { key }), 'base64'));
+  return file;
+}

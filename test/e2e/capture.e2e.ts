@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, keepFailureShots, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { expectControlsVisible, isShown, keepFailureShots, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 import { openList, openRoom } from './conversation.js';
 import { desktopStandIns } from './desktop.js';
 
@@ -136,6 +136,15 @@ describe('screen capture', () => {
     await nurse.click('capture', '[data-tool="redo"]');
     await waitFor('the text back', async () => (await greenIn(nurse!, textBox)) > 50);
     expect(await enabled(nurse, 'redo')).toBe(false);
+
+    // Esc over drawings asks first; the question's buttons can be read and "취소" keeps the drawings.
+    await nurse.key('Escape');
+    await waitFor('the close question', () => isShown(nurse!, 'capture', '#captureConfirm'));
+    await expectControlsVisible(nurse, 'capture', ['#btnConfirmOk', '#btnConfirmCancel', '#btnConfirmClose']);
+    await nurse.screenshot('capture-close-question');
+    await nurse.click('capture', '#btnConfirmCancel');
+    await waitFor('the question gone', async () => !(await isShown(nurse!, 'capture', '#captureConfirm')));
+    expect(await greenIn(nurse, textBox)).toBeGreaterThan(50);
 
     // ---- "send": the picture goes into the room, the file is gone, the windows are back ----
     await nurse.click('capture', '#btnCaptureSend');

@@ -203,7 +203,7 @@ describe('renaming', () => {
     ];
     h.list.handle({ action: 'changeRoomAvatar', roomkey: 'g', member, roomavatar: ['/api/avatar/u1', '/api/avatar/u7'] });
     expect(h.title('g')).toBe('새 병동방');
-    expect(h.row('g').querySelector('.room_count')?.textContent).toBe(' (4)');
+    expect(h.row('g').querySelector('.room_count')?.textContent).toBe('\u00a0(4)');
     expect(h.row('g').querySelectorAll('img')).toHaveLength(2);
     const input = h.root.querySelector('input.room_search') as HTMLInputElement;
     input.value = '정약';

@@ -139,7 +139,7 @@ describe('layout differences', () => {
   // The rules the two layouts do not share, each shown on the same fixture.
   const rooms = () => [room('g', { others: [['u1', 'A'], ['u2', 'B']] }), room('d', { type: 'D', others: [['u1', 'A']] })];
   it.each<[string, ListLayout, { count: string | null; mutedMark: string; menu: string[]; partner: boolean; groupClass: boolean }]>([
-    ['classic', 'classic', { count: ' (3)', mutedMark: 'alarm_off', menu: ['채팅방 열기', '알림 켜기'], partner: true, groupClass: true }],
+    ['classic', 'classic', { count: '\u00a0(3)', mutedMark: 'alarm_off', menu: ['채팅방 열기', '알림 켜기'], partner: true, groupClass: true }],
     ['integrated', 'inter', { count: null, mutedMark: 'ico_alarm_off', menu: ['알림 켜기'], partner: true, groupClass: true }],
   ])('%s', async (_name, layout, want) => {
     const h = setup(layout, { rooms: rooms(), store: { 'me_alarmSetup.alarmsetup': ['g'] } });

@@ -87,7 +87,7 @@ function textIn(parent: HTMLElement, text: string): Text {
 }
 
 export function countLabel(n: number): string {
-  return ` (${n})`;
+  return `\u00a0(${n})`;
 }
 
 /** Fills an avatar block with its pictures (the placeholder when none); the presence mark stays last. */

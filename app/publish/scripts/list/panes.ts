@@ -27,15 +27,24 @@ function place(el: HTMLElement | null, left: number, width: number): void {
   el.style.width = px(width);
 }
 
+/**
+ * The window's width in the page's own pixels. The stored zoom is a CSS zoom of the whole page, which scales every
+ * length the page sets, while the window's inner width is counted in screen pixels.
+ */
+export function pageWidth(): number {
+  const zoom = parseFloat(getComputedStyle(document.documentElement).zoom) || 1;
+  return window.innerWidth / zoom;
+}
+
 /** `charAreaW`: the chat pane beside its column, the banner 10 in from both sides. */
-export function charAreaW(windowWidth = window.innerWidth): void {
+export function charAreaW(windowWidth = pageWidth()): void {
   const w = columnWidth(q('._chat .left-aside'));
   place(q('._chat .chat-area'), w, windowWidth - w);
   place(q('._chat .chat-condition'), w + 10, windowWidth - w - 20);
 }
 
 /** `jjokjiAreaW`: the note pane beside its column; "Y" first opens a collapsed column. */
-export function jjokjiAreaW(openYn?: 'Y', windowWidth = window.innerWidth): void {
+export function jjokjiAreaW(openYn?: 'Y', windowWidth = pageWidth()): void {
   const column = q('._jjokji .left-aside');
   if (openYn === 'Y' && column && columnWidth(column) === 0) {
     column.style.display = 'block';

@@ -203,7 +203,7 @@ export class Composer {
         }
         this.state.files = [attached];
         const link = attachmentLink(attached, savedPathFor(list, attached.FILE_KEY), this.host.front === 'panel' ? 'blank' : 'tight');
-        row.replaceChildren(link, h('button', { type: 'button', class: 'btn_file_del' }, '삭제'));
+        row.replaceChildren(link, h('button', { type: 'button', class: 'btn_file_del btn_secondary btn_s' }, '삭제'));
         show(row);
         if (list) this.host.historyChanged?.(list);
       },
@@ -260,7 +260,7 @@ export function composeMarkup(): HTMLElement {
   return h(
     'div',
     { class: 'jj_edit_form' },
-    h('div', { class: 'jj_edit_to' }, h('button', { type: 'button', class: 'btn_to' }, '받는 사람'), h('span', { class: 'jj_to_label' })),
+    h('div', { class: 'jj_edit_to' }, h('button', { type: 'button', class: 'btn_to btn_secondary btn_s' }, '받는 사람'), h('span', { class: 'jj_to_label' })),
     h('div', { class: 'jj_edit_files', style: 'display: none' }),
     h('textarea', { class: 'jj_edit_text enable_drag' }),
     h(

@@ -165,7 +165,7 @@ export class NoteDetail {
     }
     const buttons = this.q('.jj_view_btns')!;
     const count = this.q('.jj_readcnt')!;
-    const button = (cls: string, label: string) => h('button', { type: 'button', class: cls }, label);
+    const button = (cls: string, label: string) => h('button', { type: 'button', class: `${cls} ${cls === 'btn_reply' ? 'btn_primary' : 'btn_secondary'} btn_s` }, label);
     if (isOwn(note, this.box.host.uid())) {
       if (!isWithdrawn(note)) {
         setContent(buttons, button('btn_resend', '재발송'), button('btn_return', '회수'), button('btn_same', '쪽지쓰기'));
