@@ -37,8 +37,8 @@ describe('chat tools: forwarding, members and rename', () => {
     theirs = await openList(doctor, DOCTOR, 20);
     nurse = scenario.current = await scenario.client();
     const rows = await openList(nurse, NURSE, 440);
-    // A group row's title carries its member count after the name.
-    const find = (list: Row[], title: string) => list.find((r) => r.title === title || r.title.startsWith(`${title} (`));
+    // A group row's title carries its member count after the name, behind a blank that does not break.
+    const find = (list: Row[], title: string) => list.find((r) => r.title === title || r.title.startsWith(`${title}\u00a0(`));
     const pharmacy = find(rows, '서준호');
     const group = find(rows, GROUP);
     const ward = find(theirs, '이수진');
