@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureDisplay, DisplayShot, Rect } from '../../../common/capture';
 import { setBridge } from '../bridge';
 import { page, resetPage } from '../page';
 import { readConfig } from '../shared';
 import { createFakeBridge, type FakeBridge } from '../testing/fake-bridge';
-import { getScreenArray, startCapture, type GrabPlatform } from './grab';
+import { REPLY_WAIT_MS } from '../request';
+import { browserGrab, getScreenArray, startCapture, type GrabPlatform } from './grab';
 
 const display = (id: string, x: number, y: number, width: number, height: number, scaleFactor = 1): CaptureDisplay => ({
   id,
@@ -68,7 +69,10 @@ beforeEach(() => {
   document.body.innerHTML = '<div class="toastr"><span></span></div>';
 });
 
-afterEach(() => setBridge(undefined));
+afterEach(() => {
+  setBridge(undefined);
+  vi.useRealTimers();
+});
 
 describe('the grab', () => {
   it('cuts every display from the desktop frame at its bounds, a display left of the primary one included', async () => {
@@ -77,6 +81,19 @@ describe('the grab', () => {
       { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, sources: '1280,0,1920,1080>1920x1080', size: { width: 1920, height: 1080 } },
       { bounds: { x: -1280, y: 100, width: 1280, height: 1024 }, sources: '0,100,1280,1024>1280x1024', size: { width: 1280, height: 1024 } },
     ]);
+  });
+
+  it('the browser platform: the displays as the process answers them; no answer fails the grab instead of leaving it waiting', async () => {
+    const asked = browserGrab().displays();
+    fake.reply('screenDisplays', [display('1', 0, 0, 800, 600)]);
+    await expect(asked).resolves.toEqual([display('1', 0, 0, 800, 600)]);
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unanswered = browserGrab().displays();
+    const outcome = expect(unanswered).rejects.toThrow('no displays');
+    await vi.advanceTimersByTimeAsync(REPLY_WAIT_MS);
+    await outcome;
+    warn.mockRestore();
   });
 
   it('draws a display of scale factor 2 at its size in device-independent units', async () => {

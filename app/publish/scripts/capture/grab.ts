@@ -4,7 +4,7 @@
 import { CAPTURE_ERROR_TEXT, type CaptureDisplay, type DisplayShot, type Rect } from '../../../common/capture';
 import { bridge } from '../bridge';
 import { toastr } from '../dialogs';
-import { requestOnce, sendWindowCommand } from '../request';
+import { requestAnswer, sendWindowCommand } from '../request';
 
 /** A still picture of the desktop and its size in pixels. */
 export interface DesktopFrame {
@@ -99,10 +99,12 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 /** The browser's desktop capture. */
 export function browserGrab(): GrabPlatform {
   return {
-    displays: () =>
-      new Promise((resolve, reject) => {
-        requestOnce('screenDisplays', {}, (answer) => (Array.isArray(answer) ? resolve(answer as CaptureDisplay[]) : reject(new Error('no displays'))));
-      }),
+    async displays() {
+      // No answer fails the grab as a wrong one does, rather than leaving it waiting.
+      const answer = await requestAnswer('screenDisplays', {});
+      if (!Array.isArray(answer)) throw new Error('no displays');
+      return answer as CaptureDisplay[];
+    },
     async openDesktop() {
       const stream = await navigator.mediaDevices.getDisplayMedia({ video: { displaySurface: 'monitor' }, audio: false });
       const video = document.createElement('video');

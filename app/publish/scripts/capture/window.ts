@@ -18,7 +18,7 @@ import { bridge } from '../bridge';
 import { toastr } from '../dialogs';
 import { saveDialog } from '../files';
 import { page } from '../page';
-import { requestOnce, syncFncComm } from '../request';
+import { requestAnswer, syncFncComm } from '../request';
 import { AnnotationEditor, DRAW_BUTTONS, type Tool } from './editor';
 
 const WATERMARK_COLOUR = '#E6E6E6';
@@ -77,10 +77,9 @@ export async function stampWatermark(png: string, email: string, w: number, h: n
 
 const base64Of = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
 
-function writeCapture(path: string, dataUrl: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    requestOnce('writeCapture', { param: { path, data: base64Of(dataUrl) } }, (ok) => resolve(ok === true));
-  });
+/** Whether the process wrote the picture; false too when it never answers, so the window's buttons work again. */
+async function writeCapture(path: string, dataUrl: string): Promise<boolean> {
+  return (await requestAnswer('writeCapture', { param: { path, data: base64Of(dataUrl) } })) === true;
 }
 
 export function startCaptureWindow(): void {
