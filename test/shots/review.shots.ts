@@ -44,7 +44,10 @@ interface Demo {
   me: string;
   colleague: string;
   avatar: string;
+  /** The one-to-one room with the colleague. */
   room: Row;
+  /** A group room: its chat window and the tools that open from it. */
+  group: Row;
   received: string;
   sent: string;
 }
@@ -70,7 +73,7 @@ const hasText = (selector: string) => `((document.querySelector(${js(selector)})
 const press = (c: Client, key: string, selector: string) =>
   c.eval(key, `(() => { const e = document.querySelector(${js(selector)}); if (!e) throw new Error('no ' + ${js(selector)}); e.click(); return true; })()`);
 
-/** What the page still waits for: '' once it has loaded, its fonts are in, every shown picture is decoded. */
+/** What the page still waits for: '' once it has loaded, its fonts are in, every shown picture is decoded, no toast is up. */
 const UNSETTLED = `(() => {
   if (document.readyState !== 'complete') return 'the page is loading';
   if (document.fonts.status !== 'loaded') return 'fonts are loading';
@@ -80,8 +83,12 @@ const UNSETTLED = `(() => {
   const img = [...document.images].find((i) => up(i) && inView(i) && !i.complete);
   if (img) return 'a picture is loading: ' + img.getAttribute('src');
   const mark = [...document.querySelectorAll('.load_screen, .loading_mark, .loadRoom, .load_room')].find(up);
-  return mark ? 'a loading mark shows: ' + mark.className : '';
+  if (mark) return 'a loading mark shows: ' + mark.className;
+  const toast = [...document.querySelectorAll('.toastr')].find(up);
+  return toast ? 'a toast shows: ' + toast.textContent.trim() : '';
 })()`;
+/** What may stay for good without the window being unusable: its picture is taken anyway, and the fault noted. */
+const SOFT = /^(a picture is loading|a toast shows)/;
 
 /**
  * What looks broken without a look: controls outside the viewport, text in its own background colour, pictures
@@ -144,11 +151,19 @@ async function freshList(c: Client, page: string): Promise<void> {
 function registryShots(c: Client, server: TestServer, layout: Layout, d: Demo): Shot[] {
   const send = (key: string, fields: Record<string, unknown>) => pageRequest(c, 'list', openCommand(key, fields));
   const sendFrom = (from: string, key: string, fields: Record<string, unknown>) => pageRequest(c, from, openCommand(key, fields));
-  const chat = `chat_${d.room.key}`;
+  const chat = `chat_${d.group.key}`;
   const inChat = (key: string, extra: Record<string, unknown> = {}): Shot => ({
     name: key,
     key,
-    open: () => sendFrom(chat, key, { parent: chat, roomkey: d.room.key, uid: d.me, ...extra }).then(() => undefined),
+    open: () => sendFrom(chat, key, { parent: chat, roomkey: d.group.key, uid: d.me, ...extra }).then(() => undefined),
+    close: () => windowGone(c, key),
+  });
+  /** A window the chat window's own menu opens. */
+  const fromMenu = (key: string, control: string, ready?: string): Shot => ({
+    name: key,
+    key,
+    open: () => press(c, chat, control).then(() => undefined),
+    ready,
     close: () => windowGone(c, key),
   });
   const win = (key: string, fields: Record<string, unknown>, ready?: string): Shot => ({
@@ -163,13 +178,14 @@ function registryShots(c: Client, server: TestServer, layout: Layout, d: Demo): 
       name: 'chat',
       key: chat,
       open: async () => {
-        await send(chat, { roomkey: d.room.key });
+        await send(chat, { roomkey: d.group.key });
       },
       ready: `${hasText('.tit_name')} && !${shown('.load_screen')} && document.querySelectorAll('.msg_g').length > 0`,
     },
     inChat('emoticon'),
-    inChat('member'),
-    inChat('roomNameChange'),
+    // The member window answers from the classic room list; the integrated layout shows the members in its pane.
+    ...(layout === 'classic' ? [fromMenu('member', '.member_view', `document.querySelectorAll('.member_pic').length > 1`)] : []),
+    fromMenu('roomNameChange', '.change_roomname'),
     inChat('favorword'),
     inChat('favorword_edit'),
     { ...inChat('transfer'), ready: `document.querySelectorAll('li').length > 0` },
@@ -203,7 +219,6 @@ function registryShots(c: Client, server: TestServer, layout: Layout, d: Demo): 
       key: 'alarm',
       // The colleague writes from the phone while the main window is in front: the popup shows at the corner.
       open: async () => {
-        await waitFor('the alarm popup made', async () => (await c.window('alarm')) !== undefined, 15000);
         const { connect, signIn: phoneSignIn } = await import('../../server/testing.js');
         const who = await phoneSignIn(server.url, COLLEAGUE, DEMO_PASSWORD, 'AND');
         const phone = await connect(server.url);
@@ -354,7 +369,7 @@ async function shoot(c: Client, dir: string, shot: Shot): Promise<Outcome> {
       return why === '';
     }, 15000).catch((err: Error) => {
       // A picture that never arrives is a fault of the window to show, not a reason to skip it.
-      if (!why.startsWith('a picture is loading')) throw new Error(`${err.message}: ${why}`);
+      if (!SOFT.test(why)) throw new Error(`${err.message}: ${why}`);
       out.faults.push(`${why}, still after 15 s`);
     });
     if (!(await capture(c, shot.key, file))) out.faults.push('the picture did not settle');
@@ -399,12 +414,13 @@ async function demoData(c: Client, server: TestServer): Promise<Demo> {
     return r.length > 0 ? r : undefined;
   }, 20000);
   const room = rooms.find((r) => r.title === '김민준') ?? rooms[0];
+  const group = rooms.find((r) => r.title === '내과병동 간호팀') ?? rooms.find((r) => r.key !== room.key) ?? room;
   const received = db
     .prepare('SELECT n.note_key FROM notes n JOIN note_recipients r ON r.note_key = n.note_key WHERE r.uid = ? AND n.withdrawn = 0 ORDER BY n.rowid DESC')
     .pluck()
     .get(me) as string;
   const sent = db.prepare('SELECT note_key FROM notes WHERE write_uid = ? ORDER BY rowid DESC').pluck().get(me) as string;
-  return { me, colleague, avatar: avatarKey ? `/api/file/${avatarKey}` : `/api/avatar/${me}`, room, received, sent };
+  return { me, colleague, avatar: avatarKey ? `/api/file/${avatarKey}` : `/api/avatar/${me}`, room, group, received, sent };
 }
 
 /** The contact sheet of one folder: every picture with its name under it. */
@@ -486,6 +502,7 @@ describe('the visual review', () => {
       }
     }
     const missing = htmlInfo.map((r) => r.key).filter((k) => !covered.has(k) && !(k in NOT_BUILT_WINDOWS) && k !== 'nolvanet');
+    skipped.push('member, integrated layout: its members come from the classic room list, the integrated pane lists them itself');
     report.push('', `Not taken: ${[...skipped, ...missing.map((k) => `${k}: no shot opens it`)].join('; ')}`);
     writeFileSync(join(SHOTS, 'report.txt'), `${report.join('\n')}\n`);
     console.log(report.join('\n'));
