@@ -39,7 +39,7 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 const mb = (v: number) => `${v.toFixed(1)} MB`;
 
 function row(what: string, ours: number, floor: number, unit: (v: number) => string, target: string): void {
-  console.log(`${what.padEnd(30)} chat window ${unit(ours).padStart(10)}   bare ${unit(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2)}   ${target}`);
+  console.log(`${what.padEnd(30)} client ${unit(ours).padStart(10)}   bare ${unit(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2)}   ${target}`);
 }
 
 /** PSS of the process and all its descendants, in MB. */
@@ -409,9 +409,25 @@ export default async function chatBench(): Promise<void> {
     );
     await step('the client paints its sign-in page', 90000, () => client!.signInPainted());
     await client.until('list', `document.readyState === 'complete' && !!document.getElementById('btnLogin')`, 'the sign-in form');
+    // Signed in by a real Enter in the password field, timed until the main window has drawn and painted.
+    await client.control('focusWindow', { key: 'list' });
     await client.eval('list', `(() => { const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
-      set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('btnLogin').click(); return true; })()`);
-    await client.until('list', `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete' && !!document.getElementById('_chat')`, 'the main window');
+      set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('password').focus(); return true; })()`);
+    const pressed = Date.now();
+    await step('the real Enter of the sign-in', 15000, () => run('xdotool', ['key', 'Return']));
+    await until('the main window after the sign-in', 30000, () =>
+      client!.eval<boolean>('list', `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete' && !!document.getElementById('_chat')`).catch(() => false), 5);
+    const painted = await client.eval<number>('list', `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now()))))`);
+    const pageStarted = await client.eval<number>('list', 'performance.timeOrigin');
+    const signInMs = painted - pressed;
+    const restMs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await step('the bare sign-in call', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
+      restMs.push(performance.now() - t0);
+    }
+    console.log('sign-in: a real Enter (xdotool) in the password field until the main window has drawn and painted, against the sign-in REST call alone (median of 5):');
+    row('  sign-in', signInMs, percentile(restMs, 0.5), ms, `(one sign-in, xdotool's start included; the main window's page began ${ms(pageStarted - pressed)} after the key)`);
     await client.until('list', `(document.getElementById('_chat').click(), document.querySelectorAll('li[data-roomkey]').length > 0)`, 'the room list');
     const windows: string[] = [];
     const openChat = async (roomKey: string, x: number) => {
