@@ -42,13 +42,18 @@ function row(what: string, ours: number, floor: number, unit: (v: number) => str
   console.log(`${what.padEnd(30)} client ${unit(ours).padStart(10)}   bare ${unit(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2)}   ${target}`);
 }
 
-/** PSS of the process and all its descendants, in MB. */
-function treePss(pid: number): number {
+/** One process's PSS, or its private memory (USS: what it alone holds, whatever the other processes do), in KB. */
+function memoryOf(smaps: string, what: 'pss' | 'uss'): number {
+  if (what === 'pss') return Number(/^Pss:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
+  return Number(/^Private_Clean:\s+(\d+)/m.exec(smaps)?.[1] ?? 0) + Number(/^Private_Dirty:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
+}
+
+/** PSS (or USS) of the process and all its descendants, in MB. */
+function treePss(pid: number, what: 'pss' | 'uss' = 'pss'): number {
   let kb = 0;
   for (const p of processTree(pid)) {
     try {
-      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (m) kb += Number(m[1]);
+      kb += memoryOf(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'), what);
     } catch {
       // gone meanwhile
     }
@@ -56,24 +61,23 @@ function treePss(pid: number): number {
   return kb / 1024;
 }
 
-/** PSS by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
-function pssByKind(pid: number): Record<string, number> {
+/** PSS (or USS) by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
+function pssByKind(pid: number, what: 'pss' | 'uss' = 'pss'): Record<string, number> {
   const out: Record<string, number> = {};
   for (const p of processTree(pid)) {
     try {
-      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      const smaps = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
       const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
       const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
       const sub = /--utility-sub-type=([a-zA-Z.]+)/.exec(cmd)?.[1]?.split('.')[0];
       const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : type ? (sub ? `${type} ${sub}` : type) : cmd.includes('--user-data-dir') ? 'browser' : (cmd.split('\0')[0].split('/').pop() ?? '?');
-      if (m) out[kind] = (out[kind] ?? 0) + Number(m[1]) / 1024;
+      out[kind] = (out[kind] ?? 0) + memoryOf(smaps, what) / 1024;
     } catch {
       // gone meanwhile
     }
   }
   return out;
 }
-
 
 /** In the chat window: Enter for each text, timed from the key until the bubble carries its stored index. */
 const SEND_LOOP = (n: number, tag: string) => `(() => {
@@ -271,7 +275,7 @@ const ELEMENTS = `document.getElementsByTagName('*').length`;
 async function growth(c: BenchClient, win: string, url: string, roomKey: string, n: number) {
   await c.eval(win, GROWTH_PROBE);
   const heap = `performance.memory.usedJSHeapSize / 1048576`;
-  const before = { pss: treePss(c.child.pid as number), kinds: pssByKind(c.child.pid as number), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
+  const before = { pss: treePss(c.child.pid as number), uss: treePss(c.child.pid as number, 'uss'), kinds: pssByKind(c.child.pid as number, 'uss'), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
   const who = await step('the colleague signs in', 30000, () => signInDevice(url, DOCTOR, PASSWORD, 'AND'));
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   const sentAt: number[] = [];
@@ -309,7 +313,7 @@ async function growth(c: BenchClient, win: string, url: string, roomKey: string,
   const took = sentAt.map((t, i) => (at.get(i) ?? NaN) - t);
   // Settled: the page's timers done and the renderer's collector given its chance.
   await new Promise((r) => setTimeout(r, 3000));
-  const after = { pss: treePss(c.child.pid as number), kinds: pssByKind(c.child.pid as number), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
+  const after = { pss: treePss(c.child.pid as number), uss: treePss(c.child.pid as number, 'uss'), kinds: pssByKind(c.child.pid as number, 'uss'), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
   const part = Math.min(200, Math.floor(n / 4));
   return { before, after, first: percentile(took.slice(0, part), 0.99), last: percentile(took.slice(-part), 0.99), part };
 }
@@ -462,10 +466,11 @@ export default async function chatBench(): Promise<void> {
     // ---- growth: a colleague's 2,000 messages in the open window ---------------------------------------------
     const g = await growth(client, sendWin, url, pair.k, GROWTH);
     console.log(`growth over ${GROWTH} messages from a colleague in the open chat window, one every ${GROWTH_EVERY_MS} ms (PSS of the application and all its browser processes):`);
-    console.log(`  memory                       before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   target ≤ +20 MB`);
+    console.log(`  memory (PSS)                 before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   target ≤ +20 MB`);
+    console.log(`  private memory (USS)         before ${mb(g.before.uss).padStart(10)}   after ${mb(g.after.uss).padStart(10)}   growth ${mb(g.after.uss - g.before.uss)}   (what the client alone holds)`);
     console.log(`  page elements                before ${String(g.before.elements).padStart(10)}   after ${String(g.after.elements).padStart(10)}`);
     console.log(`  renderer script heap         before ${mb(g.before.heap).padStart(10)}   after ${mb(g.after.heap).padStart(10)}   (shared by the windows of one renderer)`);
-    console.log(`  growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
+    console.log(`  USS growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
     console.log(`  p99 emit → bubble drawn      first ${g.part} ${ms(g.first).padStart(10)}   last ${g.part} ${ms(g.last).padStart(10)}   target flat`);
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
@@ -473,6 +478,7 @@ export default async function chatBench(): Promise<void> {
     // What the client holds before the five windows open, to compare with after they have closed.
     await new Promise((r) => setTimeout(r, 3000));
     const beforeOpen = treePss(client.child.pid as number);
+    const beforeOpenUss = treePss(client.child.pid as number, 'uss');
     for (let i = 1; i < rooms.length; i++) {
       await openChat(rooms[i], 520 + 280 * (i - 1));
       if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i} of ${CHAT_WINDOWS} open`);
@@ -498,7 +504,8 @@ export default async function chatBench(): Promise<void> {
     }
     // Both measured while both run, readings taken in turn: PSS splits the pages of shared libraries among every
     // process that maps them, so two runs at different moments of a busy machine differ by more than the windows do.
-    const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0 });
+    // The fixture page has inline scripts: the frame policy only, as in the end-to-end harness.
+    const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0, contentPolicy: null });
     let oursPss: number;
     let barePss: number;
     try {
@@ -529,11 +536,13 @@ export default async function chatBench(): Promise<void> {
     await until('the five chat windows closed', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => windows.includes(w.key)));
     await new Promise((r) => setTimeout(r, 5000));
     const afterClose = treePss(client.child.pid as number);
+    const afterCloseUss = treePss(client.child.pid as number, 'uss');
     await client.stop();
     client = undefined;
     console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
     row('  total', oursPss, barePss, mb, 'target ratio ≤ 1.15');
-    console.log(`the five chat windows closed again: ${mb(afterClose)} against ${mb(beforeOpen)} before they opened (${(((afterClose - beforeOpen) / beforeOpen) * 100).toFixed(1)} %), target within 10 %`);
+    const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`;
+    console.log(`the five chat windows closed again: PSS ${mb(afterClose)} against ${mb(beforeOpen)} before they opened (${change(afterClose, beforeOpen)}), USS ${mb(afterCloseUss)} against ${mb(beforeOpenUss)} (${change(afterCloseUss, beforeOpenUss)}), target within 10 %`);
   } finally {
     await client?.stop();
     await server.close();

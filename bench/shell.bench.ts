@@ -82,7 +82,8 @@ async function loadedIn(win: ShellWindow): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const pages: PageHost = await startPageHost({ root: FIXTURES, port: 0 });
+  // The fixture page has inline scripts: the frame policy only, as in the end-to-end harness.
+  const pages: PageHost = await startPageHost({ root: FIXTURES, port: 0, contentPolicy: null });
   const page = pages.url('pages/app.html');
   const dirs: string[] = [];
   const profile = () => {

@@ -273,8 +273,9 @@ export async function startHarness(opts: { pageRoot?: string; contentPolicy?: Pa
 }
 
 // Every window's policy refusals reach the shell's log; a scenario fails on any it did not take out of `logs`.
+// Outside a test run (the benchmarks use the harness too) there is no test to fail.
 const openHarnesses = new Set<LogLine[]>();
-afterEach(() => {
+if (process.env.VITEST) afterEach(() => {
   const found: string[] = [];
   for (const logs of openHarnesses) {
     for (let i = logs.length - 1; i >= 0; i--) {
