@@ -2,7 +2,7 @@
 // records, progress to a real window's page) against curl to the same server on the same machine, in one run. The
 // server runs in a child process. The page counts the progress reports it receives and their largest gap.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -58,7 +58,7 @@ export default async function filesBench(): Promise<void> {
   for (let i = 0; i < SIZE / block.length; i++) writeSync(fd, block);
   closeSync(fd);
   const downloads = join(work, 'download');
-  mkdirSync(join(downloads, 'room'), { recursive: true });
+  mkdirSync(downloads, { recursive: true });
 
   const server = await step('the file server starts', 60000, startServerProcess);
   const { url, uid, devicekey, room } = server.info;
@@ -130,12 +130,16 @@ export default async function filesBench(): Promise<void> {
     // One stored copy to download.
     const up = await curl(['-H', `x-halvora-device-key: ${devicekey}`, '-F', `uid=${uid}`, '-F', `roomkey=${room}`, '-F', 'type=CHAT', '-F', 'member=[]', '-F', `file=@${source}`, `${url}/api/upload`]);
     const key = (JSON.parse(up.out) as { result: string }[])[0].result;
+    // A file the client keeps goes into its room's own folder.
+    const pathKey = `${uid}_${room}`;
+    const roomFolder = join(downloads, createHash('sha256').update(pathKey, 'utf8').digest('hex'));
+    mkdirSync(roomFolder, { recursive: true });
     let n = 0;
     const clientDownload = async () => {
-      const target = join(downloads, 'room', `copy-${n++}.bin`);
+      const target = join(roomFolder, `copy-${n++}.bin`);
       const done = next('downloadDone');
       const started = performance.now();
-      await handlers.downloadFile({ fnc: 'downloadFile', param: { jobKey: `bench${n}`, fileUrl: `/api/file/${key}`, targetPath: target } }, win);
+      await handlers.downloadFile({ fnc: 'downloadFile', param: { jobKey: `bench${n}`, fileUrl: `/api/file/${key}`, targetPath: target, pathKey } }, win);
       const m = await done;
       const ms = performance.now() - started;
       if (failure !== undefined) throw new Error(`the download failed: ${String(failure)}`);
