@@ -88,4 +88,24 @@ describe('windows at a zoom of 125 %', () => {
     expect(new Set(starts).size).toBe(1);
     await client.screenshot('zoom-windows-new-note');
   });
+
+  it('the note box: the names of read and unread rows start in one line', async () => {
+    await client.click('list', '#_jjokji');
+    await waitFor('read and unread rows', () =>
+      client.eval<boolean>('list', `!!document.querySelector('.jj_row.unread') && !!document.querySelector('.jj_row:not(.unread)')`),
+    15000);
+    // Where each name's text begins, after the unread mark's place.
+    const starts = await client.eval<number[]>(
+      'list',
+      `[...document.querySelectorAll('.jj_row .jjokji_name')].slice(0, 10).map((b) => {
+        const text = [...b.childNodes].find((n) => n.nodeType === 3);
+        const r = document.createRange();
+        r.selectNodeContents(text);
+        return Math.round(r.getBoundingClientRect().left);
+      })`,
+    );
+    expect(starts.length).toBeGreaterThan(2);
+    expect(new Set(starts).size).toBe(1);
+    await client.screenshot('zoom-windows-note-box');
+  });
 });
