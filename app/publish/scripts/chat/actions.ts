@@ -128,6 +128,7 @@ export async function togglePin(core: RoomListCore, roomKey: string): Promise<vo
   if (pin) {
     if (row) {
       core.setPinnedLook(roomKey, true);
+      core.beforeReorder();
       core.listEl.prepend(row.el);
       const old = previous !== '' && previous !== roomKey ? core.rows.get(previous) : undefined;
       if (old) core.reinsertByTime(old, row.el);

@@ -75,7 +75,13 @@ export class RoomListCore {
   /** A full load still being drawn in pieces: the records in list order and the next one to build. */
   private pending: { order: RoomRecord[]; next: number; muted: ReadonlySet<string>; now: number; previous: Map<string, RoomRow>; selected?: string } | null = null;
   private pieceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While a search with few matches stands: the matching rows, moved into `resultsEl`, and where each stood. */
+  private lifted: { row: RoomRow; marker: Comment }[] | null = null;
+  /** The text the rows show the search of. */
+  private searchedText = '';
   readonly listEl: HTMLUListElement;
+  /** The rows of a search with few matches, shown in place of the hidden list (see `searchRoom`). */
+  readonly resultsEl: HTMLUListElement;
   readonly emptyEl: HTMLElement;
   readonly searchInput: HTMLInputElement;
   /** Classic `listLoadCompleted` (never falls back) / integrated `listLoaded` (false while a full load runs). */
@@ -114,11 +120,14 @@ export class RoomListCore {
     box.append(field, newChat);
     this.listEl = document.createElement('ul');
     this.listEl.className = host.layout === 'classic' ? 'chat_list room_list' : 'room_list';
+    this.resultsEl = document.createElement('ul');
+    this.resultsEl.className = this.listEl.className;
+    this.resultsEl.style.display = 'none';
     this.emptyEl = document.createElement('p');
     this.emptyEl.className = 'room_empty';
     this.emptyEl.textContent = EMPTY_LIST_TEXT;
     this.emptyEl.style.display = 'none';
-    host.root.append(box, this.listEl, this.emptyEl);
+    host.root.append(box, this.listEl, this.resultsEl, this.emptyEl);
   }
 
   /**
@@ -128,6 +137,24 @@ export class RoomListCore {
   get rows(): Map<string, RoomRow> {
     if (this.pending) this.finishDraw();
     return this.byKey;
+  }
+
+  /**
+   * Before rows are moved, put in or taken out: every row back in its place in the list. The search takes its
+   * rows out again before anything is drawn.
+   */
+  beforeReorder(): void {
+    if (!this.lifted) return;
+    this.putBack();
+    queueMicrotask(() => {
+      if (!this.lifted) this.applySearch(this.searchedText);
+    });
+  }
+
+  /** The row of a room, for reading: it stays where it is shown. */
+  shownRow(roomKey: string): RoomRow | undefined {
+    if (this.pending) this.finishDraw();
+    return this.byKey.get(roomKey);
   }
 
   get layout(): ListLayout {
@@ -251,6 +278,7 @@ export class RoomListCore {
    */
   drawAll(records: readonly RoomRecord[], muted: readonly string[]): void {
     const previous = new Map(this.rows);
+    this.beforeReorder();
     const order = listOrder(records, this.pinned);
     for (const record of order) this.storeEntry(record);
     this.byKey.clear();
@@ -310,6 +338,7 @@ export class RoomListCore {
     const records = await fetchRooms(roomKey);
     if (!records) return undefined;
     if (records.length === 0) return this.total;
+    this.beforeReorder();
     const current = this.rows.get(roomKey);
     const above = current?.el.previousElementSibling as HTMLElement | null | undefined;
     const aboveKey = above?.dataset.roomkey;
@@ -339,12 +368,14 @@ export class RoomListCore {
 
   /** Puts the element after `after`, or at the top without one. */
   insertAfter(el: HTMLElement, after: Element | null): void {
+    this.beforeReorder();
     if (after && after.parentNode === this.listEl) after.after(el);
     else this.listEl.prepend(el);
   }
 
   /** Directly after the pinned room's row; at the top without one (or for the pinned room itself). */
   toTop(row: RoomRow): void {
+    this.beforeReorder();
     const pinned = this.pinnedRowEl([row.key]);
     if (pinned) {
       if (pinned.nextSibling !== row.el) pinned.after(row.el);
@@ -358,6 +389,7 @@ export class RoomListCore {
    * top when there is none.
    */
   reinsertByTime(row: RoomRow, noneAfter: Element | null = null): void {
+    this.beforeReorder();
     let after: Element | null = null;
     for (let e = this.listEl.firstElementChild; e; e = e.nextElementSibling) {
       if (e === row.el) continue;
@@ -378,6 +410,7 @@ export class RoomListCore {
   removeRow(roomKey: string): void {
     const row = this.rows.get(roomKey);
     if (!row) return;
+    this.beforeReorder();
     row.el.remove();
     this.rows.delete(roomKey);
     this.showEmptyNotice();
@@ -484,32 +517,75 @@ export class RoomListCore {
   }
 
   // ---- search ------------------------------------------------------------------------------------------------
-  // A row out of the search is collapsed by its class (rooms.css), not taken out of the layout with display:
-  // thousands of rows leaving the layout at once cost the browser many frames; collapsed ones cost little.
+  // Every change a row of a long list goes through costs the browser dearly (rows are `content-visibility:
+  // auto`): taking a row out of the layout costs about 0.15 ms, with 5,000 rows the same whether it is collapsed,
+  // hidden or removed, while hiding the whole list costs one. So a search pays for the smaller side: with few
+  // matches the list is hidden and the matching rows are moved into a list of their own (each leaves a marker
+  // where it stood); with many, the rows out of the search are collapsed by their class (rooms.css).
 
-  /** Shows the rows that match the box's text and hides the others; only rows that change are touched. */
+  /** Shows the rows that match the box's text and hides the others. */
   searchRoom(): void {
-    const text = this.searchInput.value;
-    const shownKeys: string[] = [];
-    for (const row of this.rows.values()) {
-      const show = searchMatches(row.title, row.names, text);
-      if (show) shownKeys.push(row.key);
-      if (show !== row.shown) {
-        row.shown = show;
-        row.el.classList.toggle(SEARCH_OUT, !show);
-      }
-    }
-    if (this.layout === 'inter') this.matches = text === '' ? [] : shownKeys;
+    this.applySearch(this.searchInput.value);
   }
 
-  /** `initSearchRoom`: every row shown, the matches forgotten. */
-  initSearchRoom(): void {
-    this.matches = [];
-    for (const row of this.rows.values()) {
+  private applySearch(text: string): void {
+    if (this.pending) this.finishDraw();
+    this.putBack();
+    this.searchedText = text;
+    const rows = [...this.byKey.values()];
+    const show = rows.map((row) => searchMatches(row.title, row.names, text));
+    const matched = rows.filter((_, k) => show[k]);
+    let changes = 0;
+    for (let k = 0; k < rows.length; k++) if (show[k] !== rows[k].shown) changes++;
+    if (this.layout === 'inter') this.matches = text === '' ? [] : matched.map((r) => r.key);
+    if (text !== '' && matched.length < changes) {
+      this.lift(matched);
+      return;
+    }
+    for (let k = 0; k < rows.length; k++) {
+      if (show[k] === rows[k].shown) continue;
+      rows[k].shown = show[k];
+      rows[k].el.classList.toggle(SEARCH_OUT, !show[k]);
+    }
+  }
+
+  /** The matching rows, in list order, into the results list; the full list hidden. */
+  private lift(matched: readonly RoomRow[]): void {
+    const inOrder = [...matched].sort((a, b) => (a.el.compareDocumentPosition(b.el) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    this.listEl.style.display = 'none';
+    const fragment = document.createDocumentFragment();
+    this.lifted = inOrder.map((row) => {
+      const marker = document.createComment('');
+      row.el.replaceWith(marker);
       if (!row.shown) {
         row.shown = true;
         row.el.classList.remove(SEARCH_OUT);
       }
+      fragment.appendChild(row.el);
+      return { row, marker };
+    });
+    this.resultsEl.replaceChildren(fragment);
+    this.resultsEl.style.display = '';
+  }
+
+  /** The lifted rows back where they stood, the full list shown. */
+  private putBack(): void {
+    const lifted = this.lifted;
+    if (!lifted) return;
+    this.lifted = null;
+    for (const { row, marker } of lifted) {
+      const current = this.byKey.get(row.key) === row && row.el.parentNode === this.resultsEl;
+      if (current && marker.parentNode) marker.replaceWith(row.el);
+      else marker.remove();
     }
+    this.resultsEl.replaceChildren();
+    this.resultsEl.style.display = 'none';
+    this.listEl.style.display = '';
+  }
+
+  /** `initSearchRoom`: every row shown, the matches forgotten. */
+  initSearchRoom(): void {
+    this.applySearch('');
+    this.matches = [];
   }
 }

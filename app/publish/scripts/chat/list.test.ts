@@ -8,7 +8,11 @@ afterEach(teardown);
 const push = (h: Harness, alarmmsg: Record<string, unknown>) => h.list.handle({ action: 'myRooms', key: 'list', alarmmsg });
 const deliver = (h: Harness, message: { action: string; [field: string]: unknown }) => h.list.handle({ key: 'list', ...message });
 const badge = (h: Harness, key: string) => h.row(key).querySelector('.num_alim')?.textContent ?? '';
-const shown = (h: Harness) => h.keys().filter((k) => !h.row(k).classList.contains('search_out'));
+/** The rows a user sees, in order: in a list that is not hidden, and not collapsed by the search. */
+const shown = (h: Harness) =>
+  [...h.root.querySelectorAll<HTMLElement>('ul.room_list > li[data-roomkey]')]
+    .filter((li) => (li.parentElement as HTMLElement).style.display !== 'none' && !li.classList.contains('search_out'))
+    .map((li) => li.dataset.roomkey ?? '');
 
 describe('full load', () => {
   it('draws the rows with the pinned room first, titles, previews as text, badges and the tab total', async () => {
@@ -321,6 +325,60 @@ describe('search', () => {
     push(h, { roomkey: 'n', badge: 'Y' });
     await vi.waitFor(() => expect(h.keys()).toContain('n'));
     expect(shown(h)).toEqual(['b']);
+  });
+
+  // 30 rooms: every third a ward group (title "병동 협의 <i>", with a pharmacist), the rest one-to-one.
+  const ward = () =>
+    Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0 ? room(`w${i}`, { title: `병동 협의 ${i}`, others: [[`a${i}`, `약사${i}`], [`b${i}`, `의사${i}`]] }) : room(`p${i}`, { title: `상대 ${i}` }),
+    );
+  const filtered = (h: Harness, text: string) =>
+    h.keys().length > 0 ? ward().filter((r) => (r.MEMBER[0].ROOM_NAME ?? '').includes(text) || r.MEMBER.some((m) => (m.USER_NAME ?? '').includes(text))).map((r) => r.ROOM_KEY) : [];
+
+  it.each<ListLayout>(['classic', 'inter'])('%s: every search shows exactly the rooms the full filter keeps, in list order, and clearing it gives the list back as it was', async (layout) => {
+    vi.useFakeTimers();
+    const h = setup(layout, { rooms: ward() });
+    await h.list.loadAll();
+    const order = h.keys();
+    // Few matches (they move into the results list), many (the others are collapsed), none, and back.
+    for (const text of ['협의 1', '상대', '병동', '협의 12', 'zz', '김간호', '약사2', '']) {
+      type(h, text);
+      vi.advanceTimersByTime(200);
+      expect(shown(h), text).toEqual(text === '' ? order : filtered(h, text));
+    }
+    expect(h.keys()).toEqual(order);
+    expect(h.root.querySelectorAll('li[data-roomkey]')).toHaveLength(30);
+  });
+
+  it('a live update while few rooms match moves that row in place and keeps the search', async () => {
+    const h = setup('classic', { rooms: ward() });
+    await h.list.loadAll();
+    type(h, '협의 2');
+    expect(shown(h)).toEqual(['w21', 'w24', 'w27']);
+    // Three matches of thirty: they stand in the results list, the full list is hidden.
+    const [full, results] = h.root.querySelectorAll<HTMLElement>('ul.room_list');
+    expect([full.style.display, results.children.length]).toEqual(['none', 3]);
+    push(h, { roomkey: 'w27', badge: 'Y', msg: '회진 시작' });
+    await vi.waitFor(() => expect(shown(h)).toEqual(['w27', 'w21', 'w24']));
+    expect(h.row('w27').querySelector('.chat_msg')?.textContent).toBe('회진 시작');
+    expect(h.row('w27').querySelector('.num_alim')?.textContent).toBe('1');
+    // A room that is no match moves too, unseen until the search is cleared.
+    push(h, { roomkey: 'p29', badge: 'N', msg: '확인' });
+    await Promise.resolve();
+    expect(shown(h)).toEqual(['w27', 'w21', 'w24']);
+    h.list.initSearch();
+    expect(shown(h).slice(0, 3)).toEqual(['p29', 'w27', 'w0']);
+    expect(h.keys()).toHaveLength(30);
+    expect(h.callsTo('/api/rooms/myrooms/')).toHaveLength(1);
+  });
+
+  it('a row among the results opens and has its menu', async () => {
+    const h = setup('classic', { rooms: ward() });
+    await h.list.loadAll();
+    type(h, '협의 1');
+    h.row('w12').querySelector('.chat_text')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    await vi.waitFor(() => expect(h.sent('openWin').some((r) => String((r.param as Record<string, unknown>).key) === 'chat_w12')).toBe(true));
+    expect(openMenu(h, 'w15')).toContain('채팅방 나가기');
   });
 
   it('integrated: filters once, 200 ms after the last key', async () => {

@@ -86,7 +86,7 @@ export class RowMenu {
 
   close(): void {
     if (this.roomKey === '') return;
-    this.core.rows.get(this.roomKey)?.el.classList.remove('menu_open');
+    this.core.shownRow(this.roomKey)?.el.classList.remove('menu_open');
     this.el.style.display = 'none';
     this.el.remove();
     this.roomKey = '';
