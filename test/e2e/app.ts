@@ -601,6 +601,7 @@ export function controlProblems(c: Client, key: string, selectors: string[]): Pr
         return 'rgb(255, 255, 255)';
       };
       const picture = (e) => {
+        if (e.matches('input[type=checkbox], input[type=radio]')) return getComputedStyle(e).opacity !== '0';
         for (const p of [null, '::before', '::after']) {
           const s = getComputedStyle(e, p);
           if (p && (s.content === 'none' || s.content === 'normal')) continue;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShown, waitFor, type Client } from './app.js';
+import { expectControlsVisible, isShown, waitFor, type Client } from './app.js';
 import { chatScenario, openList, openRoom, paneBubbles, windowBubbles, type Row } from './conversation.js';
 
 // nurse01 (이수진) forwards a message of her room with the pharmacist 서준호 to doctor01 (김민준), who is signed in on a
@@ -24,6 +24,7 @@ async function forwardFrom(c: Client, win: string, text: string): Promise<void> 
   await c.click(win, `[id="${bubble!.id}"] .copy_layer.on ._transfer`);
   await c.waitForPage('transfer', 'chat/transfer.html', 20000);
   await waitFor('the forward window filled', () => isShown(c, 'transfer', '.sec_fav .trans_person'), 20000);
+  await expectControlsVisible(c, 'transfer', ['.btn_transfer_close', '.tab_people', '.tab_rooms', '.trans_search', '.btn_transfer_cancel', '.btn_transfer_send']);
 }
 
 describe('chat tools: forwarding, members and rename', () => {
@@ -91,6 +92,8 @@ describe('chat tools: forwarding, members and rename', () => {
     expect(members.find((m) => m.name === '이수진')?.mark).toBe('');
     expect(members.filter((m) => m.mark === '로그아웃')).toHaveLength(3);
     expect(await nurse.text('member', '.room_name')).toBe(GROUP);
+    await waitFor('the rename button', () => isShown(nurse, 'member', '.btn_rename'));
+    await expectControlsVisible(nurse, 'member', ['.room_name', '.btn_rename', '.btn_member_close', '.member_item .txt_name']);
     await nurse.screenshot('chattools-members');
 
     // Renamed from the member window: the list's row and the chat window's header take the server's name.
@@ -98,6 +101,7 @@ describe('chat tools: forwarding, members and rename', () => {
     await nurse.click('member', '.btn_rename');
     await nurse.waitForPage('roomNameChange', 'popup/chat_setup.html', 20000);
     expect(await nurse.eval<string>('roomNameChange', `document.querySelector('.room_name_box').value`)).toBe(GROUP);
+    await expectControlsVisible(nurse, 'roomNameChange', ['.btn_rename_close', '.room_name_box', '.name_counter', '.btn_cancel', '.btn_confirm']);
     // A line break typed with Enter stays in the name; the blanks at its ends go.
     await nurse.fill('roomNameChange', '.room_name_box', '  병상 현황 공유');
     await nurse.click('roomNameChange', '.room_name_box');

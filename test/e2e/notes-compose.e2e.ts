@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
+import { expectControlsVisible, isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, tempFolder, waitFor, type Client, type TestServer } from './app.js';
 import { desktopStandIns } from './desktop.js';
 import { startRelay, type Relay } from './relay.js';
 
@@ -27,6 +27,7 @@ async function openNotesTab(c: Client, email: string, x: number, integrated = fa
 async function composeReady(c: Client): Promise<void> {
   await c.waitForPage('jjokjiEdit', 'jjokji/jjokji_edit.html', 20000);
   await waitFor('the recipients taken', async () => (await c.text('jjokjiEdit', '.jj_to_label')) !== '');
+  await expectControlsVisible(c, 'jjokjiEdit', ['.ico_layercls', '.btn_to', '.jj_to_label', '.jj_edit_text', '.jj_important_mark', '.btn_attach', '.btn_send']);
 }
 
 describe('writing notes', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, placeWindow, keepFailureShots, signIn, startClient, waitFor, type Client, type TestServer, startTestServer } from './app.js';
+import { expectControlsVisible, isShown, placeWindow, keepFailureShots, signIn, startClient, waitFor, type Client, type TestServer, startTestServer } from './app.js';
 
 // The member picker window on two real clients. nurse01 (이수진) makes a group room with the three radiographers,
 // picked by their department and the select-all box; then, from that room's chat window, she invites doctor01
@@ -70,6 +70,7 @@ describe('member picker window', () => {
     expect(picked.map((e) => e.name).sort()).toEqual([...RADIOGRAPHERS].sort());
     await waitFor('the notice gone', async () => !(await isShown(nurse!, 'tree', '.toastr')));
     await nurse.screenshot('picker-mode-i-picked');
+    await expectControlsVisible(nurse, 'tree', ['.win_btns .btn_close', '._btn_member', '.member_area .chk_all', '.member_item .chk_g2', '.btn_room_create']);
 
     await nurse.click('tree', '.btn_room_create');
     await waitFor('the picker closed', async () => (await nurse!.window('tree')) === undefined);

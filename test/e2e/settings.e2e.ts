@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShown, placeWindow, keepFailureShots, OUTPUT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
+import { expectControlsVisible, isShown, placeWindow, keepFailureShots, OUTPUT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 // nurse01 uses the classic layout, doctor01 the integrated one; each has a client of their own.
 const NURSE = 'nurse01@demo.hospital';
@@ -69,6 +69,7 @@ describe('settings and profiles', () => {
     await nurse.click('list', '#setup2');
     await nurse.waitForPage('setup', 'setup/setup04.html');
     await waitFor('the controls loaded', async () => (await nurse!.eval<number>('setup', `document.querySelectorAll('#setupPage select[data-setup="fontFamily"] option').length`)) > 0);
+    await expectControlsVisible(nurse, 'setup', ['.setup_close', '.setup_tab_btn', 'input[data-setup="autoLaunch"]', 'select[data-setup="fontFamily"]']);
     await nurse.screenshot('settings-classic-window');
 
     // "소셜별 알림 설정": a layer of 380 by 470 over the settings, which dim behind it; its body scrolls at 332.
