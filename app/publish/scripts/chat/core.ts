@@ -145,7 +145,8 @@ export class RoomListCore {
    */
   beforeReorder(): void {
     if (!this.lifted) return;
-    this.putBack();
+    // The full list stays hidden meanwhile: showing it for a moment would lay out every row.
+    this.putBack(false);
     queueMicrotask(() => {
       if (!this.lifted) this.applySearch(this.searchedText);
     });
@@ -542,6 +543,7 @@ export class RoomListCore {
       this.lift(matched);
       return;
     }
+    this.showFullList();
     for (let k = 0; k < rows.length; k++) {
       if (show[k] === rows[k].shown) continue;
       rows[k].shown = show[k];
@@ -568,17 +570,22 @@ export class RoomListCore {
     this.resultsEl.style.display = '';
   }
 
-  /** The lifted rows back where they stood, the full list shown. */
-  private putBack(): void {
+  /** The lifted rows back where they stood; the full list shown unless `show` is false. */
+  private putBack(show = true): void {
     const lifted = this.lifted;
-    if (!lifted) return;
-    this.lifted = null;
-    for (const { row, marker } of lifted) {
-      const current = this.byKey.get(row.key) === row && row.el.parentNode === this.resultsEl;
-      if (current && marker.parentNode) marker.replaceWith(row.el);
-      else marker.remove();
+    if (lifted) {
+      this.lifted = null;
+      for (const { row, marker } of lifted) {
+        const current = this.byKey.get(row.key) === row && row.el.parentNode === this.resultsEl;
+        if (current && marker.parentNode) marker.replaceWith(row.el);
+        else marker.remove();
+      }
+      this.resultsEl.replaceChildren();
     }
-    this.resultsEl.replaceChildren();
+    if (show) this.showFullList();
+  }
+
+  private showFullList(): void {
     this.resultsEl.style.display = 'none';
     this.listEl.style.display = '';
   }
