@@ -137,6 +137,33 @@ describe('main window room list', () => {
     await nurse.fill('list', '.room_search', '');
     await waitFor('every row back', async () => (await shownRows(nurse!)).length === moved.length);
 
+    // A message while a search stands: the found room takes the new preview and stays found; the search cleared,
+    // the list is whole and in order with the room below the pinned one.
+    const term = moved[1].title.slice(0, 3);
+    await nurse.fill('list', '.room_search', term);
+    await waitFor('the rooms of the term', async () => {
+      const r = await shownRows(nurse!);
+      return r.length < moved.length && r.some((x) => x.key === ward!.key) ? r : undefined;
+    });
+    current = doctor;
+    await send(doctor, ward!.key, '검색 중 도착');
+    current = nurse;
+    const during = await waitFor('the found room with the new preview', async () => {
+      const r = await shownRows(nurse!);
+      return r.find((x) => x.key === ward!.key)?.preview === '검색 중 도착' ? r : undefined;
+    });
+    await nurse.screenshot('mainwindow-classic-search-live');
+    await nurse.fill('list', '.room_search', '');
+    const whole = await waitFor('every row back after the message', async () => {
+      const r = await shownRows(nurse!);
+      return r.length === moved.length ? r : undefined;
+    });
+    expect(whole[1].key).toBe(ward!.key);
+    const foundKeys = new Set(during.map((r) => r.key));
+    expect(during.map((r) => r.key)).toEqual(whole.map((r) => r.key).filter((k) => foundKeys.has(k)));
+    await readRoom(nurse, ward!.key);
+    await waitFor('the badge gone after reading again', async () => (await rows(nurse!)).find((r) => r.key === ward!.key)?.badge === '');
+
     // The seat switch: doctor01 sees 이수진 away on their room's row, and back again.
     await nurse.click('list', '.ico_seat');
     current = doctor;
