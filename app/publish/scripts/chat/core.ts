@@ -530,6 +530,11 @@ export class RoomListCore {
   }
 
   private applySearch(text: string): void {
+    if (this.pending && text === '' && this.searchedText === '') {
+      // No search stands and none starts: the rows still to come are drawn shown, so the pieces go on.
+      if (this.layout === 'inter') this.matches = [];
+      return;
+    }
     if (this.pending) this.finishDraw();
     this.putBack();
     this.searchedText = text;

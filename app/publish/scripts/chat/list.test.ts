@@ -120,6 +120,9 @@ describe('a long list drawn in pieces', () => {
     expect(Object.keys(h.list.roomsData)).toHaveLength(400);
     expect(h.badges.at(-1)).toBe(String(many(400).reduce((s, r) => s + Number(r.ROOM_UNREAD_MSG_CNT), 0)));
     expect((h.root.querySelector('.room_empty') as HTMLElement).style.display).toBe('none');
+    // The chat tab shown again with no search standing leaves the pieces to come in their own time.
+    h.list.searchAgain();
+    expect(h.root.querySelectorAll('ul.room_list > li').length).toBe(firstPiece);
     await vi.waitFor(() => expect(h.root.querySelectorAll('ul.room_list > li')).toHaveLength(400));
     expect(h.keys()).toEqual(['r250', ...many(400).map((r) => r.ROOM_KEY).filter((k) => k !== 'r250')]);
   });
