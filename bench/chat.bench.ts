@@ -279,8 +279,24 @@ async function growth(c: BenchClient, win: string, url: string, roomKey: string,
   const who = await step('the colleague signs in', 30000, () => signInDevice(url, DOCTOR, PASSWORD, 'AND'));
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   const sentAt: number[] = [];
+  // The floor: a bare client of the reader in the same room, hearing the same broadcasts.
+  const listener = await step('the bare listener signs in', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
+  const ear = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  const heardAt = new Map<number, number>();
+  ear.on('broadcast_msg', (d: { msg?: string }) => {
+    const k = /grow (\d+)/.exec(decodeURIComponent(String(d?.msg ?? '')));
+    if (k) heardAt.set(Number(k[1]), wall());
+  });
   try {
+    await step('the bare listener connects', 30000, () => new Promise<void>((resolve, reject) => {
+      if (ear.connected) return resolve();
+      ear.once('connect', () => resolve());
+      ear.once('connect_error', reject);
+    }));
+    await step('the bare listener says who it is', 30000, () => new Promise<void>((resolve) => ear.emit('myinfo', { device: 'AND', devicekey: listener.devicekey, uid: listener.uid, nt: '' }, () => resolve())));
+    await step('the bare listener joins the room', 30000, () => new Promise<void>((resolve) => ear.emit('joinroom', { type: 'join', roomkey: roomKey, uid: listener.uid, device: 'AND' }, () => resolve())));
     await step('the colleague connects', 30000, () => new Promise<void>((resolve, reject) => {
+      if (socket.connected) return resolve();
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     }));
@@ -306,16 +322,22 @@ async function growth(c: BenchClient, win: string, url: string, roomKey: string,
     }
   } finally {
     socket.close();
+    ear.close();
   }
   const arrivals = await until(`all ${n} messages drawn`, 120000, () =>
     c.eval<[number, number][] | null>(win, `window.__arrivals.size >= ${n} ? [...window.__arrivals] : null`));
   const at = new Map(arrivals);
   const took = sentAt.map((t, i) => (at.get(i) ?? NaN) - t);
+  const bare = sentAt.map((t, i) => heardAt.get(i)).map((h, i) => (h === undefined ? NaN : h - sentAt[i])).filter((x) => !Number.isNaN(x));
   // Settled: the page's timers done and the renderer's collector given its chance.
   await new Promise((r) => setTimeout(r, 3000));
   const after = { pss: treePss(c.child.pid as number), uss: treePss(c.child.pid as number, 'uss'), kinds: pssByKind(c.child.pid as number, 'uss'), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
   const part = Math.min(200, Math.floor(n / 4));
-  return { before, after, first: percentile(took.slice(0, part), 0.99), last: percentile(took.slice(-part), 0.99), part };
+  return {
+    before, after, part,
+    first: percentile(took.slice(0, part), 0.99), last: percentile(took.slice(-part), 0.99),
+    median: percentile(took, 0.5), bareMedian: percentile(bare, 0.5), bareHeard: bare.length,
+  };
 }
 
 const ENTERED = `(() => { const l = document.querySelector('.load_screen'); const t = document.querySelector('.tit_name');
@@ -471,6 +493,7 @@ export default async function chatBench(): Promise<void> {
     console.log(`  page elements                before ${String(g.before.elements).padStart(10)}   after ${String(g.after.elements).padStart(10)}`);
     console.log(`  renderer script heap         before ${mb(g.before.heap).padStart(10)}   after ${mb(g.after.heap).padStart(10)}   (shared by the windows of one renderer)`);
     console.log(`  USS growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
+    row(`  median emit → bubble drawn`, g.median, g.bareMedian, ms, `target ratio ≤ 1.3 (the bare listener heard ${g.bareHeard})`);
     console.log(`  p99 emit → bubble drawn      first ${g.part} ${ms(g.first).padStart(10)}   last ${g.part} ${ms(g.last).padStart(10)}   target flat`);
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
