@@ -423,6 +423,32 @@ async function demoData(c: Client, server: TestServer): Promise<Demo> {
   return { me, colleague, avatar: avatarKey ? `/api/file/${avatarKey}` : `/api/avatar/${me}`, room, group, received, sent };
 }
 
+/**
+ * What colleagues wrote in the user's socials this morning: the demo has no social alarms of its own (they come
+ * from what happens while it runs), and the alarm window and layer would be pictured empty.
+ */
+async function colleaguesPosted(server: TestServer): Promise<void> {
+  const { findSocial, writePost } = await import('../../server/social-board.js');
+  const db = server.server.db;
+  const me = db.prepare('SELECT uid FROM users WHERE email = ?').pluck().get(USER) as string;
+  const writers = db.prepare('SELECT * FROM users WHERE email IN (?, ?)').all(COLLEAGUE, 'nurse02@demo.hospital') as Parameters<typeof writePost>[2][];
+  const socials = db.prepare('SELECT sns_key FROM social_members WHERE uid = ?').pluck().all(me) as string[];
+  const texts = ['이번 주 감염관리 교육 자료를 올렸습니다. 금요일까지 확인 부탁드립니다.', '내일 오전 병동 회의는 10시로 바뀌었습니다.'];
+  let n = 0;
+  for (const key of socials) {
+    const social = findSocial(db, key);
+    for (const writer of writers) {
+      if (!social || n >= texts.length) continue;
+      try {
+        writePost(db, social, writer, texts[n]);
+        n++;
+      } catch {
+        // Not a member who may write there: the next one.
+      }
+    }
+  }
+}
+
 /** The contact sheet of one folder: every picture with its name under it. */
 async function contactSheet(dir: string, names: string[], title: string): Promise<string> {
   const sheet = `${dir}.png`;
@@ -445,6 +471,7 @@ describe('the visual review', () => {
 
     for (const layout of LAYOUTS) {
       const server = await startTestServer({ unreadNotes: true, notices: false });
+      await colleaguesPosted(server);
       const c = await startClient({ server });
       try {
         await c.waitForPage('list', 'member/login.html', 20000);
