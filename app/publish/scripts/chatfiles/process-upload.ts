@@ -61,6 +61,8 @@ export interface ProcessUploadDeps {
 
 export class ProcessUploads {
   private readonly keys = new Map<string, string>();
+  /** Uploads the user cancelled: a progress report already on its way must not draw their bubble again. */
+  private readonly cancelled = new Set<string>();
 
   constructor(private readonly d: ProcessUploadDeps) {
     d.list.addEventListener('click', (e) => {
@@ -70,6 +72,7 @@ export class ProcessUploads {
       const key = this.keys.get(tmpMsgKey);
       if (key === undefined) return;
       this.keys.delete(tmpMsgKey);
+      this.cancelled.add(tmpMsgKey);
       d.request('uploadAbort', { key });
       d.initFile();
       link.closest('.msg_upload')?.remove();
@@ -123,7 +126,7 @@ export class ProcessUploads {
   uploadProgress(m: Record<string, unknown>): void {
     const tmpMsgKey = typeof m.tmpMsgKey === 'string' ? m.tmpMsgKey : '';
     const percent = Number(m.percent);
-    if (tmpMsgKey === '') return;
+    if (tmpMsgKey === '' || this.cancelled.has(tmpMsgKey)) return;
     if (this.bubble(tmpMsgKey)) {
       if (Number.isFinite(percent)) setBar(this.d.list, tmpMsgKey, percent);
     } else if (typeof m.key === 'string') {
@@ -135,6 +138,7 @@ export class ProcessUploads {
     this.d.initFile();
     if (typeof tmpMsgKey !== 'string') return;
     this.keys.delete(tmpMsgKey);
+    this.cancelled.delete(tmpMsgKey);
     this.bubble(tmpMsgKey)?.remove();
   }
 

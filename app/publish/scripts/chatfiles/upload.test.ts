@@ -221,6 +221,14 @@ describe('the chat window side of the process upload', () => {
     expect(t.view.lastChatData.writeTime).toBe(day(30));
   });
 
+  it('a progress report still on its way after a cancel does not bring the bubble back', () => {
+    const t = processSetup(day(31, 9));
+    t.up.uploadProgress({ tmpMsgKey: 't1', percent: 40, key: 'R_t1', data: job('t1') });
+    (t.list.querySelector('#t1 .btn_abort') as HTMLElement).click();
+    t.up.uploadProgress({ tmpMsgKey: 't1', percent: 41, key: 'R_t1', data: job('t1') });
+    expect(t.list.querySelector('#t1')).toBeNull();
+  });
+
   it('a cancel leaves the day line while another message of today stands', () => {
     const t = processSetup(day(30));
     t.up.setTmpMsg('R_t1', job('t1'));
