@@ -4,11 +4,12 @@
 // chat windows showing 200 messages each (PSS of the application process and every browser process), against a
 // bare browser of the same flags with six windows of one origin.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import connect from 'socket.io-client';
+import { findBrowser } from '../app/shell/browser.js';
 import { startPageHost } from '../app/shell/pagehost.js';
 import { createServer as createMessagingServer } from '../server/app.js';
 import { addMessage } from '../server/rooms.js';
@@ -59,6 +60,37 @@ function treePss(pid: number, what: 'pss' | 'uss' = 'pss'): number {
     }
   }
   return kb / 1024;
+}
+
+/**
+ * The installed browser with the script heap's collector callable from its pages (`gc()`), for the client of this
+ * bench only: memory read after a forced collection says what is held, not what is not yet collected.
+ */
+function collectingBrowser(dir: string): string {
+  const path = join(dir, 'browser-with-gc');
+  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} "$@" --js-flags=--expose-gc\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+/**
+ * The client's memory once settled: a forced collection in every page it has open (one per renderer would do; every
+ * page is cheaper than knowing which share one), then read twice 400 ms apart until two readings agree within 1 %.
+ */
+async function settledMemory(c: BenchClient, what: string): Promise<{ pss: number; uss: number; collected: string; readings: number }> {
+  return step(`the memory ${what} settles`, 60000, async () => {
+    let previous = -1;
+    for (let n = 1; ; n++) {
+      const pages = (await c.control<{ key: string }[]>('windows')).map((w) => w.key);
+      const done = await Promise.all(pages.map((k) => c.eval<boolean>(k, `typeof gc === 'function' ? (gc(), true) : false`).catch(() => false)));
+      await new Promise((r) => setTimeout(r, 400));
+      const pss = treePss(c.child.pid as number);
+      const uss = treePss(c.child.pid as number, 'uss');
+      const collected = `${done.filter(Boolean).length} of ${pages.length} pages collected`;
+      if ((previous >= 0 && Math.abs(pss - previous) <= previous * 0.01) || n >= 12) return { pss, uss, collected: n >= 12 ? `${collected}, not settled` : collected, readings: n };
+      previous = pss;
+    }
+  });
 }
 
 /** PSS (or USS) by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
@@ -429,6 +461,7 @@ export default async function chatBench(): Promise<void> {
         HALVORA_PAGE_PORT: String(await freePort()),
         HALVORA_STORE_KEY: 'bench-store-pass-phrase',
         HALVORA_CONTROL_SOCKET: controlPath,
+        HALVORA_BROWSER: collectingBrowser(folder()),
         TMPDIR: folder(),
       },
       controlPath,
@@ -499,9 +532,7 @@ export default async function chatBench(): Promise<void> {
     await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
     windows.length = 0;
     // What the client holds before the five windows open, to compare with after they have closed.
-    await new Promise((r) => setTimeout(r, 3000));
-    const beforeOpen = treePss(client.child.pid as number);
-    const beforeOpenUss = treePss(client.child.pid as number, 'uss');
+    const beforeOpen = await settledMemory(client, 'before the five windows open');
     for (let i = 1; i < rooms.length; i++) {
       await openChat(rooms[i], 520 + 280 * (i - 1));
       if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i} of ${CHAT_WINDOWS} open`);
@@ -557,15 +588,14 @@ export default async function chatBench(): Promise<void> {
     // Closing the five windows gives their memory back.
     for (const win of windows) await client.control('closeWindow', { key: win });
     await until('the five chat windows closed', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => windows.includes(w.key)));
-    await new Promise((r) => setTimeout(r, 5000));
-    const afterClose = treePss(client.child.pid as number);
-    const afterCloseUss = treePss(client.child.pid as number, 'uss');
+    const afterClose = await settledMemory(client, 'after the five windows closed');
     await client.stop();
     client = undefined;
     console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
     row('  total', oursPss, barePss, mb, 'target ratio ≤ 1.15');
     const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`;
-    console.log(`the five chat windows closed again: PSS ${mb(afterClose)} against ${mb(beforeOpen)} before they opened (${change(afterClose, beforeOpen)}), USS ${mb(afterCloseUss)} against ${mb(beforeOpenUss)} (${change(afterCloseUss, beforeOpenUss)}), target within 10 %`);
+    console.log(`the five chat windows closed again (after a forced collection in every page, settled): PSS ${mb(afterClose.pss)} against ${mb(beforeOpen.pss)} before they opened (${change(afterClose.pss, beforeOpen.pss)}), USS ${mb(afterClose.uss)} against ${mb(beforeOpen.uss)} (${change(afterClose.uss, beforeOpen.uss)}), target within 10 %`);
+    console.log(`  before: ${beforeOpen.collected}, ${beforeOpen.readings} readings; after: ${afterClose.collected}, ${afterClose.readings} readings`);
   } finally {
     await client?.stop();
     await server.close();

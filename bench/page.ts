@@ -1,5 +1,5 @@
 // Runs a page-side benchmark in a real Chromium window: the script is bundled, served with one stylesheet and a
-// body, and `window.<entry>(runs)` is called once; its result comes back as a plain value.
+// body, and `window.<entry>(runs)` is called once; its result (or what its promise gives) comes back as a plain value.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -84,7 +84,7 @@ export async function runPageBench<T>(bench: PageBench): Promise<T> {
     // Run in a task of the page's own, then poll: one long evaluation would hold the protocol connection.
     await evaluate(
       session,
-      `setTimeout(() => { try { window.benchResult = window.${bench.entry}(${bench.runs}); } catch (e) { window.benchResult = { error: String(e.stack || e) }; } }, 0); 1`,
+      `setTimeout(() => { const failed = (e) => { window.benchResult = { error: String(e.stack || e) }; }; try { Promise.resolve(window.${bench.entry}(${bench.runs})).then((v) => { window.benchResult = v; }, failed); } catch (e) { failed(e); } }, 0); 1`,
     );
     const out = await until(`${bench.entry}(${bench.runs})`, PAGE_BENCH_TIMEOUT_MS, () =>
       evaluate<(T & { error?: string }) | null>(session, 'window.benchResult || null').catch(() => null), 200);

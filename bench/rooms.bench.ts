@@ -1,7 +1,8 @@
-// The room list in real Chromium against the floor of the same page: 5,000 rooms drawn, a search over them and one
-// live update (a room moved to the top with a new preview), each next to the same rows built as bare elements and
-// text nodes. Figures are printed side by side with their budget (one frame, 16 ms; 1 ms for the live update) and
-// the ratio to the floor (at most 2); nothing is asserted.
+// The room list in real Chromium against the floor of the same page: 5,000 rooms drawn in pieces (the first piece,
+// the whole list until the last piece is in, and the longest frame meanwhile), searches of the drawn list (a narrow
+// one, one matching about half the rooms, and clearing) and one incoming message (a room moved to the top with a
+// new preview), each next to the same rows built, searched and moved as bare elements and text nodes. Figures are
+// printed beside their floor with the ratio and the goal; nothing is asserted.
 import { runPageBench } from './page.js';
 
 const ROOMS = Number(process.env.ROOMS_BENCH_ROOMS ?? 5000);
@@ -29,7 +30,9 @@ function records() {
   const list = [];
   for (let i = 0; i < N; i++) {
     const group = i % 5 === 0;
-    const others = group ? [['g' + i + 'a', '이간호' + i], ['g' + i + 'b', '박의사' + i], ['g' + i + 'c', '최약사' + i]] : [['p' + i, '정간호' + i]];
+    // Half the rooms have a 정간호 among their members, so that name's search shows about half the list.
+    const nurse = i % 2 === 1 ? '정간호' : '이간호';
+    const others = group ? [['g' + i + 'a', nurse + i], ['g' + i + 'b', '박의사' + i], ['g' + i + 'c', '최약사' + i]] : [['p' + i, (i % 2 === 1 ? '정간호' : '윤의사') + i]];
     list.push({
       ROOM_KEY: 'R' + i,
       ROOM_TYPE: group ? '2' : '1',
@@ -47,16 +50,6 @@ function records() {
 const root = document.getElementById('root');
 const layout = () => document.body.offsetHeight + (root.lastElementChild ? root.lastElementChild.getBoundingClientRect().top : 0);
 const host = { layout: 'classic', root, setChatBadge() {}, loadScreen() {}, openRoomKey: () => '', setDimmer() {} };
-
-/** The list's rows as the list draws them. */
-function ours(data) {
-  root.replaceChildren();
-  const core = new RoomListCore(host);
-  const t0 = performance.now();
-  core.drawAll(data, []);
-  layout();
-  return { core, ms: performance.now() - t0 };
-}
 
 /** The floor: the same elements and texts, built bare from prepared strings and put in at once. */
 function bare(rows) {
@@ -110,43 +103,134 @@ function bare(rows) {
   return performance.now() - t0;
 }
 
-window.runRoomsBench = (runs) => {
+// Every wait of the page side is bounded too, and fails with its name.
+function within(name, ms, work) {
+  let timer;
+  const timedOut = new Promise((_, reject) => { timer = setTimeout(() => reject(new Error('step "' + name + '" timed out after ' + ms / 1000 + ' s')), ms); });
+  return Promise.race([work, timedOut]).finally(() => clearTimeout(timer));
+}
+const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+const settle = () => within('two frames pass', 5000, frame().then(frame));
+
+/**
+ * The longest frame while it runs: the widest gap between two animation frames, and the longest animation frame
+ * the browser itself reports (it reports only those over 50 ms).
+ */
+const longFrames = [];
+new PerformanceObserver((list) => { longFrames.push(...list.getEntries()); }).observe({ type: 'long-animation-frame', buffered: true });
+
+async function frames() {
+  let last = 0;
+  let longest = 0;
+  let on = true;
+  const tick = (t) => {
+    if (last) longest = Math.max(longest, t - last);
+    last = t;
+    if (on) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  // What the frames before drew (the last measure's rows going away) is not this measure's.
+  await settle();
+  longest = 0;
+  const from = performance.now();
+  return async () => {
+    await settle();
+    on = false;
+    const to = performance.now();
+    // The browser hands its reports over late: wait for the frames that began within the measure.
+    await within('the long frame reports come', 5000, new Promise((r) => setTimeout(r, 100)));
+    const loaf = longFrames.filter((e) => e.startTime + e.duration > from && e.startTime < to).reduce((m, e) => Math.max(m, e.duration), 0);
+    return { gap: longest, loaf };
+  };
+}
+
+const QUERIES = { narrow: '협의방 12', half: '정간호', clear: '' };
+
+/** The floor of a search: each bare row's texts tested, those that change collapsed or shown by the list's class. */
+function bareSearch(lis, rows, text) {
+  const t0 = performance.now();
+  for (let k = 0; k < rows.length; k++) {
+    const show = text === '' || rows[k].title.includes(text) || rows[k].names.includes(text);
+    if (show === lis[k].classList.contains('search_out')) lis[k].classList.toggle('search_out', !show);
+  }
+  layout();
+  return performance.now() - t0;
+}
+
+window.runRoomsBench = async (runs) => {
   const data = records();
   const prepared = data.map((r, i) => ({
-    title: r.MEMBER[0].ROOM_NAME, preview: '오늘 회진 ' + i + '시 시작합니다', time: '오후 3:07', badge: String(r.ROOM_UNREAD_MSG_CNT),
+    title: r.MEMBER[0].ROOM_NAME, names: r.MEMBER.slice(1).map((m) => m.USER_NAME).join(','),
+    preview: '오늘 회진 ' + i + '시 시작합니다', time: '오후 3:07', badge: String(r.ROOM_UNREAD_MSG_CNT),
     srcs: r.MEMBER.slice(1, 5).map((m) => '/api/avatar/' + m.UID),
   }));
-  const out = { draw: [], floor: [], search: [], live: [], liveFloor: [] };
+  const out = { first: [], draw: [], floor: [], frame: [], loaf: [], floorFrame: [], floorLoaf: [], live: [], liveFrame: [], liveFloor: [], liveFloorFrame: [], matched: {} };
+  for (const q of Object.keys(QUERIES)) {
+    out['search_' + q] = [];
+    out['searchFloor_' + q] = [];
+    out.matched[q] = prepared.filter((r) => QUERIES[q] === '' || r.title.includes(QUERIES[q]) || r.names.includes(QUERIES[q])).length;
+  }
   for (let i = 0; i < runs + 2; i++) {
-    const floor = bare(prepared);
-    // The floor of a live update: the same bare list, one row moved to the top with a new preview.
-    const lis = root.querySelectorAll('li');
+    const keep = i >= 2;
+    const push = (k, v) => { if (keep) out[k].push(v); };
+    // The floor: the bare rows drawn at once, searched, and one of them moved to the top with a new preview.
+    let stop = await frames();
+    push('floor', bare(prepared));
+    let f = await stop();
+    push('floorFrame', f.gap);
+    push('floorLoaf', f.loaf);
+    const lis = [...root.querySelectorAll('li')];
+    for (const q of Object.keys(QUERIES)) push('searchFloor_' + q, bareSearch(lis, prepared, QUERIES[q]));
+    stop = await frames();
     const m0 = performance.now();
     const moved = lis[N - 10];
     moved.querySelector('.chat_msg').firstChild.data = '새 메시지 ' + i;
     moved.parentNode.prepend(moved);
     layout();
-    const liveFloor = performance.now() - m0;
-    const { core, ms } = ours(data.map((r) => ({ ...r, MEMBER: r.MEMBER.map((m) => ({ ...m })) })));
-    // A search that hides nearly every row, then the live update of a room far down the list.
-    core.searchInput.value = '협의방 12';
-    const s0 = performance.now();
-    core.searchRoom();
+    push('liveFloor', performance.now() - m0);
+    push('liveFloorFrame', (await stop()).gap);
+
+    // The list: its first piece, then every piece until the last is in.
+    root.replaceChildren();
+    const copy = data.map((r) => ({ ...r, MEMBER: r.MEMBER.map((m) => ({ ...m })) }));
+    stop = await frames();
+    const core = new RoomListCore(host);
+    let lastIn = 0;
+    const done = new Promise((resolve) => {
+      const check = () => {
+        if (core.pending !== null || core.listEl.childElementCount !== N) return false;
+        layout();
+        lastIn = performance.now();
+        resolve();
+        return true;
+      };
+      const watch = new MutationObserver(() => { if (check()) watch.disconnect(); });
+      watch.observe(core.listEl, { childList: true });
+    });
+    const t0 = performance.now();
+    core.drawAll(copy, []);
     layout();
-    const search = performance.now() - s0;
-    core.searchInput.value = '';
-    core.searchRoom();
-    layout();
+    push('first', performance.now() - t0);
+    await within('the last piece of ' + N + ' rows is in', 60000, done);
+    push('draw', lastIn - t0);
+    f = await stop();
+    push('frame', f.gap);
+    push('loaf', f.loaf);
+    // Searches of the whole drawn list.
+    for (const q of Object.keys(QUERIES)) {
+      core.searchInput.value = QUERIES[q];
+      const s0 = performance.now();
+      core.searchRoom();
+      layout();
+      push('search_' + q, performance.now() - s0);
+    }
+    // One incoming message for a room far down the list.
+    stop = await frames();
     const l0 = performance.now();
-    void classicAlarm(core, { roomkey: 'R' + (N - 10), badge: 'N', msg: '새 메시지 ' + i });
+    await within('the incoming message is drawn', 10000, classicAlarm(core, { roomkey: 'R' + (N - 10), badge: 'N', msg: '새 메시지 ' + i }));
     layout();
-    const live = performance.now() - l0;
-    if (i < 2) continue;
-    out.draw.push(ms);
-    out.floor.push(floor);
-    out.search.push(search);
-    out.live.push(live);
-    out.liveFloor.push(liveFloor);
+    push('live', performance.now() - l0);
+    push('liveFrame', (await stop()).gap);
   }
   const first = root.querySelector('li');
   out.check = first ? first.textContent : '';
@@ -157,21 +241,36 @@ window.runRoomsBench = (runs) => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
-function row(what: string, ours: number, floor: number, budget: number): void {
-  const ratio = ours / floor;
-  const verdict = `${ours <= budget ? 'within' : 'OVER'} ${budget} ms, ratio ${ratio.toFixed(2)} ${ratio <= 2 ? '(≤ 2)' : '(> 2)'}`;
-  console.log(`${what.padEnd(30)} list ${ms(ours).padStart(10)}   floor ${ms(floor).padStart(10)}   ${verdict}`);
+/** One row: the list's figure beside its floor, the ratio, and the goal it is held to. */
+function row(what: string, ours: number, floor: number, goal: string): void {
+  console.log(`${what.padEnd(34)} list ${ms(ours).padStart(10)}   floor ${ms(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2).padStart(5)}   ${goal}`);
 }
 
-
-
+type Series = number[];
+interface Result {
+  first: Series; draw: Series; floor: Series; frame: Series; loaf: Series; floorFrame: Series; floorLoaf: Series;
+  live: Series; liveFrame: Series; liveFloor: Series; liveFloorFrame: Series;
+  search_narrow: Series; search_half: Series; search_clear: Series;
+  searchFloor_narrow: Series; searchFloor_half: Series; searchFloor_clear: Series;
+  matched: Record<'narrow' | 'half' | 'clear', number>;
+  check: string;
+}
 
 export default async function roomsBench(): Promise<void> {
-  type Result = { draw: number[]; floor: number[]; search: number[]; live: number[]; liveFloor: number[]; check: string; error?: string };
   const out = await runPageBench<Result>({ script: PAGE_SCRIPT, css: 'app/publish/styles/rooms.css', body: '<div id="root"></div>', entry: 'runRoomsBench', runs: RUNS });
-  console.log(`${ROOMS} rooms in Chromium, median of ${RUNS} runs (first row after the live update: ${JSON.stringify(out.check.slice(0, 40))})`);
+  console.log(`${ROOMS} rooms in Chromium, median of ${RUNS} runs; the floor is the same rows built as bare elements and text nodes (first row after the live update: ${JSON.stringify(out.check.slice(0, 40))})`);
   const floor = median(out.floor);
-  row('full list drawn', median(out.draw), floor, 16);
-  row('search over the list', median(out.search), floor, 16);
-  row('one live update', median(out.live), median(out.liveFloor), 1);
+  row('first piece drawn', median(out.first), floor, 'goal: within one frame');
+  row('whole list drawn (last piece in)', median(out.draw), floor, 'goal: ratio ≤ 1.3');
+  // The bare rows go in within one task, but the browser paints them only after its style and layout of them.
+  row('  the same, floor until painted', median(out.draw), median(out.floorFrame), 'goal: ratio ≤ 1.3');
+  row('longest frame of the first draw', median(out.frame), median(out.floorFrame), 'goal: ≤ 50 ms');
+  const loaf = (v: number) => (v > 0 ? ms(v) : 'none over 50 ms');
+  console.log(`${''.padEnd(34)} (longest frame the browser reported: list ${loaf(median(out.loaf))}, floor ${loaf(median(out.floorLoaf))}; worst run list ${loaf(Math.max(...out.loaf))})`);
+  const names = { narrow: 'narrow', half: 'about half', clear: 'cleared' } as const;
+  for (const q of ['narrow', 'half', 'clear'] as const) {
+    row(`search, ${names[q]} (${out.matched[q]} rooms)`, median(out[`search_${q}`]), median(out[`searchFloor_${q}`]), 'goal: ratio ≤ 1.5');
+  }
+  row('one incoming message', median(out.live), median(out.liveFloor), 'goal: ≤ 8 ms');
+  row('  its longest frame', median(out.liveFrame), median(out.liveFloorFrame), 'goal: one frame');
 }
