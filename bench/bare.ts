@@ -14,6 +14,8 @@ export interface BareBrowser {
   session: CdpSession;
   /** A popup opened by the page itself, until its load event. */
   open(url: string, name: string, features?: string): Promise<void>;
+  /** A popup opened by the page itself: the ms from the call until its first contentful paint. */
+  openPainted(url: string, name: string, features?: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,19 @@ export async function bareBrowser(profileDir: string, appUrl: string): Promise<B
         // the paused popup held the renderer at the moment of the call.
         void session.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => undefined);
         await step(`the bare popup ${name} loads`, 30000, () => loaded);
+      },
+      async openPainted(url: string, name: string, features = 'popup'): Promise<number> {
+        const popup = new Promise<CdpSession>((resolve) => popupLoaded.push(resolve));
+        const expression = `void window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)})`;
+        const t0 = Date.now();
+        void session.send('Runtime.evaluate', { expression, userGesture: true }).catch(() => undefined);
+        const s = await step(`the bare popup ${name} opens`, 30000, () => popup);
+        const painted = `(() => { const p = performance.getEntriesByName('first-contentful-paint')[0]; return p && location.href === ${JSON.stringify(url)} ? performance.timeOrigin + p.startTime : null; })()`;
+        const at = await until(`the bare popup ${name} paints`, 30000, async () => {
+          const r = await s.send('Runtime.evaluate', { expression: painted, returnByValue: true }).catch(() => null);
+          return typeof r?.result.value === 'number' ? (r.result.value as number) : null;
+        }, 5);
+        return at - t0;
       },
       async close() {
         await conn.send('Browser.close').catch(() => undefined);

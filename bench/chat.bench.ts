@@ -1,8 +1,10 @@
-// The chat window against its floor on this machine. Sending: Enter in a real chat window of the whole client
-// until its bubble is confirmed (the stored index in place of the temporary one), against a bare socket.io-client
-// emitting the same message to the same server and hearing its `returnIndex`. Memory: the main window and five
-// chat windows showing 200 messages each (PSS of the application process and every browser process), against a
-// bare browser of the same flags with six windows of one origin.
+// The chat window against its floor on this machine. Signing in: a real Enter in the sign-in page until the room
+// list rows have painted, against the sign-in REST call plus a bare popup painting a static page (BENCH_SIGNIN_ONLY=1
+// runs only that, five times). Sending: Enter in a real chat window of the whole client until its bubble is
+// confirmed (the stored index in place of the temporary one), against a bare socket.io-client emitting the same
+// message to the same server and hearing its `returnIndex`. Memory: the main window and five chat windows showing
+// 200 messages each (PSS of the application process and every browser process), against a bare browser of the same
+// flags with six windows of one origin.
 import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -391,6 +393,77 @@ const PAGE_UP_TO = (n: number) => `(async () => {
   return count();
 })()`;
 
+/** Sign-ins of the row; more with BENCH_SIGNIN_ONLY, each by a client started anew. */
+const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 5);
+
+/** When the room list rows are in and painted: the list section's rows drawn, the loading overlay gone. */
+const ROWS_PAINTED = `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete'
+  && document.querySelectorAll('li[data-roomkey]').length > 0
+  && !!document.querySelector('.loadRoom') && getComputedStyle(document.querySelector('.loadRoom')).display === 'none'
+  ? new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())))) : null`;
+
+/** The main window's page as it went, in epoch ms. */
+const PAGE_TIMELINE = `(() => { const n = performance.getEntriesByType('navigation')[0]; const o = performance.timeOrigin;
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  return { began: o, scriptsRan: o + n.domContentLoadedEventEnd, firstPaint: fcp ? o + fcp.startTime : 0 }; })()`;
+
+type SignInTimes = { total: number[]; pageBegan: number[]; scriptsRan: number[]; firstPaint: number[] };
+
+/** One sign-in of a client just started, by a real Enter in the password field, until its room list rows have painted. */
+async function signInTimes(client: BenchClient): Promise<SignInTimes> {
+  await step('the client paints its sign-in page', 90000, () => client.signInPainted());
+  await client.until('list', `document.readyState === 'complete' && !!document.getElementById('btnLogin')`, 'the sign-in form');
+  await client.control('focusWindow', { key: 'list' });
+  await client.eval('list', `(() => { const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
+    set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('password').focus(); return true; })()`);
+  // BENCH_PAGE_PROF=<file>: the main window's CPU profile over the sign-in, written to that file.
+  if (process.env.BENCH_PAGE_PROF) await client.control('profile', { key: 'list', action: 'start' });
+  const pressed = Date.now();
+  // The system's monotonic clock, the one of Node's CPU profiles (BENCH_CLIENT_ARGS=--cpu-prof), to find the key in them.
+  if (process.env.BENCH_VERBOSE) console.log(`  sign-in key at monotonic ${process.hrtime.bigint() / 1000n} µs`);
+  await step('the real Enter of the sign-in', 15000, () => run('xdotool', ['key', 'Return']));
+  const painted = await until('the main window draws its room list after the sign-in', 30000, () => client.eval<number | null>('list', ROWS_PAINTED).catch(() => null), 5);
+  const t = await client.eval<{ began: number; scriptsRan: number; firstPaint: number }>('list', PAGE_TIMELINE);
+  if (process.env.BENCH_PAGE_PROF) writeFileSync(process.env.BENCH_PAGE_PROF, JSON.stringify(await client.control('profile', { key: 'list', action: 'stop' })));
+  if (process.env.BENCH_VERBOSE) {
+    // What the main window's page fetched, ms after the key: [name, started, ended].
+    const fetched = await client.eval<[string, number, number][]>('list', `performance.getEntriesByType('resource').map((e) => [e.name.split('/').slice(-2).join('/'),
+      Math.round(performance.timeOrigin + e.startTime - ${pressed}), Math.round(performance.timeOrigin + e.responseEnd - ${pressed})])`);
+    console.log(`  the main window fetched: ${fetched.map(([n, a, b]) => `${n} ${a}–${b}`).join(', ')}`);
+  }
+  return { total: [painted - pressed], pageBegan: [t.began - pressed], scriptsRan: [t.scriptsRan - pressed], firstPaint: [t.firstPaint - pressed] };
+}
+
+/** The floor of a sign-in: the sign-in REST call alone, and a bare browser's popup until it has painted a static page. */
+async function signInFloor(url: string, profileDir: string): Promise<{ rest: number[]; paint: number[] }> {
+  const rest: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    await step('the bare sign-in call', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
+    rest.push(performance.now() - t0);
+  }
+  // The fixture page has inline scripts: the frame policy only, as in the end-to-end harness.
+  const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0, contentPolicy: null });
+  const paint: number[] = [];
+  try {
+    const page = pages.url('pages/app.html');
+    const bare = await bareBrowser(profileDir, page);
+    try {
+      await bareLoaded(bare);
+      for (let i = 0; i < 5; i++) {
+        paint.push(await bare.openPainted(`${page}?${i}`, `p${i}`, 'popup,left=40,top=40,width=400,height=600'));
+        const popups = (await bare.conn.send('Target.getTargets')).targetInfos.filter((x) => x.type === 'page' && x.openerId);
+        for (const x of popups) await bare.conn.send('Target.closeTarget', { targetId: x.targetId });
+      }
+    } finally {
+      await bare.close();
+    }
+  } finally {
+    await pages.close();
+  }
+  return { rest, paint };
+}
+
 export default async function chatBench(): Promise<void> {
   if (process.platform !== 'linux') {
     console.log('the chat window benchmark reads /proc: Linux only');
@@ -453,40 +526,34 @@ export default async function chatBench(): Promise<void> {
 
     const home = folder();
     const controlPath = join(home, 'control.sock');
-    client = startClientProcess(
-      {
-        ...process.env,
-        HALVORA_HOME: home,
-        HALVORA_SERVER: url,
-        HALVORA_PAGE_PORT: String(await freePort()),
-        HALVORA_STORE_KEY: 'bench-store-pass-phrase',
-        HALVORA_CONTROL_SOCKET: controlPath,
-        HALVORA_BROWSER: collectingBrowser(folder()),
-        TMPDIR: folder(),
-      },
-      controlPath,
-    );
-    await step('the client paints its sign-in page', 90000, () => client!.signInPainted());
-    await client.until('list', `document.readyState === 'complete' && !!document.getElementById('btnLogin')`, 'the sign-in form');
-    // Signed in by a real Enter in the password field, timed until the main window has drawn and painted.
-    await client.control('focusWindow', { key: 'list' });
-    await client.eval('list', `(() => { const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
-      set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('password').focus(); return true; })()`);
-    const pressed = Date.now();
-    await step('the real Enter of the sign-in', 15000, () => run('xdotool', ['key', 'Return']));
-    await until('the main window after the sign-in', 30000, () =>
-      client!.eval<boolean>('list', `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete' && !!document.getElementById('_chat')`).catch(() => false), 5);
-    const painted = await client.eval<number>('list', `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now()))))`);
-    const pageStarted = await client.eval<number>('list', 'performance.timeOrigin');
-    const signInMs = painted - pressed;
-    const restMs: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      await step('the bare sign-in call', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
-      restMs.push(performance.now() - t0);
+    const clientEnv = {
+      ...process.env,
+      HALVORA_HOME: home,
+      HALVORA_SERVER: url,
+      HALVORA_PAGE_PORT: String(await freePort()),
+      HALVORA_STORE_KEY: 'bench-store-pass-phrase',
+      HALVORA_CONTROL_SOCKET: controlPath,
+      HALVORA_BROWSER: collectingBrowser(folder()),
+      TMPDIR: folder(),
+    };
+    client = startClientProcess(clientEnv, controlPath);
+    const signIn = await signInTimes(client);
+    if (process.env.BENCH_SIGNIN_ONLY) {
+      // More sign-ins, each by a client started anew, for a median.
+      for (let i = 1; i < SIGN_INS; i++) {
+        await client.stop();
+        const again = folder();
+        client = startClientProcess({ ...clientEnv, HALVORA_HOME: again, HALVORA_CONTROL_SOCKET: join(again, 'control.sock') }, join(again, 'control.sock'));
+        const t = await signInTimes(client);
+        for (const k of Object.keys(signIn) as (keyof SignInTimes)[]) signIn[k].push(...t[k]);
+      }
     }
-    console.log('sign-in: a real Enter (xdotool) in the password field until the main window has drawn and painted, against the sign-in REST call alone (median of 5):');
-    row('  sign-in', signInMs, percentile(restMs, 0.5), ms, `(one sign-in, xdotool's start included; the main window's page began ${ms(pageStarted - pressed)} after the key)`);
+    const signInFloors = await signInFloor(url, folder());
+    const floorMs = percentile(signInFloors.rest, 0.5) + percentile(signInFloors.paint, 0.5);
+    console.log(`sign-in: a real Enter (xdotool) in the password field until the main window has drawn and painted its room list rows, against the sign-in REST call and a bare app window's popup painting a static page (floor medians of 5; client median of ${signIn.total.length}):`);
+    row('  client vs (REST + bare paint)', percentile(signIn.total, 0.5), floorMs, ms, `target ≤ (REST ${ms(percentile(signInFloors.rest, 0.5))} + bare paint ${ms(percentile(signInFloors.paint, 0.5))}) × 1.3 = ${ms(floorMs * 1.3)}`);
+    console.log(`  the main window's page began ${ms(percentile(signIn.pageBegan, 0.5))} after the key, its scripts had run at ${ms(percentile(signIn.scriptsRan, 0.5))}, its first paint at ${ms(percentile(signIn.firstPaint, 0.5))} (xdotool's start included)`);
+    if (process.env.BENCH_SIGNIN_ONLY) return;
     await client.until('list', `(document.getElementById('_chat').click(), document.querySelectorAll('li[data-roomkey]').length > 0)`, 'the room list');
     const windows: string[] = [];
     const openChat = async (roomKey: string, x: number) => {

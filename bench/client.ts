@@ -22,7 +22,9 @@ export interface BenchClient {
 }
 
 export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string): BenchClient {
-  const child: ChildProcess = spawn(process.execPath, [CLIENT], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  // BENCH_CLIENT_ARGS: Node switches for the client only, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const nodeArgs = (process.env.BENCH_CLIENT_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, CLIENT], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr?.setEncoding('utf8').on('data', (d: string) => (errors = (errors + d).slice(-2000)));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));

@@ -19,7 +19,11 @@ interface ControlRequest {
   y?: number;
   selector?: string;
   paths?: string[];
+  action?: string;
 }
+
+/** The DevTools session of a Chromium window, for the benchmarks' page profiles. */
+type WithSession = { session?: { send(method: string, params?: Record<string, unknown>): Promise<unknown> } };
 
 async function windowFacts(key: string, win: ShellWindow) {
   return {
@@ -51,6 +55,16 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
       };
     case 'windows':
       return Promise.all([...app.state.multiWin].map(([k, w]) => windowFacts(k, w)));
+    case 'profile': {
+      // A CPU profile of the window's renderer from "start" to "stop" (which answers it), across page loads.
+      const session = (win(req.key) as unknown as WithSession).session;
+      if (!session) throw new Error('the window has no DevTools session');
+      if (req.action === 'stop') return ((await session.send('Profiler.stop')) as { profile: unknown }).profile;
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 200 });
+      await session.send('Profiler.start');
+      return true;
+    }
     case 'eval':
       return win(req.key).evaluate(String(req.expression ?? ''));
     case 'screenshot':
