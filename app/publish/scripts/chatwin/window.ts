@@ -10,7 +10,7 @@ import type { RoomInfo } from '../chat/types';
 import { shopUI } from '../chrome';
 import { RoomEntry, WINDOW_TEXTS, entryEmits, withEnteredRoom, type RoomHeader, type RoomFiles } from '../conversation/entry';
 import { keepClearOfBanner } from '../conversation/banner';
-import { DayLabel, SCROLL_THROTTLE_MS, WindowReading, firstDate, installWindowReading, referenceLine } from '../conversation/daylabel';
+import { DayLabel, SCROLL_THROTTLE_MS, WindowReading, firstDateBelow, installWindowReading, referenceLine } from '../conversation/daylabel';
 import { HistoryView, TRIM_SLACK, checkScroll, inPagingZone } from '../conversation/history';
 import { installMessageLinks } from '../conversation/links';
 import { fromBroadcast } from '../conversation/message';
@@ -177,7 +177,7 @@ export function startChatWindow(): void {
     }
     // Measured in the list's own space, so that the line and the bubbles compare however far the list scrolled.
     const top = getPosition(list).y;
-    dayLabel.take(firstDate(bubbles, (b) => getPosition(b).y - top >= line));
+    dayLabel.take(firstDateBelow(bubbles, (b) => getPosition(b).y - top >= line));
     readingState.previous = offset;
   });
 

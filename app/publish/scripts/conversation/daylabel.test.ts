@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DAY_LABEL_MS, DayLabel, WindowReading, firstDate, referenceLine, type ScrollMetrics } from './daylabel';
+import { DAY_LABEL_MS, DayLabel, WindowReading, firstDate, firstDateBelow, referenceLine, type ScrollMetrics } from './daylabel';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -37,6 +37,17 @@ describe('day label', () => {
     expect(firstDate(rows, (r) => r.top >= 0)).toBe('01월04일');
     expect(firstDate(rows, (r) => r.top >= 41)).toBe('01월05일');
     expect(firstDate(rows, (r) => r.top >= 500)).toBe('');
+  });
+
+  it('finds the same date below a line by halving, reading a few positions only', () => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({ top: i * 40, dataset: i % 3 === 0 ? {} : { date: `d${i}` } }));
+    for (const line of [-5, 0, 1, 40, 41, 119, 120, 6000, 11959, 11960, 11961, 20000]) {
+      let reads = 0;
+      const below = (r: { top: number }) => (reads++, r.top >= line);
+      expect(firstDateBelow(rows, below)).toBe(firstDate(rows, (r) => r.top >= line));
+      expect(reads).toBeLessThanOrEqual(10);
+    }
+    expect(firstDateBelow([], () => true)).toBe('');
   });
 
   it.each([

@@ -57,6 +57,26 @@ export function firstDate<T extends { dataset: DOMStringMap }>(bubbles: Iterable
 }
 
 /**
+ * `firstDate` for a test that, once passed, is passed by every later bubble (at or below a line of the list): the
+ * first to pass is found by halving, so a scroll reads the positions of a few bubbles instead of every one (each
+ * read walks its offset parents; over 300 bubbles that held a frame for some 10 ms).
+ */
+export function firstDateBelow<T extends { dataset: DOMStringMap }>(bubbles: ArrayLike<T>, below: (bubble: T) => boolean): string {
+  let lo = 0;
+  let hi = bubbles.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (below(bubbles[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  for (let i = lo; i < bubbles.length; i++) {
+    const date = bubbles[i].dataset.date ?? '';
+    if (date !== '') return date;
+  }
+  return '';
+}
+
+/**
  * The chat window's reading line: the top of the view while scrolling up, else the bottom of the view less the
  * information lines' heights.
  */

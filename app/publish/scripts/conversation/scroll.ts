@@ -12,33 +12,66 @@ export interface FollowOptions {
   onDone?: () => void;
 }
 
+interface Follower {
+  options: FollowOptions;
+  timer: ReturnType<typeof setInterval>;
+  frame: number;
+  /** The list's height when last read (-1 before the first frame). */
+  height: number;
+  /** A tick before this moment goes on whatever it finds: each ask gets at least its own 200 ms. */
+  until: number;
+}
+
+/**
+ * One follower per scrolling area, however often it is asked: one each (a timer and its forced layouts at every
+ * tick) kept dozens alive while messages kept coming.
+ */
+const followers = new WeakMap<HTMLElement, Follower>();
+
 /**
  * Scrolls to the bottom every 200 ms for as long as the list grew since the last tick; the first tick that finds
- * no growth scrolls a last time and stops. Several runs may overlap; each stops by itself. Answers a stopper.
+ * no growth scrolls a last time and stops. Asked again while it runs, it runs on until at least 200 ms after the
+ * latest ask, with the latest options. Answers a stopper.
  */
 export function setScrollTop(o: FollowOptions): () => void {
-  // The starting height is read in the next frame, once the browser has laid the list out anyway: read here, it
-  // would force a layout of the whole list inside the send or receive that asked for the scroll.
-  let height = -1;
-  const frame = requestAnimationFrame(() => {
-    height = o.list.scrollHeight;
+  const f = followers.get(o.area) ?? start(o);
+  f.options = o;
+  f.until = performance.now() + BOTTOM_TICK_MS;
+  // The height is read in the next frame, once the browser has laid the list out anyway: read here, it would force
+  // a layout of the whole list inside the send or receive that asked for the scroll.
+  cancelAnimationFrame(f.frame);
+  f.frame = requestAnimationFrame(() => {
+    f.height = o.list.scrollHeight;
   });
-  const toBottom = () => {
-    o.area.scrollTop = o.area.scrollHeight;
+  return () => stop(f);
+}
+
+function start(o: FollowOptions): Follower {
+  const f: Follower = {
+    options: o,
+    frame: 0,
+    height: -1,
+    until: 0,
+    timer: setInterval(() => {
+      const { area, list, onTick, onDone } = f.options;
+      onTick?.();
+      const now = list.scrollHeight;
+      area.scrollTop = area.scrollHeight;
+      const early = performance.now() < f.until;
+      if (early || (f.height >= 0 && now > f.height)) {
+        f.height = now;
+        return;
+      }
+      stop(f);
+      onDone?.();
+    }, BOTTOM_TICK_MS),
   };
-  const timer = setInterval(() => {
-    o.onTick?.();
-    const now = o.list.scrollHeight;
-    toBottom();
-    if (height >= 0 && now > height) {
-      height = now;
-      return;
-    }
-    clearInterval(timer);
-    o.onDone?.();
-  }, BOTTOM_TICK_MS);
-  return () => {
-    cancelAnimationFrame(frame);
-    clearInterval(timer);
-  };
+  followers.set(o.area, f);
+  return f;
+}
+
+function stop(f: Follower): void {
+  cancelAnimationFrame(f.frame);
+  clearInterval(f.timer);
+  if (followers.get(f.options.area) === f) followers.delete(f.options.area);
 }
