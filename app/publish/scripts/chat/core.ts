@@ -261,9 +261,9 @@ export class RoomListCore {
   // ---- loads -----------------------------------------------------------------------------------------------
 
   /** Full load (`myRooms("init")` / `myRoomsList`): true once drawn, false when the request failed. */
-  async loadAll(o: { quiet?: boolean } = {}): Promise<boolean> {
+  async loadAll(o: { quiet?: boolean; records?: Promise<RoomRecord[] | undefined> } = {}): Promise<boolean> {
     if (this.layout === 'inter') this.loaded = false;
-    const records = await fetchRooms();
+    const records = await (o.records ?? fetchRooms());
     if (!records) {
       if (this.layout === 'classic') this.host.loadScreen('', 'none');
       if (!o.quiet) toastr({ msg: LOAD_ERROR_TEXT, time: 1500 });

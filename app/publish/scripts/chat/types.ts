@@ -87,7 +87,8 @@ export interface RoomList {
   /** Classic `listLoadCompleted` / integrated `listLoaded`. */
   isLoaded(): boolean;
   /** Full load (`myRooms("init")` / `myRoomsList`); true once drawn, false when the request failed (told in a toast unless `quiet`). */
-  loadAll(o?: { quiet?: boolean }): Promise<boolean>;
+  /** `records`: the rooms already asked for (the start-up asks early, beside the directory), else asked now. */
+  loadAll(o?: { quiet?: boolean; records?: Promise<RoomRecord[] | undefined> }): Promise<boolean>;
   /** Runs the search match again (`searchRoom`). */
   searchAgain(): void;
   /**

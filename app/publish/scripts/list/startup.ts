@@ -7,6 +7,8 @@ import { getCookie, sendRequest, setCookie } from '../request';
 import { isRecord } from '../shared';
 import type { Frame } from './context';
 import { menuOrderOf, TAB_ENTRIES } from './layout';
+import { fetchRooms } from '../chat/core';
+import type { RoomRecord } from '../chat/types';
 import { calldept } from '../directory/tab';
 import { fetchUnreadCount, setNewMark } from './services/notes';
 import { setFontList } from './services/settings';
@@ -77,10 +79,13 @@ export function initDisplayInter(f: Frame, record: unknown, done?: (order: strin
   done?.(order);
 }
 
-/** The room list's first load; only a load that completed may clean up the stored data of rooms gone. */
-function loadRooms(f: Frame, after: () => void): void {
+/**
+ * The room list's first load; only a load that completed may clean up the stored data of rooms gone. `records` is
+ * the request made when the start-up began: it runs beside the directory's, and the rows are drawn after it as before.
+ */
+function loadRooms(f: Frame, records: Promise<RoomRecord[] | undefined>, after: () => void): void {
   f.state.isLoadedList = false;
-  void f.rooms.loadAll().then(
+  void f.rooms.loadAll({ records }).then(
     (loaded) => {
       f.state.isLoadedList = true;
       if (!loaded) {
@@ -99,6 +104,7 @@ function loadRooms(f: Frame, after: () => void): void {
 }
 
 function classicInit(f: Frame): void {
+  const rooms = fetchRooms();
   initDisplayClassic(f, () => {
     getCookie(setupPath(), '', (record) => {
       const setup = setupOf(record);
@@ -112,7 +118,7 @@ function classicInit(f: Frame): void {
       f.loadScreen('address', 'none');
       f.address.myFavoriteAddr();
       void snsAlarm();
-      loadRooms(f, () => {
+      loadRooms(f, rooms, () => {
         f.loadScreen('chat', 'none');
         f.rooms.openClickRooms();
       });
@@ -131,6 +137,7 @@ function classicInit(f: Frame): void {
 }
 
 function interInit(f: Frame): void {
+  const rooms = fetchRooms();
   getCookie(setupPath(), '', (record) => {
     initDisplayInter(f, record, () => {
       const setup = setupOf(record);
@@ -145,7 +152,7 @@ function interInit(f: Frame): void {
           f.address.myFavoriteAddr();
           snsMain(f, () => f.loadScreen('social', 'none'));
           void snsAlarm();
-          loadRooms(f, () => {
+          loadRooms(f, rooms, () => {
             f.loadScreen('chat', 'none');
             f.charAreaW();
             setEmoticon(emDefault);
