@@ -81,6 +81,110 @@ async function loadedIn(win: ShellWindow): Promise<void> {
   await until('the window loads', 60000, () => win.evaluate<boolean>('document.readyState === "complete"').catch(() => false), 5);
 }
 
+/** The shell's own rows: round trips, popups, memory and the cold start, each against the bare browser. */
+async function shellRows(pages: PageHost, page: string, profile: () => string): Promise<void> {
+  // ---- request round trip --------------------------------------------------------------------
+  const shell = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
+  shell.onRequest((w, r) => w.reply((r as { tmpCbKey: string }).tmpCbKey, 'pong'));
+  const main = await shell.createWindow({ url: page, bounds: BOUNDS });
+  await loadedIn(main);
+  await step('the shell round trips (warm-up)', 120000, () => main.evaluate(ROUND_TRIPS('request("ping")')));
+  let t = performance.now();
+  const ours = await step('the shell round trips', 120000, () => main.evaluate<number[]>(ROUND_TRIPS('request("ping")')));
+  const oursMean = (performance.now() - t) / 1000;
+
+  const bare = await bareBrowser(profile(), page);
+  await bareLoaded(bare);
+  await bare.session.send('Runtime.enable');
+  await bare.session.send('Runtime.addBinding', { name: '__rt' });
+  await evaluate(bare.session, `window.__pending = []; window.__back = (v) => window.__pending.shift()(v);
+    window.rt = () => new Promise((r) => { window.__pending.push(r); __rt('ping'); });`);
+  bare.session.on('Runtime.bindingCalled', () => void bare.session.post('Runtime.evaluate', { expression: '__back("pong")' }));
+  await step('the bare round trips (warm-up)', 120000, () => evaluate(bare.session, ROUND_TRIPS('rt()')));
+  t = performance.now();
+  const floor = await step('the bare round trips', 120000, () => evaluate<number[]>(bare.session, ROUND_TRIPS('rt()')));
+  const floorMean = (performance.now() - t) / 1000;
+  console.log('request round trip, 1,000 sequential (page clock), page -> process -> page:');
+  row('  median', median(ours), median(floor));
+  row('  p99', p99(ours), p99(floor));
+  row('  mean (process clock)', oursMean, floorMean);
+
+  // ---- popup until loaded --------------------------------------------------------------------
+  const popupTimes: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const t1 = performance.now();
+    const w = await shell.createWindow({ url: page, bounds: { x: 600, y: 80, width: 420, height: 320 } });
+    await step(`the shell popup ${i} loads`, 30000, () => new Promise<void>((r) => w.once('did-finish-load', r)));
+    popupTimes.push(performance.now() - t1);
+    await w.close();
+  }
+  const barePopups: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const t1 = performance.now();
+    await bare.open(page, `p${i}`);
+    barePopups.push(performance.now() - t1);
+    const targets = (await bare.conn.send('Target.getTargets')).targetInfos.filter((x) => x.type === 'page' && x.openerId);
+    for (const x of targets) await bare.conn.send('Target.closeTarget', { targetId: x.targetId });
+  }
+  console.log('popup window until its page has loaded (median of 10):');
+  row('  open', median(popupTimes), median(barePopups));
+  await bare.close();
+  await shell.quit();
+
+  // ---- memory: a main window and five chat-sized popups ---------------------------------------
+  if (process.platform === 'linux') {
+    const CHAT = (i: number) => ({ x: 560 + 30 * i, y: 60 + 30 * i, width: 400, height: 600 });
+    const rounds: { shell: { one: number; six: number; renderers: number }; bare: { one: number; six: number; renderers: number } }[] = [];
+    for (let round = 0; round < 3; round++) {
+      const s = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
+      const m = await s.createWindow({ url: page, bounds: BOUNDS });
+      await loadedIn(m);
+      const oneOurs = await settledMemory(s.browserPid as number);
+      for (let i = 0; i < 5; i++) {
+        const w = await s.createWindow({ url: page, bounds: CHAT(i) });
+        await loadedIn(w);
+      }
+      const sixOurs = await settledMemory(s.browserPid as number);
+      await s.quit();
+
+      const b = await bareBrowser(profile(), page);
+      await bareLoaded(b);
+      const oneBare = await settledMemory(b.pid);
+      for (let i = 0; i < 5; i++) {
+        const f = CHAT(i);
+        await b.open(page, `m${i}`, `popup,left=${f.x},top=${f.y},width=${f.width},height=${f.height}`);
+      }
+      const sixBare = await settledMemory(b.pid);
+      await b.close();
+      rounds.push({
+        shell: { one: oneOurs.pss, six: sixOurs.pss, renderers: sixOurs.renderers },
+        bare: { one: oneBare.pss, six: sixBare.pss, renderers: sixBare.renderers },
+      });
+    }
+    const pick = (f: (r: (typeof rounds)[number]) => number) => median(rounds.map(f));
+    console.log('memory of the browser, main window + 5 chat-sized popups (PSS of all its processes, median of 3):');
+    row('  six windows', pick((r) => r.shell.six), pick((r) => r.bare.six), mb);
+    row('  each extra window', pick((r) => (r.shell.six - r.shell.one) / 5), pick((r) => (r.bare.six - r.bare.one) / 5), mb);
+    row('  renderer processes', pick((r) => r.shell.renderers), pick((r) => r.bare.renderers), (v) => String(v));
+  }
+
+  // ---- cold start ----------------------------------------------------------------------------
+  const coldOurs: number[] = [];
+  const coldBare: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = Date.now();
+    const s = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
+    const w = await s.createWindow({ url: page, bounds: BOUNDS });
+    coldOurs.push((await firstPaintEpoch((e) => w.evaluate<number | null>(e))) - t0);
+    await s.quit();
+    const b = await bareBrowser(profile(), page);
+    coldBare.push((await firstPaintEpoch((e) => evaluate<number | null>(b.session, e))) - b.t0);
+    await b.close();
+  }
+  console.log('cold start to the first painted window (fresh profile, median of 5):');
+  row('  start', median(coldOurs), median(coldBare));
+}
+
 export default async function run(): Promise<void> {
   // The fixture page has inline scripts: the frame policy only, as in the end-to-end harness.
   const pages: PageHost = await startPageHost({ root: FIXTURES, port: 0, contentPolicy: null });
@@ -92,106 +196,8 @@ export default async function run(): Promise<void> {
     return d;
   };
   try {
-    // ---- request round trip --------------------------------------------------------------------
-    const shell = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
-    shell.onRequest((w, r) => w.reply((r as { tmpCbKey: string }).tmpCbKey, 'pong'));
-    const main = await shell.createWindow({ url: page, bounds: BOUNDS });
-    await loadedIn(main);
-    await step('the shell round trips (warm-up)', 120000, () => main.evaluate(ROUND_TRIPS('request("ping")')));
-    let t = performance.now();
-    const ours = await step('the shell round trips', 120000, () => main.evaluate<number[]>(ROUND_TRIPS('request("ping")')));
-    const oursMean = (performance.now() - t) / 1000;
-
-    const bare = await bareBrowser(profile(), page);
-    await bareLoaded(bare);
-    await bare.session.send('Runtime.enable');
-    await bare.session.send('Runtime.addBinding', { name: '__rt' });
-    await evaluate(bare.session, `window.__pending = []; window.__back = (v) => window.__pending.shift()(v);
-      window.rt = () => new Promise((r) => { window.__pending.push(r); __rt('ping'); });`);
-    bare.session.on('Runtime.bindingCalled', () => void bare.session.post('Runtime.evaluate', { expression: '__back("pong")' }));
-    await step('the bare round trips (warm-up)', 120000, () => evaluate(bare.session, ROUND_TRIPS('rt()')));
-    t = performance.now();
-    const floor = await step('the bare round trips', 120000, () => evaluate<number[]>(bare.session, ROUND_TRIPS('rt()')));
-    const floorMean = (performance.now() - t) / 1000;
-    console.log('request round trip, 1,000 sequential (page clock), page -> process -> page:');
-    row('  median', median(ours), median(floor));
-    row('  p99', p99(ours), p99(floor));
-    row('  mean (process clock)', oursMean, floorMean);
-
-    // ---- popup until loaded --------------------------------------------------------------------
-    const popupTimes: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      const t1 = performance.now();
-      const w = await shell.createWindow({ url: page, bounds: { x: 600, y: 80, width: 420, height: 320 } });
-      await step(`the shell popup ${i} loads`, 30000, () => new Promise<void>((r) => w.once('did-finish-load', r)));
-      popupTimes.push(performance.now() - t1);
-      await w.close();
-    }
-    const barePopups: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      const t1 = performance.now();
-      await bare.open(page, `p${i}`);
-      barePopups.push(performance.now() - t1);
-      const targets = (await bare.conn.send('Target.getTargets')).targetInfos.filter((x) => x.type === 'page' && x.openerId);
-      for (const x of targets) await bare.conn.send('Target.closeTarget', { targetId: x.targetId });
-    }
-    console.log('popup window until its page has loaded (median of 10):');
-    row('  open', median(popupTimes), median(barePopups));
-    await bare.close();
-    await shell.quit();
-
-    // ---- memory: a main window and five chat-sized popups ---------------------------------------
-    if (process.platform === 'linux') {
-      const CHAT = (i: number) => ({ x: 560 + 30 * i, y: 60 + 30 * i, width: 400, height: 600 });
-      const rounds: { shell: { one: number; six: number; renderers: number }; bare: { one: number; six: number; renderers: number } }[] = [];
-      for (let round = 0; round < 3; round++) {
-        const s = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
-        const m = await s.createWindow({ url: page, bounds: BOUNDS });
-        await loadedIn(m);
-        const oneOurs = await settledMemory(s.browserPid as number);
-        for (let i = 0; i < 5; i++) {
-          const w = await s.createWindow({ url: page, bounds: CHAT(i) });
-          await loadedIn(w);
-        }
-        const sixOurs = await settledMemory(s.browserPid as number);
-        await s.quit();
-
-        const b = await bareBrowser(profile(), page);
-        await bareLoaded(b);
-        const oneBare = await settledMemory(b.pid);
-        for (let i = 0; i < 5; i++) {
-          const f = CHAT(i);
-          await b.open(page, `m${i}`, `popup,left=${f.x},top=${f.y},width=${f.width},height=${f.height}`);
-        }
-        const sixBare = await settledMemory(b.pid);
-        await b.close();
-        rounds.push({
-          shell: { one: oneOurs.pss, six: sixOurs.pss, renderers: sixOurs.renderers },
-          bare: { one: oneBare.pss, six: sixBare.pss, renderers: sixBare.renderers },
-        });
-      }
-      const pick = (f: (r: (typeof rounds)[number]) => number) => median(rounds.map(f));
-      console.log('memory of the browser, main window + 5 chat-sized popups (PSS of all its processes, median of 3):');
-      row('  six windows', pick((r) => r.shell.six), pick((r) => r.bare.six), mb);
-      row('  each extra window', pick((r) => (r.shell.six - r.shell.one) / 5), pick((r) => (r.bare.six - r.bare.one) / 5), mb);
-      row('  renderer processes', pick((r) => r.shell.renderers), pick((r) => r.bare.renderers), (v) => String(v));
-    }
-
-    // ---- cold start ----------------------------------------------------------------------------
-    const coldOurs: number[] = [];
-    const coldBare: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = Date.now();
-      const s = await launchShell({ profileDir: profile(), pageHost: pages, log: quiet });
-      const w = await s.createWindow({ url: page, bounds: BOUNDS });
-      coldOurs.push((await firstPaintEpoch((e) => w.evaluate<number | null>(e))) - t0);
-      await s.quit();
-      const b = await bareBrowser(profile(), page);
-      coldBare.push((await firstPaintEpoch((e) => evaluate<number | null>(b.session, e))) - b.t0);
-      await b.close();
-    }
-    console.log('cold start to the first painted window (fresh profile, median of 5):');
-    row('  start', median(coldOurs), median(coldBare));
+    // BENCH_START_ONLY=1: only the whole client's start against the bare --app window.
+    if (!process.env.BENCH_START_ONLY) await shellRows(pages, page, profile);
 
     // ---- the whole client: spawn until its sign-in page has painted -----------------------------
     const server = await createMessagingServer({ dataDir: profile(), seed: false });

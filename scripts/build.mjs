@@ -58,6 +58,10 @@ export async function build({ out = defaultOut, dev = defaultDev, version } = {}
       // Every package is bundled (loading them one module at a time cost most of the start), except those with
       // native parts, which must load from their own folders.
       external: NATIVE_PACKAGES,
+      // The entry is small and loads the rest with import(): the browser starts before the bulk has loaded.
+      splitting: true,
+      // Chunks beside the entry: the program finds its files from its own folder.
+      chunkNames: '[name]-[hash]',
       // Bundled CommonJS packages require Node's own modules: an ES module has no require of its own.
       banner: { js: "import { createRequire as __hvCreateRequire } from 'node:module'; const require = __hvCreateRequire(import.meta.url);" },
       sourcemap: true,

@@ -35,6 +35,7 @@ import { createNotices, type Notices } from './notices.js';
 import { createSession, type Session } from './session.js';
 import { createProcessState, type ProcessState } from './state.js';
 import { resolveStorePassPhrase, startStore, type Store } from './store.js';
+import type { EarlyStart } from './early.js';
 import { createUpdater, installStep, signatureCheckFor, type Updater } from './updater.js';
 import { createWindowManager, type WindowManager } from './windows/index.js';
 import { showMainAccelerator } from './windows/shortcuts.js';
@@ -64,6 +65,8 @@ export interface StartOptions {
   argv?: string[];
   /** Ends the process (tests may replace it). */
   exit?: (code: number) => never | void;
+  /** The lock asked for and the browser started before the program had loaded (the entry's). */
+  early?: EarlyStart;
 }
 
 /** The application's own folder: dist/ of the build, or the repository when run from source. */
@@ -152,6 +155,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     log: (line) => log.info(line),
     env,
     profileDir: folders0 instanceof Error ? undefined : join(folders0.home, 'boxes'),
+    lock: opts.early?.lock,
   });
   const state = createProcessState(version, osServices.osInfo().ipv4);
   let config: Config;
@@ -214,7 +218,14 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   let first: boolean;
   try {
     makeUsableFolder(folders.home);
-    first = await osServices.requestSingleInstanceLock(folders.home, argv, (args) => secondInstance(args));
+    const early = opts.early;
+    if (early) {
+      early.useLog((line) => log.info(line));
+      early.onSecondInstance((args) => secondInstance(args));
+      first = await early.first;
+    } else {
+      first = await osServices.requestSingleInstanceLock(folders.home, argv, (args) => secondInstance(args));
+    }
   } catch (err) {
     return cannotStart(err, folders.home);
   }
@@ -226,8 +237,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   }
   const windowOps = osServices instanceof Win32OsServices ? osServices.windowOps() : undefined;
 
-  // The browser starts now, windowless, so that its start overlaps the process's own; the first window still
-  // opens only on the first connect. Never before the lock: a second start must not touch the profile.
+  // The browser starts now, windowless, so that its start overlaps the process's own (the entry started it already,
+  // before the program had loaded, unless that did not work out); the first window still opens only on the first
+  // connect. Never before the lock: a second start must not touch the profile.
   const browserProfile = join(folders.home, 'browser');
   try {
     makeUsableFolder(browserProfile);
@@ -235,7 +247,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     return cannotStart(err, browserProfile, () => osServices.releaseSingleInstanceLock());
   }
   const shellLog = { info: (t: string) => log.info(t), warn: (t: string) => log.info(t), error: (t: string) => log.error(t) };
-  const browserStart = prestartBrowser({ profileDir: browserProfile, browserPath, log: shellLog });
+  const browserStart = (await opts.early?.browser.catch(() => undefined)) ?? prestartBrowser({ profileDir: browserProfile, browserPath, log: shellLog });
 
   // The page host and the shell, as soon as this instance is the only one (the page port is fixed): pages are
   // served from loopback. From here on an error box is a window of theirs.

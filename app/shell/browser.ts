@@ -309,3 +309,25 @@ export function handOffToRunning(opts: BrowserArgsOptions & { executable: string
     sock.on('error', () => finish(false));
   });
 }
+
+export interface StartedAhead {
+  pid: number;
+  /** Settles once its pipe answers. */
+  ready: Promise<LaunchedBrowser>;
+}
+
+/** Starts the browser of a shell-to-be with no window: nothing shows until the first `createWindow`. */
+export function prestartBrowser(opts: { profileDir: string; browserPath?: string; extraArgs?: string[]; log?: CdpLog }): StartedAhead {
+  let pid = 0;
+  // The process is spawned before launchBrowser first waits, so its id is known on return.
+  const ready = launchBrowser({
+    executable: opts.browserPath ?? findBrowser(),
+    profileDir: opts.profileDir,
+    extraArgs: opts.extraArgs,
+    windowless: true,
+    log: opts.log,
+    onSpawn: (p) => (pid = p),
+  });
+  ready.catch(() => {});
+  return { pid, ready };
+}

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type Protocol from 'devtools-protocol';
 import { PRODUCT_NAME } from '../common/product.js';
-import { BOOT_URL, findBrowser, handOffStart, handOffToRunning, launchBrowser, ownsProfile, type LaunchedBrowser } from './browser.js';
+import { BOOT_URL, findBrowser, handOffStart, handOffToRunning, launchBrowser, ownsProfile, type LaunchedBrowser, type StartedAhead } from './browser.js';
 import { startBootHost, type BootHost } from './boothost.js';
 import { parseBridgeMessage } from './bridge.js';
 import type { CdpConnection, CdpSession } from './cdp/connection.js';
@@ -16,6 +16,7 @@ import type { X11Ops } from './x11/types.js';
 import { XlibOps } from './x11/xlib.js';
 
 export type { ShellLog } from './window.js';
+export { prestartBrowser, type StartedAhead } from './browser.js';
 
 /** What the shell needs of the page host: its origin, and a route for the large shared values. */
 export interface ShellPageHost {
@@ -47,28 +48,6 @@ export interface LaunchShellOptions {
    * `createWindow` starts one as usual.
    */
   browser?: StartedAhead;
-}
-
-export interface StartedAhead {
-  pid: number;
-  /** Settles once its pipe answers. */
-  ready: Promise<LaunchedBrowser>;
-}
-
-/** Starts the browser of a shell-to-be with no window: nothing shows until the first `createWindow`. */
-export function prestartBrowser(opts: Pick<LaunchShellOptions, 'profileDir' | 'browserPath' | 'extraArgs' | 'log'>): StartedAhead {
-  let pid = 0;
-  // The process is spawned before launchBrowser first waits, so its id is known on return.
-  const ready = launchBrowser({
-    executable: opts.browserPath ?? findBrowser(),
-    profileDir: opts.profileDir,
-    extraArgs: opts.extraArgs,
-    windowless: true,
-    log: opts.log,
-    onSpawn: (p) => (pid = p),
-  });
-  ready.catch(() => {});
-  return { pid, ready };
 }
 
 interface SharedSlot {

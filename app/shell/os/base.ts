@@ -17,6 +17,8 @@ export interface BaseOsOptions {
   /** Where an early box makes its throw-away browser profile (default: the system's temporary folder). */
   profileDir?: string;
   log?: Log;
+  /** A single-instance lock already asked for (the early start's); released with these services. */
+  lock?: SingleInstanceLock;
   /** DISPLAY, XDG_CONFIG_HOME and the D-Bus addresses are read from here (default: the process's). */
   env?: NodeJS.ProcessEnv;
   /** The power monitor's clock (tests). */
@@ -47,7 +49,7 @@ export abstract class BaseOsServices implements OsServices {
   ) {
     this.log = base.log ?? defaultLog;
     this.env = base.env ?? process.env;
-    this.lock = new SingleInstanceLock(this.log);
+    this.lock = base.lock ?? new SingleInstanceLock(this.log);
     this.opening = new OpenServices(parts.opener, this.log);
     this.boxes = new MessageBoxes({
       browserPath: base.browserPath,
