@@ -304,5 +304,16 @@ export function createMsgHtml(m: RMsg, ctx: RenderContext): MsgHtml {
   if (m.chattype === '110') return { msgHtml: infoLine(m, ctx.skin), toastHtml: null, toastMsg, writeUnixtime };
   const own = (m.uid ?? '') === ctx.myUid;
   const msgHtml = ctx.skin === 'window' ? windowBubble(m, ctx, own, writeUnixtime) : paneBubble(m, ctx, own, writeUnixtime);
-  return { msgHtml, toastHtml: toast(m, ctx, own, toastMsg), toastMsg, writeUnixtime };
+  // Built when asked for: most bubbles never show theirs (own messages, history rows, a list at its end), and its
+  // picture would be fetched all the same.
+  let built: { toastHtml: DocumentFragment | null } | undefined;
+  return {
+    msgHtml,
+    get toastHtml() {
+      built ??= { toastHtml: toast(m, ctx, own, toastMsg) };
+      return built.toastHtml;
+    },
+    toastMsg,
+    writeUnixtime,
+  };
 }
