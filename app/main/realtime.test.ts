@@ -43,6 +43,17 @@ describe('relay of received events', () => {
     }
   });
 
+  it("hands a room's events to its chat window before the main window", async () => {
+    h.signedIn();
+    const { chat_r1: chat } = windows(['chat_r1']);
+    const order: string[] = [];
+    vi.spyOn(chat, 'send').mockImplementation(() => void order.push('chat_r1'));
+    vi.spyOn(h.main, 'send').mockImplementation(() => void order.push('list'));
+    h.socket.fire('returnIndex', { roomkey: 'r1', tmpIndex: 't', chatindex: 7 });
+    await settle();
+    expect(order).toEqual(['chat_r1', 'list']);
+  });
+
   it('relays nothing while no device key is set', async () => {
     h.signedIn();
     h.state.gDeviceKey = undefined;

@@ -125,10 +125,14 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
 
   function sendSocketEvent(action: string, data: unknown, roomKey = ''): void {
     if (isEmpty(state.gDeviceKey)) return;
-    const accept = roomKey
-      ? (key: string) => key === 'list' || key === `chat_${roomKey}`
-      : (key: string) => key === 'list' || ROOMLESS_KEYS.some((part) => key.includes(part));
-    broadcastToWindows(state, accept, { action, data });
+    if (roomKey) {
+      // The room's own window first: its page and the main window's run on one renderer thread, and an own
+      // message's bubble waits for this one.
+      broadcastToWindows(state, (key) => key === `chat_${roomKey}`, { action, data });
+      broadcastToWindows(state, (key) => key === 'list', { action, data });
+      return;
+    }
+    broadcastToWindows(state, (key) => key === 'list' || ROOMLESS_KEYS.some((part) => key.includes(part)), { action, data });
   }
 
   /**
