@@ -60,6 +60,17 @@ describe.each<Skin>(['window', 'pane'])('the %s input', (skin) => {
     expect(t.sent).toEqual(['ab\n']);
   });
 
+  it('Enter while a syllable is being composed (an input method) sends nothing; the Enter after it sends', () => {
+    const t = setup(skin);
+    t.input.value = '안녕하세';
+    expect(t.key('Enter', { isComposing: true }).defaultPrevented).toBe(false);
+    expect(t.key('Enter', { keyCode: 229 }).defaultPrevented).toBe(false);
+    expect(t.sent).toEqual([]);
+    t.input.value = '안녕하세요';
+    expect(t.key('Enter').defaultPrevented).toBe(true);
+    expect(t.sent).toEqual(['안녕하세요']);
+  });
+
   it('a blank turns the button on; a text over 10000 characters shows the front end\'s popup and stays', () => {
     const t = setup(skin);
     expect(t.sendButton.disabled).toBe(true);
