@@ -35,6 +35,8 @@ const GROWTH = Number(process.env.BENCH_GROWTH ?? 2000);
 /** A colleague writing fast (50 messages a second), but not faster than a client can draw. */
 const GROWTH_EVERY_MS = 20;
 const REAL_SENDS = 40;
+/** What BENCH_TRACE records unless BENCH_TRACE_CATEGORIES says otherwise: tasks, input, frames and script calls. */
+const TRACE_CATEGORIES = 'toplevel,input,latencyInfo,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing';
 
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -153,10 +155,13 @@ const REAL_KEY_PROBE = `(() => {
   const input = document.querySelector('.input_msg');
   const list = document.querySelector('.box_inner');
   window.__real = [];
+  // Before every listener of the page (capturing at the window): when the key reached the page.
+  let arrived = 0;
+  window.addEventListener('keydown', () => { arrived = performance.now(); }, true);
   // After the page's own handler (on the input), so its bubble is in the list.
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.target !== input) return;
-    const entry = { at: e.timeStamp, handled: performance.now(), done: null };
+    const entry = { at: e.timeStamp, arrived, handled: performance.now(), done: null };
     window.__real.push(entry);
     const bubble = list.lastElementChild;
     const check = () => { if (/^\\d+$/.test(bubble.id)) { entry.done = performance.now(); return true; } return false; };
@@ -169,7 +174,7 @@ const REAL_KEY_PROBE = `(() => {
 })()`;
 
 /** `n` sends by real Enter presses (xdotool) into the focused chat window; answers key → confirmed, and key → page. */
-async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ confirmed: number[]; reached: number[] }> {
+async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ confirmed: number[]; arrived: number[]; reached: number[] }> {
   await c.control('focusWindow', { key: win });
   await c.eval(win, REAL_KEY_PROBE);
   if (process.env.BENCH_VERBOSE) {
@@ -196,8 +201,8 @@ async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ c
       console.log(`  key→handled ${(e.handled - e.at).toFixed(1)} done ${(e.done - e.at).toFixed(1)} | chat: ${rel(chatA)} | list: ${rel(listA)}`);
     }
   }
-  const entries = await c.eval<{ at: number; handled: number; done: number }[]>(win, 'window.__real');
-  return { confirmed: entries.map((e) => e.done - e.at), reached: entries.map((e) => e.handled - e.at) };
+  const entries = await c.eval<{ at: number; arrived: number; handled: number; done: number }[]>(win, 'window.__real');
+  return { confirmed: entries.map((e) => e.done - e.at), arrived: entries.map((e) => e.arrived - e.at), reached: entries.map((e) => e.handled - e.at) };
 }
 
 function run(cmd: string, args: string[]): Promise<void> {
@@ -520,6 +525,35 @@ async function signInTimes(client: BenchClient): Promise<SignInTimes> {
   return { total: [painted - pressed], pageBegan: [t.began - pressed], scriptsRan: [t.scriptsRan - pressed], firstPaint: [t.firstPaint - pressed] };
 }
 
+/**
+ * The platform's part of a real key: the same xdotool Enter into a bare browser's --app window of our flags (a
+ * static page with a focused input), from the key event's own time until the page's keydown listener runs.
+ */
+async function bareKeyTimes(profileDir: string, n: number): Promise<number[]> {
+  const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0, contentPolicy: null });
+  try {
+    const bare = await bareBrowser(profileDir, pages.url('pages/app.html'));
+    try {
+      await bareLoaded(bare);
+      const evaluate = async <T>(expression: string) => (await bare.session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T;
+      const targetId = (await bare.conn.send('Target.getTargets')).targetInfos.find((x) => x.type === 'page')?.targetId;
+      if (targetId) await bare.conn.send('Target.activateTarget', { targetId });
+      await evaluate(`(() => { window.__keys = []; const t = document.getElementById('t');
+        t.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__keys.push(performance.now() - e.timeStamp); }); t.focus(); return true; })()`);
+      await until('the bare window has the focus', 15000, () => evaluate<boolean>(`document.hasFocus() && document.activeElement === document.getElementById('t')`));
+      for (let i = 0; i < n; i++) {
+        await step(`bare real Enter ${i}`, 15000, () => run('xdotool', ['key', 'Return']));
+        await until(`the bare page hears Enter ${i}`, 15000, () => evaluate<boolean>(`window.__keys.length === ${i + 1}`), 2);
+      }
+      return await evaluate<number[]>('window.__keys');
+    } finally {
+      await bare.close();
+    }
+  } finally {
+    await pages.close();
+  }
+}
+
 /** The floor of a sign-in: the sign-in REST call alone, and a bare browser's popup until it has painted a static page. */
 async function signInFloor(url: string, profileDir: string): Promise<{ rest: number[]; paint: number[] }> {
   const rest: number[] = [];
@@ -663,11 +697,23 @@ export default async function chatBench(): Promise<void> {
     console.log(`Enter until the confirmed bubble, ${SENDS} sequential sends (page clock), against a bare socket.io-client send_msg until its returnIndex:`);
     row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
     row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
+    // BENCH_TRACE=<file>: a browser trace of the real Enter sends (input, scheduling, frames, scripts), with the page's
+    // moments of each send beside it (<file>.marks.json, wall clock ms).
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await client.control('traceStart', { categories: (process.env.BENCH_TRACE_CATEGORIES ?? TRACE_CATEGORIES).split(',') });
     const real = await realKeyTimes(client, sendWin, REAL_SENDS);
+    if (trace) {
+      console.log(`  ${await client.control<number>('traceEnd', { path: trace })} trace events in ${trace}`);
+      const marks = await client.eval<string>(sendWin, 'JSON.stringify(window.__real.map((e) => ({ at: e.at + performance.timeOrigin, handled: e.handled + performance.timeOrigin, done: e.done + performance.timeOrigin })))');
+      writeFileSync(`${trace}.marks.json`, marks);
+    }
     const realFloor = await bareTimes(url, pair.k, REAL_SENDS);
     console.log(`a real Enter (X key event, xdotool) until the confirmed bubble, ${REAL_SENDS} sends, against the bare send_msg until its returnIndex:`);
     row('  median', percentile(real.confirmed, 0.5), percentile(realFloor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(realFloor, 0.5) + 3)})`);
     row('  p90', percentile(real.confirmed, 0.9), percentile(realFloor, 0.9), ms, `(the page's send handler done ${ms(percentile(real.reached, 0.5))} after the key, median)`);
+    row('  p99', percentile(real.confirmed, 0.99), percentile(realFloor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(realFloor, 0.99) + 10)})`);
+    const bareKeys = await bareKeyTimes(folder(), REAL_SENDS);
+    console.log(`  the platform's part: the same Enter until a bare browser window's keydown listener runs, median ${ms(percentile(bareKeys, 0.5))}, p99 ${ms(percentile(bareKeys, 0.99))} (in the chat window: median ${ms(percentile(real.arrived, 0.5))}, p99 ${ms(percentile(real.arrived, 0.99))})`);
 
     if (process.env.BENCH_CHAT_SEND_ONLY) return;
 

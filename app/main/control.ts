@@ -2,6 +2,8 @@
 // Unix socket that only this user can open, one JSON request per line.
 import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import type { CdpConnection } from '../shell/cdp/connection.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { App } from './app.js';
 
@@ -20,6 +22,43 @@ interface ControlRequest {
   selector?: string;
   paths?: string[];
   action?: string;
+  /** `traceStart`: the trace categories; `traceEnd`: the file the trace is written to. */
+  categories?: string[];
+  path?: string;
+}
+
+/** A browser trace being recorded (the benchmarks' `BENCH_TRACE`): the events so far, and its end. */
+let tracing: { events: unknown[]; done: Promise<void> } | undefined;
+
+function browserConnection(app: App): CdpConnection {
+  const c = (app.shell as { connection?: CdpConnection | null }).connection;
+  if (!c) throw new Error('no browser to trace');
+  return c;
+}
+
+async function traceStart(app: App, categories: string[]): Promise<boolean> {
+  if (tracing) throw new Error('a trace is being recorded already');
+  const c = browserConnection(app);
+  const events: unknown[] = [];
+  let finish: () => void = () => undefined;
+  const done = new Promise<void>((r) => (finish = r));
+  tracing = { events, done };
+  c.on('Tracing.dataCollected', (p) => {
+    if (tracing?.events === events) events.push(...p.value);
+  });
+  c.on('Tracing.tracingComplete', () => finish());
+  await c.send('Tracing.start', { traceConfig: { recordMode: 'recordAsMuchAsPossible', includedCategories: categories }, transferMode: 'ReportEvents' });
+  return true;
+}
+
+async function traceEnd(app: App, path: string): Promise<number> {
+  const t = tracing;
+  if (!t) throw new Error('no trace is being recorded');
+  await browserConnection(app).send('Tracing.end');
+  await t.done;
+  tracing = undefined;
+  writeFileSync(path, JSON.stringify({ traceEvents: t.events }));
+  return t.events.length;
 }
 
 /** The DevTools session of a Chromium window, for the benchmarks' page profiles. */
@@ -86,6 +125,10 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
       return app.tray.clickItem(String(req.label ?? ''));
     case 'trayMenu':
       return app.tray.getContextMenu().map((i) => ({ label: i.label ?? '', accelerator: i.accelerator ?? '' }));
+    case 'traceStart':
+      return traceStart(app, (req.categories ?? []).map(String));
+    case 'traceEnd':
+      return traceEnd(app, String(req.path ?? ''));
     default:
       throw new Error(`unknown command ${req.cmd}`);
   }
