@@ -103,6 +103,28 @@ describe('page host', () => {
     expect((await request('/pages/member/login.html', { host: `localhost:${host.port}` })).status).toBe(200);
   });
 
+  it('answers an unchanged file 304 to its entity tag, always asked again, and the changed file in full', async () => {
+    const path = '/styles/a.css';
+    const first = await request(path);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[0-9a-z-]+"$/);
+    for (const sent of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await request(path, { headers: { 'if-none-match': sent } });
+      expect(again.status, sent).toBe(304);
+      expect(again.body, sent).toBe('');
+      expect(again.headers.etag, sent).toBe(tag);
+    }
+    // A refusal still comes first: no tag tells a foreign caller whether a guarded file exists.
+    expect((await request('/local/avatar/u1.png', { headers: { 'if-none-match': '*' } })).status).toBe(403);
+    writeFileSync(join(dir, 'publish/styles/a.css'), 'p{color:red}');
+    const changed = await request(path, { headers: { 'if-none-match': tag } });
+    expect(changed.status).toBe(200);
+    expect(changed.body).toBe('p{color:red}');
+    expect(changed.headers.etag).not.toBe(tag);
+    writeFileSync(join(dir, 'publish/styles/a.css'), 'p{}');
+  });
+
   it.each([
     ['a foreign host', '/pages/member/login.html', 'evil.example', 403],
     ['the host without the port', '/pages/member/login.html', '127.0.0.1', 403],

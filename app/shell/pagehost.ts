@@ -13,6 +13,16 @@ import { FRAME_ONLY_POLICY, pagePolicyHeaders, type PagePolicyOptions } from './
 
 export const DEFAULT_PAGE_PORT = 47123;
 
+/** Whether an If-None-Match header names the file's entity tag (or is `*`); weak tags compare as equal. */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return false;
+  return text.split(',').some((t) => {
+    const tag = t.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
+}
+
 /** The header that names the signed-in device on every forwarded /api/* call; only the process sets it. */
 export const DEVICE_KEY_HEADER = 'X-Halvora-Device-Key';
 const DEVICE_KEY_FIELD = DEVICE_KEY_HEADER.toLowerCase();
@@ -372,14 +382,23 @@ export class PageHost {
     if (!file) return this.refuse(res, 404);
     if (route.extensions && !route.extensions.includes(extname(file.path).slice(1).toLowerCase())) return this.refuse(res, 404);
     const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, {
+    // Always asked again (an update replaces the files), but with a validator: a file that has not changed is
+    // answered 304, and the browser keeps using what it has, for every window: one decoded font, style sheet and
+    // script for all the windows of the renderer instead of a copy each.
+    const headers = {
       'content-type': type,
-      'content-length': file.size,
       'cache-control': 'no-cache',
+      etag: file.etag,
       'x-content-type-options': 'nosniff',
       ...FRAME_HEADERS,
       ...this.policyHeaders(path),
-    });
+    };
+    if (etagMatches(req.headers['if-none-match'], file.etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': file.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -390,7 +409,7 @@ export class PageHost {
   }
 
   /** The file under the route's folder, after symlinks; null when it leaves the folder or is no file. */
-  private async resolveFile(route: FolderRoute, rest: string): Promise<{ path: string; size: number } | null> {
+  private async resolveFile(route: FolderRoute, rest: string): Promise<{ path: string; size: number; etag: string } | null> {
     if (!rest) return null;
     try {
       const base = await realpath(route.folder);
@@ -398,7 +417,7 @@ export class PageHost {
       const rel = relative(base, real);
       if (!rel || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return null;
       const st = await stat(real);
-      return st.isFile() ? { path: real, size: st.size } : null;
+      return st.isFile() ? { path: real, size: st.size, etag: `"${st.ino.toString(36)}-${st.size.toString(36)}-${Math.round(st.mtimeMs * 1000).toString(36)}"` } : null;
     } catch {
       return null;
     }
