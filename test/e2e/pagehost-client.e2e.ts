@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gMsg } from '../../app/main/app.js';
 import { RESET_TITLE } from '../../app/main/store.js';
+import { ROWS, openRoom, type Row } from './conversation.js';
 import { freePort, keepFailureShots, OUTPUT, pageRequest, ROOT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 const run = promisify(execFile);
@@ -179,6 +180,27 @@ describe('the page host of a running client', () => {
     await client!.screenshot('pagehost-list-signed-in');
     expect(readFileSync(join(client!.home, 'halvora.log'), 'utf8')).toContain('/api/chats/msglist/ refused: no fetch metadata');
     rmSync(opener, { force: true });
+  });
+
+  it('gives a second chat window the fonts, style sheets and script the first one loaded, and it shows in them', async () => {
+    await client!.click('list', '#_chat');
+    const rows = await waitFor('the room rows', async () => {
+      const r = await client!.eval<Row[]>('list', ROWS);
+      return r.length > 1 ? r : undefined;
+    });
+    await openRoom(client!, rows[0].key, 520);
+    const second = await openRoom(client!, rows[1].key, 980);
+    // What the second window took of the page host: answered from what the renderer had (a 304 to its entity
+    // tag), not fetched and decoded once more for this window.
+    const files = await client!.eval<{ name: string; transfer: number }[]>(second, `performance.getEntriesByType('resource').filter((e) => e.name.includes('/font/') || e.name.includes('/styles/') || e.name.endsWith('/chat.js')).map((e) => ({ name: e.name, transfer: e.transferSize }))`);
+    expect(files.filter((f) => f.name.endsWith('.woff2')).length).toBeGreaterThan(0);
+    expect(files.some((f) => f.name.endsWith('/chat.js'))).toBe(true);
+    // (every one of these files is larger than the headers of its answer alone)
+    for (const f of files) expect(f.transfer, f.name).toBeLessThan(2000);
+    expect(await client!.eval<boolean>(second, `document.fonts.check('13px NanumGothic', '간호')`)).toBe(true);
+    expect(await client!.eval<string>(second, `getComputedStyle(document.querySelector('.tit_name')).fontFamily`)).toContain('NanumGothic');
+    expect(await client!.text(second, '.tit_name')).toBe(rows[1].title);
+    await client!.screenshot('pagehost-second-chat-window');
   });
 });
 
