@@ -1,7 +1,7 @@
 // Runs a page-side benchmark in a real Chromium window: the script is bundled, served with one stylesheet and a
 // body, and `window.<entry>(runs)` is called once; its result (or what its promise gives) comes back as a plain value.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -81,6 +81,23 @@ export async function runPageBench<T>(bench: PageBench): Promise<T> {
     }));
     // The page may still be navigating: ask again until its script has run.
     await until(`the ${bench.entry} page's script runs`, 30000, () => evaluate<boolean>(session, `typeof window.${bench.entry} === 'function'`).catch(() => false), 50);
+    // PAGE_BENCH_TRACE=<file>: the page's timeline of the whole run, for the trace viewer.
+    const traceFile = process.env.PAGE_BENCH_TRACE;
+    const traced: unknown[] = [];
+    if (traceFile) {
+      conn.on('Tracing.dataCollected', (e) => void traced.push(...e.value));
+      await conn.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel', 'blink', 'cc'] },
+      });
+    }
+    // PAGE_BENCH_CPUPROF=<file>: the page script's CPU profile of the whole run (.cpuprofile).
+    const profFile = process.env.PAGE_BENCH_CPUPROF;
+    if (profFile) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 200 });
+      await session.send('Profiler.start');
+    }
     // Run in a task of the page's own, then poll: one long evaluation would hold the protocol connection.
     await evaluate(
       session,
@@ -88,6 +105,13 @@ export async function runPageBench<T>(bench: PageBench): Promise<T> {
     );
     const out = await until(`${bench.entry}(${bench.runs})`, PAGE_BENCH_TIMEOUT_MS, () =>
       evaluate<(T & { error?: string }) | null>(session, 'window.benchResult || null').catch(() => null), 200);
+    if (profFile) writeFileSync(profFile, JSON.stringify((await session.send('Profiler.stop')).profile));
+    if (traceFile) {
+      const complete = new Promise<void>((resolve) => conn.on('Tracing.tracingComplete', () => resolve()));
+      await conn.send('Tracing.end');
+      await step('the page trace is collected', 60000, () => complete);
+      writeFileSync(traceFile, JSON.stringify({ traceEvents: traced }));
+    }
     if (out.error) throw new Error(out.error);
     return out;
   } finally {

@@ -51,17 +51,24 @@ const root = document.getElementById('root');
 const layout = () => document.body.offsetHeight + (root.lastElementChild ? root.lastElementChild.getBoundingClientRect().top : 0);
 const host = { layout: 'classic', root, setChatBadge() {}, loadScreen() {}, openRoomKey: () => '', setDimmer() {} };
 
+// The floor's rows are drawn as the browser draws a long list by itself: each row skips layout and paint while
+// out of sight, and a row out of a search collapses.
+const floorStyle = document.createElement('style');
+floorStyle.textContent = '.bare_floor > li { content-visibility: auto; contain-intrinsic-size: auto 62px; }'
+  + ' .bare_floor > li.search_out { height: 0; overflow: hidden; border: 0; content-visibility: hidden; contain-intrinsic-size: 0 0; }';
+document.head.appendChild(floorStyle);
+
 /** The floor: the same elements and texts, built bare from prepared strings and put in at once. */
 function bare(rows) {
   root.replaceChildren();
   const ul = document.createElement('ul');
-  ul.className = 'chat_list room_list';
+  ul.className = 'chat_list room_list bare_floor';
   root.appendChild(ul);
   const t0 = performance.now();
   const fragment = document.createDocumentFragment();
   for (const r of rows) {
     const li = document.createElement('li');
-    li.className = 'chat_item';
+    li.className = 'chat_item in_view';
     const a = document.createElement('a');
     a.className = 'chat_link';
     const thumb = document.createElement('span');
@@ -175,8 +182,10 @@ window.runRoomsBench = async (runs) => {
     const push = (k, v) => { if (keep) out[k].push(v); };
     // The floor: the bare rows drawn at once, searched, and one of them moved to the top with a new preview.
     let stop = await frames();
+    const b0 = performance.now();
     push('floor', bare(prepared));
     let f = await stop();
+    performance.measure('floor drawn', { start: b0, end: performance.now() });
     push('floorFrame', f.gap);
     push('floorLoaf', f.loaf);
     const lis = [...root.querySelectorAll('li')];
@@ -189,6 +198,7 @@ window.runRoomsBench = async (runs) => {
     layout();
     push('liveFloor', performance.now() - m0);
     push('liveFloorFrame', (await stop()).gap);
+    performance.measure('floor message', { start: m0, end: performance.now() });
 
     // The list: its first piece, then every piece until the last is in.
     root.replaceChildren();
@@ -213,6 +223,7 @@ window.runRoomsBench = async (runs) => {
     push('first', performance.now() - t0);
     await within('the last piece of ' + N + ' rows is in', 60000, done);
     push('draw', lastIn - t0);
+    performance.measure('list drawn', { start: t0, end: lastIn });
     f = await stop();
     push('frame', f.gap);
     push('loaf', f.loaf);
@@ -223,6 +234,7 @@ window.runRoomsBench = async (runs) => {
       core.searchRoom();
       layout();
       push('search_' + q, performance.now() - s0);
+      performance.measure('search ' + q, { start: s0, end: performance.now() });
     }
     // One incoming message for a room far down the list.
     stop = await frames();
@@ -231,6 +243,7 @@ window.runRoomsBench = async (runs) => {
     layout();
     push('live', performance.now() - l0);
     push('liveFrame', (await stop()).gap);
+    performance.measure('incoming message', { start: l0, end: performance.now() });
   }
   const first = root.querySelector('li');
   out.check = first ? first.textContent : '';

@@ -208,7 +208,7 @@ describe('renaming', () => {
     const input = h.root.querySelector('input.room_search') as HTMLInputElement;
     input.value = '정약';
     input.dispatchEvent(new Event('input'));
-    expect(h.row('g').classList.contains('search_out')).toBe(false);
+    expect(h.row('g').classList.contains('in_view')).toBe(true);
   });
 });
 

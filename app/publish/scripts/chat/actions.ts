@@ -11,7 +11,7 @@ import { page } from '../page';
 import { existWin, getGlobalMember, sendRequest, sendWindowCommand } from '../request';
 import { isRecord } from '../shared';
 import type { RoomListCore } from './core';
-import { countLabel, fillAvatar, type AvatarBlock, type RoomRow } from './row';
+import { countLabel, fillRowAvatar, type AvatarBlock, type RoomRow } from './row';
 import { memberNames, NAME_CUT, ownEntry, ownRoomName } from './rooms';
 import { readMuted, readSetup, removeRoomData, writeMuted, writeSetup } from './store';
 import type { RoomMember } from './types';
@@ -128,7 +128,6 @@ export async function togglePin(core: RoomListCore, roomKey: string): Promise<vo
   if (pin) {
     if (row) {
       core.setPinnedLook(roomKey, true);
-      core.beforeReorder();
       core.listEl.prepend(row.el);
       const old = previous !== '' && previous !== roomKey ? core.rows.get(previous) : undefined;
       if (old) core.reinsertByTime(old, row.el);
@@ -241,7 +240,7 @@ export function applyRoomMembers(core: RoomListCore, roomKey: string, members: u
     }
   }
   if (row && Array.isArray(avatars) && avatars.length > 0) {
-    fillAvatar(row.thumb, setRoomAvatar(avatars.filter((a): a is string => typeof a === 'string')), row.condition);
+    fillRowAvatar(row, setRoomAvatar(avatars.filter((a): a is string => typeof a === 'string')));
   }
 }
 

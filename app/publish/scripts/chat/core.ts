@@ -25,15 +25,16 @@ import {
   timeText,
 } from './rooms';
 import { readMuted } from './store';
-import { buildRow, fillAvatar, SEARCH_OUT, setBadge, setMutedMark, type AvatarBlock, type RoomRow, type RowLook } from './row';
+import { buildRow, fillRowAvatar, setBadge, setMutedMark, type AvatarBlock, type RoomRow, type RowLook } from './row';
+import { RowWindow } from './view';
 import type { ListLayout, RoomInfo, RoomListHost, RoomMember, RoomRecord, RoomsData } from './types';
 
 export const LOAD_ERROR_TEXT = '채팅 목록을 불러오지 못했습니다.<br>잠시 후 다시 시도해 주세요.';
 export const EMPTY_LIST_TEXT = '새로운 채팅을 시작해보세요.';
 export const SEARCH_PLACEHOLDER = '채팅방 이름, 참여자 검색';
 /** The work of the first piece of a full load (the rows a user sees first) and of each later piece, in ms. */
-const FIRST_PIECE_MS = 20;
-const PIECE_MS = 12;
+const FIRST_PIECE_MS = 12;
+const PIECE_MS = 10;
 
 function asMember(value: unknown): RoomMember | undefined {
   if (!isRecord(value) || (typeof value.UID !== 'string' && typeof value.UID !== 'number')) return undefined;
@@ -72,16 +73,16 @@ export class RoomListCore {
   readonly look: RowLook;
   readonly roomsData: RoomsData = {};
   private readonly byKey = new Map<string, RoomRow>();
+  /** The row of each row element, for the walks over the list. */
+  private readonly rowOfEl = new WeakMap<HTMLElement, RoomRow>();
   /** A full load still being drawn in pieces: the records in list order and the next one to build. */
   private pending: { order: RoomRecord[]; next: number; muted: ReadonlySet<string>; now: number; previous: Map<string, RoomRow>; selected?: string } | null = null;
   private pieceTimer: ReturnType<typeof setTimeout> | undefined;
-  /** While a search with few matches stands: the matching rows, moved into `resultsEl`, and where each stood. */
-  private lifted: { row: RoomRow; marker: Comment }[] | null = null;
   /** The text the rows show the search of. */
   private searchedText = '';
   readonly listEl: HTMLUListElement;
-  /** The rows of a search with few matches, shown in place of the hidden list (see `searchRoom`). */
-  readonly resultsEl: HTMLUListElement;
+  /** The rows near the visible part of the list, the only ones laid out. */
+  private readonly view: RowWindow;
   readonly emptyEl: HTMLElement;
   readonly searchInput: HTMLInputElement;
   /** Classic `listLoadCompleted` (never falls back) / integrated `listLoaded` (false while a full load runs). */
@@ -120,14 +121,18 @@ export class RoomListCore {
     box.append(field, newChat);
     this.listEl = document.createElement('ul');
     this.listEl.className = host.layout === 'classic' ? 'chat_list room_list' : 'room_list';
-    this.resultsEl = document.createElement('ul');
-    this.resultsEl.className = this.listEl.className;
-    this.resultsEl.style.display = 'none';
     this.emptyEl = document.createElement('p');
     this.emptyEl.className = 'room_empty';
     this.emptyEl.textContent = EMPTY_LIST_TEXT;
     this.emptyEl.style.display = 'none';
-    host.root.append(box, this.listEl, this.resultsEl, this.emptyEl);
+    host.root.append(box, this.listEl, this.emptyEl);
+    this.view = new RowWindow(this.listEl, (li) => this.rowOfEl.get(li)?.shown !== false, (li) => this.rowShown(li));
+  }
+
+  /** A row comes into view: its pictures are drawn now, not for every row of the list. */
+  private rowShown(li: HTMLElement): void {
+    const row = this.rowOfEl.get(li);
+    if (row?.avatarDue) fillRowAvatar(row, this.getRoomAvartar(row.key));
   }
 
   /**
@@ -137,19 +142,6 @@ export class RoomListCore {
   get rows(): Map<string, RoomRow> {
     if (this.pending) this.finishDraw();
     return this.byKey;
-  }
-
-  /**
-   * Before rows are moved, put in or taken out: every row back in its place in the list. The search takes its
-   * rows out again before anything is drawn.
-   */
-  beforeReorder(): void {
-    if (!this.lifted) return;
-    // The full list stays hidden meanwhile: showing it for a moment would lay out every row.
-    this.putBack(false);
-    queueMicrotask(() => {
-      if (!this.lifted) this.applySearch(this.searchedText);
-    });
   }
 
   /** The row of a room, for reading: it stays where it is shown. */
@@ -226,10 +218,10 @@ export class RoomListCore {
         pinned: entry.ROOM_KEY === this.pinned,
         selected: this.layout === 'inter' && entry.ROOM_KEY === this.host.openRoomKey(),
         hidden: this.hiddenBySearch(entry.ROOM_KEY, title, names),
-        avatar: this.rules.avatarsWithRow ? this.avatarOf(entry.ROOM_TYPE, members) : undefined,
       },
       this.look,
     );
+    this.rowOfEl.set(row.el, row);
     // A re-drawn row keeps the presence mark of the row it replaces until presence is drawn again.
     const old = previous.get(entry.ROOM_KEY);
     if (old?.condition && row.condition && old.partner === row.partner) {
@@ -279,7 +271,6 @@ export class RoomListCore {
    */
   drawAll(records: readonly RoomRecord[], muted: readonly string[]): void {
     const previous = new Map(this.rows);
-    this.beforeReorder();
     const order = listOrder(records, this.pinned);
     for (const record of order) this.storeEntry(record);
     this.byKey.clear();
@@ -298,20 +289,19 @@ export class RoomListCore {
     clearTimeout(this.pieceTimer);
     const until = performance.now() + budgetMs;
     const fragment = document.createDocumentFragment();
-    const built: RoomRow[] = [];
     while (p.next < p.order.length) {
       const record = p.order[p.next++];
       const row = this.rowOf(record, this.roomsData[record.ROOM_KEY], p.muted, p.now, p.previous);
       if (p.selected !== undefined) row.el.classList.toggle(this.look.selectedClass, row.key === p.selected);
       fragment.appendChild(row.el);
       this.byKey.set(row.key, row);
-      built.push(row);
       // The clock is read every few rows: reading it costs about as much as building one.
       if (p.next % 8 === 0 && performance.now() >= until) break;
     }
     this.listEl.appendChild(fragment);
     this.showEmptyNotice();
-    if (!this.rules.avatarsWithRow) for (const row of built) fillAvatar(row.thumb, this.getRoomAvartar(row.key), row.condition);
+    // The rows in sight get their pictures within this piece.
+    this.view.update();
     if (p.next < p.order.length) {
       this.pieceTimer = setTimeout(() => this.drawPiece(PIECE_MS), 0);
       return;
@@ -339,7 +329,6 @@ export class RoomListCore {
     const records = await fetchRooms(roomKey);
     if (!records) return undefined;
     if (records.length === 0) return this.total;
-    this.beforeReorder();
     const current = this.rows.get(roomKey);
     const above = current?.el.previousElementSibling as HTMLElement | null | undefined;
     const aboveKey = above?.dataset.roomkey;
@@ -369,14 +358,12 @@ export class RoomListCore {
 
   /** Puts the element after `after`, or at the top without one. */
   insertAfter(el: HTMLElement, after: Element | null): void {
-    this.beforeReorder();
     if (after && after.parentNode === this.listEl) after.after(el);
     else this.listEl.prepend(el);
   }
 
   /** Directly after the pinned room's row; at the top without one (or for the pinned room itself). */
   toTop(row: RoomRow): void {
-    this.beforeReorder();
     const pinned = this.pinnedRowEl([row.key]);
     if (pinned) {
       if (pinned.nextSibling !== row.el) pinned.after(row.el);
@@ -390,7 +377,6 @@ export class RoomListCore {
    * top when there is none.
    */
   reinsertByTime(row: RoomRow, noneAfter: Element | null = null): void {
-    this.beforeReorder();
     let after: Element | null = null;
     for (let e = this.listEl.firstElementChild; e; e = e.nextElementSibling) {
       if (e === row.el) continue;
@@ -411,7 +397,6 @@ export class RoomListCore {
   removeRow(roomKey: string): void {
     const row = this.rows.get(roomKey);
     if (!row) return;
-    this.beforeReorder();
     row.el.remove();
     this.rows.delete(roomKey);
     this.showEmptyNotice();
@@ -474,10 +459,16 @@ export class RoomListCore {
 
   // ---- avatars and presence --------------------------------------------------------------------------------
 
-  /** Integrated `setRoomStatus`: fills the avatar block of one row or of every row; presence on the first call. */
+  /**
+   * Integrated `setRoomStatus`: draws the avatar block of one row, or of every row (those out of view when they
+   * come into it); presence on the first call.
+   */
   setRoomStatus(roomKey?: string): void {
     const rows = roomKey === undefined ? [...this.rows.values()] : [this.rows.get(roomKey)].filter((r): r is RoomRow => !!r);
-    for (const row of rows) fillAvatar(row.thumb, this.getRoomAvartar(row.key), row.condition);
+    for (const row of rows) {
+      if (roomKey !== undefined || this.view.has(row.el)) fillRowAvatar(row, this.getRoomAvartar(row.key));
+      else row.avatarDue = true;
+    }
     if (this.listInit) this.drawPresence(rows);
     this.listInit = false;
   }
@@ -518,11 +509,6 @@ export class RoomListCore {
   }
 
   // ---- search ------------------------------------------------------------------------------------------------
-  // Every change a row of a long list goes through costs the browser dearly (rows are `content-visibility:
-  // auto`): taking a row out of the layout costs about 0.15 ms, with 5,000 rows the same whether it is collapsed,
-  // hidden or removed, while hiding the whole list costs one. So a search pays for the smaller side: with few
-  // matches the list is hidden and the matching rows are moved into a list of their own (each leaves a marker
-  // where it stood); with many, the rows out of the search are collapsed by their class (rooms.css).
 
   /** Shows the rows that match the box's text and hides the others. */
   searchRoom(): void {
@@ -536,63 +522,16 @@ export class RoomListCore {
       return;
     }
     if (this.pending) this.finishDraw();
-    this.putBack();
     this.searchedText = text;
-    const rows = [...this.byKey.values()];
-    const show = rows.map((row) => searchMatches(row.title, row.names, text));
-    const matched = rows.filter((_, k) => show[k]);
-    let changes = 0;
-    for (let k = 0; k < rows.length; k++) if (show[k] !== rows[k].shown) changes++;
-    if (this.layout === 'inter') this.matches = text === '' ? [] : matched.map((r) => r.key);
-    if (text !== '' && matched.length < changes) {
-      this.lift(matched);
-      return;
+    const matched: string[] = [];
+    for (const row of this.byKey.values()) {
+      const show = searchMatches(row.title, row.names, text);
+      if (show) matched.push(row.key);
+      row.shown = show;
     }
-    this.showFullList();
-    for (let k = 0; k < rows.length; k++) {
-      if (show[k] === rows[k].shown) continue;
-      rows[k].shown = show[k];
-      rows[k].el.classList.toggle(SEARCH_OUT, !show[k]);
-    }
-  }
-
-  /** The matching rows, in list order, into the results list; the full list hidden. */
-  private lift(matched: readonly RoomRow[]): void {
-    const inOrder = [...matched].sort((a, b) => (a.el.compareDocumentPosition(b.el) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
-    this.listEl.style.display = 'none';
-    const fragment = document.createDocumentFragment();
-    this.lifted = inOrder.map((row) => {
-      const marker = document.createComment('');
-      row.el.replaceWith(marker);
-      if (!row.shown) {
-        row.shown = true;
-        row.el.classList.remove(SEARCH_OUT);
-      }
-      fragment.appendChild(row.el);
-      return { row, marker };
-    });
-    this.resultsEl.replaceChildren(fragment);
-    this.resultsEl.style.display = '';
-  }
-
-  /** The lifted rows back where they stood; the full list shown unless `show` is false. */
-  private putBack(show = true): void {
-    const lifted = this.lifted;
-    if (lifted) {
-      this.lifted = null;
-      for (const { row, marker } of lifted) {
-        const current = this.byKey.get(row.key) === row && row.el.parentNode === this.resultsEl;
-        if (current && marker.parentNode) marker.replaceWith(row.el);
-        else marker.remove();
-      }
-      this.resultsEl.replaceChildren();
-    }
-    if (show) this.showFullList();
-  }
-
-  private showFullList(): void {
-    this.resultsEl.style.display = 'none';
-    this.listEl.style.display = '';
+    if (this.layout === 'inter') this.matches = text === '' ? [] : matched;
+    this.view.filtered = matched.length < this.byKey.size;
+    this.view.update();
   }
 
   /** `initSearchRoom`: every row shown, the matches forgotten. */

@@ -163,30 +163,27 @@ export function createRoomList(host: RoomListHost): RoomList {
   // Rows: one listener per kind of event on the list, not one per row.
   const rowAt = (target: EventTarget | null) => {
     const li = target instanceof Element ? target.closest<HTMLElement>('li[data-roomkey]') : null;
-    const inList = li && (li.parentElement === core.listEl || li.parentElement === core.resultsEl);
-    return inList ? core.shownRow(li.dataset.roomkey ?? '') : undefined;
+    return li && li.parentElement === core.listEl ? core.shownRow(li.dataset.roomkey ?? '') : undefined;
   };
   const onAvatar = (e: Event) => e.target instanceof Element && e.target.closest(`.${core.look.thumb}`) !== null;
-  // The results of a search stand in a list of their own (core.ts): both lists answer alike.
-  for (const list of [core.listEl, core.resultsEl]) {
-    list.addEventListener('contextmenu', (e) => {
+  const list = core.listEl;
+  list.addEventListener('contextmenu', (e) => {
+    const row = rowAt(e.target);
+    if (!row) return;
+    e.preventDefault();
+    menu.open(row, e);
+  });
+  list.addEventListener(core.rules.openOn, (e) => {
+    if (e.target instanceof Element && e.target.closest('.room_menu')) return;
+    const row = rowAt(e.target);
+    if (!row || (classic && onAvatar(e))) return;
+    enter(row.key);
+  });
+  if (classic) {
+    list.addEventListener('click', (e) => {
       const row = rowAt(e.target);
-      if (!row) return;
-      e.preventDefault();
-      menu.open(row, e);
+      if (row && onAvatar(e) && !menu.isOpen) act.openMembers(core, row.key);
     });
-    list.addEventListener(core.rules.openOn, (e) => {
-      if (e.target instanceof Element && e.target.closest('.room_menu')) return;
-      const row = rowAt(e.target);
-      if (!row || (classic && onAvatar(e))) return;
-      enter(row.key);
-    });
-    if (classic) {
-      list.addEventListener('click', (e) => {
-        const row = rowAt(e.target);
-        if (row && onAvatar(e) && !menu.isOpen) act.openMembers(core, row.key);
-      });
-    }
   }
 
   // Search: Enter does nothing; the classic list matches at once, the integrated one after a pause in typing.
@@ -277,7 +274,6 @@ export function createRoomList(host: RoomListHost): RoomList {
     drawRooms: (records: RoomRecord[]) => {
       const valid = records.map(asRoomRecord).filter((r): r is RoomRecord => !!r);
       const rows = core.createRoom(valid);
-      core.beforeReorder();
       for (const row of rows) {
         const old = core.rows.get(row.key);
         core.rows.set(row.key, row);

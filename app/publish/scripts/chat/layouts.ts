@@ -22,8 +22,6 @@ export interface LayoutRules {
   emptyNotice: boolean;
   /** Partner presence redrawn on every full load (else on the first only). */
   presenceEveryLoad: boolean;
-  /** Avatars drawn with the row (else filled afterwards, `setRoomStatus`). */
-  avatarsWithRow: boolean;
   /** The muted list is read from the store every time (else the page copy). */
   mutedFromStore: boolean;
   /** The chat tab's number. */
@@ -45,7 +43,6 @@ export const LAYOUTS: Readonly<Record<ListLayout, LayoutRules>> = {
     searchDelayMs: 0,
     emptyNotice: true,
     presenceEveryLoad: true,
-    avatarsWithRow: true,
     mutedFromStore: true,
     totalText: classicTotalText,
     presencePage: 'list',
@@ -61,7 +58,6 @@ export const LAYOUTS: Readonly<Record<ListLayout, LayoutRules>> = {
     searchDelayMs: 200,
     emptyNotice: false,
     presenceEveryLoad: false,
-    avatarsWithRow: false,
     mutedFromStore: false,
     totalText: interTotalText,
     presencePage: 'list_inter',

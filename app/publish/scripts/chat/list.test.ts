@@ -8,11 +8,13 @@ afterEach(teardown);
 const push = (h: Harness, alarmmsg: Record<string, unknown>) => h.list.handle({ action: 'myRooms', key: 'list', alarmmsg });
 const deliver = (h: Harness, message: { action: string; [field: string]: unknown }) => h.list.handle({ key: 'list', ...message });
 const badge = (h: Harness, key: string) => h.row(key).querySelector('.num_alim')?.textContent ?? '';
-/** The rows a user sees, in order: in a list that is not hidden, and not collapsed by the search. */
-const shown = (h: Harness) =>
-  [...h.root.querySelectorAll<HTMLElement>('ul.room_list > li[data-roomkey]')]
-    .filter((li) => (li.parentElement as HTMLElement).style.display !== 'none' && !li.classList.contains('search_out'))
-    .map((li) => li.dataset.roomkey ?? '');
+/** The rows a user sees, in order: drawn (the lists here are short enough to be drawn whole). */
+const shown = (h: Harness) => [...h.root.querySelectorAll<HTMLElement>('ul.room_list > li.in_view')].map((li) => li.dataset.roomkey ?? '');
+const type = (h: Harness, text: string) => {
+  const input = h.root.querySelector('input.room_search') as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+};
 
 describe('full load', () => {
   it('draws the rows with the pinned room first, titles, previews as text, badges and the tab total', async () => {
@@ -139,6 +141,26 @@ describe('a long list drawn in pieces', () => {
     expect(h.keys()).toEqual(['r399', ...many(399).map((r) => r.ROOM_KEY)]);
     expect(h.row('r399').querySelector('.chat_msg')?.textContent).toBe('새 메시지');
     expect(h.callsTo('/api/rooms/myrooms/')).toHaveLength(1);
+  });
+
+  it.each<ListLayout>(['classic', 'inter'])('%s: only the rows near the top are drawn, with their pictures; the padding holds the others; a search draws a room far down', async (layout) => {
+    const h = setup(layout, { rooms: many(400) });
+    await h.list.loadAll();
+    await vi.waitFor(() => expect(h.root.querySelectorAll('ul.room_list > li')).toHaveLength(400));
+    await Promise.resolve();
+    const drawn = () => [...h.root.querySelectorAll<HTMLElement>('li.in_view')].map((li) => li.dataset.roomkey);
+    const pictured = () => [...h.root.querySelectorAll<HTMLElement>('li[data-roomkey]')].filter((li) => li.querySelector('img')).map((li) => li.dataset.roomkey);
+    const n = drawn().length;
+    expect(n).toBeGreaterThan(10);
+    expect(n).toBeLessThan(100);
+    expect(drawn()).toEqual(h.keys().slice(0, n));
+    expect(pictured()).toEqual(drawn());
+    const list = h.root.querySelector<HTMLElement>('ul.room_list')!;
+    expect(list.style.paddingBottom).toBe(`${(400 - n) * 62}px`);
+    type(h, '상대398');
+    await vi.waitFor(() => expect(drawn()).toEqual(['r398']));
+    expect(pictured()).toContain('r398');
+    expect(list.style.paddingBottom).toBe('');
   });
 });
 
@@ -299,11 +321,6 @@ describe('live updates', () => {
 
 describe('search', () => {
   const rooms = () => [room('long', { title: '가나다라마바사아자차카타파하거너더' }), room('b', { title: '병동', others: [['u9', '최간호']] })];
-  const type = (h: Harness, text: string) => {
-    const input = h.root.querySelector('input.room_search') as HTMLInputElement;
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-  };
 
   it('matches titles and member names as plain text', async () => {
     const h = setup('classic', { rooms: rooms() });
@@ -343,7 +360,7 @@ describe('search', () => {
     const h = setup(layout, { rooms: ward() });
     await h.list.loadAll();
     const order = h.keys();
-    // Few matches (they move into the results list), many (the others are collapsed), none, and back.
+    // Few matches, many, none, and back.
     for (const text of ['협의 1', '상대', '병동', '협의 12', 'zz', '김간호', '약사2', '']) {
       type(h, text);
       vi.advanceTimersByTime(200);
@@ -358,9 +375,9 @@ describe('search', () => {
     await h.list.loadAll();
     type(h, '협의 2');
     expect(shown(h)).toEqual(['w21', 'w24', 'w27']);
-    // Three matches of thirty: they stand in the results list, the full list is hidden.
-    const [full, results] = h.root.querySelectorAll<HTMLElement>('ul.room_list');
-    expect([full.style.display, results.children.length]).toEqual(['none', 3]);
+    // Three matches of thirty: only they are drawn.
+    await Promise.resolve();
+    expect([...h.root.querySelectorAll<HTMLElement>('li.in_view')].map((li) => li.dataset.roomkey)).toEqual(['w21', 'w24', 'w27']);
     push(h, { roomkey: 'w27', badge: 'Y', msg: '회진 시작' });
     await vi.waitFor(() => expect(shown(h)).toEqual(['w27', 'w21', 'w24']));
     expect(h.row('w27').querySelector('.chat_msg')?.textContent).toBe('회진 시작');

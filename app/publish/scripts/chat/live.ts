@@ -86,7 +86,6 @@ async function fetchNewRoom(core: RoomListCore, roomKey: string): Promise<void> 
     const records = await fetchRooms(roomKey);
     if (!records || records.length === 0) return;
     const rows = core.createRoom(records);
-    core.beforeReorder();
     let after: Element | null = core.pinnedRowEl(rows.map((r) => r.key));
     for (const row of rows) {
       core.rows.get(row.key)?.el.remove();

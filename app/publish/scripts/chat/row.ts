@@ -2,9 +2,6 @@
 // built once and then changed in place (badge, preview, time, marks) or moved.
 import { showPicture, tempAvatar } from '../avatar';
 
-/** The class of a row the search leaves out (collapsed by rooms.css). */
-export const SEARCH_OUT = 'search_out';
-
 /** What a row shows, worked out by the core from the record. */
 export interface RowModel {
   key: string;
@@ -23,7 +20,7 @@ export interface RowModel {
   pinned: boolean;
   selected: boolean;
   hidden: boolean;
-  /** Image sources of the avatar block, or undefined for an empty block that is filled later. */
+  /** Image sources of the avatar block, or undefined for an empty block that is drawn when the row shows. */
   avatar?: AvatarBlock;
 }
 
@@ -55,6 +52,8 @@ export interface RoomRow {
   /** The time key as a number, for re-insertion by time. */
   time: number;
   shown: boolean;
+  /** The avatar block is still to be drawn: pictures are drawn when the row first comes into view. */
+  avatarDue: boolean;
 }
 
 /** The parts in which the two layouts' rows differ. */
@@ -105,6 +104,12 @@ export function fillAvatar(thumb: HTMLElement, block: AvatarBlock, condition: HT
   }
 }
 
+/** The row's avatar block drawn now. */
+export function fillRowAvatar(row: RoomRow, block: AvatarBlock): void {
+  row.avatarDue = false;
+  fillAvatar(row.thumb, block, row.condition);
+}
+
 export function setBadge(row: RoomRow, text: string, look: Pick<RowLook, 'info'>): void {
   if (text === '') {
     if (row.badgeEl) {
@@ -136,7 +141,6 @@ export function buildRow(m: RowModel, look: RowLook): RoomRow {
   el.className = look.item + (m.pinned ? ` ${look.pinnedClass}` : '') + (m.selected ? ` ${look.selectedClass}` : '');
   el.dataset.roomkey = m.key;
   el.dataset.time = m.timeKey;
-  if (m.hidden) el.classList.add(SEARCH_OUT);
   const link = node('a', look.link);
   const thumb = node('span', look.thumb);
   let condition: HTMLElement | null = null;
@@ -200,5 +204,6 @@ export function buildRow(m: RowModel, look: RowLook): RoomRow {
     partner: m.partner,
     time: Number(m.timeKey),
     shown: !m.hidden,
+    avatarDue: !m.avatar,
   };
 }

@@ -1,0 +1,124 @@
+// Only the rows near the visible part of a long list are laid out. Every row stays in the list, in order (the list
+// is the order, and presence marks and actions find rows there), but a row takes part in layout only while it is
+// marked in view; the list's padding stands in for the rows above and below, so the scroll bar stays true.
+// Rows are of one height, read from a drawn row. A browser's own lazy drawing of off-screen rows
+// (`content-visibility`) still walks every row on each frame; with thousands of rooms that walk is the frame.
+
+/** The class of a row that takes part in layout (rooms.css hides the others). */
+export const IN_VIEW = 'in_view';
+/** The height of a row until one is measured (rooms.css). */
+const ROW_HEIGHT = 62;
+/** Rows drawn beyond each edge of the visible part, so a scroll by wheel or key finds them already there. */
+const MARGIN_ROWS = 20;
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let e = el.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+export class RowWindow {
+  private readonly inView = new Set<HTMLElement>();
+  private rowHeight = 0;
+  private scheduled = false;
+  /** The scrolling box the list stands in; null for the page itself. */
+  private scroller: HTMLElement | null | undefined;
+  private readonly resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.update()) : null;
+  private readonly onScroll = () => this.update();
+  private readonly observer = new MutationObserver(() => this.schedule());
+  /** Whether a search leaves rows out: else every row counts and the walk stops at the window's end. */
+  filtered = false;
+
+  /**
+   * `matches` tells whether a row is in the list the user sees (not left out by a search); `came` is called for
+   * each row as it comes into view.
+   */
+  constructor(
+    private readonly list: HTMLElement,
+    private readonly matches: (li: HTMLElement) => boolean,
+    private readonly came: (li: HTMLElement) => void,
+  ) {
+    // Rows moved, put in or taken out by anyone: the window follows before the next frame.
+    this.observer.observe(list, { childList: true });
+  }
+
+  /** An update in a microtask: several changes in one task cost one pass. */
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.update());
+  }
+
+  /** Whether the row is drawn now. */
+  has(li: HTMLElement): boolean {
+    return this.inView.has(li);
+  }
+
+  private attach(): void {
+    if (this.scroller !== undefined || !this.list.isConnected) return;
+    this.scroller = scrollerOf(this.list);
+    if (this.scroller) {
+      this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
+      // A scrolling box's content box is what it shows, whatever the list's length.
+      this.resize?.observe(this.scroller);
+    } else {
+      window.addEventListener('scroll', this.onScroll, { passive: true });
+      window.addEventListener('resize', this.onScroll);
+    }
+  }
+
+  /** Marks the rows within the visible part and its margins, and sets the padding for the rows outside it. */
+  update(): void {
+    this.scheduled = false;
+    // The changes up to now are seen by this pass.
+    this.observer.takeRecords();
+    this.attach();
+    const list = this.list;
+    const box = this.scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
+    const top = list.getBoundingClientRect().top;
+    // A hidden list (another tab) measures nothing: its window stays at the top until it shows.
+    const viewHeight = box.height > 0 ? box.height : window.innerHeight;
+    const height = this.measure();
+    const from = Math.max(0, Math.floor((box.top - top) / height) - MARGIN_ROWS);
+    const to = Math.max(from, Math.ceil((box.top + viewHeight - top) / height) + MARGIN_ROWS);
+    const wanted = new Set<HTMLElement>();
+    let k = 0;
+    for (let e = list.firstElementChild; e; e = e.nextElementSibling) {
+      const li = e as HTMLElement;
+      if (this.filtered && !this.matches(li)) continue;
+      if (k >= to && !this.filtered) {
+        k = list.childElementCount;
+        break;
+      }
+      if (k >= from && k < to) wanted.add(li);
+      k++;
+    }
+    for (const li of this.inView) {
+      if (!wanted.has(li)) li.classList.remove(IN_VIEW);
+    }
+    for (const li of wanted) {
+      if (this.inView.has(li)) continue;
+      li.classList.add(IN_VIEW);
+      this.came(li);
+    }
+    this.inView.clear();
+    for (const li of wanted) this.inView.add(li);
+    const before = Math.min(from, k);
+    list.style.paddingTop = before > 0 ? `${before * height}px` : '';
+    list.style.paddingBottom = k > to ? `${(k - to) * height}px` : '';
+  }
+
+  /** The height of a drawn row (the layout is fresh here: the list's place was just read). */
+  private measure(): number {
+    for (const li of this.inView) {
+      const h = li.isConnected ? li.offsetHeight : 0;
+      if (h > 0) {
+        this.rowHeight = h;
+        break;
+      }
+    }
+    return this.rowHeight > 0 ? this.rowHeight : ROW_HEIGHT;
+  }
+}
