@@ -530,7 +530,8 @@ export class RoomListCore {
       row.shown = show;
     }
     if (this.layout === 'inter') this.matches = text === '' ? [] : matched;
-    this.view.filtered = matched.length < this.byKey.size;
+    // While a search stands, a row drawn later may be left out by it.
+    this.view.filtered = text !== '';
     this.view.update();
   }
 

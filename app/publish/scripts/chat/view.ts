@@ -21,7 +21,8 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
 
 export class RowWindow {
   private readonly inView = new Set<HTMLElement>();
-  private rowHeight = 0;
+  /** A row's height on the screen (client rectangles carry the page's CSS zoom) and in the list's own pixels. */
+  private rowHeight = { shown: 0, own: 0 };
   private scheduled = false;
   /** The scrolling box the list stands in; null for the page itself. */
   private scroller: HTMLElement | null | undefined;
@@ -80,7 +81,9 @@ export class RowWindow {
     const top = list.getBoundingClientRect().top;
     // A hidden list (another tab) measures nothing: its window stays at the top until it shows.
     const viewHeight = box.height > 0 ? box.height : window.innerHeight;
-    const height = this.measure();
+    this.measure();
+    const height = this.rowHeight.shown || ROW_HEIGHT;
+    const own = this.rowHeight.own || ROW_HEIGHT;
     const from = Math.max(0, Math.floor((box.top - top) / height) - MARGIN_ROWS);
     const to = Math.max(from, Math.ceil((box.top + viewHeight - top) / height) + MARGIN_ROWS);
     const wanted = new Set<HTMLElement>();
@@ -106,19 +109,18 @@ export class RowWindow {
     this.inView.clear();
     for (const li of wanted) this.inView.add(li);
     const before = Math.min(from, k);
-    list.style.paddingTop = before > 0 ? `${before * height}px` : '';
-    list.style.paddingBottom = k > to ? `${(k - to) * height}px` : '';
+    list.style.paddingTop = before > 0 ? `${before * own}px` : '';
+    list.style.paddingBottom = k > to ? `${(k - to) * own}px` : '';
   }
 
   /** The height of a drawn row (the layout is fresh here: the list's place was just read). */
-  private measure(): number {
+  private measure(): void {
     for (const li of this.inView) {
-      const h = li.isConnected ? li.offsetHeight : 0;
-      if (h > 0) {
-        this.rowHeight = h;
-        break;
+      const shown = li.isConnected ? li.getBoundingClientRect().height : 0;
+      if (shown > 0) {
+        this.rowHeight = { shown, own: li.offsetHeight };
+        return;
       }
     }
-    return this.rowHeight > 0 ? this.rowHeight : ROW_HEIGHT;
   }
 }
