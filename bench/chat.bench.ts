@@ -22,6 +22,7 @@ import { freePort, processTree } from '../test/e2e/system.js';
 import { startClientProcess, type BenchClient } from './client.js';
 import { ROOT } from './page.js';
 import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
+import { RECEIPTS, RECEIVE_PROBE, bareReceiver } from './bare-receiver.js';
 import { step, until } from './steps.js';
 
 const NURSE = 'nurse01@demo.hospital';
@@ -376,35 +377,31 @@ async function besideFloor(c: BenchClient, windows: FloorWindow[], what: string,
   }
 }
 
-/** Elements of the page, and a record of the moment each bubble of `grow <n>` went into the list. */
-const GROWTH_PROBE = `(() => {
-  window.__arrivals = new Map();
-  const list = document.querySelector('.box_inner');
-  new MutationObserver((records) => {
-    const t = performance.timeOrigin + performance.now();
-    for (const r of records) for (const n of r.addedNodes) {
-      if (n.nodeType !== 1 || !n.classList.contains('msg_g')) continue;
-      const k = /grow (\\d+)/.exec(n.textContent || '');
-      if (k) window.__arrivals.set(Number(k[1]), t);
-    }
-  }).observe(list, { childList: true, subtree: true });
-  return true;
-})()`;
 const ELEMENTS = `document.getElementsByTagName('*').length`;
 
 /**
  * A colleague's messages arriving one after another in the open chat window: the whole client's memory and the
- * page's elements before and after, and the time from the colleague's emit to the bubble in the list, the first
+ * page's elements before and after, and the time from the colleague's emit until the bubble is in the list and
+ * until a frame has shown it in the view, beside the bare receiving page timed by the same probe; the first
  * messages against the last.
  */
-async function growth(c: BenchClient, win: string, url: string, roomKey: string, n: number) {
-  await c.eval(win, GROWTH_PROBE);
+async function growth(c: BenchClient, win: string, url: string, roomKey: string, n: number, profileDir: string, looking: () => boolean) {
+  await c.eval(win, RECEIVE_PROBE('.box_inner', '.body_chat', 'msg_g'));
   const heap = `performance.memory.usedJSHeapSize / 1048576`;
-  const before = { pss: treePss(c.child.pid as number), uss: treePss(c.child.pid as number, 'uss'), kinds: pssByKind(c.child.pid as number, 'uss'), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
+  const reading = async () => ({ pss: treePss(c.child.pid as number), uss: treePss(c.child.pid as number, 'uss'), kinds: pssByKind(c.child.pid as number, 'uss'), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) });
+  const settled = await settledMemory(c, 'before the colleague writes');
+  const before = { ...(await reading()), pss: settled.pss, uss: settled.uss };
   const who = await step('the colleague signs in', 30000, () => signInDevice(url, DOCTOR, PASSWORD, 'AND'));
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   const sentAt: number[] = [];
-  // The floor: a bare client of the reader in the same room, hearing the same broadcasts.
+  // The floor: a bare page of the reader (a second device) in the same room, drawing the same broadcasts.
+  const device = await step('the bare page signs in', 30000, () => signInDevice(url, NURSE, PASSWORD, 'WEB'));
+  const bare = await step('the bare receiving page opens', 120000, () => bareReceiver(profileDir, url, device, roomKey));
+  // The user reads the room: its window has the focus back from the bare window, and the server counts the room
+  // as looked at (no alarm for each message).
+  await c.control('focusWindow', { key: win });
+  await until('the chat window has the focus and the server knows it', 30000, async () => (await c.eval<boolean>(win, 'document.hasFocus()')) && looking());
+  // Only told: a bare socket.io-client in Node hearing the same broadcasts, without drawing anything.
   const listener = await step('the bare listener signs in', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
   const ear = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   const heardAt = new Map<number, number>();
@@ -412,6 +409,8 @@ async function growth(c: BenchClient, win: string, url: string, roomKey: string,
     const k = /grow (\d+)/.exec(decodeURIComponent(String(d?.msg ?? '')));
     if (k) heardAt.set(Number(k[1]), wall());
   });
+  let clientAt: { inserted: [number, number][]; painted: [number, number][] };
+  let bareAt: { inserted: [number, number][]; painted: [number, number][] };
   try {
     await step('the bare listener connects', 30000, () => new Promise<void>((resolve, reject) => {
       if (ear.connected) return resolve();
@@ -445,23 +444,30 @@ async function growth(c: BenchClient, win: string, url: string, roomKey: string,
       const next = sentAt[i] + GROWTH_EVERY_MS - wall();
       if (next > 0) await new Promise((r) => setTimeout(r, next));
     }
+    clientAt = await until(`all ${n} messages drawn in the chat window`, 120000, () => c.eval<typeof clientAt | null>(win, RECEIPTS(n)));
+    bareAt = await until(`all ${n} messages drawn in the bare page`, 120000, () => bare.eval<typeof bareAt | null>(RECEIPTS(n)));
   } finally {
     socket.close();
     ear.close();
+    await bare.close();
   }
-  const arrivals = await until(`all ${n} messages drawn`, 120000, () =>
-    c.eval<[number, number][] | null>(win, `window.__arrivals.size >= ${n} ? [...window.__arrivals] : null`));
-  const at = new Map(arrivals);
-  const took = sentAt.map((t, i) => (at.get(i) ?? NaN) - t);
-  const bare = sentAt.map((t, i) => heardAt.get(i)).map((h, i) => (h === undefined ? NaN : h - sentAt[i])).filter((x) => !Number.isNaN(x));
+  const since = (marks: [number, number][]) => {
+    const at = new Map(marks);
+    return sentAt.map((t, i) => (at.get(i) ?? NaN) - t).filter((x) => !Number.isNaN(x));
+  };
+  const painted = since(clientAt.painted);
+  const heard = sentAt.map((t, i) => heardAt.get(i)).map((h, i) => (h === undefined ? NaN : h - sentAt[i])).filter((x) => !Number.isNaN(x));
   // Settled: the page's timers done and the renderer's collector given its chance.
   await new Promise((r) => setTimeout(r, 3000));
-  const after = { pss: treePss(c.child.pid as number), uss: treePss(c.child.pid as number, 'uss'), kinds: pssByKind(c.child.pid as number, 'uss'), elements: await c.eval<number>(win, ELEMENTS), heap: await c.eval<number>(win, heap) };
+  const after = await reading();
+  const collected = await settledMemory(c, 'after the colleague wrote');
   const part = Math.min(200, Math.floor(n / 4));
   return {
-    before, after, part,
-    first: percentile(took.slice(0, part), 0.99), last: percentile(took.slice(-part), 0.99),
-    median: percentile(took, 0.5), bareMedian: percentile(bare, 0.5), bareHeard: bare.length,
+    before, after, collected, part,
+    first: percentile(painted.slice(0, part), 0.99), last: percentile(painted.slice(-part), 0.99),
+    median: percentile(painted, 0.5), bareMedian: percentile(since(bareAt.painted), 0.5),
+    inserted: percentile(since(clientAt.inserted), 0.5), bareInserted: percentile(since(bareAt.inserted), 0.5),
+    heard: percentile(heard, 0.5), bareHeard: heard.length,
   };
 }
 
@@ -718,14 +724,17 @@ export default async function chatBench(): Promise<void> {
     if (process.env.BENCH_CHAT_SEND_ONLY) return;
 
     // ---- growth: a colleague's 2,000 messages in the open window ---------------------------------------------
-    const g = await growth(client, sendWin, url, pair.k, GROWTH);
-    console.log(`growth over ${GROWTH} messages from a colleague in the open chat window, one every ${GROWTH_EVERY_MS} ms (PSS of the application and all its browser processes):`);
-    console.log(`  memory (PSS)                 before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   target ≤ +20 MB`);
-    console.log(`  private memory (USS)         before ${mb(g.before.uss).padStart(10)}   after ${mb(g.after.uss).padStart(10)}   growth ${mb(g.after.uss - g.before.uss)}   (what the client alone holds)`);
+    const looking = () => [...server.io.sockets.sockets.values()].some((s) => s.data.uid === nurse && s.data.focusRoom === pair.k);
+    const g = await growth(client, sendWin, url, pair.k, GROWTH, folder(), looking);
+    console.log(`growth over ${GROWTH} messages from a colleague in the open chat window, one every ${GROWTH_EVERY_MS} ms (PSS of the application and all its browser processes; before: after a forced collection in every page):`);
+    console.log(`  memory (PSS)                 before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   (3 s later, not collected)`);
+    console.log(`  memory (PSS), collected      before ${mb(g.before.pss).padStart(10)}   after ${mb(g.collected.pss).padStart(10)}   growth ${mb(g.collected.pss - g.before.pss)}   target ≤ +20 MB (${g.collected.collected})`);
+    console.log(`  private memory (USS)         before ${mb(g.before.uss).padStart(10)}   after ${mb(g.after.uss).padStart(10)}   growth ${mb(g.after.uss - g.before.uss)}   collected ${mb(g.collected.uss - g.before.uss)}   (what the client alone holds)`);
     console.log(`  page elements                before ${String(g.before.elements).padStart(10)}   after ${String(g.after.elements).padStart(10)}`);
     console.log(`  renderer script heap         before ${mb(g.before.heap).padStart(10)}   after ${mb(g.after.heap).padStart(10)}   (shared by the windows of one renderer)`);
     console.log(`  USS growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
-    row(`  median emit → bubble drawn`, g.median, g.bareMedian, ms, `target ratio ≤ 1.3 (the bare listener heard ${g.bareHeard})`);
+    row(`  median emit → bubble drawn`, g.median, g.bareMedian, ms, `target ratio ≤ 1.3 (in the view, after the frame that showed it)`);
+    row(`  median emit → bubble in list`, g.inserted, g.bareInserted, ms, `(a bare Node listener heard it after ${ms(g.heard)}, ${g.bareHeard} heard)`);
     console.log(`  p99 emit → bubble drawn      first ${g.part} ${ms(g.first).padStart(10)}   last ${g.part} ${ms(g.last).padStart(10)}   target flat`);
     await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
     await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));

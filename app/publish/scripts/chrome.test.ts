@@ -6,6 +6,7 @@ import {
   blockContextMenuAndDrag,
   dragRegions,
   escClose,
+  installHeaderHandle,
   installOfflineBar,
   installWindowButtons,
   isEscBound,
@@ -247,5 +248,29 @@ describe('header handle', () => {
     // A page without its top bar shown has nothing to move by.
     at(q('.title_bar'));
     expect(dragRegions()).toEqual({ drag: [], holes: [] });
+  });
+});
+
+describe('header handle', () => {
+  it('reads the strips again when the page around them changes, not for what changes inside the conversation', async () => {
+    document.body.innerHTML = `<header class="title_bar"></header><main class="chat_body"><div class="box_inner"></div></main><div class="top_warning"></div>`;
+    let reads = 0;
+    (document.querySelector('.title_bar') as Element).getBoundingClientRect = () => {
+      reads++;
+      return new DOMRect(0, 0, 400, 36);
+    };
+    installHeaderHandle();
+    const settle = () => new Promise((r) => setTimeout(r, 60));
+    await settle();
+    const start = reads;
+    const list = document.querySelector('.box_inner') as Element;
+    for (let i = 0; i < 5; i++) list.append(document.createElement('div'));
+    list.firstElementChild?.remove();
+    (document.querySelector('.chat_body') as HTMLElement).classList.add('on');
+    await settle();
+    expect(reads).toBe(start);
+    (document.querySelector('.top_warning') as HTMLElement).style.display = 'block';
+    await settle();
+    expect(reads).toBeGreaterThan(start);
   });
 });

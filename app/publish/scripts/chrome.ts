@@ -120,6 +120,12 @@ export function installWindowButtons(): () => void {
 
 /** The header strip of a page (its top bar) is the handle that moves the window; the controls in it are not. */
 const HEADER_STRIP = '.title_bar';
+/**
+ * The conversation parts, after the header in the page's flow: what changes inside them (every message drawn or
+ * dropped, the day label, the newest-message toast) cannot move a header strip, so it asks for no new reading of
+ * the strips' layout.
+ */
+const CANNOT_MOVE_HEADER = '.chat_body, .view-area';
 const HEADER_CONTROLS =
   'a[href], button, input, select, textarea, label, [role="button"], [tabindex], [contenteditable]:not([contenteditable="false"]), .win_btns > *';
 
@@ -162,7 +168,10 @@ export const installHeaderHandle = installOnce(() => {
   };
   window.addEventListener('resize', soon);
   window.addEventListener('load', soon);
-  new MutationObserver(soon).observe(document.documentElement, {
+  const inside = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest(CANNOT_MOVE_HEADER) != null;
+  new MutationObserver((records) => {
+    if (records.some((r) => !inside(r.target))) soon();
+  }).observe(document.documentElement, {
     subtree: true,
     childList: true,
     attributes: true,

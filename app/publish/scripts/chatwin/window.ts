@@ -21,7 +21,7 @@ import { Rejoin, showCatchUpNotice } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
 import type { Confirmation } from '../conversation/outbox';
-import { setScrollTop } from '../conversation/scroll';
+import { followingBottom, setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
 import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
 import { h, hide, setContent, show } from '../dom';
@@ -300,7 +300,8 @@ export function startChatWindow(): void {
     if (!view || rejoin.hold(data)) return;
     const m = fromBroadcast(data);
     if (!m || !m.chatindex || view.has(m.chatindex) || bubbleOf(m.chatindex)) return;
-    readingState.toastView = checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
+    // A scroll to the bottom still due in this frame: at the bottom, without laying out what the last one added.
+    readingState.toastView = followingBottom(list) ? 'N' : checkScroll(area.scrollHeight, area.scrollTop, area.clientHeight);
     view.setCurrentDateMsg(m.chatindex);
     const drawn = view.draw(m);
     if (!drawn) return;

@@ -6,72 +6,76 @@ export interface FollowOptions {
   area: HTMLElement;
   /** The message list inside it. */
   list: HTMLElement;
-  /** Runs at every tick before the height is read (the day label is emptied there). */
+  /** Runs before each scroll to the bottom (the day label is emptied there). */
   onTick?: () => void;
-  /** Runs once, when a tick finds no growth. */
+  /** Runs once, when the following stops. */
   onDone?: () => void;
 }
 
 interface Follower {
-  options: FollowOptions;
-  timer: ReturnType<typeof setInterval>;
-  frame: number;
-  /** The list's height when last read (-1 before the first frame). */
+  /** The latest ask's options. */
+  o: FollowOptions;
+  /** The list's height at the last scroll. */
   height: number;
+  frame: number | null;
   /** A tick before this moment goes on whatever it finds: each ask gets at least its own 200 ms. */
   until: number;
+  timer: ReturnType<typeof setInterval> | null;
 }
 
-/**
- * One follower per scrolling area, however often it is asked: one each (a timer and its forced layouts at every
- * tick) kept dozens alive while messages kept coming.
- */
+/** One follower per list, however many messages ask for the bottom. */
 const followers = new WeakMap<HTMLElement, Follower>();
 
+function stop(list: HTMLElement, f: Follower): void {
+  if (f.frame !== null) cancelAnimationFrame(f.frame);
+  if (f.timer !== null) clearInterval(f.timer);
+  f.frame = null;
+  f.timer = null;
+  if (followers.get(list) === f) followers.delete(list);
+}
+
+/** A scroll to the bottom is due in the next frame: the list counts as at its bottom without reading its layout. */
+export function followingBottom(list: HTMLElement): boolean {
+  return followers.get(list)?.frame != null;
+}
+
 /**
- * Scrolls to the bottom every 200 ms for as long as the list grew since the last tick; the first tick that finds
- * no growth scrolls a last time and stops. Asked again while it runs, it runs on until at least 200 ms after the
- * latest ask, with the latest options. Answers a stopper.
+ * Scrolls to the bottom in the next frame, then every 200 ms for as long as the list grew since the last tick; the
+ * first tick that finds no growth stops and tells the latest ask's `onDone`. Asks while it runs join it (their frame
+ * scrolls, the ticks go on, with the latest options), so a burst of messages costs one scroll a frame and one timer
+ * (one each kept dozens alive while messages kept coming). Answers a stopper.
  */
 export function setScrollTop(o: FollowOptions): () => void {
-  const f = followers.get(o.area) ?? start(o);
-  f.options = o;
-  f.until = performance.now() + BOTTOM_TICK_MS;
-  // The height is read in the next frame, once the browser has laid the list out anyway: read here, it would force
-  // a layout of the whole list inside the send or receive that asked for the scroll.
-  cancelAnimationFrame(f.frame);
-  f.frame = requestAnimationFrame(() => {
-    f.height = o.list.scrollHeight;
-  });
-  return () => stop(f);
-}
-
-function start(o: FollowOptions): Follower {
-  const f: Follower = {
-    options: o,
-    frame: 0,
-    height: -1,
-    until: 0,
-    timer: setInterval(() => {
-      const { area, list, onTick, onDone } = f.options;
-      onTick?.();
-      const now = list.scrollHeight;
-      area.scrollTop = area.scrollHeight;
-      const early = performance.now() < f.until;
-      if (early || (f.height >= 0 && now > f.height)) {
-        f.height = now;
-        return;
-      }
-      stop(f);
-      onDone?.();
-    }, BOTTOM_TICK_MS),
+  let f = followers.get(o.list);
+  if (!f) {
+    f = { o, height: -1, frame: null, until: 0, timer: null };
+    followers.set(o.list, f);
+  }
+  const follower = f;
+  follower.o = o;
+  follower.until = performance.now() + BOTTOM_TICK_MS;
+  const toBottom = () => {
+    follower.o.onTick?.();
+    // Read in a frame or a tick after it, when the browser lays the list out anyway: read inside the send or
+    // receive that asked, it would force a layout of the whole list there.
+    follower.o.area.scrollTop = follower.o.area.scrollHeight;
+    return follower.o.list.scrollHeight;
   };
-  followers.set(o.area, f);
-  return f;
-}
-
-function stop(f: Follower): void {
-  cancelAnimationFrame(f.frame);
-  clearInterval(f.timer);
-  if (followers.get(f.options.area) === f) followers.delete(f.options.area);
+  if (follower.frame === null) {
+    follower.frame = requestAnimationFrame(() => {
+      follower.frame = null;
+      follower.height = toBottom();
+    });
+  }
+  if (follower.timer === null) {
+    follower.timer = setInterval(() => {
+      const now = toBottom();
+      const grew = follower.height >= 0 && now > follower.height;
+      follower.height = now;
+      if (grew || follower.frame !== null || performance.now() < follower.until) return;
+      stop(o.list, follower);
+      follower.o.onDone?.();
+    }, BOTTOM_TICK_MS);
+  }
+  return () => stop(o.list, follower);
 }
