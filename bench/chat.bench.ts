@@ -493,11 +493,21 @@ const PAGE_UP_TO = (n: number) => `(async () => {
 /** Sign-ins of the row; more with BENCH_SIGNIN_ONLY, each by a client started anew. */
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 5);
 
-/** When the room list rows are in and painted: the list section's rows drawn, the loading overlay gone. */
-const ROWS_PAINTED = `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete'
-  && document.querySelectorAll('li[data-roomkey]').length > 0
-  && !!document.querySelector('.loadRoom') && getComputedStyle(document.querySelector('.loadRoom')).display === 'none'
-  ? new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())))) : null`;
+/** Once the main window shows the room list page (polled from outside, as it navigates there). */
+const ON_LIST_PAGE = `location.pathname.endsWith('/chat/list.html')`;
+
+/**
+ * Answers, in the list page, the epoch ms its room list rows had painted: watched from inside the page, at the
+ * mutation that put in the rows with the loading overlay hidden (its inline style, as the page hides it), then the
+ * next paint (the frame's callbacks, and a task after it).
+ */
+const ROWS_PAINTED = `new Promise((resolve) => {
+  const ready = () => document.querySelector('li[data-roomkey]') !== null && document.querySelector('.loadRoom')?.style.display === 'none';
+  const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
+  if (ready()) return painted();
+  const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); painted(); } });
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+})`;
 
 /** The main window's page as it went, in epoch ms. */
 const PAGE_TIMELINE = `(() => { const n = performance.getEntriesByType('navigation')[0]; const o = performance.timeOrigin;
@@ -519,7 +529,8 @@ async function signInTimes(client: BenchClient): Promise<SignInTimes> {
   // The system's monotonic clock, the one of Node's CPU profiles (BENCH_CLIENT_ARGS=--cpu-prof), to find the key in them.
   if (process.env.BENCH_VERBOSE) console.log(`  sign-in key at monotonic ${process.hrtime.bigint() / 1000n} µs`);
   await step('the real Enter of the sign-in', 15000, () => run('xdotool', ['key', 'Return']));
-  const painted = await until('the main window draws its room list after the sign-in', 30000, () => client.eval<number | null>('list', ROWS_PAINTED).catch(() => null), 5);
+  await until('the main window shows the room list page after the sign-in', 30000, () => client.eval<boolean>('list', ON_LIST_PAGE).catch(() => false), 2);
+  const painted = await step('the main window paints its room list rows', 30000, () => client.eval<number>('list', ROWS_PAINTED));
   const t = await client.eval<{ began: number; scriptsRan: number; firstPaint: number }>('list', PAGE_TIMELINE);
   if (process.env.BENCH_PAGE_PROF) writeFileSync(process.env.BENCH_PAGE_PROF, JSON.stringify(await client.control('profile', { key: 'list', action: 'stop' })));
   if (process.env.BENCH_VERBOSE) {
