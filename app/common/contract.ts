@@ -62,6 +62,8 @@ export interface SyncFncOperations {
   // store, files and connectivity
   getCookie: { param: void; extras: 'path' | 'name'; reply: unknown };
   setCookie: { param: void; extras: 'path' | 'name' | 'sdata'; reply: boolean };
+  /** Several values in one write: all of them land, or none. */
+  setCookies: { param: { entries: { path: string; name: string; sdata: unknown }[] }; extras: never; reply: boolean };
   removeCookie: { param: void; extras: 'path' | 'name'; reply: undefined };
   getEncryptPath: { param: void; extras: 'key' | 'thumb'; reply: string };
   openFile: { param: { path: string; type: 'file' | 'folder' | 'url' }; extras: never; reply: boolean };
@@ -135,6 +137,7 @@ export type SyncFncReply<F extends SyncFncName> = SyncFncOperations[F]['reply'];
 export const REPLYING_OPERATIONS = [
   'getCookie',
   'setCookie',
+  'setCookies',
   'removeCookie',
   'getEncryptPath',
   'openFile',
@@ -153,7 +156,7 @@ export const REPLYING_OPERATIONS = [
 export type ReplyingOperation = (typeof REPLYING_OPERATIONS)[number];
 
 export const SYNC_FNC_NAMES = [
-  'getCookie', 'setCookie', 'removeCookie', 'getEncryptPath', 'openFile', 'statPath', 'isOnlineCheck', 'storeCheck',
+  'getCookie', 'setCookie', 'setCookies', 'removeCookie', 'getEncryptPath', 'openFile', 'statPath', 'isOnlineCheck', 'storeCheck',
   'openWin', 'closeWin', 'communityWin', 'existWin', 'setOpacityWin', 'restoreOpacity', 'escClose',
   'setZoomFactor', 'setRoomFont', 'chatfocus', 'chatopen', 'callRoomAlarm',
   'login', 'logout', 'logoutAndUpdate', 'quit', 'lock', 'shortCut', 'autoLaunch', 'seatStatus',

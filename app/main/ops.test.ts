@@ -16,6 +16,7 @@ let shell: FakeShell;
 let hub: Hub;
 let win: FakeWindow;
 let failures: string[];
+let written: unknown[][];
 const LAUNCH = ['/usr/bin/node', '/opt/halvora/main.js'];
 
 beforeEach(async () => {
@@ -24,9 +25,11 @@ beforeEach(async () => {
   os = new FakeOsServices();
   shell = new FakeShell();
   failures = [];
-  const store: Pick<Store, 'getCookie' | 'setCookie' | 'removeCookie'> = {
+  written = [];
+  const store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie'> = {
     getCookie: () => '',
     setCookie: async () => true,
+    setCookies: async (entries) => (written.push([...entries]), true),
     removeCookie: async () => undefined,
   };
   const log = { info: () => {}, error: (...args: unknown[]) => failures.push(args.map(String).join(' ')), logs: () => {} };
@@ -76,6 +79,21 @@ describe('getEncryptPath', () => {
     expect(await ask({ fnc: 'getEncryptPath', ...fields })).toBeUndefined();
     expect(existsSync(download)).toBe(false);
     expect(failures.some((line) => line.includes('getEncryptPath'))).toBe(true);
+  });
+});
+
+describe('setCookies', () => {
+  it('hands well-formed entries to the store as one write, and refuses any other list without writing', async () => {
+    const entries = [
+      { path: 'RUV', name: 'deviceKey', sdata: 'dk' },
+      { path: 'RUV', name: 'uid', sdata: 'U1' },
+    ];
+    expect(await ask({ fnc: 'setCookies', param: { entries } })).toBe(true);
+    expect(written).toEqual([entries]);
+    for (const bad of [undefined, [], 'RUV', [{ path: 'RUV' }], [{ path: 1, name: 'x', sdata: 1 }], Array.from({ length: 33 }, () => entries[0])]) {
+      expect(await ask({ fnc: 'setCookies', param: { entries: bad } })).toBe(false);
+    }
+    expect(written).toHaveLength(1);
   });
 });
 

@@ -11,7 +11,7 @@ import type { Store } from './store.js';
 
 export interface OpsDeps {
   state: ProcessState;
-  store: Pick<Store, 'getCookie' | 'setCookie' | 'removeCookie'>;
+  store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie'>;
   log: HubLog;
   shell: Pick<Shell, 'setShared' | 'getShared'>;
   os: Pick<OsServices, 'openExternal' | 'openPath' | 'showItemInFolder' | 'setAutoLaunch'>;
@@ -54,6 +54,9 @@ export async function statPath(path: unknown): Promise<FileStat | null> {
   }
 }
 
+/** The most values one `setCookies` may write. */
+export const MAX_STORE_ENTRIES = 32;
+
 export function opsHandlers(deps: OpsDeps): HandlerTable {
   const { store, log, shell, os } = deps;
   return {
@@ -64,6 +67,13 @@ export function opsHandlers(deps: OpsDeps): HandlerTable {
     setCookie: (req) => {
       if (!isText(req.path) || !isText(req.name)) return false;
       return store.setCookie(req.path, req.name, req.sdata);
+    },
+    setCookies: (req) => {
+      const entries: unknown = req.param?.entries;
+      if (!Array.isArray(entries) || entries.length === 0 || entries.length > MAX_STORE_ENTRIES) return false;
+      const valid = entries.every((e: unknown) => typeof e === 'object' && e !== null && isText((e as { path?: unknown }).path) && isText((e as { name?: unknown }).name));
+      if (!valid) return false;
+      return store.setCookies((entries as { path: string; name: string; sdata: unknown }[]).map(({ path, name, sdata }) => ({ path, name, sdata })));
     },
     removeCookie: async (req) => {
       if (!isText(req.path)) return undefined;

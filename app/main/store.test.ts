@@ -178,6 +178,25 @@ describe('setCookie and removeCookie', () => {
     expect(onDisk()).toEqual({ RUV: { scale: 1.5 } });
   });
 
+  it('setCookies writes all its values in one change, or none of them when one cannot be written', async () => {
+    const { store } = open();
+    await store.setCookie('RUV', 'uid', 'U0', 365);
+    expect(await store.setCookies([
+      { path: 'U1_setup', name: 'setup', sdata: { lockStart: 0 } },
+      { path: 'RUV', name: 'deviceKey', sdata: 'dk-new' },
+      { path: 'RUV', name: 'uid', sdata: 'U1' },
+    ])).toBe(true);
+    expect([store.getCookie('RUV', 'deviceKey'), store.getCookie('RUV', 'uid'), store.getCookie('U1_setup', 'setup')]).toEqual(['dk-new', 'U1', { lockStart: 0 }]);
+    // The last value lands under a member that holds a value: the whole change fails, the first values too.
+    expect(await store.setCookies([
+      { path: 'RUV', name: 'deviceKey', sdata: 'dk-other' },
+      { path: 'RUV.uid', name: 'deeper', sdata: 1 },
+    ])).toBe(false);
+    expect(await store.setCookies([{ path: 'RUV', name: 'deviceKey', sdata: 'dk-other' }, { path: 'RUV', name: 7 as unknown as string, sdata: 1 }])).toBe(false);
+    expect(store.getCookie('RUV', 'deviceKey')).toBe('dk-new');
+    expect(decryptText(onDisk().RUV.deviceKey, PASS)).toBe('"dk-new"');
+  });
+
   it('serialises concurrent writes: every answer true, the last value of a key wins, the file parses', async () => {
     const { store } = open();
     const answers = await Promise.all(

@@ -242,10 +242,19 @@ export interface Store {
   getCookie(path: string, name?: string | null, callback?: (value: unknown) => void): unknown;
   /** Answers true once the file holds the value; false, with the old value kept, when it cannot. */
   setCookie(path: string, name: string, sdata: unknown, day?: unknown, callback?: (ok: boolean) => void): Promise<boolean>;
+  /** Writes several values in one change of the file: true once it holds them all; false, with none written, when not. */
+  setCookies(entries: readonly StoreEntry[]): Promise<boolean>;
   /** Replaces a set value with the empty text (the member stays); answers with no value. */
   removeCookie(path: string, name?: string | null, callback?: () => void): Promise<void>;
   /** Settles when every queued write has finished. */
   idle(): Promise<void>;
+}
+
+/** One value of `setCookies`. */
+export interface StoreEntry {
+  path: string;
+  name: string;
+  sdata: unknown;
 }
 
 /** Opens the store (repairing or resetting a damaged file) and returns its operations. */
@@ -499,6 +508,47 @@ export function startStore(options: StoreOptions): Store {
   const textArgs = (path: unknown, name: unknown) =>
     typeof path === 'string' && (name === undefined || name === null || typeof name === 'string');
 
+  /** The values as one change of the document, one write of the file: all of them, or none. */
+  function setMany(entries: readonly StoreEntry[]): Promise<boolean> {
+    const fresh = entries.every((e) => textArgs(e.path, e.name)) ? freshen() : false;
+    return enqueue(async () => {
+      const changes: { key: string; names: string[]; text: string; data: unknown }[] = [];
+      for (const { path, name, sdata } of entries) {
+        if (!textArgs(path, name)) {
+          log.logs('error set cookie', 'store path and name must be texts', 'error');
+          return false;
+        }
+        const key = `${path}.${name ?? ''}`;
+        const names = key.split('.');
+        try {
+          const text = dataText(sdata);
+          const data: unknown = JSON.parse(text);
+          // The member the value lands in must stay within what a later start keeps.
+          if (deeperThan(data, MAX_MEMBER_DEPTH - (names.length - 1))) throw new RangeError('the value nests too deep');
+          changes.push({ key, names, text, data });
+        } catch (err) {
+          log.logs('error when data check', { key, error: err }, 'error');
+          return false;
+        }
+      }
+      if (!fresh) {
+        log.logs('error set cookie', { key: changes.map((c) => c.key).join(', '), error: 'the store file was damaged' }, 'error');
+        return false;
+      }
+      try {
+        let next = doc;
+        const existed = changes.map((c) => lookup(doc, c.key).exists);
+        for (const c of changes) next = withMember(next, c.names, isEncryptedKey(c.key) ? encryptText(c.text, passPhrase) : c.data, true);
+        await commit(next);
+        changes.forEach((c, i) => log.logs(existed[i] ? '[setCookie exist : success] : ' : '[setCookie empty : success] : ', c.key));
+        return true;
+      } catch (err) {
+        log.logs('error when set data', { key: changes.map((c) => c.key).join(', '), error: err }, 'error');
+        return false;
+      }
+    });
+  }
+
   log.logs('startStore');
   try {
     unlinkSync(temp);
@@ -529,43 +579,12 @@ export function startStore(options: StoreOptions): Store {
     },
 
     setCookie(path, name, sdata, _day, callback) {
-      const fresh = textArgs(path, name) ? freshen() : false;
-      const answer = enqueue(async () => {
-        if (!textArgs(path, name)) {
-          log.logs('error set cookie', 'store path and name must be texts', 'error');
-          return false;
-        }
-        const key = `${path}.${name ?? ''}`;
-        const names = key.split('.');
-        let text: string;
-        let data: unknown;
-        try {
-          text = dataText(sdata);
-          data = JSON.parse(text);
-          // The member the value lands in must stay within what a later start keeps.
-          if (deeperThan(data, MAX_MEMBER_DEPTH - (names.length - 1))) throw new RangeError('the value nests too deep');
-        } catch (err) {
-          log.logs('error when data check', { key, error: err }, 'error');
-          return false;
-        }
-        if (!fresh) {
-          log.logs('error set cookie', { key, error: 'the store file was damaged' }, 'error');
-          return false;
-        }
-        try {
-          const existed = lookup(doc, key).exists;
-          const value = isEncryptedKey(key) ? encryptText(text, passPhrase) : data;
-          await commit(withMember(doc, names, value, true));
-          log.logs(existed ? '[setCookie exist : success] : ' : '[setCookie empty : success] : ', key);
-          return true;
-        } catch (err) {
-          log.logs('error when set data', { key, error: err }, 'error');
-          return false;
-        }
-      });
+      const answer = setMany([{ path, name, sdata }]);
       if (callback) void answer.then((ok) => callSafely(() => callback(ok)));
       return answer;
     },
+
+    setCookies: (entries) => setMany(entries),
 
     removeCookie(path, name, callback) {
       const fresh = textArgs(path, name) ? freshen() : false;

@@ -175,6 +175,11 @@ export function setCookie(path: string, name: string, sdata: unknown, _day?: num
   return requestOnce('setCookie', { path, name, sdata }, (answer) => callback?.(answer === true));
 }
 
+/** Writes the values in one change of the store: true once all are written; false, with none written, when not. */
+export function setCookies(entries: { path: string; name: string; sdata: unknown }[], callback?: (written: boolean) => void): () => void {
+  return requestOnce('setCookies', { param: { entries } }, (answer) => callback?.(answer === true));
+}
+
 /** Sets the stored value to "" and keeps the key. */
 export function removeCookie(path: string, name: string, callback?: () => void): () => void {
   return requestOnce('removeCookie', { path, name }, () => callback?.());

@@ -23,9 +23,8 @@ import {
   type SignedIn,
   signInReply,
   storeRead,
-  storeWrite,
   textOf,
-  writeAllOrRestore,
+  writeAll,
 } from '../../scripts/member/signin';
 import { updatePrompt } from '../../scripts/member/update-prompt';
 
@@ -54,8 +53,8 @@ export function startLock(): () => void {
   }
 
   async function unlocked(reply: SignedIn): Promise<void> {
-    await storeWrite(page.strg, 'contractType', reply.contracttype);
-    const stored = await writeAllOrRestore([
+    const stored = await writeAll([
+      { path: page.strg, name: 'contractType', value: reply.contracttype },
       { path: page.strg, name: 'deviceKey', value: reply.devicekey },
       { path: page.strg, name: 'uid', value: reply.uid },
     ]);

@@ -113,7 +113,7 @@ describe('sign-in', () => {
     const login = requests(fake).find((r) => r.fnc === 'login');
     expect(login?.param).toEqual({ companycode: 'DEMOHOSP', deviceKey: 'dk-new' });
     // The writes all answered before the request went out.
-    const lastWrite = fake.sent.map((r) => r.fnc).lastIndexOf('setCookie');
+    const lastWrite = fake.sent.map((r) => r.fnc).lastIndexOf('setCookies');
     expect(fake.sent.indexOf(login as Record<string, unknown>)).toBeGreaterThan(lastWrite);
   });
 
@@ -202,7 +202,7 @@ describe('sign-in', () => {
 });
 
 describe('a store write that fails during the sign-in', () => {
-  it.each(['RUV.login_html', 'RUV.uid'])('%s failing puts the earlier sign-in back and sends nothing', async (failing) => {
+  it.each(['RUV.login_html', 'RUV.uid'])('%s failing keeps the earlier sign-in and sends nothing', async (failing) => {
     const before = { 'RUV.deviceKey': 'dk-old', 'RUV.login_html': { idsv: 'old@demo.hospital', pwdsv: '' }, 'RUV.uid': 'U0' };
     start(before);
     await settle();

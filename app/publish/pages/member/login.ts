@@ -27,10 +27,9 @@ import {
   type SignedIn,
   signInReply,
   storeRead,
-  storeWrite,
   textOf,
   totalMemoryBytes,
-  writeAllOrRestore,
+  writeAll,
 } from '../../scripts/member/signin';
 import { createUpdateDownload, type UpdateDownloadOptions } from '../../scripts/member/update-download';
 import { isRecord } from '../../scripts/shared';
@@ -117,17 +116,17 @@ export function startLogin(options: LoginOptions = {}): () => void {
       setup.lockStart = 0;
       setup.openStart = 0;
     }
-    await storeWrite(`${reply.uid}_setup`, 'setup', setup);
-    const stored = await writeAllOrRestore([
+    const stored = await writeAll([
+      { path: `${reply.uid}_setup`, name: 'setup', value: setup },
       { path: page.strg, name: 'deviceKey', value: reply.devicekey },
       { path: page.strg, name: 'login_html', value: loginCookies },
       { path: page.strg, name: 'uid', value: reply.uid },
+      { path: page.strg, name: 'contractType', value: reply.contracttype },
     ]);
     if (!stored) {
       saveFailed();
       return;
     }
-    await storeWrite(page.strg, 'contractType', reply.contracttype);
     sendRequest({ fnc: 'login', param: { companycode: reply.companycode, deviceKey: reply.devicekey } });
   }
 

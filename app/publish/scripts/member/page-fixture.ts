@@ -41,10 +41,18 @@ export function fakeStore(fake: FakeBridge, initial: Record<string, unknown> = {
     values.set(key, r.sdata);
     return true;
   });
+  // One change of the store: a failing entry fails it all, and nothing lands.
+  fake.answer('setCookies', (r) => {
+    const entries = ((r.param as { entries?: { path: string; name: string; sdata: unknown }[] } | undefined)?.entries ?? []).map((e) => ({ key: `${e.path}.${e.name}`, value: e.sdata }));
+    writes.push(...entries);
+    if (entries.some((e) => failing.delete(e.key))) return false;
+    for (const e of entries) values.set(e.key, e.value);
+    return true;
+  });
   return { values, writes, failOnce: (key) => void failing.add(key) };
 }
 
 /** The requests the page sent that are no store or reply requests. */
 export function requests(fake: FakeBridge): Record<string, unknown>[] {
-  return fake.sent.filter((r) => !['getCookie', 'setCookie', 'removeCookie', 'isOnlineCheck'].includes(String(r.fnc)));
+  return fake.sent.filter((r) => !['getCookie', 'setCookie', 'setCookies', 'removeCookie', 'isOnlineCheck'].includes(String(r.fnc)));
 }

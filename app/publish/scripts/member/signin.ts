@@ -1,5 +1,5 @@
 // What the sign-in page and the lock screen share: the device fields of the sign-in request, the reading of its
-// reply, the refusal dialog, and the store writes of a sign-in, which land all together or not at all.
+// reply, the refusal dialog, and the store writes of a sign-in, which land all together (one write) or not at all.
 import { isEmpty } from '../../../common/empty';
 import { SIZE_UNITS } from '../../../common/size';
 import type { ApiCallback, ApiEnvelope } from '../api';
@@ -7,7 +7,7 @@ import { bridge } from '../bridge';
 import { modalOpen } from '../dialogs';
 import { setContent, textWithBreaks } from '../dom';
 import { page } from '../page';
-import { getCookie, REPLY_WAIT_MS, setCookie } from '../request';
+import { getCookie, REPLY_WAIT_MS, setCookies } from '../request';
 import { isRecord } from '../shared';
 
 export const NETWORK_FAIL_TITLE = '로그인 실패';
@@ -184,11 +184,6 @@ export function storeRead(path: string, name: string): Promise<unknown> {
   return answered<unknown>((done) => getCookie(path, name, done), undefined);
 }
 
-/** A store write; true once written, false when refused, failed or unanswered. */
-export function storeWrite(path: string, name: string, value: unknown): Promise<boolean> {
-  return answered<boolean>((done) => setCookie(path, name, value, page.expired, done), false);
-}
-
 export interface StoreWrite {
   path: string;
   name: string;
@@ -196,25 +191,11 @@ export interface StoreWrite {
 }
 
 /**
- * Writes the values one after another, each once the previous one has answered. When one fails, the ones written
- * before it (and the failed one, which may have landed without answering) get their earlier values back, so a
- * sign-in is never half stored: no new device key beside an old user id. Answers true when all were written.
+ * Writes the values in one change of the store: all of them land or none does, so a sign-in is never half stored
+ * (no new device key beside an old user id). Answers true when all were written; false when refused, failed or
+ * unanswered.
  */
-export async function writeAllOrRestore(writes: StoreWrite[]): Promise<boolean> {
-  const before: unknown[] = [];
-  for (const w of writes) before.push(await storeRead(w.path, w.name));
-  for (let i = 0; i < writes.length; i++) {
-    if (await storeWrite(writes[i].path, writes[i].name, writes[i].value)) continue;
-    for (let j = i; j >= 0; j--) {
-      const { path, name } = writes[j];
-      const old = before[j];
-      if (old === undefined) {
-        console.error(`[sign-in] ${path}.${name}: its earlier value was never read and cannot be put back`);
-        continue;
-      }
-      if (!(await storeWrite(path, name, old === null ? '' : old))) console.error(`[sign-in] ${path}.${name}: the earlier value was not put back`);
-    }
-    return false;
-  }
-  return true;
+export function writeAll(writes: StoreWrite[]): Promise<boolean> {
+  const entries = writes.map((w) => ({ path: w.path, name: w.name, sdata: w.value }));
+  return answered<boolean>((done) => setCookies(entries, done), false);
 }
