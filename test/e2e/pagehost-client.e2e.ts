@@ -2,7 +2,7 @@
 // stay with our own pages, the start-up error box is one of those pages, and a link to another site opens in
 // the system browser instead of replacing the sign-in page.
 import { execFile, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gMsg } from '../../app/main/app.js';
 import { RESET_TITLE } from '../../app/main/store.js';
 import { ROWS, openRoom, type Row } from './conversation.js';
+import { processTree } from './system.js';
 import { freePort, keepFailureShots, OUTPUT, pageRequest, ROOT, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 const run = promisify(execFile);
@@ -214,12 +215,14 @@ describe('an error box before the page host runs', () => {
     child.stdout.setEncoding('utf8').on('data', (d: string) => output.push(d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => output.push(d));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    let browsers: number[] = [];
     try {
       const [box] = await waitFor('the error box window', () => windowsNamed(gMsg.ko_KR.title).then((w) => w.length > 0 && w), 20000);
       const file = join(OUTPUT, 'pagehost-early-error-box.png');
       await run('import', ['-window', 'root', file]);
       // The box's own page host and its shell's blank boot page: not the configured page port, and nothing else.
       const ports = listeningPorts(child.pid!);
+      browsers = processTree(child.pid!).slice(1);
       expect(ports.length).toBeGreaterThanOrEqual(1);
       expect(ports.length).toBeLessThanOrEqual(2);
       expect(ports).not.toContain(port);
@@ -229,7 +232,8 @@ describe('an error box before the page host runs', () => {
       expect(output.join('')).not.toContain('could not be shown');
     } finally {
       child.kill('SIGKILL');
-      // The box's browser may still be writing its profile as it goes.
+      // The box's browser writes its profile as it goes: the folder is removed once it has ended.
+      await waitFor('the box\'s browser ended', () => browsers.every((pid) => !existsSync(`/proc/${pid}`)), 20000).catch(() => undefined);
       rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   }, 40000);
