@@ -35,6 +35,11 @@ export class FakeStore {
     this.data.set(key, structuredClone(value));
     return true;
   }
+  async setCookies(entries: readonly { path: string; name: string; sdata: unknown }[]): Promise<boolean> {
+    if (entries.some((e) => this.failing.has(FakeStore.key(e.path, e.name)))) return false;
+    for (const e of entries) await this.setCookie(e.path, e.name, e.sdata);
+    return true;
+  }
   async removeCookie(path: string, name: string): Promise<void> {
     const key = FakeStore.key(path, name);
     const v = this.data.get(key);

@@ -18,7 +18,7 @@ import {
   type SetupData,
 } from './setup-defaults.js';
 import { STRG, type ProcessState } from './state.js';
-import type { Store } from './store.js';
+import type { Store, StoreEntry } from './store.js';
 import type { WindowManager } from './windows/index.js';
 
 /** 0 signed out, 1 signed in, 2 locked, 3 automatic sign-in due. */
@@ -81,7 +81,7 @@ export interface Link {
 
 export interface SessionDeps {
   state: ProcessState;
-  store: Pick<Store, 'getCookie' | 'setCookie' | 'removeCookie'>;
+  store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie'>;
   log: HubLog;
   link: Link;
   shell: Pick<Shell, 'setShared' | 'getShared'>;
@@ -326,18 +326,35 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   async function login(companycode: string): Promise<void> {
-    await store.setCookie(STRG, 'enterprise', companycode);
-    state.gCompCode = companycode;
-    deps.shell.setShared('gCompCode', companycode);
-    state.gStatus = 'login';
     if (!link.connected) {
+      await store.setCookie(STRG, 'enterprise', companycode);
+      signedInAs(companycode);
       // Its connect handling announces the user, completes the preferences and opens the room list.
       link.connect();
       return;
     }
+    signedInAs(companycode);
     await myInfo();
-    await setDefaultSetup();
-    await openWindows({});
+    // The company code and a first sign-in's preferences in one write, before the room list (its page reads the
+    // preferences); start at log-on is registered while the room list opens.
+    const first = await firstSignIn();
+    const entries: StoreEntry[] = [{ path: STRG, name: 'enterprise', sdata: companycode }];
+    if (first) entries.push({ path: setupPath(first), name: SETUP_NAME, sdata: { ...FIRST_SIGN_IN_SETUP } });
+    if (!(await store.setCookies(entries))) log.error('[login] the company code or the first preferences not stored');
+    await Promise.all([openWindows({}), first ? setAutoLaunch(true) : undefined]);
+  }
+
+  function signedInAs(companycode: string): void {
+    state.gCompCode = companycode;
+    deps.shell.setShared('gCompCode', companycode);
+    state.gStatus = 'login';
+  }
+
+  /** The user id when this user has no preferences yet (a first sign-in on this computer). */
+  async function firstSignIn(): Promise<string | undefined> {
+    const uid = state.gUid;
+    if (!uid || !isEmpty(await read(setupPath(uid), SETUP_NAME))) return undefined;
+    return uid;
   }
 
   async function logout(opt: LogoutOptions = {}): Promise<void> {
@@ -394,9 +411,8 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   async function setDefaultSetup(): Promise<void> {
-    const uid = state.gUid;
+    const uid = await firstSignIn();
     if (!uid) return;
-    if (!isEmpty(await read(setupPath(uid), SETUP_NAME))) return;
     if (!(await store.setCookie(setupPath(uid), SETUP_NAME, { ...FIRST_SIGN_IN_SETUP }))) {
       log.error('[setDefaultSetup] default preferences not stored');
     }
