@@ -6,22 +6,23 @@
 // 200 messages each (PSS of the application process and every browser process), against a bare browser of the same
 // flags with six windows of one origin showing the same as static pages (and showing a near-empty page).
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { spawn } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import connect from 'socket.io-client';
-import { findBrowser } from '../app/shell/browser.js';
 import { startPageHost } from '../app/shell/pagehost.js';
 import { createServer as createMessagingServer } from '../server/app.js';
 import { addMessage } from '../server/rooms.js';
 import { signIn as signInDevice } from '../server/testing.js';
-import { freePort, processTree } from '../test/e2e/system.js';
-import { startClientProcess, type BenchClient } from './client.js';
+import { freePort } from '../test/e2e/system.js';
+import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
+import { run, startClientProcess, type BenchClient } from './client.js';
 import { ROOT } from './page.js';
 import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
+import { colleague } from './colleague.js';
+import { collectingBrowser, pssByKind, settledMemory, treePss } from './memory.js';
 import { RECEIPTS, RECEIVE_PROBE, bareReceiver } from './bare-receiver.js';
 import { step, until } from './steps.js';
 
@@ -48,74 +49,6 @@ const mb = (v: number) => `${v.toFixed(1)} MB`;
 
 function row(what: string, ours: number, floor: number, unit: (v: number) => string, target: string): void {
   console.log(`${what.padEnd(30)} client ${unit(ours).padStart(10)}   bare ${unit(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2)}   ${target}`);
-}
-
-/** One process's PSS, or its private memory (USS: what it alone holds, whatever the other processes do), in KB. */
-function memoryOf(smaps: string, what: 'pss' | 'uss'): number {
-  if (what === 'pss') return Number(/^Pss:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
-  return Number(/^Private_Clean:\s+(\d+)/m.exec(smaps)?.[1] ?? 0) + Number(/^Private_Dirty:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
-}
-
-/** PSS (or USS) of the process and all its descendants, in MB. */
-function treePss(pid: number, what: 'pss' | 'uss' = 'pss'): number {
-  let kb = 0;
-  for (const p of processTree(pid)) {
-    try {
-      kb += memoryOf(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'), what);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
-/**
- * The installed browser with the script heap's collector callable from its pages (`gc()`), for the client of this
- * bench only: memory read after a forced collection says what is held, not what is not yet collected.
- */
-function collectingBrowser(dir: string): string {
-  const path = join(dir, 'browser-with-gc');
-  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} "$@" --js-flags=--expose-gc\n`);
-  chmodSync(path, 0o755);
-  return path;
-}
-
-/**
- * The client's memory once settled: a forced collection in every page it has open (one per renderer would do; every
- * page is cheaper than knowing which share one), then read twice 400 ms apart until two readings agree within 1 %.
- */
-async function settledMemory(c: BenchClient, what: string): Promise<{ pss: number; uss: number; collected: string; readings: number }> {
-  return step(`the memory ${what} settles`, 60000, async () => {
-    let previous = -1;
-    for (let n = 1; ; n++) {
-      const pages = (await c.control<{ key: string }[]>('windows')).map((w) => w.key);
-      const done = await Promise.all(pages.map((k) => c.eval<boolean>(k, `typeof gc === 'function' ? (gc(), true) : false`).catch(() => false)));
-      await new Promise((r) => setTimeout(r, 400));
-      const pss = treePss(c.child.pid as number);
-      const uss = treePss(c.child.pid as number, 'uss');
-      const collected = `${done.filter(Boolean).length} of ${pages.length} pages collected`;
-      if ((previous >= 0 && Math.abs(pss - previous) <= previous * 0.01) || n >= 12) return { pss, uss, collected: n >= 12 ? `${collected}, not settled` : collected, readings: n };
-      previous = pss;
-    }
-  });
-}
-
-/** PSS (or USS) by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
-function pssByKind(pid: number, what: 'pss' | 'uss' = 'pss'): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const p of processTree(pid)) {
-    try {
-      const smaps = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
-      const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
-      const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
-      const sub = /--utility-sub-type=([a-zA-Z.]+)/.exec(cmd)?.[1]?.split('.')[0];
-      const kind = p === pid && !cmd.includes('--user-data-dir') ? 'application' : type ? (sub ? `${type} ${sub}` : type) : cmd.includes('--user-data-dir') ? 'browser' : (cmd.split('\0')[0].split('/').pop() ?? '?');
-      out[kind] = (out[kind] ?? 0) + memoryOf(smaps, what) / 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
 }
 
 /** In the chat window: Enter for each text, timed from the key until the bubble carries its stored index. */
@@ -206,14 +139,6 @@ async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ c
   return { confirmed: entries.map((e) => e.done - e.at), arrived: entries.map((e) => e.arrived - e.at), reached: entries.map((e) => e.handled - e.at) };
 }
 
-function run(cmd: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
-  });
-}
-
 /** Wall-clock moments (ms, sub-millisecond) at which the server heard each send and emitted its `returnIndex`. */
 const serverMarks = new Map<string, { heard?: number; answered?: number }>();
 const wall = () => performance.timeOrigin + performance.now();
@@ -242,37 +167,16 @@ async function sendTimes(c: BenchClient, win: string, n: number, tag: string): P
 
 /** The bare floor: the same message from a bare 2.x client of the same user, until its `returnIndex`. */
 async function bareTimes(url: string, roomKey: string, n: number): Promise<number[]> {
-  const who = await step('the bare client signs in', 30000, () => signInDevice(url, NURSE, PASSWORD, 'AND'));
-  const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
-  await step('the bare client connects', 30000, () => new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  }));
-  await step('the bare client says who it is', 30000, () => new Promise<void>((resolve) => socket.emit('myinfo', { device: 'AND', devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve())));
-  const waiting = new Map<string, () => void>();
-  socket.on('returnIndex', (d: { tmpIndex?: string }) => {
-    const done = d?.tmpIndex ? waiting.get(d.tmpIndex) : undefined;
-    if (done) {
-      waiting.delete(d.tmpIndex!);
-      done();
-    }
-  });
+  const bare = await colleague(url, NURSE, PASSWORD, '이수진');
   const times: number[] = [];
   try {
     for (let i = 0; i < n; i++) {
-      const tmp = randomUUID();
-      const text = `bare ${i}`;
       const t0 = performance.now();
-      const back = new Promise<void>((resolve) => waiting.set(tmp, resolve));
-      socket.emit('send_msg', {
-        chattype: '101', msg: encodeURIComponent(text), date: '', fullDate: '', email: NURSE, roomkey: roomKey,
-        tmpIndex: tmp, chatindex: tmp, uid: who.uid, user_name: '이수진', msgori: text,
-      });
-      await step(`the bare send ${i} is confirmed`, 30000, () => back);
+      await bare.send(roomKey, `bare ${i}`);
       times.push(performance.now() - t0);
     }
   } finally {
-    socket.close();
+    bare.close();
   }
   return times;
 }
@@ -470,25 +374,6 @@ async function growth(c: BenchClient, win: string, url: string, roomKey: string,
     heard: percentile(heard, 0.5), bareHeard: heard.length,
   };
 }
-
-const ENTERED = `(() => { const l = document.querySelector('.load_screen'); const t = document.querySelector('.tit_name');
-  return !!l && getComputedStyle(l).display === 'none' && !!t && t.textContent.trim() !== '' && !document.querySelector('.input_msg').disabled; })()`;
-
-/** Scrolls the window's list to its top until it shows `n` bubbles, each page waited for. */
-const PAGE_UP_TO = (n: number) => `(async () => {
-  const area = document.querySelector('.body_chat');
-  const count = () => document.querySelectorAll('.box_inner .msg_g').length;
-  // A scroll the window's throttle dropped is scrolled again, three times at most in a row.
-  for (let k = 0, misses = 0; k < 80 && misses < 3 && count() < ${n}; k++) {
-    const before = count();
-    area.scrollTop = 0;
-    area.dispatchEvent(new Event('scroll'));
-    const end = Date.now() + 2000;
-    while (count() === before && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-    misses = count() === before ? misses + 1 : 0;
-  }
-  return count();
-})()`;
 
 /** Sign-ins of the row; more with BENCH_SIGNIN_ONLY, each by a client started anew. */
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 5);
@@ -694,11 +579,7 @@ export default async function chatBench(): Promise<void> {
     await client.until('list', `(document.getElementById('_chat').click(), document.querySelectorAll('li[data-roomkey]').length > 0)`, 'the room list');
     const windows: string[] = [];
     const openChat = async (roomKey: string, x: number) => {
-      const win = `chat_${roomKey}`;
-      await client!.eval('list', `(() => { const e = document.querySelector('li[data-roomkey="${roomKey}"] .chat_tit, li[data-roomkey="${roomKey}"] .room_tit');
-        e.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); return true; })()`);
-      await client!.until(win, ENTERED, `the chat window of ${roomKey}`);
-      await client!.control('moveWindow', { key: win, x, y: 60 });
+      const win = await openChatWindow(client!, roomKey, x);
       windows.push(win);
       return win;
     };

@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../test/e2e/system.js';
+import { step } from './steps.js';
 
 const CONTROL_TIMEOUT_MS = 240000;
 const CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main', 'index.js');
@@ -86,4 +88,46 @@ export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string):
     },
   };
   return c;
+}
+
+/**
+ * The whole client of a benchmark against the server at `url`, its home, temporary files and browser wrapper in
+ * folders of `folder()`; the browser lets pages force a collection (bench/memory.ts).
+ */
+export async function startBenchClient(url: string, folder: () => string, browser: string): Promise<BenchClient> {
+  const home = folder();
+  const controlPath = join(home, 'control.sock');
+  return startClientProcess(
+    {
+      ...process.env,
+      HALVORA_HOME: home,
+      HALVORA_SERVER: url,
+      HALVORA_PAGE_PORT: String(await freePort()),
+      HALVORA_STORE_KEY: 'bench-store-pass-phrase',
+      HALVORA_CONTROL_SOCKET: controlPath,
+      HALVORA_BROWSER: browser,
+      TMPDIR: folder(),
+    },
+    controlPath,
+  );
+}
+
+/** Runs an outside command (xdotool) to its end; rejects when it fails. */
+export function run(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))));
+  });
+}
+
+/** Fills the sign-in form of the main window, presses a real Enter in the password field and waits for the room list. */
+export async function signInByEnter(c: BenchClient, email: string, password: string): Promise<void> {
+  await c.until('list', `location.pathname.endsWith('/member/login.html') && document.readyState === 'complete' && !!document.getElementById('btnLogin')`, 'the sign-in form', 60000);
+  await c.control('focusWindow', { key: 'list' });
+  await c.eval('list', `(() => { const set = (id, v) => { const e = document.getElementById(id); e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); };
+    set('email', ${JSON.stringify(email)}); set('password', ${JSON.stringify(password)}); document.getElementById('password').focus(); return true; })()`);
+  await step('the real Enter of the sign-in', 15000, () => run('xdotool', ['key', 'Return']));
+  await c.until('list', `location.pathname.endsWith('/chat/list.html') && document.readyState === 'complete' && !!document.getElementById('_chat')`, 'the main window after the sign-in', 60000);
+  await c.until('list', `(document.getElementById('_chat').click(), document.querySelectorAll('li[data-roomkey]').length > 0)`, 'the room list', 60000);
 }

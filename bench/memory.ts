@@ -1,0 +1,95 @@
+// The whole client's memory as the benchmarks read it: PSS and USS of the application process and every browser
+// process it started, by kind of process, and after a forced collection in every page.
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findBrowser } from '../app/shell/browser.js';
+import { processTree } from '../test/e2e/system.js';
+import type { BenchClient } from './client.js';
+import { step } from './steps.js';
+
+/** One process's PSS, or its private memory (USS: what it alone holds, whatever the other processes do), in KB. */
+function memoryOf(smaps: string, what: 'pss' | 'uss'): number {
+  if (what === 'pss') return Number(/^Pss:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
+  return Number(/^Private_Clean:\s+(\d+)/m.exec(smaps)?.[1] ?? 0) + Number(/^Private_Dirty:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
+}
+
+/** PSS (or USS) of the process and all its descendants, in MB. */
+export function treePss(pid: number, what: 'pss' | 'uss' = 'pss'): number {
+  let kb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      kb += memoryOf(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'), what);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/** The kind of a process of the client's tree: the application, the browser, renderer, gpu-process, utility ... */
+export function kindOf(root: number, pid: number, cmd: string): string {
+  const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
+  const sub = /--utility-sub-type=([a-zA-Z.]+)/.exec(cmd)?.[1]?.split('.')[0];
+  if (pid === root && !cmd.includes('--user-data-dir')) return 'application';
+  if (type) return sub ? `${type} ${sub}` : type;
+  return cmd.includes('--user-data-dir') ? 'browser' : (cmd.split('\0')[0].split('/').pop() ?? '?');
+}
+
+/** PSS (or USS) by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
+export function pssByKind(pid: number, what: 'pss' | 'uss' = 'pss'): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of processTree(pid)) {
+    try {
+      const smaps = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      const kind = kindOf(pid, p, readFileSync(`/proc/${p}/cmdline`, 'utf8'));
+      out[kind] = (out[kind] ?? 0) + memoryOf(smaps, what) / 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * The installed browser with the script heap's collector callable from its pages (`gc()`), for the client of a
+ * bench only: memory read after a forced collection says what is held, not what is not yet collected.
+ */
+export function collectingBrowser(dir: string): string {
+  const path = join(dir, 'browser-with-gc');
+  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} "$@" --js-flags=--expose-gc --enable-precise-memory-info\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+/** A forced collection in every page the client has open; answers how many pages collected, of how many. */
+export async function collectAll(c: BenchClient): Promise<{ done: number; pages: number }> {
+  const pages = (await c.control<{ key: string }[]>('windows')).map((w) => w.key);
+  const done = await Promise.all(pages.map((k) => c.eval<boolean>(k, `typeof gc === 'function' ? (gc(), true) : false`).catch(() => false)));
+  return { done: done.filter(Boolean).length, pages: pages.length };
+}
+
+export interface Settled {
+  pss: number;
+  uss: number;
+  collected: string;
+  readings: number;
+}
+
+/**
+ * The client's memory once settled: a forced collection in every page it has open (one per renderer would do; every
+ * page is cheaper than knowing which share one), then read twice 400 ms apart until two readings agree within 1 %.
+ */
+export async function settledMemory(c: BenchClient, what: string): Promise<Settled> {
+  return step(`the memory ${what} settles`, 60000, async () => {
+    let previous = -1;
+    for (let n = 1; ; n++) {
+      const { done, pages } = await collectAll(c);
+      await new Promise((r) => setTimeout(r, 400));
+      const pss = treePss(c.child.pid as number);
+      const uss = treePss(c.child.pid as number, 'uss');
+      const collected = `${done} of ${pages} pages collected`;
+      if ((previous >= 0 && Math.abs(pss - previous) <= previous * 0.01) || n >= 12) return { pss, uss, collected: n >= 12 ? `${collected}, not settled` : collected, readings: n };
+      previous = pss;
+    }
+  });
+}
