@@ -107,6 +107,8 @@ export async function startBenchClient(url: string, folder: () => string, browse
       HALVORA_CONTROL_SOCKET: controlPath,
       HALVORA_BROWSER: browser,
       TMPDIR: folder(),
+      // BENCH_CLIENT_NODE_OPTIONS profiles the application process alone (--cpu-prof, --heapsnapshot-signal).
+      ...(process.env.BENCH_CLIENT_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_CLIENT_NODE_OPTIONS } : {}),
     },
     controlPath,
   );

@@ -13,8 +13,8 @@ export interface Colleague {
   close(): void;
 }
 
-export async function colleague(url: string, email: string, password: string, name: string): Promise<Colleague> {
-  const who = await step(`${email} signs in`, 30000, () => signIn(url, email, password, 'AND'));
+export async function colleague(url: string, email: string, password: string, name: string, device = 'AND'): Promise<Colleague> {
+  const who = await step(`${email} signs in`, 30000, () => signIn(url, email, password, device));
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   try {
     await step(`${email} connects`, 30000, () => new Promise<void>((resolve, reject) => {
@@ -22,7 +22,7 @@ export async function colleague(url: string, email: string, password: string, na
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
     }));
-    await step(`${email} says who it is`, 30000, () => new Promise<void>((resolve) => socket.emit('myinfo', { device: 'AND', devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve())));
+    await step(`${email} says who it is`, 30000, () => new Promise<void>((resolve) => socket.emit('myinfo', { device, devicekey: who.devicekey, uid: who.uid, nt: '' }, () => resolve())));
   } catch (err) {
     socket.close();
     throw err;

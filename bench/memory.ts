@@ -56,7 +56,9 @@ export function pssByKind(pid: number, what: 'pss' | 'uss' = 'pss'): Record<stri
  */
 export function collectingBrowser(dir: string): string {
   const path = join(dir, 'browser-with-gc');
-  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} "$@" --js-flags=--expose-gc --enable-precise-memory-info\n`);
+  // BENCH_DEVTOOLS_PORT opens the browser to a tracing tool besides the client's own pipe.
+  const port = process.env.BENCH_DEVTOOLS_PORT ? ` --remote-debugging-port=${Number(process.env.BENCH_DEVTOOLS_PORT)}` : '';
+  writeFileSync(path, `#!/bin/sh\nexec ${JSON.stringify(findBrowser())} "$@" --js-flags=--expose-gc --enable-precise-memory-info${port}\n`);
   chmodSync(path, 0o755);
   return path;
 }

@@ -13,6 +13,7 @@ import { freePort, processTree } from '../test/e2e/system.js';
 import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
 import { signInByEnter, startBenchClient, type BenchClient } from './client.js';
 import { colleague, type Colleague } from './colleague.js';
+import { devtools, devtoolsPort } from './devtools.js';
 import { collectAll, collectingBrowser, pssByKind, settledMemory, treePss, type Settled } from './memory.js';
 import { step, until } from './steps.js';
 
@@ -147,6 +148,25 @@ export default async function soakBench(): Promise<void> {
     await until(`all ${ROOMS} rooms listed`, 30000, () => client!.eval<boolean>('list', `${JSON.stringify(rooms)}.every((k) => !!document.querySelector('li[data-roomkey="' + k + '"]'))`));
     const beforeOpen = await settledMemory(client, 'before the five windows open');
     const beforeOpenKinds = pssByKind(client.child.pid as number, 'uss');
+    // BENCH_CLIENT_NODE_OPTIONS=--heapsnapshot-signal=SIGUSR2: the application's heap before and after, for a comparison.
+    const snapshot = async (what: string) => {
+      if (!process.env.BENCH_CLIENT_NODE_OPTIONS?.includes('heapsnapshot-signal')) return;
+      client!.child.kill('SIGUSR2');
+      await sleep(5000);
+      console.log(`  application heap snapshot ${what} written`);
+    };
+    await snapshot('before the windows opened');
+    // BENCH_DEVTOOLS_PORT: the renderers' DOM counters (documents, nodes, listeners) beside the memory.
+    const port = devtoolsPort();
+    const tools = port ? await devtools(port) : undefined;
+    const listSession = tools ? await tools.page('/chat/list.html') : undefined;
+    const counters = async (what: string) => {
+      if (!tools) return;
+      await collectAll(client!);
+      const c = await tools.send<{ documents: number; nodes: number; jsEventListeners: number }>('Memory.getDOMCounters', {}, listSession);
+      console.log(`  DOM counters of the main window's renderer ${what}: ${c.documents} documents, ${c.nodes} nodes, ${c.jsEventListeners} listeners`);
+    };
+    await counters('before the windows opened');
     const windows: string[] = [];
     for (let i = 0; i < open.length; i++) {
       windows.push(await openChatWindow(client, open[i], 520 + 200 * i));
@@ -195,6 +215,7 @@ export default async function soakBench(): Promise<void> {
     }, 500);
     await until('the last messages in the room list', 120000, () => client!.eval<boolean>('list',
       `${JSON.stringify([...lastTag])}.every(([k, t]) => (document.querySelector('li[data-roomkey="' + k + '"]')?.textContent ?? '').includes(t))`), 500);
+    await counters('with the windows open, after the soak');
     const end = await sample(client, startedAt, sent);
     samples.push(end);
     console.log(line(end, kinds));
@@ -203,6 +224,13 @@ export default async function soakBench(): Promise<void> {
     for (const win of windows) await client.control('closeWindow', { key: win });
     await until('the five chat windows closed', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => windows.includes(w.key)));
     const afterClose = await settledMemory(client, 'after the five windows closed');
+    await snapshot('after the windows closed');
+    await counters('after the windows closed');
+    if (tools) {
+      await tools.send('Memory.simulatePressureNotification', { level: 'critical' }, listSession);
+      const relieved = await settledMemory(client, 'after a memory pressure signal');
+      console.log(`  after a critical memory pressure signal: PSS ${mb(relieved.pss)} MB, USS ${mb(relieved.uss)} MB; by process ${Object.entries(pssByKind(client.child.pid as number, 'uss')).map(([k, v]) => `${k} ${mb(v)}`).join(', ')}`);
+    }
     const afterCloseKinds = pssByKind(client.child.pid as number, 'uss');
     const afterCloseList = await client.eval<{ elements: number; heap: number }>('list', PAGE_FIGURES);
     await client.eval('list', `(document.getElementById('totMenu').click(), true)`);
@@ -227,6 +255,7 @@ export default async function soakBench(): Promise<void> {
     console.log(`  USS by process, windows closed: ${Object.entries(afterCloseKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  USS by process, signed in again: ${Object.entries(afterAgainKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  main window: ${first.listElements} → ${afterCloseList.elements} elements, script heap ${mb(first.listHeap)} → ${mb(afterCloseList.heap)} MB`);
+    tools?.close();
   } finally {
     for (const c of colleagues) c.close();
     await client?.stop();

@@ -1,0 +1,63 @@
+// The client's browser seen from outside, for a diagnosis: with BENCH_DEVTOOLS_PORT set, the benches' browser wrapper
+// (bench/memory.ts) opens a DevTools port besides the client's own pipe, and this speaks to it. Used for traces
+// and DOM counters only; the figures themselves never depend on it.
+import WebSocket from 'ws';
+import { step } from './steps.js';
+
+export interface DevTools {
+  /** One command, to the browser or, with `sessionId`, to an attached page. */
+  send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
+  /** A session to the page whose address ends with `path`. */
+  page(path: string): Promise<string>;
+  /** Records a trace until the returned function is called; that answers the trace's events. */
+  trace(categories: string[]): Promise<() => Promise<unknown[]>>;
+  close(): void;
+}
+
+export const devtoolsPort = (): number | undefined => (process.env.BENCH_DEVTOOLS_PORT ? Number(process.env.BENCH_DEVTOOLS_PORT) : undefined);
+
+export async function devtools(port: number): Promise<DevTools> {
+  const version = await step('the DevTools port answers', 30000, async () => (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string });
+  const ws = new WebSocket(version.webSocketDebuggerUrl, { perMessageDeflate: false, maxPayload: 1 << 30 });
+  await step('the DevTools socket opens', 30000, () => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject)));
+  let id = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const events: unknown[] = [];
+  let complete: () => void = () => undefined;
+  ws.on('message', (raw) => {
+    const m = JSON.parse(String(raw)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: { value?: unknown[] } };
+    const w = m.id === undefined ? undefined : waiting.get(m.id);
+    if (w) {
+      waiting.delete(m.id!);
+      if (m.error) w.reject(new Error(m.error.message));
+      else w.resolve(m.result);
+    }
+    if (m.method === 'Tracing.dataCollected') events.push(...(m.params?.value ?? []));
+    if (m.method === 'Tracing.tracingComplete') complete();
+  });
+  const send = <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+    step(`DevTools ${method}`, 60000, () => new Promise<T>((resolve, reject) => {
+      const i = ++id;
+      waiting.set(i, { resolve: resolve as (v: unknown) => void, reject });
+      ws.send(JSON.stringify({ id: i, method, params, ...(sessionId ? { sessionId } : {}) }));
+    }));
+  return {
+    send,
+    async page(path: string): Promise<string> {
+      const { targetInfos } = await send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+      const target = targetInfos.find((t) => t.type === 'page' && t.url.split('?')[0].endsWith(path));
+      if (!target) throw new Error(`no page ${path}`);
+      return (await send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true })).sessionId;
+    },
+    async trace(categories: string[]) {
+      await send('Tracing.start', { traceConfig: { includedCategories: categories, recordMode: 'recordContinuously' }, transferMode: 'ReportEvents' });
+      return async () => {
+        const done = new Promise<void>((r) => (complete = r));
+        await send('Tracing.end');
+        await step('the trace comes in', 120000, () => done);
+        return events.splice(0);
+      };
+    },
+    close: () => ws.close(),
+  };
+}
