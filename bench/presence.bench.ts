@@ -53,15 +53,18 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
  * the frame that drew them.
  */
 const PROBE = (uid: string) => `(() => {
-  const sel = '[data-uid="${uid}"], [data-id="${uid}"]';
-  const touches = (n) => {
-    const el = n.nodeType === 1 ? n : n.parentElement;
-    return !!el && (!!el.closest(sel) || (n.nodeType === 1 && !!n.querySelector(sel)));
-  };
+  // The colleague's rows and marks, and a chat window's presence banner.
+  const sel = '[data-uid="${uid}"], [data-id="${uid}"], .chat-condition';
+  const within = (n) => { const el = n.nodeType === 1 ? n : n.parentElement; return !!el && !!el.closest(sel); };
+  const holds = (n) => n.nodeType === 1 && (n.matches(sel) || !!n.querySelector(sel));
   window.__stamps = [];
   if (window.__probe) window.__probe.disconnect();
+  // With BENCH_VERBOSE, what each change did to the page: the kind, the target's class, nodes put in and taken out.
+  window.__muts = [];
+  if (${!!process.env.BENCH_VERBOSE}) new MutationObserver((records) => { for (const r of records) window.__muts.push([r.type, String(r.target.className || r.target.nodeName || '').slice(0, 40), r.attributeName, r.addedNodes.length, r.removedNodes.length]); })
+    .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   window.__probe = new MutationObserver((records) => {
-    if (!records.some((r) => touches(r.target) || [...r.addedNodes].some(touches))) return;
+    if (!records.some((r) => within(r.target) || [...r.addedNodes].some(holds))) return;
     const seen = performance.timeOrigin + performance.now();
     requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => window.__stamps.push([seen, performance.timeOrigin + performance.now()]); ch.port2.postMessage(0); });
   });
@@ -246,11 +249,9 @@ async function measure(staff: number): Promise<Row> {
       await new Promise((r) => setTimeout(r, 60));
       for (const w of windows) stamps[w].push(...(await c.eval<[number, number][]>(w, take)));
       floorStamps.push(...(await floorEval<[number, number][]>(take)));
+      const arrived = process.env.BENCH_VERBOSE ? await Promise.all(windows.map((w) => c.eval<number[]>(w, `(() => { const a = window.__arrived; window.__arrived = []; return a; })()`))) : [];
       if (k < WARM_UP) continue;
-      if (process.env.BENCH_VERBOSE) {
-        const arrived = await Promise.all(windows.map((w) => c.eval<number[]>(w, `(() => { const a = window.__arrived; window.__arrived = []; return a; })()`)));
-        for (let i = 0; i < windows.length; i++) (heard[windows[i]] ??= []).push(Math.min(...arrived[i]) - emitted);
-      }
+      for (let i = 0; i < arrived.length; i++) (heard[windows[i]] ??= []).push(Math.min(...arrived[i]) - emitted);
       const last = (s: [number, number][]) => Math.max(...s.map(([, p]) => p)) - emitted;
       for (const w of windows) perWindow[w].push(last(stamps[w]));
       clientTimes.push(Math.max(...windows.map((w) => last(stamps[w]))));
@@ -262,6 +263,9 @@ async function measure(staff: number): Promise<Row> {
       writeFileSync(file, JSON.stringify({ traceEvents: await stopTrace() }));
       tools?.close();
       console.log(`  trace of the renderers written to ${file}`);
+    }
+    if (process.env.BENCH_VERBOSE) {
+      for (const w of windows) console.log(`  the last changes in ${w}: ${await c.eval<string>(w, `JSON.stringify(window.__muts.slice(-12))`)}`);
     }
     if (process.env.BENCH_VERBOSE) console.log(`  first message in the page after the emit (median): ${windows.map((w) => `${w} ${ms(percentile(heard[w], 0.5))}`).join(', ')}`);
     console.log(`  ${staff} staff (${generated} generated departments, ${rows} rows in the address book with every department open; open: ${(await c.control<{ key: string }[]>('windows')).map((w) => w.key).join(', ')})`);

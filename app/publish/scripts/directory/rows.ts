@@ -121,6 +121,14 @@ export function sortRows(list: Element, selector = ':scope > .member_item, :scop
     const kb = keys.get(b)!;
     return compareNames(ka.out, kb.out) || compareNames(ka.name, kb.name);
   });
+  moveIntoOrder(list, rows, sorted);
+}
+
+/**
+ * Moves the list's `rows` (its children, in their order now) into the order of `sorted`: nothing when they are in
+ * it, one move when one row changed its place, else only the stretch between the first and the last row out of place.
+ */
+export function moveIntoOrder(list: Element, rows: Element[], sorted: Element[]): void {
   let i = 0;
   while (i < rows.length && rows[i] === sorted[i]) i++;
   if (i === rows.length) return;

@@ -3,6 +3,7 @@ import { getAvatar, getProfileName, positionMark, presenceOf, txtBar } from '../
 import { h } from '../dom';
 import { introText } from '../myinfo';
 import { compareNames } from '../directory/data';
+import { moveIntoOrder } from '../directory/rows';
 import { field } from './records';
 
 export const SIGNED_OUT_TEXT = '로그아웃';
@@ -80,9 +81,8 @@ export function sortAddressList(a: Element, b: Element): number {
   return compareNames(a.getAttribute('data-name') ?? '', b.getAttribute('data-name') ?? '');
 }
 
-/** Takes the list's rows out and puts them back in the row order. */
+/** Puts the list's rows back in the row order, moving only those out of place (a presence change moves one at most). */
 export function sortRows(list: Element): void {
   const rows = [...list.querySelectorAll(':scope > .member_item')];
-  rows.sort(sortAddressList);
-  list.append(...rows);
+  moveIntoOrder(list, rows, [...rows].sort(sortAddressList));
 }
