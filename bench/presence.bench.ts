@@ -220,8 +220,6 @@ async function measure(staff: number): Promise<Row> {
     await c.control('moveWindow', { key: member, x: 1300, y: 400 });
     const windows = ['list', pair, tree, member];
     for (const w of windows) await c.eval(w, PROBE(doctor));
-    if (process.env.PRESENCE_CSS) await c.eval('list', `(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.PRESENCE_CSS)}; document.head.append(s); return true; })()`);
-    if (process.env.PRESENCE_NOSCROLL) await c.eval(pair, `(document.querySelector('.body_chat').addEventListener('scroll', (e) => e.stopImmediatePropagation(), true), true)`);
 
     // ---- the changes, one at a time --------------------------------------------------------------------------------
     const clientTimes: number[] = [];
