@@ -1,5 +1,5 @@
 // The development build's client reports the development version, and the delivered one package.json's.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,8 +9,15 @@ import { build } from '../../scripts/build.mjs';
 const dir = mkdtempSync(join(tmpdir(), 'hv-devbuild-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The version conf.ts took in from package.json, as the bundle holds it. */
-const bundledVersion = (out: string) => /\bversion = "([^"]+)"/.exec(readFileSync(join(out, 'main', 'index.js'), 'utf8'))?.[1];
+/** The version conf.ts took in from package.json, as the bundle holds it (in the entry or one of its chunks). */
+const bundledVersion = (out: string) => {
+  const main = join(out, 'main');
+  for (const f of readdirSync(main).filter((n) => n.endsWith('.js'))) {
+    const found = /\bversion = "([^"]+)"/.exec(readFileSync(join(main, f), 'utf8'))?.[1];
+    if (found) return found;
+  }
+  return undefined;
+};
 
 describe('client build for a package', () => {
   it('takes the version it is given into the client, and package.json\'s otherwise', async () => {
