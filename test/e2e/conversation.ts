@@ -1,5 +1,6 @@
 // What the conversation scenarios read from the pages: room rows, and bubbles of the chat window or the pane.
 import { afterAll, beforeAll } from 'vitest';
+import { announce, connect, signIn as signInDevice } from '../../server/testing.js';
 import { isShown, placeWindow, keepFailureShots, signIn, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 
 export interface Row {
@@ -101,4 +102,43 @@ export function chatScenario(prefix: string, serverOptions: Parameters<typeof st
     await server?.close();
   });
   return scenario;
+}
+
+/** The one-to-one room of two users (by e-mail) in the scenario server's store. */
+export function oneToOneRoom(server: TestServer, a: string, b: string): string {
+  const db = server.server.db;
+  const uidOf = (email: string) => (db.prepare('SELECT uid FROM users WHERE email = ?').get(email) as { uid: string }).uid;
+  return (db
+    .prepare(
+      `SELECT r.room_key AS k FROM rooms r JOIN room_members a ON a.room_key = r.room_key AND a.uid = ? AND a.active = 1
+        JOIN room_members b ON b.room_key = r.room_key AND b.uid = ? AND b.active = 1 WHERE r.room_type = '1'`,
+    )
+    .get(uidOf(a), uidOf(b)) as { k: string }).k;
+}
+
+/**
+ * A colleague writing `count` messages (`<label> <n>번`) into the room from a device of his own (a plain realtime
+ * client), each after the server stored the one before; answers the texts in order.
+ */
+export async function writeMany(server: TestServer, email: string, userName: string, roomKey: string, count: number, label: string): Promise<string[]> {
+  const who = await signInDevice(server.url, email, 'demo1234!', 'AND');
+  const socket = await connect(server.url);
+  await announce(socket, who);
+  const texts: string[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const text = `${label} ${i + 1}번`;
+      texts.push(text);
+      const tmp = `t${i}`;
+      const back = socket.next('returnIndex', (d) => d?.tmpIndex === tmp, 10000);
+      socket.socket.emit('send_msg', {
+        chattype: '101', msg: encodeURIComponent(text), date: '', fullDate: '', email, roomkey: roomKey,
+        tmpIndex: tmp, chatindex: tmp, uid: who.uid, user_name: userName, msgori: text,
+      });
+      await back;
+    }
+  } finally {
+    socket.socket.close();
+  }
+  return texts;
 }

@@ -8,7 +8,7 @@ import { readMuted } from '../chat/store';
 import { RoomEntry, entryEmits, type RoomFiles } from '../conversation/entry';
 import { keepClearOfBanner } from '../conversation/banner';
 import { DayLabel, firstDate } from '../conversation/daylabel';
-import { HistoryView, checkScroll, inPagingZone } from '../conversation/history';
+import { HistoryView, TRIM_SLACK, checkScroll, inPagingZone } from '../conversation/history';
 import { fromBroadcast } from '../conversation/message';
 import { clearNotSent, confirmBubble, markNotSent, readConfirmation } from '../conversation/notsent';
 import { Outbox, getDate, newTmpIndex, outgoing, textToSend } from '../conversation/outbox';
@@ -188,6 +188,14 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     }
   });
 
+  /**
+   * The chat window's bound: past it, what lies out of sight above goes, and the history pages bring it back when
+   * the user scrolls up; bubbles not stored yet stay.
+   */
+  function keepBounded(v: HistoryView): void {
+    v.trimOldest((index) => outbox.isUnstored(index), { slack: TRIM_SLACK, area: el.view });
+  }
+
   /** Draws a record at the end of the list (own sends and not-sent messages brought back). */
   function drawOwn(record: RMsg): void {
     const v = view;
@@ -198,6 +206,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     el.inner.append(drawn.msgHtml);
     v.noteLive(record);
     if (outbox.notSent().some((r) => r.tmpIndex === record.tmpIndex)) markNotSent(drawn.msgHtml, 'pane');
+    keepBounded(v);
     // The first message of a room without history: no older page to fetch, and the cursor just before it.
     if (v.cursor.WRITE_UNIXTIME === '') {
       const at = drawn.writeUnixtime - FIRST_SEND_OFFSET_MS;
@@ -417,6 +426,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
     if (!drawn) return;
     el.inner.append(drawn.msgHtml);
     v.noteLive(m);
+    keepBounded(v);
     const own = m.uid === page.my_uid;
     if (!own && drawn.toastHtml) setContent(el.recent, drawn.toastHtml);
     if (!own && state.toastView === 'Y' && state.scrollEnd && drawn.toastHtml) show(el.recent, 'flex');

@@ -234,8 +234,7 @@ export function startChatWindow(): void {
     view.trimOldest(unstored, { slack: TRIM_SLACK, area });
   }
 
-  /** A bubble without its stored index yet (own sends on their way or not sent, uploads): never trimmed. */
-  const unstored = (index: string) => !/^\d+$/.test(index) || outbox.isUnconfirmed(index);
+  const unstored = (index: string) => outbox.isUnstored(index);
 
   /** Draws an own message at the end of the list (sent here, or by the process after its upload). */
   function drawOwn(record: RMsg): boolean {

@@ -136,6 +136,14 @@ export class Outbox {
     return this.entries.has(tmpIndex);
   }
 
+  /**
+   * A bubble without its stored index yet (own sends on their way or not sent, uploads): what a bounded list never
+   * trims.
+   */
+  isUnstored(index: string): boolean {
+    return !/^\d+$/.test(index) || this.isUnconfirmed(index);
+  }
+
   isPending(tmpIndex: string): boolean {
     return this.entries.get(tmpIndex)?.state === 'pending';
   }
