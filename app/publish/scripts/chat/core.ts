@@ -33,7 +33,7 @@ export const LOAD_ERROR_TEXT = '채팅 목록을 불러오지 못했습니다.<b
 export const EMPTY_LIST_TEXT = '새로운 채팅을 시작해보세요.';
 export const SEARCH_PLACEHOLDER = '채팅방 이름, 참여자 검색';
 /** The work of the first piece of a full load (the rows a user sees first) and of each later piece, in ms. */
-const FIRST_PIECE_MS = 12;
+const FIRST_PIECE_MS = 6;
 const PIECE_MS = 10;
 
 function asMember(value: unknown): RoomMember | undefined {
