@@ -21,6 +21,12 @@ async function forwardFrom(c: Client, win: string, text: string): Promise<void> 
   expect(bubble, `the bubble "${text}"`).toBeTruthy();
   await c.click(win, `[id="${bubble!.id}"] .msg_bubble`, 3);
   await waitFor('the message menu', () => isShown(c, win, `[id="${bubble!.id}"] .copy_layer.on ._transfer`));
+  // The whole menu shows over the bubbles below it: every entry is what a click at its centre meets.
+  const covered = await c.eval<string[]>(win, `[...document.querySelectorAll('[id="${bubble!.id}"] .copy_layer.on a')].filter((a) => {
+    const r = a.getBoundingClientRect(); const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !hit || !a.contains(hit); }).map((a) => a.textContent)`);
+  expect(covered).toEqual([]);
+  await c.screenshot('chattools-message-menu');
   await c.click(win, `[id="${bubble!.id}"] .copy_layer.on ._transfer`);
   await c.waitForPage('transfer', 'chat/transfer.html', 20000);
   await waitFor('the forward window filled', () => isShown(c, 'transfer', '.sec_fav .trans_person'), 20000);
