@@ -127,7 +127,7 @@ describe('a long room list', () => {
     await waitFor('the searched room opened', async () => (await nurse!.text(`chat_${keys[2]}`, '.tit_name')).includes(name(2)));
   });
 
-  it('integrated: the wheel reaches the last room and a click opens it in the pane', async () => {
+  it('integrated: the wheel reaches the last room and a click opens it in the pane; the search finds another far down', async () => {
     await nurse!.click('list', '#totMenu');
     await waitFor('the menu', () => isShown(nurse!, 'list', '.menu_layer ._logout'));
     await nurse!.click('list', '.menu_layer ._logout');
@@ -146,5 +146,11 @@ describe('a long room list', () => {
     await nurse!.click('list', `${row(keys[1])} .room_tit`);
     await waitFor('the room in the pane', async () => (await isShown(nurse!, 'list', '#chat')) && (await nurse!.text('list', '#chat .room-name')) === name(1));
     await nurse!.screenshot('rooms-long-inter-opened');
+
+    // The search (after its pause in typing) draws the one room far down that matches; a click opens it.
+    await nurse!.fill('list', 'input.room_search', name(3));
+    await waitFor('only the searched room drawn', async () => (await nurse!.eval<Drawn>('list', DRAWN)).drawn === 1 && (await inSight(nurse!, keys[3])));
+    await nurse!.click('list', `${row(keys[3])} .room_tit`);
+    await waitFor('the searched room in the pane', async () => (await nurse!.text('list', '#chat .room-name')) === name(3));
   });
 });
