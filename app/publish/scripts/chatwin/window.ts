@@ -155,15 +155,20 @@ export function startChatWindow(): void {
     setTimeout(() => {
       scrolled = false;
     }, SCROLL_THROTTLE_MS);
+    // Every read before the first write: a read after a write lays the page out again, inside the frame.
     const offset = area.scrollTop;
     const bubbles = list.querySelectorAll<HTMLElement>('.msg_g');
     const infoHeights = [...list.querySelectorAll<HTMLElement>('.info_invite')].reduce((sum, line) => sum + line.offsetHeight, 0);
     const line = referenceLine(offset, readingState.previous, area.clientHeight, infoHeights);
+    const atEnd = checkScroll(area.scrollHeight, offset, area.clientHeight) === 'N';
+    // Measured in the list's own space, so that the line and the bubbles compare however far the list scrolled.
+    const top = getPosition(list).y;
+    const shownDate = firstDateBelow(bubbles, (b) => getPosition(b).y - top >= line);
     const hadText = dayLabel.text !== '';
     if (!hadText) dayLabel.take(bubbles[bubbles.length - 1]?.dataset.date ?? '');
     if (hadText && readingState.toastView === 'Y') dayLabel.flash();
     readingState.dragged(offset);
-    if (checkScroll(area.scrollHeight, offset, area.clientHeight) === 'N') {
+    if (atEnd) {
       hideRecent();
       readingState.toastView = 'N';
     } else if (inPagingZone(offset) && view && !view.lastChat) {
@@ -175,9 +180,7 @@ export function startChatWindow(): void {
         });
       }
     }
-    // Measured in the list's own space, so that the line and the bubbles compare however far the list scrolled.
-    const top = getPosition(list).y;
-    dayLabel.take(firstDateBelow(bubbles, (b) => getPosition(b).y - top >= line));
+    dayLabel.take(shownDate);
     readingState.previous = offset;
   });
 
