@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dispatchExpression, parseBridgeMessage, parseGuardMessage, shimScript } from './bridge.js';
+import { dispatchExpression, dispatchFunction, parseBridgeMessage, parseGuardMessage, shimScript } from './bridge.js';
 
 describe('parseBridgeMessage', () => {
   it.each([
@@ -39,6 +39,11 @@ describe('scripts for the page', () => {
     const expr = dispatchExpression('__d', hostile);
     let got: unknown;
     new Function('globalThis', expr)({ __d: (m: unknown) => (got = m) });
+    expect(got).toEqual(hostile);
+    // The function form takes the message as its argument and answers nothing, whatever the dispatcher returns.
+    const fn = new Function('globalThis', `return (${dispatchFunction('"]; alert(1); ["')})`)({ '"]; alert(1); ["': (m: unknown) => ((got = m), { kept: true }) });
+    got = undefined;
+    expect(fn(hostile)).toBeUndefined();
     expect(got).toEqual(hostile);
     const script = shimScript('window.seen = __halvoraShim.origin;', { origin: "a'b" } as never);
     const w: Record<string, unknown> = {};

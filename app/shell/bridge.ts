@@ -59,6 +59,15 @@ export function parseGuardMessage(payload: string): Parsed<GuardMessage> {
   return { ok: false, error: `unknown guard message ${String(m.ch)}` };
 }
 
+/**
+ * The function that hands one message, passed as an argument value, to the shim's dispatcher: the same text for
+ * every message, so the page compiles it once, and the message is encoded once, as the protocol's own JSON. It
+ * answers nothing, so the page keeps no result for the process.
+ */
+export function dispatchFunction(dispatcher: string): string {
+  return `function (m) { globalThis[${JSON.stringify(dispatcher)}]?.(m); }`;
+}
+
 /** The expression that hands one message to the shim's dispatcher. JSON text is a safe JS literal. */
 export function dispatchExpression(dispatcher: string, message: DownMessage): string {
   return `globalThis[${JSON.stringify(dispatcher)}]?.(${JSON.stringify(message)})`;

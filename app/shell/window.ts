@@ -1,7 +1,7 @@
 // One app window of the Chromium shell: its target session, its bridge, its X window.
 import type Protocol from 'devtools-protocol';
 import { BOOT_URL } from './browser.js';
-import { dispatchExpression, parseGuardMessage, shimScript } from './bridge.js';
+import { dispatchExpression, dispatchFunction, parseGuardMessage, shimScript } from './bridge.js';
 import type { CdpSession } from './cdp/connection.js';
 import { guardNavigations } from './navguard.js';
 import { POLICY_VIOLATION_MARK, type DownMessage, type PolicyViolation, type ShimConfig, type WindowGeometry, type WindowState } from './shim/protocol.js';
@@ -925,16 +925,30 @@ export class ChromiumWindow implements ShellWindow {
 
   private post(message: DownMessage, contextId?: number): void {
     if (this.destroyed) return;
-    const params: Protocol.Runtime.EvaluateRequest = { expression: dispatchExpression(this.host.names.dispatcher, message) };
-    if (contextId !== undefined) params.contextId = contextId;
-    this.session.send('Runtime.evaluate', params).then(
-      (r) => {
-        if (r.exceptionDetails) this.host.log.warn(`window ${this.id}: page dispatch failed: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
-      },
-      (err) => {
-        if (!this.destroyed) this.host.log.warn(`window ${this.id}: page dispatch failed: ${(err as Error).message}`);
-      },
-    );
+    const done = (r: { exceptionDetails?: Protocol.Runtime.ExceptionDetails }) => {
+      if (r.exceptionDetails) this.host.log.warn(`window ${this.id}: page dispatch failed: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+    };
+    const failed = (err: unknown) => {
+      if (!this.destroyed) this.host.log.warn(`window ${this.id}: page dispatch failed: ${(err as Error).message}`);
+    };
+    // A message is an argument of one function, not a script of its own: the page neither compiles nor parses a
+    // new script for each (a colleague writing fast sends dozens a second), and the message is encoded once.
+    const target = contextId ?? this.mainContext();
+    if (target !== undefined) {
+      this.session
+        .send('Runtime.callFunctionOn', { functionDeclaration: dispatchFunction(this.host.names.dispatcher), executionContextId: target, arguments: [{ value: message }], silent: true })
+        .then(done, failed);
+      return;
+    }
+    // Before the page's context is known: the main world of whatever document the window shows.
+    this.session.send('Runtime.evaluate', { expression: dispatchExpression(this.host.names.dispatcher, message) }).then(done, failed);
+  }
+
+  /** The default context of the window's own frame, once reported. */
+  private mainContext(): number | undefined {
+    let found: number | undefined;
+    for (const [id, c] of this.contexts) if (c.isDefault && c.frameId === this.targetId) found = id;
+    return found;
   }
 
   /** Pushes to the page's mirror (only a page-host document has a dispatcher; others ignore it). */
