@@ -1,5 +1,5 @@
 // The room list in real Chromium against the floor of the same page: 5,000 rooms drawn in pieces (the first piece,
-// the whole list until the last piece is in, and the longest frame meanwhile), searches of the drawn list (a narrow
+// the whole list until the last piece is in, and the longest frame meanwhile, the partners' presence drawn after), searches of the drawn list (a narrow
 // one, one matching about half the rooms, and clearing) and one incoming message (a room moved to the top with a
 // new preview), each next to the same rows built, searched and moved as bare elements and text nodes. Figures are
 // printed beside their floor with the ratio and the goal; nothing is asserted.
@@ -19,8 +19,18 @@ const N = ${ROOMS};
 page.my_uid = 'me';
 page.gServerDomain = '';
 const inert = { emit() {}, id: () => null, connected: () => false };
+// The process answers the directory lookup of the partners' presence in a task of its own, as over its pipe: the
+// whole hospital, a quarter of the staff away, signed out or on a phone each.
+const DEVICES = [['PC'], ['OFF'], ['NONE'], ['AND']];
+const directory = [];
+for (let i = 0; i < N; i++) directory.push({ UID: 'p' + i, USER_NAME: '직원' + i, LOGIN_DEVICE: DEVICES[i % 4] });
+const answers = new Map();
 setBridge({
-  send() {}, once: () => () => {}, onCommunityWin: () => () => {}, shared: () => undefined, socket: inert,
+  send(m) {
+    if (m.fnc === 'getAddressMember') setTimeout(() => answers.get('tmpCb_' + m.tmpCbKey)?.(directory), 0);
+  },
+  once: (name, cb) => { answers.set(name, cb); return () => answers.delete(name); },
+  onCommunityWin: () => () => {}, shared: () => undefined, socket: inert,
   win: { minimize() {}, maximize() {}, restore() {}, close() {}, setBounds() {}, setAlwaysOnTop() {}, setDragRegions() {},
     isAlwaysOnTop: () => false, geometry: () => null, onGeometry: () => () => {} },
 });

@@ -253,8 +253,11 @@ export function getAddressMember(uids: { UID: unknown }[], done: (members: Membe
     let missing: { UID: unknown }[];
     if (cache.length > 0) {
       missing = [];
+      // Thousands of rooms' partners in a directory of thousands: one pass over the directory, not one per partner.
+      const byUid = new Map<unknown, MemberRecord>();
+      for (const m of cache) if (!byUid.has(m.UID)) byUid.set(m.UID, m);
       for (const want of wanted) {
-        const hit = cache.find((m) => m.UID === want.UID);
+        const hit = byUid.get(want.UID);
         if (hit) found.push(hit);
         else missing.push({ UID: want.UID });
       }

@@ -60,11 +60,16 @@ export async function fetchRooms(roomKey?: string): Promise<RoomRecord[] | undef
   return res.data.map(asRoomRecord).filter((r): r is RoomRecord => !!r);
 }
 
-/** The kind of presence mark an element shows now (the frame's presence notices redraw it too). */
+/**
+ * The kind of presence mark an element shows now (the frame's presence notices redraw it too): the mark is its
+ * only child, so its class tells (read for thousands of rows at a load).
+ */
 function shownPresence(condition: HTMLElement): Presence {
-  if (condition.querySelector('.left-seat')) return 'away';
-  if (condition.querySelector('.m_status')) return 'mobile';
-  if (condition.querySelector('.logout-off')) return 'signedOut';
+  const mark = condition.firstElementChild;
+  if (!mark) return 'computer';
+  if (mark.classList.contains('left-seat')) return 'away';
+  if (mark.classList.contains('m_status')) return 'mobile';
+  if (mark.classList.contains('logout-off')) return 'signedOut';
   return 'computer';
 }
 
