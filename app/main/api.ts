@@ -1,5 +1,6 @@
 // The process's own REST call: a form post to the web server, a JSON reply. Pages have their own client.
 import { DEVICE_KEY_HEADER, deviceKeyHeaderValue } from '../shell/pagehost.js';
+import { httpRequest, type HttpRequest } from './http.js';
 import { errorText, type Log } from './log.js';
 
 export const API_TIMEOUT_MS = 10000;
@@ -15,6 +16,7 @@ export interface ApiOptions {
   timeoutMs?: number;
   /** The signed-in device's key at call time (`gDeviceKey`), sent as the header the page host sends too. */
   deviceKey?: () => string | undefined;
+  request?: HttpRequest;
 }
 
 export interface Api {
@@ -22,7 +24,7 @@ export interface Api {
   api_select(url: string, param: ApiParam, cb?: ApiCallback): Promise<unknown>;
 }
 
-export function createApi({ serverDomain, log, timeoutMs = API_TIMEOUT_MS, deviceKey }: ApiOptions): Api {
+export function createApi({ serverDomain, log, timeoutMs = API_TIMEOUT_MS, deviceKey, request = httpRequest }: ApiOptions): Api {
   return {
     async api_select(url, param, cb) {
       if (typeof url !== 'string' || !url.startsWith('/')) throw new TypeError(`api_select needs a path beginning with "/": ${String(url)}`);
@@ -38,7 +40,7 @@ export function createApi({ serverDomain, log, timeoutMs = API_TIMEOUT_MS, devic
       let reply: unknown;
       let text: string;
       try {
-        const response = await fetch(address, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs) });
+        const response = await request(address, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeoutMs) });
         text = await response.text();
       } catch (err) {
         log.error('[ERROR] occurred during api call[0] :', `${address}\n${errorText(err)}`);

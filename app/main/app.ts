@@ -114,17 +114,6 @@ function removeOldInstall(folders: Folders, log: Logger): void {
   }
 }
 
-/**
- * Node loads its HTTP client on the first fetch and blocks for tens of milliseconds doing so: done here, against
- * our own page host while the browser starts, rather than on the sign-in's first REST call.
- */
-function warmHttpClient(url: string): void {
-  fetch(url, { method: 'HEAD' }).then(
-    (r) => r.body?.cancel(),
-    () => undefined,
-  );
-}
-
 export async function startApp(opts: StartOptions = {}): Promise<App | undefined> {
   const env = opts.env ?? process.env;
   const argv = opts.argv ?? process.argv.slice(2);
@@ -271,7 +260,6 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   } catch (err) {
     return stepFailed('the page host cannot listen', err, pageHostFailedText(env.HALVORA_PAGE_PORT ?? String(DEFAULT_PAGE_PORT), (err as NodeJS.ErrnoException).code), true);
   }
-  warmHttpClient(pageHost.url('pages/member/login.html'));
   let shell: Awaited<ReturnType<typeof launchShell>>;
   try {
     shell = await launchShell({

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAvatarCache, sha256Hex, thumbPath, type AvatarCacheDeps, type AvatarMap } from './avatars';
+import { httpRequest } from './http';
 import { createProcessState, type ProcessState } from './state';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -185,10 +186,10 @@ describe('avatar refresh', () => {
   it('twenty-five downloads pause after the 10th and the 20th; the main window is told once, at the end', async () => {
     h.employees = Array.from({ length: 25 }, (_, i) => member(`u${i}`, `/api/file/k${i}`, 1));
     let started = 0;
-    h.deps.fetch = ((url: string | URL | Request, init?: RequestInit) => {
+    h.deps.request = (url, init) => {
       started += 1;
-      return fetch(url, init);
-    }) as typeof fetch;
+      return httpRequest(url, init);
+    };
     const pausedAt: number[] = [];
     h.deps.sleep = async () => void pausedAt.push(started);
     const stores: number[] = [];
@@ -210,11 +211,11 @@ describe('avatar refresh', () => {
   it('locking after the 12th request starts no 13th; the 12 finish and are stored', async () => {
     h.employees = Array.from({ length: 20 }, (_, i) => member(`u${i}`, `/api/file/k${i}`, 1));
     let started = 0;
-    h.deps.fetch = (async (url: string | URL | Request, init?: RequestInit) => {
+    h.deps.request = async (url, init) => {
       started += 1;
       if (started === 12) h.state.gStatus = 'lock';
-      return fetch(url, init);
-    }) as typeof fetch;
+      return httpRequest(url, init);
+    };
     await createAvatarCache(h.deps).avatarUpdate();
     expect(started).toBe(12);
     expect(Object.keys(storedMap()).length).toBe(12);

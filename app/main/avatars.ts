@@ -5,13 +5,13 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { CommunityWinMessage } from '../common/contract';
 import { isEmpty } from '../common/empty';
 import type { Shell } from '../shell/types';
 import type { Api } from './api';
+import { httpRequest, type HttpRequest } from './http';
 import type { HandlerTable } from './hub';
 import type { Log } from './log';
 import type { ProcessState } from './state';
@@ -45,7 +45,7 @@ export interface AvatarCacheDeps {
   store: Pick<Store, 'getCookie' | 'setCookie'>;
   shell: Pick<Shell, 'setShared'>;
   log: Pick<Log, 'info' | 'error' | 'logs'>;
-  fetch?: typeof fetch;
+  request?: HttpRequest;
   timeoutMs?: number;
   batchSize?: number;
   pauseMs?: number;
@@ -93,7 +93,7 @@ function candidateOf(member: Record<string, unknown>): AvatarEntry {
 
 export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
   const { state, store, shell, log } = deps;
-  const doFetch = deps.fetch ?? fetch;
+  const request = deps.request ?? httpRequest;
   const timeoutMs = deps.timeoutMs ?? AVATAR_TIMEOUT_MS;
   const batchSize = deps.batchSize ?? AVATAR_BATCH;
   const pauseMs = deps.pauseMs ?? AVATAR_PAUSE_MS;
@@ -152,11 +152,11 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
     });
     const part = `${file}.part`;
     try {
-      const response = await doFetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+      const response = await request(url, { signal: AbortSignal.timeout(timeoutMs) });
       // An error page is not a picture.
       if (!response.ok) throw new Error(`status ${response.status}`);
       if (!response.body) throw new Error('no body');
-      await pipeline(Readable.fromWeb(response.body as unknown as WebReadableStream), counter, createWriteStream(part));
+      await pipeline(response.body, counter, createWriteStream(part));
       const st = await stat(part);
       if (!(st.size > 0 && st.size === received)) throw new Error('size is not match');
       await rename(part, file);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { JSON_SCHEMA, load } from 'js-yaml';
 import { isPlainFileName } from '../common/filename.js';
 import type { ShellWindow } from '../shell/types.js';
+import { httpRequest, type HttpRequest } from './http.js';
 import type { HandlerTable, HubLog } from './hub.js';
 import packaging from '../../packaging/settings.json';
 import { errorText } from './log.js';
@@ -216,6 +217,9 @@ export interface UpdaterDeps {
   install(path: string): Promise<void>;
   /** The publisher's signature check; null only in a development build that switched it off. */
   verifySignature: SignatureCheck | null;
+  /** The feed's reads. */
+  request?: HttpRequest;
+  /** The installer's download: Node's fetch, loaded only once the user takes the update. */
   fetch?: typeof fetch;
   /** Milliseconds without a byte before a download is given up. */
   idleMs?: number;
@@ -231,6 +235,7 @@ export interface Updater {
 
 export function createUpdater(deps: UpdaterDeps): Updater {
   const { log } = deps;
+  const request = deps.request ?? httpRequest;
   const fetchFn = deps.fetch ?? fetch;
   let offer: UpdateInfo | undefined;
   let downloading: Promise<void> | undefined;
@@ -250,7 +255,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   async function readFeed(): Promise<Omit<UpdateInfo, 'pversion'> | undefined> {
     const address = `${deps.feedUrl()}/${FEED_FILE}`;
-    const response = await fetchFn(address, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
+    const response = await request(address, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
     if (!response.ok) throw new Error(`the feed answered ${response.status}`);
     const feed = parseFeed(await response.text());
     if (!feed) throw new Error('the feed is not an update description');
