@@ -633,6 +633,7 @@ export default async function chatBench(): Promise<void> {
     windows.length = 0;
     // What the client holds before the five windows open, to compare with after they have closed.
     const beforeOpen = await settledMemory(client, 'before the five windows open');
+    const kindsBeforeOpen = pssByKind(client.child.pid as number, 'uss');
     for (let i = 1; i < rooms.length; i++) {
       await openChat(rooms[i], 520 + 280 * (i - 1));
       if (process.env.BENCH_VERBOSE) console.log(`  chat window ${i} of ${CHAT_WINDOWS} open`);
@@ -678,6 +679,12 @@ export default async function chatBench(): Promise<void> {
     for (const win of windows) await client.control('closeWindow', { key: win });
     await until('the five chat windows closed', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => windows.includes(w.key)));
     const afterClose = await settledMemory(client, 'after the five windows closed');
+    if (process.env.BENCH_VERBOSE) {
+      const now = pssByKind(client.child.pid as number, 'uss');
+      console.log(`  USS after closing against before opening, by process: ${Object.keys(now).map((k) => `${k} ${(now[k] - (kindsBeforeOpen[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
+      const keys = (await client.control<{ key: string }[]>('windows')).map((w) => w.key);
+      console.log(`  windows still open: ${keys.join(', ')}`);
+    }
     await client.stop();
     client = undefined;
     console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
