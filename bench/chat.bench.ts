@@ -123,6 +123,9 @@ async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ c
     await c.eval(win, `(document.querySelector('.input_msg').value = 'key ${i}', document.querySelector('.input_msg').focus(), true)`);
     await step(`real Enter ${i}`, 15000, () => run('xdotool', ['key', 'Return']));
     await c.until(win, `window.__real.length === ${i + 1} && window.__real[${i}].done !== null`, `the confirmation of real Enter ${i}`, 15000);
+    // As between a user's sends: the frames that follow a send (the bubble scrolled into view, then its scroll
+    // event) are over before the next key. Pressed at once, the next key met them and waited.
+    await step(`the frames after real Enter ${i}`, 15000, () => c.eval(win, 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => r(true)))))'));
   }
   if (process.env.BENCH_VERBOSE) {
     // The last sends, each from its key: the moments the two windows heard what, in milliseconds.
