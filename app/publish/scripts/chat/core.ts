@@ -257,17 +257,77 @@ export class RoomListCore {
 
   // ---- loads -----------------------------------------------------------------------------------------------
 
-  /** Full load (`myRooms("init")` / `myRoomsList`): true once drawn, false when the request failed. */
-  async loadAll(o: { quiet?: boolean; records?: Promise<RoomRecord[] | undefined> } = {}): Promise<boolean> {
+  /**
+   * Rooms changed by a live update while a full load's request is out, in the order they changed; null when no
+   * full load is out. The answer may have been made before the change, so these rooms are asked for again after it.
+   */
+  private changedWhileLoading: Set<string> | null = null;
+
+  /** Asks for every room, from now on keeping the rooms that live updates change until the answer is drawn. */
+  fetchAll(): Promise<RoomRecord[] | undefined> {
+    this.changedWhileLoading ??= new Set();
+    return fetchRooms();
+  }
+
+  /** True (and the room kept for after the load) while a full load's request is out: the update waits for it. */
+  deferWhileLoading(roomKey: string): boolean {
+    if (!this.changedWhileLoading || roomKey === '') return false;
+    this.changedWhileLoading.add(roomKey);
+    return true;
+  }
+
+  /**
+   * Full load (`myRooms("init")` / `myRoomsList`): true once drawn, false when the request failed. `records` is a
+   * request made by `fetchAll` earlier. Rooms that live updates changed meanwhile are given to `changed` once drawn.
+   */
+  async loadAll(o: { quiet?: boolean; records?: Promise<RoomRecord[] | undefined> } = {}, changed?: (roomKeys: string[]) => void): Promise<boolean> {
     if (this.layout === 'inter') this.loaded = false;
-    const records = await (o.records ?? fetchRooms());
+    const request = o.records ?? this.fetchAll();
+    this.changedWhileLoading ??= new Set();
+    const records = await request;
+    const muted = records ? await this.mutedList() : [];
+    const keys = [...(this.changedWhileLoading ?? [])];
+    this.changedWhileLoading = null;
     if (!records) {
       if (this.layout === 'classic') this.host.loadScreen('', 'none');
       if (!o.quiet) toastr({ msg: LOAD_ERROR_TEXT, time: 1500 });
+      // The kept updates go on as without a load: the classic list draws a room it lacks, the integrated one waits.
+      if (keys.length > 0 && this.layout === 'classic') changed?.(keys);
       return false;
     }
-    this.drawAll(records, await this.mutedList());
+    this.drawAll(records, muted);
+    if (keys.length > 0) changed?.(keys);
     return true;
+  }
+
+  /**
+   * Rooms asked for again and drawn from the newer answer, each at its place by time (the pinned room first); the
+   * map, the totals, presence and the standing search follow. Answers the keys of the rooms drawn.
+   */
+  async redrawRooms(roomKeys: readonly string[]): Promise<string[]> {
+    const answers = await Promise.all(roomKeys.map((key) => fetchRooms(key)));
+    const muted = new Set(await this.mutedList());
+    const now = Date.now();
+    const drawn: RoomRow[] = [];
+    for (const record of answers.flatMap((a) => a ?? [])) {
+      const row = this.rowFor(record, muted, now);
+      this.rows.get(row.key)?.el.remove();
+      this.rows.set(row.key, row);
+      if (row.key === this.pinned) this.listEl.prepend(row.el);
+      else this.reinsertByTime(row, this.pinnedRowEl([row.key]));
+      drawn.push(row);
+    }
+    if (drawn.length === 0) return [];
+    this.showEmptyNotice();
+    if (this.layout === 'classic') {
+      this.drawPresence(drawn);
+      this.unreadMsgTop(this.mapTotal());
+    } else {
+      for (const row of drawn) this.setRoomStatus(row.key);
+      this.setTotalUnreadCount();
+    }
+    this.searchRoom();
+    return drawn.map((r) => r.key);
   }
 
   /**

@@ -8,7 +8,7 @@ import { page } from '../page';
 import { isRecord } from '../shared';
 import * as act from './actions';
 import { asRoomRecord, RoomListCore } from './core';
-import { classicAlarm, classicFocus, classicRoomChanged, openClickRooms, reloadList } from './live';
+import { classicAlarm, classicFocus, classicRoomChanged, openClickRooms, redrawChanged, reloadList } from './live';
 import { RowMenu, type MenuAction } from './menu';
 import { NAME_CUT } from './rooms';
 import type { AlarmMsg, RoomList, RoomListHost, RoomRecord } from './types';
@@ -210,6 +210,7 @@ export function createRoomList(host: RoomListHost): RoomList {
     switch (m.action) {
       case 'myRooms': {
         const alarm = asAlarm(m.alarmmsg);
+        if (core.deferWhileLoading(alarm?.roomkey ?? roomKey)) return true;
         if (alarm) void (classic ? classicAlarm(core, alarm) : reloadList(core, alarm));
         else if (classic && roomKey !== '') void classicRoomChanged(core, roomKey);
         return true;
@@ -220,7 +221,7 @@ export function createRoomList(host: RoomListHost): RoomList {
       case 'returnIndex': {
         // The pane has its own part of this message: the frame still handles it.
         const data = m.data;
-        if (!classic && isRecord(data) && typeof data.roomkey === 'string') {
+        if (!classic && isRecord(data) && typeof data.roomkey === 'string' && !core.deferWhileLoading(data.roomkey)) {
           void reloadList(core, { roomkey: data.roomkey, badge: 'N', msg: typeof data.pushmsg === 'string' ? data.pushmsg : '', uid: page.my_uid, username: page.my_user_name });
         }
         return false;
@@ -229,7 +230,7 @@ export function createRoomList(host: RoomListHost): RoomList {
     if (!classic) return false;
     switch (m.action) {
       case 'myRoomsFocus':
-        if (roomKey !== '') void classicFocus(core, roomKey);
+        if (roomKey !== '' && !core.deferWhileLoading(roomKey)) void classicFocus(core, roomKey);
         return true;
       case 'changeRoomName':
         if (roomKey !== '' && typeof m.roomname === 'string') act.applyRoomName(core, roomKey, m.roomname);
@@ -256,7 +257,8 @@ export function createRoomList(host: RoomListHost): RoomList {
   return {
     roomsData: core.roomsData,
     isLoaded: () => core.loaded,
-    loadAll: (o) => core.loadAll(o),
+    fetchAll: () => core.fetchAll(),
+    loadAll: (o) => core.loadAll(o, (keys) => void redrawChanged(core, keys)),
     searchAgain: () => core.searchRoom(),
     handle,
     openClickRooms: () => openClickRooms([...core.clickRooms], act.openChatWindow),

@@ -292,6 +292,36 @@ describe('live updates', () => {
     expect(badge(h, 'b')).toBe('1');
   });
 
+  it.each<ListLayout>(['classic', 'inter'])(
+    '%s: an update that comes while the full load is asked for survives its older answer, counted once',
+    async (layout) => {
+      const h = setup(layout, { rooms: [room('a', { time: 2000 }), room('b', { time: 1000 })] });
+      // The answer is made when asked for (before the message) and reaches the list only after the update did.
+      let release = () => undefined as void;
+      const gate = new Promise<void>((r) => (release = r));
+      const asked = h.list.fetchAll();
+      await vi.waitFor(() => expect(h.callsTo('/api/rooms/myrooms/')).toHaveLength(1));
+      const loading = h.list.loadAll({ records: asked.then(async (r) => (await gate, r)) });
+      h.rooms = [room('b', { time: 3000, unread: 1, msg: 'new' }), room('a', { time: 2000 })];
+      push(h, { roomkey: 'b', badge: 'Y', msg: 'new' });
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      release();
+      expect(await loading).toBe(true);
+      await vi.waitFor(() => expect(h.keys()).toEqual(['b', 'a']));
+      expect(h.row('b').querySelector(layout === 'classic' ? '.chat_msg' : '.room_msg')?.textContent).toBe('new');
+      expect(badge(h, 'b')).toBe('1');
+      expect(h.list.roomsData.b.UNREAD_MSG_CNT).toBe(1);
+      expect(h.badges.at(-1)).toBe('1');
+      if (layout === 'classic') {
+        const counts = h.sent('communityWin').map((r) => r.param as Record<string, unknown>).filter((p) => p.action === 'sendUnreadCount');
+        expect(counts.at(-1)).toMatchObject({ roomkey: 'b', unreadCount: 1 });
+      }
+      // Once drawn, updates are live again.
+      push(h, { roomkey: 'a', badge: 'Y', msg: 'later' });
+      await vi.waitFor(() => expect(h.keys()).toEqual(['a', 'b']));
+    },
+  );
+
   it('classic myRoomsFocus clears the room and lowers the total', async () => {
     const h = setup('classic', { rooms: [room('a', { unread: 4 }), room('b', { unread: 1 })] });
     await h.list.loadAll();

@@ -35,6 +35,15 @@ async function redrawFromServer(core: RoomListCore, roomKey: string): Promise<bo
   return true;
 }
 
+/**
+ * The rooms live updates changed while a full load's request was out, drawn again from the server once the load is
+ * drawn (its answer may be older than the updates); the classic chat windows learn their counts.
+ */
+export async function redrawChanged(core: RoomListCore, roomKeys: readonly string[]): Promise<void> {
+  const drawn = await core.redrawRooms(roomKeys);
+  if (core.layout === 'classic') for (const key of drawn) sendUnreadCount(core, key);
+}
+
 /** Classic `myChatAlarmCnt` and the dispatcher's follow-up. */
 export async function classicAlarm(core: RoomListCore, alarm: AlarmMsg): Promise<void> {
   const key = alarm.roomkey;

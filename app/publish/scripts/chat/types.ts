@@ -87,8 +87,13 @@ export interface RoomList {
   /** Classic `listLoadCompleted` / integrated `listLoaded`. */
   isLoaded(): boolean;
   /** Full load (`myRooms("init")` / `myRoomsList`); true once drawn, false when the request failed (told in a toast unless `quiet`). */
-  /** `records`: the rooms already asked for (the start-up asks early, beside the directory), else asked now. */
+  /**
+   * `records`: the rooms already asked for by `fetchAll` (the start-up asks early, beside the directory), else asked
+   * now. Rooms that live updates change while the request is out are drawn again from the server after it.
+   */
   loadAll(o?: { quiet?: boolean; records?: Promise<RoomRecord[] | undefined> }): Promise<boolean>;
+  /** Asks for every room for a `loadAll` to come; live updates from now on wait for it. */
+  fetchAll(): Promise<RoomRecord[] | undefined>;
   /** Runs the search match again (`searchRoom`). */
   searchAgain(): void;
   /**

@@ -33,6 +33,7 @@ export function fakeRooms(data: RoomsData = { R1: { ROOM_KEY: 'R1', ROOM_TYPE: '
     handled: [],
     loaded: false,
     isLoaded: () => rooms.loaded,
+    fetchAll: () => Promise.resolve([]),
     loadAll: () =>
       new Promise<boolean>((resolve) => {
         settle = (ok) => {

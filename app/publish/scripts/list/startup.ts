@@ -7,7 +7,6 @@ import { getCookie, sendRequest, setCookie } from '../request';
 import { isRecord } from '../shared';
 import type { Frame } from './context';
 import { menuOrderOf, TAB_ENTRIES } from './layout';
-import { fetchRooms } from '../chat/core';
 import type { RoomRecord } from '../chat/types';
 import { calldept } from '../directory/tab';
 import { fetchUnreadCount, setNewMark } from './services/notes';
@@ -104,7 +103,7 @@ function loadRooms(f: Frame, records: Promise<RoomRecord[] | undefined>, after: 
 }
 
 function classicInit(f: Frame): void {
-  const rooms = fetchRooms();
+  const rooms = f.rooms.fetchAll();
   initDisplayClassic(f, () => {
     getCookie(setupPath(), '', (record) => {
       const setup = setupOf(record);
@@ -137,7 +136,7 @@ function classicInit(f: Frame): void {
 }
 
 function interInit(f: Frame): void {
-  const rooms = fetchRooms();
+  const rooms = f.rooms.fetchAll();
   getCookie(setupPath(), '', (record) => {
     initDisplayInter(f, record, () => {
       const setup = setupOf(record);
