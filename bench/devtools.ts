@@ -9,6 +9,8 @@ export interface DevTools {
   send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
   /** A session to the page whose address ends with `path`. */
   page(path: string): Promise<string>;
+  /** A heap snapshot of the page's renderer (after a collection), as the file a DevTools panel reads. */
+  heapSnapshot(sessionId: string): Promise<string>;
   /** Records a trace until the returned function is called; that answers the trace's events. */
   trace(categories: string[]): Promise<() => Promise<unknown[]>>;
   close(): void;
@@ -24,6 +26,7 @@ export async function devtools(port: number): Promise<DevTools> {
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const events: unknown[] = [];
   let complete: () => void = () => undefined;
+  let chunks: string[] = [];
   ws.on('message', (raw) => {
     const m = JSON.parse(String(raw)) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: { value?: unknown[] } };
     const w = m.id === undefined ? undefined : waiting.get(m.id);
@@ -34,6 +37,7 @@ export async function devtools(port: number): Promise<DevTools> {
     }
     if (m.method === 'Tracing.dataCollected') events.push(...(m.params?.value ?? []));
     if (m.method === 'Tracing.tracingComplete') complete();
+    if (m.method === 'HeapProfiler.addHeapSnapshotChunk') chunks.push((m.params as { chunk?: string } | undefined)?.chunk ?? '');
   });
   const send = <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
     step(`DevTools ${method}`, 60000, () => new Promise<T>((resolve, reject) => {
@@ -48,6 +52,15 @@ export async function devtools(port: number): Promise<DevTools> {
       const target = targetInfos.find((t) => t.type === 'page' && t.url.split('?')[0].endsWith(path));
       if (!target) throw new Error(`no page ${path}`);
       return (await send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true })).sessionId;
+    },
+    async heapSnapshot(sessionId: string): Promise<string> {
+      chunks = [];
+      await send('HeapProfiler.enable', {}, sessionId);
+      await send('HeapProfiler.collectGarbage', {}, sessionId);
+      await send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }, sessionId);
+      const out = chunks.join('');
+      chunks = [];
+      return out;
     },
     async trace(categories: string[]) {
       await send('Tracing.start', { traceConfig: { includedCategories: categories, recordMode: 'recordContinuously' }, transferMode: 'ReportEvents' });

@@ -4,7 +4,7 @@
 // collection in every page: PSS and USS of the application and all its browser processes by kind, the pages'
 // elements and script heaps. Then the five windows close (their memory should come back: within 10 % of before they
 // opened), and the user signs out and in again.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createMessagingServer } from '../server/app.js';
@@ -46,7 +46,7 @@ interface Sample {
   renderers: number;
 }
 
-const PAGE_FIGURES = `({ elements: document.getElementsByTagName('*').length, heap: performance.memory.usedJSHeapSize / 1048576 })`;
+const PAGE_FIGURES = `({ elements: document.getElementsByTagName('*').length, heap: performance.memory.usedJSHeapSize / 1048576, reserved: performance.memory.totalJSHeapSize / 1048576 })`;
 
 async function sample(c: BenchClient, startedAt: number, sent: number): Promise<Sample> {
   return step('a memory sample', 60000, async () => {
@@ -71,6 +71,14 @@ async function sample(c: BenchClient, startedAt: number, sent: number): Promise<
       renderers: processTree(pid).filter((p) => { try { return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=renderer'); } catch { return false; } }).length,
     };
   });
+}
+
+/** The USS of each renderer process of the client, largest first, in MB. */
+function rendererUss(pid: number): number[] {
+  return processTree(pid)
+    .filter((p) => { try { return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--type=renderer'); } catch { return false; } })
+    .map((p) => treePss(p, 'uss'))
+    .sort((a, b) => b - a);
 }
 
 /** The table's kinds of process: the first sample's, largest first. */
@@ -148,6 +156,8 @@ export default async function soakBench(): Promise<void> {
     await until(`all ${ROOMS} rooms listed`, 30000, () => client!.eval<boolean>('list', `${JSON.stringify(rooms)}.every((k) => !!document.querySelector('li[data-roomkey="' + k + '"]'))`));
     const beforeOpen = await settledMemory(client, 'before the five windows open');
     const beforeOpenKinds = pssByKind(client.child.pid as number, 'uss');
+    const renderersBefore = rendererUss(client.child.pid as number);
+    const listBefore = await client.eval<{ elements: number; heap: number; reserved: number }>('list', PAGE_FIGURES);
     // BENCH_CLIENT_NODE_OPTIONS=--heapsnapshot-signal=SIGUSR2: the application's heap before and after, for a comparison.
     const snapshot = async (what: string) => {
       if (!process.env.BENCH_CLIENT_NODE_OPTIONS?.includes('heapsnapshot-signal')) return;
@@ -167,6 +177,14 @@ export default async function soakBench(): Promise<void> {
       console.log(`  DOM counters of the main window's renderer ${what}: ${c.documents} documents, ${c.nodes} nodes, ${c.jsEventListeners} listeners`);
     };
     await counters('before the windows opened');
+    // With SOAK_HEAP_SNAPSHOTS=<folder> too: the main window's renderer heap before the windows opened and after.
+    const heapSnapshot = async (what: string) => {
+      if (!tools || !listSession || !process.env.SOAK_HEAP_SNAPSHOTS) return;
+      const file = join(process.env.SOAK_HEAP_SNAPSHOTS, `renderer-${what}.heapsnapshot`);
+      writeFileSync(file, await step(`a heap snapshot ${what}`, 120000, () => tools.heapSnapshot(listSession)));
+      console.log(`  the main window's renderer heap ${what}: ${file}`);
+    };
+    await heapSnapshot('before');
     const windows: string[] = [];
     for (let i = 0; i < open.length; i++) {
       windows.push(await openChatWindow(client, open[i], 520 + 200 * i));
@@ -226,13 +244,15 @@ export default async function soakBench(): Promise<void> {
     const afterClose = await settledMemory(client, 'after the five windows closed');
     await snapshot('after the windows closed');
     await counters('after the windows closed');
+    await heapSnapshot('after');
     if (tools) {
       await tools.send('Memory.simulatePressureNotification', { level: 'critical' }, listSession);
       const relieved = await settledMemory(client, 'after a memory pressure signal');
       console.log(`  after a critical memory pressure signal: PSS ${mb(relieved.pss)} MB, USS ${mb(relieved.uss)} MB; by process ${Object.entries(pssByKind(client.child.pid as number, 'uss')).map(([k, v]) => `${k} ${mb(v)}`).join(', ')}`);
     }
     const afterCloseKinds = pssByKind(client.child.pid as number, 'uss');
-    const afterCloseList = await client.eval<{ elements: number; heap: number }>('list', PAGE_FIGURES);
+    const afterCloseList = await client.eval<{ elements: number; heap: number; reserved: number }>('list', PAGE_FIGURES);
+    const renderersAfterClose = rendererUss(client.child.pid as number);
     await client.eval('list', `(document.getElementById('totMenu').click(), true)`);
     await client.until('list', `(() => { const e = document.querySelector('.menu_layer ._logout'); if (!e || !e.getClientRects().length) return false; e.click(); return true; })()`, 'the sign-out entry');
     await signInByEnter(client, NURSE, PASSWORD);
@@ -254,7 +274,8 @@ export default async function soakBench(): Promise<void> {
     console.log(`  USS by process, before they opened: ${Object.entries(beforeOpenKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  USS by process, windows closed: ${Object.entries(afterCloseKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  USS by process, signed in again: ${Object.entries(afterAgainKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
-    console.log(`  main window: ${first.listElements} → ${afterCloseList.elements} elements, script heap ${mb(first.listHeap)} → ${mb(afterCloseList.heap)} MB`);
+    console.log(`  main window: ${first.listElements} → ${afterCloseList.elements} elements, script heap in use ${mb(listBefore.heap)} → ${mb(afterCloseList.heap)} MB, reserved ${mb(listBefore.reserved)} → ${mb(afterCloseList.reserved)} MB (the renderer's, before the windows opened → after they closed)`);
+    console.log(`  USS of each renderer, before the windows opened → after they closed: ${renderersBefore.map(mb).join(', ')} → ${renderersAfterClose.map(mb).join(', ')} MB`);
     tools?.close();
   } finally {
     for (const c of colleagues) c.close();
