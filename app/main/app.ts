@@ -498,6 +498,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
       downloadFolder: folders.download,
       isOnline,
       launchCommand,
+      onAddressMember: (list) => avatars.takeList(list),
     }),
     ...relayHandlers({
       state,

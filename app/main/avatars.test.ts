@@ -81,6 +81,7 @@ function harness(): Harness {
       pauses.push(hits.length);
       expect(ms).toBe(1500);
     },
+    pageListWaitMs: 0,
   };
   return hx;
 }
@@ -247,6 +248,28 @@ describe('avatar refresh', () => {
     hits.length = 0;
     await createAvatarCache(h.deps).avatarUpdate();
     expect(hits.sort()).toEqual(['ka', 'kb', 'kn']);
+  });
+});
+
+describe('the list the main window takes', () => {
+  it('a refresh the main window asked for uses the list it then takes, without asking the server again', async () => {
+    const cache = createAvatarCache({ ...h.deps, pageListWaitMs: 60_000, api: { api_select: async () => expect.unreachable('the server asked') } });
+    const done = cache.avatarUpdate();
+    const list = [member('a', '/api/file/ka', 5), member('me', '/api/file/mine', 1)];
+    cache.takeList(list);
+    await done;
+    expect(hits).toEqual(['ka']);
+    expect(Object.keys(storedMap())).toEqual(['a']);
+    expect(h.shared.addressMember).toEqual(list);
+  });
+
+  it('without that list in time, the refresh asks the server itself; a list taken later changes nothing', async () => {
+    h.employees = [member('b', '/api/file/kb', 2)];
+    const cache = createAvatarCache({ ...h.deps, pageListWaitMs: 20 });
+    await cache.avatarUpdate();
+    cache.takeList([member('c', '/api/file/kc', 2)]);
+    expect(hits).toEqual(['kb']);
+    expect(Object.keys(storedMap())).toEqual(['b']);
   });
 });
 

@@ -50,13 +50,23 @@ export interface AvatarCacheDeps {
   batchSize?: number;
   pauseMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * How long a refresh asked for by the main window waits for the employee list that window takes at its start
+   * (`takeList`) before asking the server itself; 0 asks at once.
+   */
+  pageListWaitMs?: number;
 }
+
+/** The main window sends its employee list within a second or so of asking for the refresh. */
+export const PAGE_LIST_WAIT_MS = 10000;
 
 export interface AvatarCache {
   /** The request: the main window hears `setAvatarUpdate` at once and `donwloadFinishAvatar` when the refresh ended. */
   avatarUpdate(): Promise<void>;
-  /** The refresh itself. */
-  setAvatarUpdate(): Promise<void>;
+  /** The refresh itself; `list` is the employee list to use, else (or when it gives none) the server is asked. */
+  setAvatarUpdate(list?: Promise<unknown>): Promise<void>;
+  /** The employee list the main window took (`addressMember`): a refresh waiting for it uses it. */
+  takeList(list: unknown[]): void;
   /** The stored map as the process holds it (file paths). */
   avatarMap(): AvatarMap;
   handlers(): HandlerTable;
@@ -241,8 +251,9 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
     if (toStore.size > 0) await setCookieAvatar(path, toStore);
   }
 
-  async function setAvatarUpdate(): Promise<void> {
-    const reply = await deps.api.api_select('/api/depts/empsall/', { devicekey: state.gDeviceKey ?? '' });
+  async function setAvatarUpdate(list?: Promise<unknown>): Promise<void> {
+    const given = list ? await list : undefined;
+    const reply = Array.isArray(given) && given.length > 0 ? given : await deps.api.api_select('/api/depts/empsall/', { devicekey: state.gDeviceKey ?? '' });
     if (!Array.isArray(reply) || reply.length === 0) {
       log.info('[avatar] no employee list');
       return;
@@ -289,10 +300,40 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
   // Refreshes run one after the other: two at once would both find the same pictures missing and fetch them twice.
   let queue: Promise<void> = Promise.resolve();
 
+  /** The refresh waiting for the main window's employee list, and its time-out. */
+  let waiting: { resolve: (list: unknown[] | undefined) => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  const waitMs = deps.pageListWaitMs ?? PAGE_LIST_WAIT_MS;
+
+  function takeList(list: unknown[]): void {
+    const w = waiting;
+    if (!w) return;
+    waiting = undefined;
+    clearTimeout(w.timer);
+    w.resolve(list);
+  }
+
+  /**
+   * The list the main window is about to take: its start-up asks the server for the same list at the same moment,
+   * and one answer serves both. Without it in time the refresh asks for itself.
+   */
+  function pageList(): Promise<unknown[] | undefined> | undefined {
+    if (waitMs <= 0) return undefined;
+    waiting?.resolve(undefined);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (waiting?.resolve === resolve) waiting = undefined;
+        resolve(undefined);
+      }, waitMs);
+      timer.unref?.();
+      waiting = { resolve, timer };
+    });
+  }
+
   async function avatarUpdate(): Promise<void> {
     tellMain('setAvatarUpdate');
+    const list = pageList();
     const run = queue.then(() =>
-      setAvatarUpdate().catch((err: unknown) => {
+      setAvatarUpdate(list).catch((err: unknown) => {
         log.error('[avatar] the refresh failed:', err instanceof Error ? err.message : String(err));
       }),
     );
@@ -307,6 +348,7 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
   return {
     avatarUpdate,
     setAvatarUpdate,
+    takeList,
     avatarMap: () => current,
     handlers: () => ({
       avatarUpdate: () => {

@@ -19,6 +19,8 @@ export interface OpsDeps {
   downloadFolder: string;
   isOnline(): Promise<boolean>;
   launchCommand: string[];
+  /** The employee list a page took, for whoever waits for it (the avatar refresh). */
+  onAddressMember?: (list: unknown[]) => void;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -106,7 +108,9 @@ export function opsHandlers(deps: OpsDeps): HandlerTable {
     },
     addressMember: (req) => {
       const list = listOf(req.param?.addressMember);
-      if (list.length > 0) shell.setShared('addressMember', list);
+      if (list.length === 0) return;
+      shell.setShared('addressMember', list);
+      deps.onAddressMember?.(list);
     },
     setNotExistMember: (req) => {
       const more = listOf(req.param?.notExistMember);

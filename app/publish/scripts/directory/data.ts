@@ -6,7 +6,8 @@
 //   createDirectoryData()          an empty copy
 //   loadEmployees(data, done)      the whole company (`/api/depts/empsall/`), taken as `takeList` states
 //   callDept(scope, toast, done)   the whole company ("all") or the own department, without taking it
-//   getDepts(done)                 the department tree's top nodes (the company node when the reply has none)
+//   getDepts(done, data?)          the department tree's top nodes (the company node when the reply has none)
+//   askDirectoryEarly(data)        the first load's two requests made ahead of it, taken by it
 //   insertMember(data, record)     a new employee, kept in name order; false when already known
 //   applyPresence(data, uid, devs) one person's LOGIN_DEVICE in both lists (also while a load runs)
 //   myFavoriteUids(done)           the favourites' records, in name order
@@ -36,6 +37,11 @@ export interface DirectoryData {
   /** Counts employee requests, so an older answer does not replace a newer one. */
   requests: number;
   taken: number;
+  /**
+   * The whole company's list and the tree asked for ahead of the first load, beside the room list's request; the
+   * load takes them in place of asking again (once).
+   */
+  early?: { employees?: Promise<unknown[] | undefined>; tree?: { compcode: string; answer: Promise<DeptNode[] | undefined> } };
 }
 
 export function createDirectoryData(): DirectoryData {
@@ -111,7 +117,10 @@ export function callDept(scope: 'all' | '', toast: boolean, done: (list?: unknow
 export function loadEmployees(data: DirectoryData, done: (taken: boolean) => void): void {
   const request = ++data.requests;
   data.pendingPresence ??= new Map();
-  callDept('all', false, (list) => {
+  const early = data.early?.employees;
+  if (data.early) data.early.employees = undefined;
+  const ask = early ? (cb: (list?: unknown[]) => void) => void early.then(cb) : (cb: (list?: unknown[]) => void) => callDept('all', false, cb);
+  ask((list) => {
     const pending = data.pendingPresence ?? new Map<string, string[]>();
     if (request === data.requests) data.pendingPresence = null;
     if (request < data.taken || !takeList(data, list)) {
@@ -144,17 +153,43 @@ function asNode(value: unknown): DeptNode | undefined {
  * The department tree's top nodes; an empty `team` gives the company as the one node. `done` gets nothing when the
  * request failed or its reply was empty, so the caller completes with the lists it has.
  */
-export function getDepts(done: (team?: DeptNode[]) => void): void {
+export function getDepts(done: (team?: DeptNode[]) => void, data?: DirectoryData): void {
+  const compcode = ownCompany();
+  const early = data?.early?.tree;
+  if (data?.early) data.early.tree = undefined;
+  if (early && early.compcode === compcode) void early.answer.then(done);
+  else void askDepts(compcode).then(done);
+}
+
+function ownCompany(): string {
   const my = isRecord(page.myData) ? page.myData : {};
-  const compcode = isEmpty(my.COMPANY_CODE) ? page.my_company_code : String(my.COMPANY_CODE);
-  void api_admin_dept_tree_oldconvert({ compcode }, (res) => {
-    if (res.result !== 'success' || !isRecord(res.data) || isEmpty(res.data)) {
-      done();
-      return;
-    }
-    const team = Array.isArray(res.data.team) ? res.data.team.map(asNode).filter((n): n is DeptNode => n !== undefined) : [];
-    done(team.length > 0 ? team : [companyNode()]);
+  return isEmpty(my.COMPANY_CODE) ? page.my_company_code : String(my.COMPANY_CODE);
+}
+
+function askDepts(compcode: string): Promise<DeptNode[] | undefined> {
+  return new Promise((resolve) => {
+    void api_admin_dept_tree_oldconvert({ compcode }, (res) => {
+      if (res.result !== 'success' || !isRecord(res.data) || isEmpty(res.data)) {
+        resolve(undefined);
+        return;
+      }
+      const team = Array.isArray(res.data.team) ? res.data.team.map(asNode).filter((n): n is DeptNode => n !== undefined) : [];
+      resolve(team.length > 0 ? team : [companyNode()]);
+    });
   });
+}
+
+/**
+ * The first load's requests (the whole company and the tree) made now, so they run beside each other and the room
+ * list's instead of one after the other; presence changes from now on are kept for the answer as in a load.
+ */
+export function askDirectoryEarly(data: DirectoryData): void {
+  data.pendingPresence ??= new Map();
+  const compcode = ownCompany();
+  data.early = {
+    employees: new Promise((resolve) => callDept('all', false, resolve)),
+    tree: { compcode, answer: askDepts(compcode) },
+  };
 }
 
 /**

@@ -121,13 +121,15 @@ function redrawDepts(tab: AddressTab, done: () => void): void {
       }
     }
     done();
-  });
+  }, tab.data);
 }
 
 /** `calldept`: the first load of the tab; `done` gets the list, or nothing when it did not come. */
 export function calldept(tab: AddressTab, done: (list?: DirectoryData['addressMember']) => void): void {
   loadEmployees(tab.data, (taken) => {
     if (!taken && tab.layout === 'classic') {
+      // The tree asked for early is not drawn now: a later load asks again.
+      tab.data.early = undefined;
       done();
       return;
     }

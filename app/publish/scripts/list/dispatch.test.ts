@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../page';
 import type { Frame } from './context';
 import { reloadRooms } from './dispatch';
-import { $, setUpList, shown, startUp, type ListFixture } from './frame-fixture';
+import { $, defaultServer, setUpList, shown, startUp, type ListFixture } from './frame-fixture';
 import { COLUMN_MAX, COLUMN_MIN, PANE_FONT_RULES, setColumnWidth, setInputHeight } from './panes';
 import { rulesOf } from '../rulesheet';
 
@@ -14,6 +14,26 @@ afterEach(() => {
 });
 
 const requestsOf = (fnc: string) => fx.fake.sent.filter((r) => r.fnc === fnc);
+
+describe('start-up', () => {
+  it.each(['classic', 'inter'] as const)('%s: the tree is asked for beside the whole company, not after its answer, each once', async (layout) => {
+    const TREE = '/api/admin/dept/tree/oldconvert/';
+    let takenWhenTreeAsked = -1;
+    fx = setUpList(layout, {
+      server: (call) => {
+        if (call.path !== TREE) return defaultServer(call);
+        takenWhenTreeAsked = fx.frame.state.directory.addressMember.length;
+        return { body: { team: [{ dpt: [{ code: 'D1', name: '간호부' }], sub: [] }] } };
+      },
+    });
+    await startUp(fx);
+    await vi.waitFor(() => expect(fx.frame.state.directory.deptTree).toHaveLength(1));
+    expect(takenWhenTreeAsked).toBe(0);
+    expect(fx.calls.filter((c) => c.path === TREE)).toHaveLength(1);
+    expect(fx.calls.filter((c) => c.path === '/api/depts/empsall/')).toHaveLength(1);
+    expect(fx.calls.find((c) => c.path === TREE)?.fields.get('compcode')).toBe(page.my_company_code);
+  });
+});
 
 describe('dispatcher', () => {
   it('setTabMenu "jjokji" while the chat tab is shown opens the notes view; "chat" changes nothing', async () => {

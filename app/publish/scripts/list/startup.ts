@@ -8,6 +8,7 @@ import { isRecord } from '../shared';
 import type { Frame } from './context';
 import { menuOrderOf, TAB_ENTRIES } from './layout';
 import type { RoomRecord } from '../chat/types';
+import { askDirectoryEarly } from '../directory/data';
 import { calldept } from '../directory/tab';
 import { fetchUnreadCount, setNewMark } from './services/notes';
 import { setFontList } from './services/settings';
@@ -104,6 +105,7 @@ function loadRooms(f: Frame, records: Promise<RoomRecord[] | undefined>, after: 
 
 function classicInit(f: Frame): void {
   const rooms = f.rooms.fetchAll();
+  askDirectoryEarly(f.address.data);
   initDisplayClassic(f, () => {
     getCookie(setupPath(), '', (record) => {
       const setup = setupOf(record);
@@ -137,6 +139,7 @@ function classicInit(f: Frame): void {
 
 function interInit(f: Frame): void {
   const rooms = f.rooms.fetchAll();
+  askDirectoryEarly(f.address.data);
   getCookie(setupPath(), '', (record) => {
     initDisplayInter(f, record, () => {
       const setup = setupOf(record);
