@@ -688,6 +688,17 @@ export default async function chatBench(): Promise<void> {
       const keys = (await client.control<{ key: string }[]>('windows')).map((w) => w.key);
       console.log(`  windows still open: ${keys.join(', ')}`);
     }
+    // The same five opened, paged to their 200 and closed once more, with nothing else read or opened between: the
+    // first round also holds the static copies the floor above read of every window, and what a renderer keeps
+    // from its first windows for the next (code, fonts, compositor resources).
+    const beforeAgain = afterClose;
+    const again = [...windows];
+    windows.length = 0;
+    for (let i = 1; i < rooms.length; i++) await openChat(rooms[i], 520 + 280 * (i - 1));
+    for (const win of windows) await client.eval<number>(win, PAGE_UP_TO(SHOWN));
+    for (const win of windows) await client.control('closeWindow', { key: win });
+    await until('the five chat windows closed again', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => again.includes(w.key)));
+    const afterAgain = await settledMemory(client, 'after the five windows closed again');
     await client.stop();
     client = undefined;
     console.log(`memory, the main window and ${CHAT_WINDOWS} chat windows showing ${shown.join(', ')} messages (PSS of the application and all its browser processes), against a bare browser with ${CHAT_WINDOWS + 1} windows of one origin:`);
@@ -696,6 +707,7 @@ export default async function chatBench(): Promise<void> {
     const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`;
     console.log(`the five chat windows closed again (after a forced collection in every page, settled): PSS ${mb(afterClose.pss)} against ${mb(beforeOpen.pss)} before they opened (${change(afterClose.pss, beforeOpen.pss)}), USS ${mb(afterClose.uss)} against ${mb(beforeOpen.uss)} (${change(afterClose.uss, beforeOpen.uss)}), target within 10 %`);
     console.log(`  before: ${beforeOpen.collected}, ${beforeOpen.readings} readings; after: ${afterClose.collected}, ${afterClose.readings} readings`);
+    console.log(`  opened and closed once more, nothing else between: PSS ${mb(afterAgain.pss)} against ${mb(beforeAgain.pss)} (${change(afterAgain.pss, beforeAgain.pss)}), USS ${mb(afterAgain.uss)} against ${mb(beforeAgain.uss)} (${change(afterAgain.uss, beforeAgain.uss)}), target within 10 %`);
   } finally {
     await client?.stop();
     await server.close();

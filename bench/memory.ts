@@ -79,19 +79,26 @@ export interface Settled {
 
 /**
  * The client's memory once settled: a forced collection in every page it has open (one per renderer would do; every
- * page is cheaper than knowing which share one), then read twice 400 ms apart until two readings agree within 1 %.
+ * page is cheaper than knowing which share one), then a reading every second until four in a row agree within 1 %.
+ * The renderer gives freed memory back to the system some seconds after a collection, not at once: two readings
+ * 400 ms apart took a renderer still holding what the last phase freed (100 MB and more after 2,000 messages) as
+ * settled, and a window closed later seemed to give back more than it took, or to keep it.
  */
 export async function settledMemory(c: BenchClient, what: string): Promise<Settled> {
-  return step(`the memory ${what} settles`, 60000, async () => {
-    let previous = -1;
+  const AGREE = 4;
+  const MOST = 30;
+  return step(`the memory ${what} settles`, 120000, async () => {
+    const last: number[] = [];
     for (let n = 1; ; n++) {
       const { done, pages } = await collectAll(c);
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, 1000));
       const pss = treePss(c.child.pid as number);
       const uss = treePss(c.child.pid as number, 'uss');
       const collected = `${done} of ${pages} pages collected`;
-      if ((previous >= 0 && Math.abs(pss - previous) <= previous * 0.01) || n >= 12) return { pss, uss, collected: n >= 12 ? `${collected}, not settled` : collected, readings: n };
-      previous = pss;
+      last.push(pss);
+      if (last.length > AGREE) last.shift();
+      const agreed = last.length === AGREE && Math.max(...last) - Math.min(...last) <= Math.max(...last) * 0.01;
+      if (agreed || n >= MOST) return { pss, uss, collected: agreed ? collected : `${collected}, not settled`, readings: n };
     }
   });
 }
