@@ -28,6 +28,10 @@ export class FakeStore {
     if (typeof v === 'object' && Object.keys(v as object).length === 0) return null;
     return structuredClone(v);
   }
+  /** The value itself: each write stores a copy of its own. */
+  stamp(path: string, name: string): unknown {
+    return this.data.get(FakeStore.key(path, name)) ?? '';
+  }
   async setCookie(path: string, name: string, value: unknown): Promise<boolean> {
     const key = FakeStore.key(path, name);
     if (this.failing.has(key)) return false;

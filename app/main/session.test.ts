@@ -309,6 +309,23 @@ describe('the state check', () => {
     expect([x.state.gCompCode, x.state.gDeviceKey]).toEqual(['C1', DEVICE_KEY]);
   });
 
+  it('"login" deciphers the stored device key again only once it changed: a sign-in of a page, a sign-out', async () => {
+    const x = given({ status: 'login', store: SIGNED_IN_BEFORE });
+    const reads = vi.spyOn(x.store, 'getCookie');
+    const keyReads = () => reads.mock.calls.filter(([, name]) => name === 'deviceKey').length;
+    expect([await x.session.statusCheck(), await x.session.statusCheck()]).toEqual([1, 1]);
+    expect(keyReads()).toBe(1);
+    await x.store.setCookie('RUV', 'deviceKey', 'dk-new');
+    expect(await x.session.statusCheck()).toBe(1);
+    expect([x.state.gDeviceKey, keyReads()]).toEqual(['dk-new', 2]);
+    await x.store.removeCookie('RUV', 'deviceKey');
+    expect(await x.session.statusCheck()).toBe(0);
+    x.state.gDeviceKey = undefined;
+    await x.store.setCookie('RUV', 'deviceKey', 'dk-new');
+    expect(await x.session.statusCheck()).toBe(1);
+    expect(keyReads()).toBe(4);
+  });
+
   it('"login" without a company code anywhere logs a system error and stays "login"', async () => {
     const x = given({ status: 'login', store: { 'RUV.deviceKey': DEVICE_KEY } });
     await x.session.openWindows();

@@ -81,7 +81,7 @@ export interface Link {
 
 export interface SessionDeps {
   state: ProcessState;
-  store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie'>;
+  store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie' | 'stamp'>;
   log: HubLog;
   link: Link;
   shell: Pick<Shell, 'setShared' | 'getShared'>;
@@ -190,10 +190,26 @@ export function createSession(deps: SessionDeps): Session {
     timer.unref?.();
   }
 
+  /** The stored form of the device key that `state.gDeviceKey` holds deciphered; a sign-in or out changes it. */
+  let keyStamp: unknown;
+
+  /**
+   * The stored device key. Deciphering it took some 0.3 ms, and every live room update asks: while the stored form
+   * is the one the key in memory came from, that key answers. Nothing else keeps it.
+   */
+  async function deviceKeyNow(): Promise<string> {
+    const stamp = store.stamp(STRG, 'deviceKey');
+    if (typeof stamp === 'string' && stamp !== '' && stamp === keyStamp && !isEmpty(state.gDeviceKey)) return state.gDeviceKey as string;
+    keyStamp = undefined;
+    const deviceKey = await readText(STRG, 'deviceKey');
+    if (deviceKey !== '') keyStamp = stamp;
+    return deviceKey;
+  }
+
   async function statusCheck(): Promise<StatusResult> {
     switch (state.gStatus) {
       case 'login': {
-        const deviceKey = await readText(STRG, 'deviceKey');
+        const deviceKey = await deviceKeyNow();
         if (deviceKey === '') return 0;
         if (isEmpty(state.gCompCode)) {
           const enterprise = await readText(STRG, 'enterprise');
@@ -258,7 +274,7 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   async function myInfo(): Promise<boolean> {
-    const deviceKey = await readText(STRG, 'deviceKey');
+    const deviceKey = await deviceKeyNow();
     if (deviceKey === '') return false;
     state.gDeviceKey = deviceKey;
     const uid = await readText(STRG, 'uid');
@@ -375,6 +391,7 @@ export function createSession(deps: SessionDeps): Session {
       return;
     }
     state.gDeviceKey = undefined;
+    keyStamp = undefined;
     link.disconnect();
     try {
       let keep = false;

@@ -86,6 +86,19 @@ describe('getCookie shapes', () => {
     expect(returned).toEqual(expected);
   });
 
+  it('stamps a member with its stored form: cipher text, new at every write of the same value', async () => {
+    const { store } = open();
+    expect(store.stamp('RUV', 'deviceKey')).toBe('');
+    await store.setCookie('RUV', 'deviceKey', 'dk-1');
+    const first = store.stamp('RUV', 'deviceKey');
+    expect(first).toMatch(/^U2FsdGVkX1/);
+    expect(store.stamp('RUV', 'deviceKey')).toBe(first);
+    await store.setCookie('RUV', 'deviceKey', 'dk-1');
+    expect(store.stamp('RUV', 'deviceKey')).not.toBe(first);
+    await store.removeCookie('RUV', 'deviceKey');
+    expect(store.stamp('RUV', 'deviceKey')).toBe('');
+  });
+
   it('keeps enciphered values as cipher text in the file and plain ones as they are', async () => {
     await fixture();
     const stored = onDisk();

@@ -246,6 +246,11 @@ export interface Store {
   setCookies(entries: readonly StoreEntry[]): Promise<boolean>;
   /** Replaces a set value with the empty text (the member stays); answers with no value. */
   removeCookie(path: string, name?: string | null, callback?: () => void): Promise<void>;
+  /**
+   * The member as the file holds it (the cipher text of an enciphered key; '' when absent), never deciphered: a
+   * caller that keeps what it read can tell from it whether the value changed since. Every write enciphers anew.
+   */
+  stamp(path: string, name: string): unknown;
   /** Settles when every queued write has finished. */
   idle(): Promise<void>;
 }
@@ -576,6 +581,12 @@ export function startStore(options: StoreOptions): Store {
       }
       if (callback) callSafely(() => callback(answer));
       return answer;
+    },
+
+    stamp(path, name) {
+      if (!textArgs(path, name) || !freshen()) return '';
+      const found = lookup(doc, storeKey(path, name));
+      return found.exists ? found.value : '';
     },
 
     setCookie(path, name, sdata, _day, callback) {

@@ -7,7 +7,7 @@ import type { RoomMember, RoomRecord } from '../chat/types';
 import { readMuted } from '../chat/store';
 import { RoomEntry, entryEmits, type RoomFiles } from '../conversation/entry';
 import { keepClearOfBanner } from '../conversation/banner';
-import { DayLabel, firstDate } from '../conversation/daylabel';
+import { DayLabel, firstDateBelow } from '../conversation/daylabel';
 import { HistoryView, TRIM_SLACK, checkScroll, inPagingZone } from '../conversation/history';
 import { fromBroadcast } from '../conversation/message';
 import { clearNotSent, confirmBubble, markNotSent, readConfirmation } from '../conversation/notsent';
@@ -29,7 +29,7 @@ import type { ChatPane } from '../list/services/chat-pane';
 import { withPhrase } from '../chattools/phrases';
 import { isDownloadRecord } from '../chatfiles/rules';
 import { installPaneFiles, type PaneFiles } from './files';
-import { addStatusInfo, isInViewport, type StatusEntry } from './rules';
+import { addStatusInfo, belowWindowTop, type StatusEntry } from './rules';
 import { asideOut, drawHeader, drawMembers, paneElements, setBell, showStatusInfo, type PaneElements } from './view';
 
 /** The first own message of a room without history moves the cursor this far before it. */
@@ -134,14 +134,18 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
   const pagingDeps = (v: HistoryView): PagingDeps => ({ uid: page.my_uid, request: (fields) => api_chats_msglist(fields), area: el.view, isCurrent: () => view === v });
 
   el.view.addEventListener('scroll', () => {
+    // Every read before the first write: a read after a write lays the page out again, inside the frame.
+    const offset = el.view.scrollTop;
+    const atEnd = checkScroll(el.view.scrollHeight, offset, el.view.clientHeight) === 'N';
+    const shownDate = atEnd ? '' : firstDateBelow(el.inner.querySelectorAll<HTMLElement>('.together-talk'), belowWindowTop);
     dayLabel.flash();
-    if (checkScroll(el.view.scrollHeight, el.view.scrollTop, el.view.clientHeight) === 'N') {
+    if (atEnd) {
       hideRecent();
       state.toastView = 'N';
       return;
     }
     const v = view;
-    if (v && inPagingZone(el.view.scrollTop) && v.getPostChat && !v.lastChat) {
+    if (v && inPagingZone(offset) && v.getPostChat && !v.lastChat) {
       show(el.upLoading);
       const roomKey = openKey();
       void olderPage(v, pagingDeps(v)).finally(() => {
@@ -149,7 +153,7 @@ export function createPane(frame: () => Frame, el: PaneElements = paneElements()
         void late.files?.afterDraw(roomKey);
       });
     }
-    dayLabel.take(firstDate(el.inner.querySelectorAll<HTMLElement>('.together-talk'), (b) => isInViewport(b)));
+    dayLabel.take(shownDate);
   });
 
   el.recent.addEventListener('click', () => {

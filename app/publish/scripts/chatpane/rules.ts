@@ -70,9 +70,10 @@ export function controlRoom(control: Element, openRoomKey: string): string {
   return openRoomKey;
 }
 
-/** The element's box, measured from the top of the document, overlaps the window's visible part. */
-export function isInViewport(el: HTMLElement, view: { scrollY: number; innerHeight: number } = window): boolean {
-  const top = el.getBoundingClientRect().top + view.scrollY;
-  const bottom = top + el.offsetHeight;
-  return bottom > view.scrollY && top < view.scrollY + view.innerHeight;
+/**
+ * The element's box reaches below the top of the window. In the list's order, once a bubble does every later one
+ * does, so the pane's day label finds its bubble by halving, as the chat window's does.
+ */
+export function belowWindowTop(el: Element): boolean {
+  return el.getBoundingClientRect().bottom > 0;
 }

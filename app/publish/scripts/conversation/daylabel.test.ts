@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DAY_LABEL_MS, DayLabel, WindowReading, firstDate, firstDateBelow, referenceLine, type ScrollMetrics } from './daylabel';
+import { DAY_LABEL_MS, DayLabel, WindowReading, firstDateBelow, referenceLine, type ScrollMetrics } from './daylabel';
+
+/** Every bubble read in turn: what halving must agree with. */
+function firstDate<T extends { dataset: DOMStringMap }>(bubbles: T[], test: (bubble: T) => boolean): string {
+  return bubbles.find((b) => (b.dataset.date ?? '') !== '' && test(b))?.dataset.date ?? '';
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,9 +39,9 @@ describe('day label', () => {
       top: r.top,
       dataset: r.date ? { date: r.date } : {},
     }));
-    expect(firstDate(rows, (r) => r.top >= 0)).toBe('01월04일');
-    expect(firstDate(rows, (r) => r.top >= 41)).toBe('01월05일');
-    expect(firstDate(rows, (r) => r.top >= 500)).toBe('');
+    expect(firstDateBelow(rows, (r) => r.top >= 0)).toBe('01월04일');
+    expect(firstDateBelow(rows, (r) => r.top >= 41)).toBe('01월05일');
+    expect(firstDateBelow(rows, (r) => r.top >= 500)).toBe('');
   });
 
   it('finds the same date below a line by halving, reading a few positions only', () => {

@@ -47,19 +47,10 @@ export class DayLabel {
   }
 }
 
-/** The `date` of the first bubble, in list order, that passes `test`; bubbles without a date are passed over. */
-export function firstDate<T extends { dataset: DOMStringMap }>(bubbles: Iterable<T>, test: (bubble: T) => boolean): string {
-  for (const b of bubbles) {
-    const date = b.dataset.date ?? '';
-    if (date !== '' && test(b)) return date;
-  }
-  return '';
-}
-
 /**
- * `firstDate` for a test that, once passed, is passed by every later bubble (at or below a line of the list): the
- * first to pass is found by halving, so a scroll reads the positions of a few bubbles instead of every one (each
- * read walks its offset parents; over 300 bubbles that held a frame for some 10 ms).
+ * The `date` of the first bubble, in list order, that passes `below`, passing over bubbles without one. `below`,
+ * once passed, is passed by every later bubble (at or below a line): the first to pass is found by halving, so a
+ * scroll reads the positions of a few bubbles instead of every one (over 300 bubbles that held a frame some 10 ms).
  */
 export function firstDateBelow<T extends { dataset: DOMStringMap }>(bubbles: ArrayLike<T>, below: (bubble: T) => boolean): string {
   let lo = 0;
