@@ -34,6 +34,8 @@ export class DayLabel {
 
   /** `initBoxDay`. */
   clear(): void {
+    // Each scroll to the bottom clears it: an empty label is left as it is, so that nothing is laid out again.
+    if (this.text === '') return;
     this.el.textContent = '';
     this.el.classList.remove('on');
   }

@@ -55,11 +55,14 @@ export function setScrollTop(o: FollowOptions): () => void {
   follower.o = o;
   follower.until = performance.now() + BOTTOM_TICK_MS;
   const toBottom = () => {
-    follower.o.onTick?.();
     // Read in a frame or a tick after it, when the browser lays the list out anyway: read inside the send or
-    // receive that asked, it would force a layout of the whole list there.
-    follower.o.area.scrollTop = follower.o.area.scrollHeight;
-    return follower.o.list.scrollHeight;
+    // receive that asked, it would force a layout of the whole list there. Both before `onTick` writes: read after
+    // it, they laid the page out a second time inside the frame that shows a send.
+    const end = follower.o.area.scrollHeight;
+    const height = follower.o.list.scrollHeight;
+    follower.o.onTick?.();
+    follower.o.area.scrollTop = end;
+    return height;
   };
   if (follower.frame === null) {
     follower.frame = requestAnimationFrame(() => {
