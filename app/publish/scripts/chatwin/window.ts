@@ -133,7 +133,7 @@ export function startChatWindow(): void {
   });
 
   // ---- scrolling ----------------------------------------------------------------------------------------------
-  keepClearOfBanner(banner, area);
+  const clearance = keepClearOfBanner(banner, area, [dayBox]);
   const dayLabel = new DayLabel(dayBox);
   const readingState = new WindowReading(() => area);
   installWindowReading(readingState, { area, list, page: document });
@@ -150,6 +150,11 @@ export function startChatWindow(): void {
   const pagingDeps = (): PagingDeps => ({ uid: page.my_uid, request: (f) => api_chats_msglist(f), area });
   let scrolled = false;
   area.addEventListener('scroll', () => {
+    // The list kept at its bottom as the banner came or went: nothing was read or paged by it.
+    if (clearance.ownScroll(area.scrollTop)) {
+      readingState.previous = area.scrollTop;
+      return;
+    }
     if (scrolled) return;
     scrolled = true;
     setTimeout(() => {

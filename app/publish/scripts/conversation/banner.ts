@@ -8,23 +8,43 @@ export function bannerOverlap(banner: DOMRect | null, area: DOMRect): number {
   return Math.max(0, Math.min(banner.bottom, area.bottom) - area.top);
 }
 
-/** Keeps `area` clear of `banner` from now on; a list that stood at its bottom stays there. Answers a stopper. */
-export function keepClearOfBanner(banner: HTMLElement, area: HTMLElement): () => void {
-  const holder = area.parentElement ?? area;
+export interface BannerClearance {
+  stop(): void;
+  /**
+   * Whether the area's scroll now at `offset` is the one that kept it at its bottom when the banner came or went,
+   * rather than the user's; answered once.
+   */
+  ownScroll(offset: number): boolean;
+}
+
+/**
+ * Keeps `area` clear of `banner` from now on; a list that stood at its bottom stays there. The clearance is set on
+ * `area` and on `readers`, the other elements whose styles read it (the property is not inherited).
+ */
+export function keepClearOfBanner(banner: HTMLElement, area: HTMLElement, readers: HTMLElement[] = []): BannerClearance {
   let clear = -1;
+  let kept = -1;
   const update = () => {
     const shown = banner.getClientRects().length > 0;
     const next = Math.round(bannerOverlap(shown ? banner.getBoundingClientRect() : null, area.getBoundingClientRect()));
     if (next === clear) return;
     const atBottom = area.scrollHeight - area.scrollTop - area.clientHeight < 2;
     clear = next;
-    holder.style.setProperty('--banner-clear', `${next}px`);
-    if (atBottom) area.scrollTop = area.scrollHeight;
+    for (const el of [area, ...readers]) el.style.setProperty('--banner-clear', `${next}px`);
+    if (!atBottom) return;
+    // A narrower padding may already have pulled the list back to its bottom (a scroll of its own): both are ours.
+    area.scrollTop = area.scrollHeight;
+    kept = area.scrollTop;
   };
   update();
-  if (typeof ResizeObserver !== 'function') return () => undefined;
+  const ownScroll = (offset: number) => {
+    const own = kept >= 0 && Math.abs(offset - kept) < 1;
+    kept = -1;
+    return own;
+  };
+  if (typeof ResizeObserver !== 'function') return { stop: () => undefined, ownScroll };
   const observer = new ResizeObserver(update);
   observer.observe(banner);
   observer.observe(area);
-  return () => observer.disconnect();
+  return { stop: () => observer.disconnect(), ownScroll };
 }
