@@ -19,6 +19,7 @@ import { createAlarms } from './alarms.js';
 import { createNoteArrival, type NoteArrival } from './notes.js';
 import { createApi } from './api.js';
 import { createAvatarCache } from './avatars.js';
+import { askListStartEarly } from './list-start.js';
 import { APP_VERSION, BUILD_IS_DEV, buildConfig, crashReporterSettings, pagePolicyOptions, resolveFolders, type Config, type Folders } from './conf.js';
 import { createConnectivityCheck } from './connectivity.js';
 import { captureHandlers, screenShotPath, sweepCapturePictures } from './capture.js';
@@ -461,6 +462,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
   const session = (late.session = createSession({
     uploads: files,
     state,
+    askListStartEarly: () => {
+      askListStartEarly({ askEarly: (call) => pageHost.askEarly(call), state }).catch((err) => log.error('[login] the early calls failed:', err instanceof Error ? err.message : String(err)));
+    },
     store,
     log,
     link: socket,

@@ -81,6 +81,8 @@ export interface Link {
 
 export interface SessionDeps {
   state: ProcessState;
+  /** Once the server accepted a sign-in: the main window's first calls are made now, ahead of its page. */
+  askListStartEarly?: () => void;
   store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie' | 'stamp'>;
   log: HubLog;
   link: Link;
@@ -350,7 +352,7 @@ export function createSession(deps: SessionDeps): Session {
       return;
     }
     signedInAs(companycode);
-    await myInfo();
+    if (await myInfo()) deps.askListStartEarly?.();
     // The company code and a first sign-in's preferences in one write, before the room list (its page reads the
     // preferences); start at log-on is registered while the room list opens.
     const first = await firstSignIn();

@@ -203,6 +203,36 @@ describe('page host', () => {
     expect((await request('/api/slow', { headers: ours() })).status).toBe(504);
   });
 
+  it('a call made ahead answers the page\'s same call once, as the server gave it; another call, a second one or another key goes on', async () => {
+    host.setDeviceKey('key-e');
+    upstreamSeen = [];
+    const ahead = await host.askEarly({ path: '/api/userinfo/', fields: { device: 'PC', devicekey: 'dk', nt: '오전 07:00' } });
+    expect(ahead).toEqual({ got: 'device=PC&devicekey=dk&nt=%EC%98%A4%EC%A0%84+07%3A00' });
+    expect(upstreamSeen).toHaveLength(1);
+    expect(upstreamSeen[0]).toMatchObject({ url: '/base/api/userinfo/', deviceKey: 'key-e' });
+    const call = (body: string, path = '/api/userinfo/') => request(path, { method: 'POST', body, headers: ours({ 'content-type': 'application/x-www-form-urlencoded' }) });
+    // Another call of the path (other fields) goes to the server; the page's own (fields in its order, its time) does not.
+    expect(JSON.parse((await call('device=PC&devicekey=other')).body)).toEqual({ got: 'device=PC&devicekey=other' });
+    expect(upstreamSeen).toHaveLength(2);
+    const answered = await call('devicekey=dk&device=PC&nt=%EC%98%A4%EC%A0%84+07%3A01');
+    expect(upstreamSeen).toHaveLength(2);
+    expect(answered.status).toBe(201);
+    expect(JSON.parse(answered.body)).toEqual(ahead);
+    expect(answered.headers['set-cookie']).toEqual(['srv=1; Path=/']);
+    expect(answered.headers['content-security-policy']).toBe("default-src 'self', frame-ancestors 'none'");
+    // Once only.
+    await call('devicekey=dk&device=PC&nt=x');
+    expect(upstreamSeen).toHaveLength(3);
+    // Asked under one device key, never given under another.
+    await host.askEarly({ path: '/api/rooms/myrooms/', fields: { uid: 'U1' } });
+    host.setDeviceKey('key-other');
+    upstreamSeen = [];
+    await call('uid=U1', '/api/rooms/myrooms/');
+    expect(upstreamSeen).toHaveLength(1);
+    expect(upstreamSeen[0].deviceKey).toBe('key-other');
+    host.setDeviceKey(undefined);
+  });
+
   it('sends the process\'s device key and never one a page set, read at every call', async () => {
     const forged = { [DEVICE_KEY_HEADER]: 'forged-by-page' };
     const seen = async (headers: Record<string, string> = forged) => {

@@ -161,6 +161,30 @@ interface DataRoute {
   serve: (rest: string) => string | undefined;
 }
 
+/** How long an answer fetched ahead of a page's call is kept for it. */
+export const EARLY_ANSWER_MS = 15000;
+
+/** A call made ahead of a page's own: a path under /api/ and its form fields. */
+export interface EarlyCall {
+  path: string;
+  fields: Record<string, string>;
+}
+
+interface EarlyAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * The key a call is matched by: its path and form fields in order of name. `nt` (a time the pages add so that no
+ * cache answers) is left out: the page's is later than the one asked ahead.
+ */
+function earlyKey(path: string, fields: Iterable<[string, string]>): string {
+  const pairs = [...fields].filter(([k]) => k !== 'nt').sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${path}?${new URLSearchParams(pairs).toString()}`;
+}
+
 export class PageHost {
   private server: http.Server | null = null;
   private readonly routes: FolderRoute[] = [];
@@ -209,6 +233,60 @@ export class PageHost {
   /** Replaces the device key (or the function that answers it) for the calls forwarded from now on. */
   setDeviceKey(source: DeviceKeySource): void {
     this.deviceKey = source;
+    this.early.clear();
+  }
+
+  /** Answers asked for ahead of a page's first call, by `earlyKey`; each serves one call, within EARLY_ANSWER_MS. */
+  private readonly early = new Map<string, { answer: Promise<EarlyAnswer | undefined>; timer: NodeJS.Timeout; deviceKey: string | undefined }>();
+
+  /**
+   * Makes a call (a form POST, with the device key as forwarded calls carry it) now, ahead of the page that will make
+   * the same one: that page's call is answered with this answer, once, as the server gave it. Answers the parsed
+   * JSON body for the caller's next calls, or undefined when it failed or was no 2xx JSON.
+   */
+  async askEarly(call: EarlyCall): Promise<unknown> {
+    if (!this.api || !call.path.startsWith('/api/')) return undefined;
+    const key = earlyKey(call.path, Object.entries(call.fields));
+    const body = Buffer.from(new URLSearchParams(call.fields).toString());
+    const answer = new Promise<EarlyAnswer | undefined>((resolve) => {
+      const headers: http.OutgoingHttpHeaders = {
+        accept: 'application/json',
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        'content-length': body.length,
+      };
+      const upstream = this.upstream('POST', call.path, headers, (up) => {
+        const chunks: Buffer[] = [];
+        up.on('data', (c: Buffer) => chunks.push(c));
+        up.on('end', () => resolve({ status: up.statusCode ?? 502, headers: up.headers, body: Buffer.concat(chunks) }));
+        up.on('error', () => resolve(undefined));
+      });
+      upstream.setTimeout(this.opts.apiTimeoutMs ?? 30000, () => upstream.destroy(new Error('time-out')));
+      upstream.on('error', () => resolve(undefined));
+      upstream.end(body);
+    });
+    const timer = setTimeout(() => {
+      if (this.early.get(key)?.timer === timer) this.early.delete(key);
+    }, EARLY_ANSWER_MS);
+    timer.unref();
+    this.early.set(key, { answer, timer, deviceKey: this.currentDeviceKey() });
+    const got = await answer;
+    if (!got || got.status < 200 || got.status >= 300) return undefined;
+    try {
+      return JSON.parse(got.body.toString('utf8')) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The early answer for this call, taken (once); undefined when there is none. */
+  private takeEarly(path: string, body: Buffer): Promise<EarlyAnswer | undefined> | undefined {
+    const key = earlyKey(path, new URLSearchParams(body.toString('utf8')));
+    const entry = this.early.get(key);
+    if (!entry) return undefined;
+    this.early.delete(key);
+    clearTimeout(entry.timer);
+    // Asked for another sign-in (signed out or in as someone else since): the call goes to the server.
+    return entry.deviceKey === this.currentDeviceKey() ? entry.answer : undefined;
   }
 
   private currentDeviceKey(): string | undefined {
@@ -424,8 +502,56 @@ export class PageHost {
   }
 
   private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
-    const api = this.api;
-    if (!api) return this.refuse(res, 502);
+    if (!this.api) return this.refuse(res, 502);
+    const path = (req.url ?? '/').split('?')[0];
+    if (this.early.size > 0 && req.method === 'POST' && path === req.url && [...this.early.keys()].some((k) => k.startsWith(`${path}?`))) {
+      // A call that may have been made ahead: its body (a small form) is read to tell.
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const early = this.takeEarly(path, body);
+        if (!early) return this.forwardNow(req, res, body);
+        void early.then((answer) => {
+          if (!answer) return this.forwardNow(req, res, body);
+          res.writeHead(answer.status, this.answerHeaders(answer.headers));
+          res.end(answer.body);
+        });
+      });
+      req.on('error', () => res.destroy());
+      return;
+    }
+    this.forwardNow(req, res);
+  }
+
+  /** A request to the web server under its path, with the device key; `onResponse` gets the answer. */
+  private upstream(method: string, url: string, headers: http.OutgoingHttpHeaders, onResponse: (up: http.IncomingMessage) => void): http.ClientRequest {
+    const api = this.api!;
+    headers.host = api.host;
+    const deviceKey = this.currentDeviceKey();
+    if (deviceKey !== undefined) headers[DEVICE_KEY_FIELD] = deviceKey;
+    const basePath = api.pathname.replace(/\/+$/, '');
+    const lib = api.protocol === 'https:' ? https : http;
+    return lib.request({ protocol: api.protocol, hostname: api.hostname, port: api.port || undefined, method, path: basePath + url, headers }, onResponse);
+  }
+
+  /** The server's answer headers as our pages get them: framed by no one, and our cookie left alone. */
+  private answerHeaders(upHeaders: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+    const cookieName = this.sessionCookie.name;
+    const out: http.OutgoingHttpHeaders = {};
+    for (const [k, v] of Object.entries(upHeaders)) if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
+    const setCookie = upHeaders['set-cookie']?.filter((c) => cookiePairs(c.split(';')[0])[0]?.[0] !== cookieName);
+    delete out['set-cookie'];
+    if (setCookie?.length) out['set-cookie'] = setCookie;
+    const csp = headerText(upHeaders['content-security-policy']);
+    // A header of several policies, comma-separated, enforces each of them.
+    out['content-security-policy'] = csp ? `${csp}, ${FRAME_ONLY_POLICY}` : FRAME_ONLY_POLICY;
+    out['x-frame-options'] = FRAME_HEADERS['x-frame-options'];
+    return out;
+  }
+
+  /** Forwards the call; `body` when it was read already, else the request is streamed through. */
+  private forwardNow(req: http.IncomingMessage, res: http.ServerResponse, body?: Buffer): void {
     const headers: http.OutgoingHttpHeaders = {};
     for (const [k, v] of Object.entries(req.headers)) {
       // A page never names the device itself: only the process's own key goes out.
@@ -435,36 +561,16 @@ export class PageHost {
     const cookieName = this.sessionCookie.name;
     const cookies = cookiePairs(headerText(req.headers.cookie)).filter(([n]) => n !== cookieName);
     if (cookies.length) headers.cookie = cookies.map(([n, v]) => (n ? `${n}=${v}` : v)).join('; ');
-    headers.host = api.host;
-    const deviceKey = this.currentDeviceKey();
-    if (deviceKey !== undefined) headers[DEVICE_KEY_FIELD] = deviceKey;
-    const basePath = api.pathname.replace(/\/+$/, '');
-    const lib = api.protocol === 'https:' ? https : http;
-    const upstream = lib.request(
-      {
-        protocol: api.protocol,
-        hostname: api.hostname,
-        port: api.port || undefined,
-        method: req.method,
-        path: basePath + (req.url ?? '/'),
-        headers,
-      },
-      (up) => {
-        const out: http.OutgoingHttpHeaders = {};
-        for (const [k, v] of Object.entries(up.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
-        // What the server answers is shown under our origin: framed by no one, and our cookie left alone.
-        const setCookie = up.headers['set-cookie']?.filter((c) => cookiePairs(c.split(';')[0])[0]?.[0] !== cookieName);
-        delete out['set-cookie'];
-        if (setCookie?.length) out['set-cookie'] = setCookie;
-        const csp = headerText(up.headers['content-security-policy']);
-        // A header of several policies, comma-separated, enforces each of them.
-        out['content-security-policy'] = csp ? `${csp}, ${FRAME_ONLY_POLICY}` : FRAME_ONLY_POLICY;
-        out['x-frame-options'] = FRAME_HEADERS['x-frame-options'];
-        res.writeHead(up.statusCode ?? 502, out);
-        up.pipe(res);
-        up.on('error', () => res.destroy());
-      },
-    );
+    if (body) {
+      delete headers['transfer-encoding'];
+      headers['content-length'] = body.length;
+    }
+    // What the server answers is shown under our origin.
+    const upstream = this.upstream(req.method ?? 'GET', req.url ?? '/', headers, (up) => {
+      res.writeHead(up.statusCode ?? 502, this.answerHeaders(up.headers));
+      up.pipe(res);
+      up.on('error', () => res.destroy());
+    });
     upstream.setTimeout(this.opts.apiTimeoutMs ?? 30000, () => {
       upstream.destroy(new Error('time-out'));
     });
@@ -474,7 +580,8 @@ export class PageHost {
       else res.destroy();
     });
     req.on('aborted', () => upstream.destroy());
-    req.pipe(upstream);
+    if (body) upstream.end(body);
+    else req.pipe(upstream);
   }
 }
 
