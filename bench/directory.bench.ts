@@ -16,7 +16,7 @@ import { setPositionStatus } from './app/publish/scripts/avatar';
 import { elementsOfUid } from './app/publish/scripts/uid-index';
 import { page } from './app/publish/scripts/page';
 import { createDirectoryData, takeList } from './app/publish/scripts/directory/data';
-import { makeAddressMember } from './app/publish/scripts/directory/rows';
+import { drawWindow, makeAddressMember } from './app/publish/scripts/directory/rows';
 import { addressTraverse, addressUpdate, createAddressTab, memberRenewal, setMyDept, sweep } from './app/publish/scripts/directory/tab';
 
 const N = ${EMPLOYEES};
@@ -161,6 +161,7 @@ window.runDirectoryBench = (runs) => {
     setMyDept(tab);
     layout();
     const treeMs = performance.now() - t0;
+    performance.measure('tree', { start: t0 });
     const labels = [...root.querySelectorAll('.sel > .member_list_tit')].map((h) => ({ name: h.querySelector('.list_name').textContent, count: h.querySelector('.s_num').textContent }));
     const treeFloor = bareTree(labels);
 
@@ -169,10 +170,15 @@ window.runDirectoryBench = (runs) => {
     addressTraverse(tab, team, '');
     const big = tab.depts.get('D' + BIG);
     big.box.style.display = 'block';
+    // The tree stands laid out when a user opens a department.
+    layout();
     const d0 = performance.now();
     memberRenewal(tab, 'D' + BIG, false);
+    // What the list's window does before the frame (a microtask in the page), done here in the timed part.
+    drawWindow(big.box);
     layout();
     const deptMs = performance.now() - d0;
+    performance.measure('dept', { start: d0 });
     const drawnOrder = [...big.box.children].map((r) => r.dataset.id);
     const byId = new Map(data.addressMember.map((e) => [e.UID, e]));
     const deptFloor = bareList(prepared(drawnOrder.map((id) => byId.get(id))));
@@ -181,17 +187,20 @@ window.runDirectoryBench = (runs) => {
     const found = data.addressMember.filter((e, k) => k % 10 === 0).slice(0, 500);
     tab = freshTab(data);
     const results = root.querySelector('.searchAddress .member_box');
+    layout();
     const s0 = performance.now();
-    makeAddressMember('inter', results, found, { deptName: true });
+    makeAddressMember('inter', results, found, { deptName: true, windowed: true });
+    drawWindow(results);
     layout();
     const searchMs = performance.now() - s0;
+    performance.measure('search', { start: s0 });
     const searchOrder = [...results.children].map((r) => r.dataset.id);
     const searchFloor = bareList(prepared(searchOrder.map((id) => byId.get(id))));
 
     // Every department open and drawn; one colleague signs in: marks, then the department in order again.
     tab = freshTab(data);
     addressTraverse(tab, team, '');
-    for (const [code, s] of tab.depts) { s.box.style.display = 'block'; memberRenewal(tab, code, false); }
+    for (const [code, s] of tab.depts) { s.box.style.display = 'block'; memberRenewal(tab, code, false); drawWindow(s.box); }
     layout();
     const who = data.addressMember.find((e) => e.DEPT_CODE === 'D' + BIG && e.LOGIN_DEVICE.length === 0);
     const devices = i % 2 === 0 ? ['PC'] : [];
@@ -256,7 +265,7 @@ export default async function directoryBench(): Promise<void> {
   };
   const out = await runPageBench<Result>({
     script: PAGE_SCRIPT,
-    css: 'app/publish/styles/address.css',
+    css: ['app/publish/styles/common.css', 'app/publish/styles/address.css'],
     body: '<div id="root"></div>',
     entry: 'runDirectoryBench',
     runs: RUNS,

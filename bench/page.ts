@@ -20,8 +20,8 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export interface PageBench {
   /** The page script (TypeScript, imports resolved from the repository root); it defines `window[entry]`. */
   script: string;
-  /** The stylesheet the page links, relative to the repository root. */
-  css: string;
+  /** The stylesheets the page links, relative to the repository root. */
+  css: string | string[];
   /** The markup inside <body>. */
   body: string;
   entry: string;
@@ -31,15 +31,16 @@ export interface PageBench {
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Every other address answers a tiny picture, so rows with pictures cost what they cost. */
-async function serve(bundle: string, cssPath: string, body: string): Promise<{ server: Server; url: string }> {
-  const css = readFileSync(join(ROOT, cssPath));
-  const cssName = `/${basename(cssPath)}`;
-  const html = `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${cssName}"><body style="margin:0;width:400px;font-family:NanumGothic">${body}<script src="/bench.js"></script>`;
+async function serve(bundle: string, cssPaths: string[], body: string): Promise<{ server: Server; url: string }> {
+  const sheets = new Map(cssPaths.map((p) => [`/${basename(p)}`, readFileSync(join(ROOT, p))]));
+  const links = [...sheets.keys()].map((name) => `<link rel="stylesheet" href="${name}">`).join('');
+  const html = `<!doctype html><meta charset="utf-8">${links}<body style="margin:0;width:400px;font-family:NanumGothic">${body}<script src="/bench.js"></script>`;
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    const css = sheets.get(path);
     if (path === '/') res.writeHead(200, { 'content-type': 'text/html' }).end(html);
     else if (path === '/bench.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-    else if (path === cssName) res.writeHead(200, { 'content-type': 'text/css' }).end(css);
+    else if (css) res.writeHead(200, { 'content-type': 'text/css' }).end(css);
     else res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(PNG);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,7 +65,7 @@ export async function runPageBench<T>(bench: PageBench): Promise<T> {
     target: 'chrome120',
     logLevel: 'warning',
   });
-  const { server, url } = await serve(built.outputFiles[0].text, bench.css, bench.body);
+  const { server, url } = await serve(built.outputFiles[0].text, [bench.css].flat(), bench.body);
   const profileDir = mkdtempSync(join(tmpdir(), 'halvora-page-bench-'));
   const args = browserArgs({ profileDir }).filter((a) => !a.startsWith('--app='));
   args.push(`--app=${url}`, '--window-size=420,700');

@@ -280,7 +280,7 @@ interface Result {
 }
 
 export default async function roomsBench(): Promise<void> {
-  const out = await runPageBench<Result>({ script: PAGE_SCRIPT, css: 'app/publish/styles/rooms.css', body: '<div id="root"></div>', entry: 'runRoomsBench', runs: RUNS });
+  const out = await runPageBench<Result>({ script: PAGE_SCRIPT, css: ['app/publish/styles/common.css', 'app/publish/styles/rooms.css'], body: '<div id="root"></div>', entry: 'runRoomsBench', runs: RUNS });
   console.log(`${ROOMS} rooms in Chromium, median of ${RUNS} runs; the floor is the same rows built as bare elements and text nodes (first row after the live update: ${JSON.stringify(out.check.slice(0, 40))})`);
   const floor = median(out.floor);
   row('first piece drawn', median(out.first), floor, 'goal: within one frame');

@@ -3,8 +3,11 @@
 // marked in view; the list's padding stands in for the rows above and below, so the scroll bar stays true.
 // Rows are of one height, read from a drawn row. A browser's own lazy drawing of off-screen rows
 // (`content-visibility`) still walks every row on each frame; with thousands of rooms that walk is the frame.
+// The room list and the directory's departments and search results are drawn this way.
 
-/** The class of a row that takes part in layout (rooms.css hides the others). */
+/** The class of a list drawn this way (common.css: its rows are blocks, and only those in view are laid out). */
+export const ROWS_WINDOW = 'rows_window';
+/** The class of a row that takes part in layout (common.css hides the others). */
 export const IN_VIEW = 'in_view';
 /** The height of a row until one is measured (rooms.css). */
 const ROW_HEIGHT = 62;
@@ -41,6 +44,7 @@ export class RowWindow {
     private readonly matches: (li: HTMLElement) => boolean,
     private readonly came: (li: HTMLElement) => void,
   ) {
+    list.classList.add(ROWS_WINDOW);
     // Rows moved, put in or taken out by anyone: the window follows before the next frame.
     this.observer.observe(list, { childList: true });
   }
@@ -55,6 +59,17 @@ export class RowWindow {
   /** Whether the row is drawn now. */
   has(li: HTMLElement): boolean {
     return this.inView.has(li);
+  }
+
+  /** A list taken out of the page lets go of the page's events (a list put back takes them again). */
+  private detach(): void {
+    if (this.scroller) this.scroller.removeEventListener('scroll', this.onScroll);
+    else {
+      window.removeEventListener('scroll', this.onScroll);
+      window.removeEventListener('resize', this.onScroll);
+    }
+    this.resize?.disconnect();
+    this.scroller = undefined;
   }
 
   private attach(): void {
@@ -75,6 +90,10 @@ export class RowWindow {
     this.scheduled = false;
     // The changes up to now are seen by this pass.
     this.observer.takeRecords();
+    if (this.scroller !== undefined && !this.list.isConnected) {
+      this.detach();
+      return;
+    }
     this.attach();
     const list = this.list;
     const box = this.scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
@@ -83,7 +102,6 @@ export class RowWindow {
     const viewHeight = box.height > 0 ? box.height : window.innerHeight;
     this.measure();
     const height = this.rowHeight.shown || ROW_HEIGHT;
-    const own = this.rowHeight.own || ROW_HEIGHT;
     const from = Math.max(0, Math.floor((box.top - top) / height) - MARGIN_ROWS);
     const to = Math.max(from, Math.ceil((box.top + viewHeight - top) / height) + MARGIN_ROWS);
     const wanted = new Set<HTMLElement>();
@@ -108,6 +126,9 @@ export class RowWindow {
     }
     this.inView.clear();
     for (const li of wanted) this.inView.add(li);
+    // The first rows drawn give the height the padding stands for.
+    if (this.rowHeight.shown === 0) this.measure();
+    const own = this.rowHeight.own || ROW_HEIGHT;
     const before = Math.min(from, k);
     list.style.paddingTop = before > 0 ? `${before * own}px` : '';
     list.style.paddingBottom = k > to ? `${(k - to) * own}px` : '';

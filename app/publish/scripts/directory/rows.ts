@@ -3,6 +3,7 @@
 // favourites, the member picker and the forwarding popup all draw people through here.
 import { isEmpty } from '../../../common/empty';
 import { getAvatar, getProfileName, positionMark, presenceOf, showPicture, txtBar } from '../avatar';
+import { RowWindow } from '../chat/view';
 import { h } from '../dom';
 import { introText } from '../myinfo';
 import { page } from '../page';
@@ -25,6 +26,8 @@ export interface RowOptions {
   favourite?: boolean;
   /** Adds what a caller's list needs to a new row (the picker's check boxes). */
   decorate?: (row: HTMLElement, record: Record<string, unknown>) => void;
+  /** A long list (a department, a search result): drawn only near its visible part (`windowRows`). */
+  windowed?: boolean;
 }
 
 const str = (v: unknown): string => (isEmpty(v) ? '' : String(v));
@@ -52,7 +55,8 @@ export function buildRow(layout: DirectoryLayout, record: Record<string, unknown
   const thumbData: Record<string, string> = { uid, email: str(record.EMAIL) };
   if (rules.deptOnAvatar) thumbData['dept-name'] = str(record.DEPT_NAME);
   const img = h('img', { alt: '' });
-  showPicture(img, getAvatar(`/api/avatar/${uid}`));
+  // A windowed row's picture is drawn when the row first shows: even a lazy picture's address costs a fetch check.
+  if (!options.windowed) showPicture(img, getAvatar(`/api/avatar/${uid}`));
   const condition = h('span', { class: 'condition', data: layout === 'inter' ? { uid } : undefined }, mobile ? null : positionMark(devices));
   const data: Record<string, string> = { id: uid, name };
   if (layout === 'inter') {
@@ -82,6 +86,39 @@ export function buildRow(layout: DirectoryLayout, record: Record<string, unknown
   );
   options.decorate?.(row, record);
   return row;
+}
+
+function drawPicture(row: HTMLElement): void {
+  const img = row.querySelector<HTMLImageElement>('.chat_thumb img');
+  if (img && !img.hasAttribute('src')) showPicture(img, getAvatar(`/api/avatar/${row.dataset.id ?? ''}`));
+}
+
+const windows = new WeakMap<HTMLElement, RowWindow>();
+
+/**
+ * A list drawn only near its visible part: its rows stay in it, in order, but only those in sight and a margin are
+ * laid out, and a row's picture is drawn when it first shows. The window follows the list's changes and scrolling
+ * by itself; answers it, for a caller that shows the list and wants it drawn now.
+ */
+export function windowRows(list: HTMLElement): RowWindow {
+  let rows = windows.get(list);
+  if (!rows) {
+    rows = new RowWindow(list, () => true, drawPicture);
+    windows.set(list, rows);
+  }
+  return rows;
+}
+
+/** Draws a windowed list's rows for where it stands now (a box just opened); nothing for another list. */
+export function drawWindow(list: HTMLElement): void {
+  windows.get(list)?.update();
+}
+
+/** Records in the row order (`sortAddressList` on their rows), so rows built from them need no sort. */
+export function inRowOrder<T extends Record<string, unknown>>(records: T[]): T[] {
+  const keyed = records.map((r) => ({ r, out: presenceOf(r.LOGIN_DEVICE) === 'signedOut' ? 'x' : '', name: str(r.USER_NAME) }));
+  keyed.sort((a, b) => compareNames(a.out, b.out) || compareNames(a.name, b.name));
+  return keyed.map((k) => k.r);
 }
 
 /** An existing row brought up to date: confirmed, its profile line and introduction replaced. */
@@ -223,10 +260,12 @@ export function makeAddressMember(layout: DirectoryLayout, list: HTMLElement, re
     list.style.display = 'none';
     return 0;
   }
+  if (options.windowed) windowRows(list);
   const existing = rowsById(list);
+  const wasEmpty = existing.size === 0;
   const fragment = document.createDocumentFragment();
   let built = 0;
-  for (const record of records) {
+  for (const record of wasEmpty ? inRowOrder(records) : records) {
     const uid = str(record.UID);
     if (uid === '' || uid === page.my_uid) continue;
     const row = existing.get(uid);
@@ -241,7 +280,7 @@ export function makeAddressMember(layout: DirectoryLayout, list: HTMLElement, re
   }
   if (built > 0) {
     list.appendChild(fragment);
-    sortRows(list);
+    if (!wasEmpty) sortRows(list);
   }
   list.style.display = 'block';
   return built;

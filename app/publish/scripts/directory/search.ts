@@ -120,7 +120,7 @@ function drawInterResults(tab: AddressTab, records: Record<string, unknown>[]): 
   if (!list) return;
   showOnlyResults(tab);
   list.box.replaceChildren();
-  makeAddressMember('inter', list.box, records, { deptName: true });
+  makeAddressMember('inter', list.box, records, { deptName: true, windowed: true });
   if (records.length === 0) {
     // Nobody found: no section at all until the box is emptied or a search finds people.
     hide(list.results);
@@ -150,7 +150,7 @@ function drawClassicResults(tab: AddressTab, records: Record<string, unknown>[])
   header.className = 'member_list_tit _ivt search active';
   const box = h('ul', { class: 'member_box' });
   list.results.append(header, box);
-  makeAddressMember('classic', box, sorted, { deptName: true });
+  makeAddressMember('classic', box, sorted, { deptName: true, windowed: true });
   show(box);
 }
 

@@ -22,7 +22,21 @@ import {
   type DeptNode,
   type DirectoryData,
 } from './data';
-import { buildRow, createDeptHeader, isFavourite, placeRow, refreshRow, rowsById, ROW_RULES, setHeaderCount, sortRows, type DirectoryLayout } from './rows';
+import {
+  buildRow,
+  createDeptHeader,
+  drawWindow,
+  inRowOrder,
+  isFavourite,
+  placeRow,
+  refreshRow,
+  rowsById,
+  ROW_RULES,
+  setHeaderCount,
+  sortRows,
+  windowRows,
+  type DirectoryLayout,
+} from './rows';
 
 export const TREE_IN_USE_TEXT = '다른 창에서 조직도를 사용중입니다.';
 export const EMPTY_DEPT_TEXT = '부서에 사용자가 없습니다.';
@@ -266,18 +280,21 @@ export function memberRenewal(tab: AddressTab, code: string, click: boolean): vo
   }
   if (click) toastrManual({ msg: DEPT_LOADING_TEXT, display: true });
   const { box, header } = section;
+  // A department may hold hundreds: only the rows in sight are laid out.
+  windowRows(box);
   const existing = rowsById(box);
   for (const row of existing.values()) row.dataset.confirm = '';
+  const wasEmpty = existing.size === 0;
   const fragment = document.createDocumentFragment();
-  for (const record of records) {
+  for (const record of wasEmpty ? inRowOrder(records) : records) {
     if (record.UID === '' || record.UID === page.my_uid) continue;
     const row = existing.get(record.UID);
     if (row) refreshRow(row, record, false);
-    else fragment.appendChild(buildRow(tab.layout, record, { deptName: false }));
+    else fragment.appendChild(buildRow(tab.layout, record, { deptName: false, windowed: true }));
   }
   if (fragment.childNodes.length > 0) {
     box.appendChild(fragment);
-    sortRows(box);
+    if (!wasEmpty) sortRows(box);
   }
   box.querySelectorAll<HTMLElement>(':scope > .member_item').forEach((row) => {
     if (row.dataset.confirm === '') row.remove();
@@ -293,6 +310,8 @@ function toggleSection(tab: AddressTab, header: HTMLElement): void {
   const isFav = header.closest('.favList') !== null;
   if (box.style.display === 'none') {
     show(box);
+    // Shown again without a change of its rows: the window is drawn for where the box stands now.
+    drawWindow(box);
     header.classList.add('active');
     if (isFav) tab.headerCliked.favList = 'active';
     else if (header.classList.contains('dept') || header.closest('.sel')) {
@@ -320,7 +339,7 @@ export function newMemberUpdate(tab: AddressTab, record: Record<string, unknown>
   redrawDepts(tab, () => {
     const section = tab.depts.get(str(employee.DEPT_CODE));
     if (section && section.header.dataset.renewal === '1' && employee.UID !== page.my_uid) {
-      section.box.appendChild(buildRow(tab.layout, employee, { deptName: false }));
+      section.box.appendChild(buildRow(tab.layout, employee, { deptName: false, windowed: true }));
       sortRows(section.box);
     }
     done?.();
