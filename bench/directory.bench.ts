@@ -4,6 +4,8 @@
 // next to the same rows built as bare elements and text nodes in the same run. Budgets: one frame (16 ms) and at
 // most twice the floor; a presence change within 2 ms in each page (its way from the process to the page mirrors is
 // the realtime bench's "process arrival → last of the 6 mirrors"). Nothing is asserted.
+// PAGE_BENCH_TRACE=<file> and PAGE_BENCH_CPUPROF=<file> write the page's timeline and CPU profile; the timed parts
+// are user-timing measures (tree, dept, search), to cut them by.
 import { runPageBench } from './page.js';
 
 const EMPLOYEES = Number(process.env.DIRECTORY_BENCH_EMPLOYEES ?? 5000);

@@ -1,14 +1,12 @@
 // A long room list: nurse01 is in hundreds of rooms. Only the rows near the visible part of the list are drawn, so
 // she reaches a room far down as a user does, turning the real wheel over the list until the row is in sight, and
 // opens it with the pointer; the search finds a room far down too. Both main window layouts.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMessage, createRoom, renameRoom } from '../../server/app.js';
 import { isShown, keepFailureShots, startClient, startTestServer, waitFor, type Client, type TestServer } from './app.js';
 import { openList } from './conversation.js';
+import { inSight as inSightOf, wheelTo as wheelToRow } from './scroll.js';
 
-const run = promisify(execFile);
 const NURSE = 'nurse01@demo.hospital';
 const ROOMS = 300;
 const name = (n: number) => `병동 협의 ${String(n).padStart(3, '0')}`;
@@ -32,39 +30,9 @@ const DRAWN = `(() => {
   };
 })()`;
 
-/**
- * Where the row stands against the part of the list the user sees: wholly within it, above or below it (by how
- * many pixels), or not drawn.
- */
-const placeOf = (c: Client, key: string) =>
-  c.eval<{ at: 'in' | 'above' | 'below' | 'undrawn'; by: number }>(
-    'list',
-    `(() => {
-      const li = document.querySelector('${row(key)}');
-      if (!li || li.offsetParent === null) return { at: 'undrawn', by: 0 };
-      let box = li.parentElement;
-      while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
-      const r = li.getBoundingClientRect();
-      const v = box ? box.getBoundingClientRect() : { top: 0, bottom: innerHeight };
-      if (r.top < v.top) return { at: 'above', by: v.top - r.top };
-      if (r.bottom > v.bottom) return { at: 'below', by: r.bottom - v.bottom };
-      return { at: 'in', by: 0 };
-    })()`,
-  );
-const inSight = async (c: Client, key: string) => (await placeOf(c, key)).at === 'in';
-
-/** The wheel turned over the list until the row is in sight: ten notches at a time while it is far, then one. */
-async function wheelTo(c: Client, key: string): Promise<number> {
-  await c.hover('list', 'li[data-roomkey].in_view .chat_tit, li[data-roomkey].in_view .room_tit');
-  let notches = 0;
-  for (let place = await placeOf(c, key); place.at !== 'in'; place = await placeOf(c, key)) {
-    if (notches > 2000) throw new Error(`row ${key} not reached by the wheel`);
-    const n = place.at === 'undrawn' || place.by > 600 ? 10 : 1;
-    await run('xdotool', ['click', '--repeat', String(n), '--delay', '15', place.at === 'above' ? '4' : '5']);
-    notches += n;
-  }
-  return notches;
-}
+const inSight = (c: Client, key: string) => inSightOf(c, 'list', row(key));
+const wheelTo = (c: Client, key: string) =>
+  wheelToRow(c, 'list', 'li[data-roomkey].in_view .chat_tit, li[data-roomkey].in_view .room_tit', row(key));
 
 describe('a long room list', () => {
   let server: TestServer;

@@ -14,12 +14,17 @@ const ROW_HEIGHT = 62;
 /** Rows drawn beyond each edge of the visible part, so a scroll by wheel or key finds them already there. */
 const MARGIN_ROWS = 20;
 
-function scrollerOf(el: HTMLElement): HTMLElement | null {
-  for (let e = el.parentElement; e; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return e;
+/**
+ * The boxes around the list that clip it, nearest first: the part of the list a user sees is the window cut by each
+ * (the box that scrolls need not be the nearest one that could: a department's box stands in a tab that grows with
+ * it, inside the pane that scrolls).
+ */
+function clippersOf(el: HTMLElement): HTMLElement[] {
+  const boxes: HTMLElement[] = [];
+  for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+    if (getComputedStyle(e).overflowY !== 'visible') boxes.push(e);
   }
-  return null;
+  return boxes;
 }
 
 export class RowWindow {
@@ -27,8 +32,8 @@ export class RowWindow {
   /** A row's height on the screen (client rectangles carry the page's CSS zoom) and in the list's own pixels. */
   private rowHeight = { shown: 0, own: 0 };
   private scheduled = false;
-  /** The scrolling box the list stands in; null for the page itself. */
-  private scroller: HTMLElement | null | undefined;
+  /** The boxes that clip the list (their scrolling moves it); undefined until the list is in the page. */
+  private clippers: HTMLElement[] | undefined;
   private readonly resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.update()) : null;
   private readonly onScroll = () => this.update();
   private readonly observer = new MutationObserver(() => this.schedule());
@@ -63,26 +68,35 @@ export class RowWindow {
 
   /** A list taken out of the page lets go of the page's events (a list put back takes them again). */
   private detach(): void {
-    if (this.scroller) this.scroller.removeEventListener('scroll', this.onScroll);
-    else {
-      window.removeEventListener('scroll', this.onScroll);
-      window.removeEventListener('resize', this.onScroll);
-    }
+    for (const box of this.clippers ?? []) box.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('scroll', this.onScroll);
+    window.removeEventListener('resize', this.onScroll);
     this.resize?.disconnect();
-    this.scroller = undefined;
+    this.clippers = undefined;
   }
 
   private attach(): void {
-    if (this.scroller !== undefined || !this.list.isConnected) return;
-    this.scroller = scrollerOf(this.list);
-    if (this.scroller) {
-      this.scroller.addEventListener('scroll', this.onScroll, { passive: true });
-      // A scrolling box's content box is what it shows, whatever the list's length.
-      this.resize?.observe(this.scroller);
-    } else {
-      window.addEventListener('scroll', this.onScroll, { passive: true });
-      window.addEventListener('resize', this.onScroll);
+    if (this.clippers !== undefined || !this.list.isConnected) return;
+    this.clippers = clippersOf(this.list);
+    for (const box of this.clippers) {
+      box.addEventListener('scroll', this.onScroll, { passive: true });
+      // A clipping box's size is what it shows, whatever the list's length.
+      this.resize?.observe(box);
     }
+    window.addEventListener('scroll', this.onScroll, { passive: true });
+    window.addEventListener('resize', this.onScroll);
+  }
+
+  /** The visible part of the page around the list: the window cut by every box that clips it. */
+  private visibleBand(): { top: number; height: number } {
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (const box of this.clippers ?? []) {
+      const r = box.getBoundingClientRect();
+      top = Math.max(top, r.top);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    return { top, height: bottom - top };
   }
 
   /** Marks the rows within the visible part and its margins, and sets the padding for the rows outside it. */
@@ -90,13 +104,13 @@ export class RowWindow {
     this.scheduled = false;
     // The changes up to now are seen by this pass.
     this.observer.takeRecords();
-    if (this.scroller !== undefined && !this.list.isConnected) {
+    if (this.clippers !== undefined && !this.list.isConnected) {
       this.detach();
       return;
     }
     this.attach();
     const list = this.list;
-    const box = this.scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
+    const box = this.visibleBand();
     const top = list.getBoundingClientRect().top;
     // A hidden list (another tab) measures nothing: its window stays at the top until it shows.
     const viewHeight = box.height > 0 ? box.height : window.innerHeight;
@@ -139,7 +153,11 @@ export class RowWindow {
     for (const li of this.inView) {
       const shown = li.isConnected ? li.getBoundingClientRect().height : 0;
       if (shown > 0) {
-        this.rowHeight = { shown, own: li.offsetHeight };
+        // In the list's own pixels, unrounded: the padding stands for hundreds of rows, and a rounded height
+        // would shift the rows against the scroll position each time the window moves.
+        const listShown = this.list.getBoundingClientRect().height;
+        const scale = listShown > 0 && this.list.offsetHeight > 0 ? this.list.offsetHeight / listShown : 1;
+        this.rowHeight = { shown, own: shown * scale };
         return;
       }
     }
