@@ -238,3 +238,79 @@ describe('notices', () => {
     expect(cases.map(([target], i) => [target, keys.has(records[i].NOTICE_KEY as string)])).toEqual(cases);
   });
 });
+
+describe('one user on two connections', () => {
+  /** The pharmacist's room with the doctor, entered by each of the given connections as a window enters it. */
+  async function roomWithDoctor(links: [Recorded, SignedIn][]): Promise<string> {
+    const who = links[0][1];
+    const made = await postForm(run.url, '/api/rooms/make/', { uids: [{ UID: doctor.uid }, { UID: who.uid }], myuid: who.uid }, who);
+    const key = made.body[0].ROOM_KEY as string;
+    for (const [link, w] of [...links, [doctorLink, doctor] as [Recorded, SignedIn]]) {
+      await link.socket.emitWithAck('leaveroom', { type: 'force', roomkey: key, uid: w.uid, device: 'PC' });
+      expect((await link.socket.emitWithAck('joinroom', { type: 'join', roomkey: key, uid: w.uid, device: 'PC' })).result).toBe('success');
+    }
+    return key;
+  }
+
+  const fromDoctor = (roomKey: string, text: string, tmpIndex: string) => ({ ...textMessage(doctor, text, tmpIndex), roomkey: roomKey });
+
+  it('a leave or a disconnect of one connection takes only that one out of the room', async () => {
+    const onPc = await signIn(run.url, 'pharmacist@test.hospital', TEST_PASSWORD, 'PC');
+    const onPhone = await signIn(run.url, 'pharmacist@test.hospital', TEST_PASSWORD, 'AND');
+    const pc = await connect(run.url);
+    const phone = await connect(run.url);
+    await announce(pc, onPc);
+    await announce(phone, onPhone);
+    const key = await roomWithDoctor([[pc, onPc], [phone, onPhone]]);
+    for (const type of ['leave', 'force']) {
+      phone.clear();
+      await pc.socket.emitWithAck('leaveroom', { type, roomkey: key, uid: onPc.uid, device: 'PC' });
+      doctorLink.socket.emit('send_msg', fromDoctor(key, `${type} 뒤에도`, `tmp-two-${type}`));
+      expect((await phone.next('broadcast_msg')).msg).toBe(encodeURIComponent(`${type} 뒤에도`));
+      await pc.socket.emitWithAck('joinroom', { type: 'join', roomkey: key, uid: onPc.uid, device: 'PC' });
+    }
+    pc.close();
+    phone.clear();
+    doctorLink.socket.emit('send_msg', fromDoctor(key, '끊긴 뒤에도', 'tmp-two-gone'));
+    expect((await phone.next('broadcast_msg')).msg).toBe(encodeURIComponent('끊긴 뒤에도'));
+    phone.close();
+  });
+
+  it('a connection signed out by a sign-in on another PC changes nothing of the new one', async () => {
+    const before = await signIn(run.url, 'pharmacist@test.hospital', TEST_PASSWORD, 'PC');
+    const oldPc = await connect(run.url);
+    await announce(oldPc, before);
+    await roomWithDoctor([[oldPc, before]]);
+    const after = await signIn(run.url, 'pharmacist@test.hospital', TEST_PASSWORD, 'PC');
+    await oldPc.next('broadcast_notice');
+    const newPc = await connect(run.url);
+    await announce(newPc, after);
+    const key = await roomWithDoctor([[newPc, after]]);
+
+    // What the old PC still sends on its way out: every one refused, none of them heard by the room.
+    oldPc.clear();
+    for (const [event, payload] of [
+      ['leaveroom', { type: 'force', roomkey: key, uid: before.uid, device: 'PC' }],
+      ['leaveroom', { type: 'leave', roomkey: key, uid: before.uid, device: 'PC' }],
+      ['joinroom', { type: 'join', roomkey: key, uid: before.uid, device: 'PC' }],
+      ['connect_check', { roomkey: key, device: 'PC', my_status: 'focus', uid: before.uid }],
+      ['send_msg', { ...textMessage(nurse, '로그아웃된 PC에서', 'tmp-stale'), uid: before.uid, roomkey: key }],
+      ['myinfo', { device: 'PC', devicekey: before.devicekey, uid: before.uid, nt: '' }],
+    ] as const) {
+      expect((await oldPc.socket.emitWithAck(event, payload)).result, event).toBe('error');
+    }
+    oldPc.close();
+    newPc.clear();
+    doctorLink.socket.emit('send_msg', fromDoctor(key, '새 PC로', 'tmp-new-pc'));
+    const got = await newPc.next('broadcast_msg');
+    expect(got.msg).toBe(encodeURIComponent('새 PC로'));
+    // Nobody looks at the room on the new PC, so the message waits unread there.
+    expect(got.unread).toBe(1);
+    newPc.clear();
+    const back = newPc.next('returnIndex');
+    newPc.socket.emit('send_msg', { ...textMessage(nurse, '새 PC에서 답', 'tmp-new-answer'), uid: after.uid, roomkey: key });
+    await back;
+    expect((await doctorLink.next('broadcast_msg', (m) => m.msg === encodeURIComponent('새 PC에서 답'))).uid).toBe(after.uid);
+    newPc.close();
+  });
+});
