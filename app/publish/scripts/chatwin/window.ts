@@ -167,8 +167,13 @@ export function startChatWindow(): void {
     const line = referenceLine(offset, readingState.previous, area.clientHeight, infoHeights);
     const atEnd = checkScroll(area.scrollHeight, offset, area.clientHeight) === 'N';
     // Measured in the list's own space, so that the line and the bubbles compare however far the list scrolled.
+    // A bubble under the list's own offset parent is placed from its offsets alone: walking every ancestor of each
+    // read bubble took some 390 layout checks a scroll, each send's scroll event among them.
     const top = getPosition(list).y;
-    const shownDate = firstDateBelow(bubbles, (b) => getPosition(b).y - top >= line);
+    const holder = list.offsetParent;
+    const base = holder instanceof HTMLElement ? getPosition(holder).y : 0;
+    const place = (b: HTMLElement) => (b.offsetParent === holder ? base + b.offsetTop - b.scrollTop + b.clientTop : getPosition(b).y);
+    const shownDate = firstDateBelow(bubbles, (b) => place(b) - top >= line);
     const hadText = dayLabel.text !== '';
     if (!hadText) dayLabel.take(bubbles[bubbles.length - 1]?.dataset.date ?? '');
     if (hadText && readingState.toastView === 'Y') dayLabel.flash();
