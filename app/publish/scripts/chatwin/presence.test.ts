@@ -47,6 +47,12 @@ describe('the presence banner', () => {
     expect(banner.style.display).toBe('none');
     setLoginStatus(banner, [{ userName: 'x', status: '오프라인' }], '2');
     expect(banner.querySelector('.txt_condition')?.innerHTML).toBe(`${GROUP_STATUS_TEXT}<br>${GROUP_STATUS_HINT}`);
+    // The same words again keep the elements; other words replace them.
+    const said = banner.querySelector('.txt_condition');
+    setLoginStatus(banner, [{ userName: 'y', status: '자리비움' }], '2');
+    expect(banner.querySelector('.txt_condition')).toBe(said);
+    setLoginStatus(banner, [{ userName: 'y', status: '자리비움' }], '1');
+    expect(banner.querySelector('.txt_condition')?.textContent).toBe('y 님이 자리비움 상태입니다.');
   });
 
   it('marks the first other directory record, else the first other member as signed out', () => {

@@ -67,6 +67,10 @@ export function setLoginStatus(banner: HTMLElement, userStatus: readonly UserSta
     hide(banner);
     return;
   }
+  // A shown banner that already says this is left alone: a group room hears every colleague's change, and
+  // building it again would lay the window out and paint it for nothing.
+  const shownText = banner.style.display !== 'none' ? banner.querySelector('.txt_condition') : null;
+  if (shownText && banner.querySelector('.btn_cls_condition') && shownText.textContent === lines.join('') && shownText.childElementCount === lines.length - 1) return;
   const text = h('p', { class: 'txt_condition' });
   lines.forEach((line, i) => text.append(...(i > 0 ? [h('br'), line] : [line])));
   const close = h('a', { href: '#', class: 'btn_cls_condition', title: CLOSE_STATUS_TEXT }, h('span', { class: 'blind' }, CLOSE_STATUS_TEXT));
