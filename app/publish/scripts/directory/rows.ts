@@ -4,7 +4,7 @@
 import { isEmpty } from '../../../common/empty';
 import { getAvatar, getProfileName, positionMark, presenceOf, showPicture, txtBar } from '../avatar';
 import { RowWindow } from '../chat/view';
-import { h } from '../dom';
+import { append, h } from '../dom';
 import { introText } from '../myinfo';
 import { page } from '../page';
 import { compareNames } from './data';
@@ -45,6 +45,28 @@ function introBox(record: Record<string, unknown>): HTMLElement {
   return h('div', { class: 'chat_tip' }, intro === '' ? null : h('div', { class: 'txt_box' }, introText(intro)));
 }
 
+/** The elements every row has, built once per shape and cloned: a department of hundreds is built in one go. */
+const skeletons = new Map<boolean, HTMLElement>();
+
+function rowSkeleton(noIntro: boolean): HTMLElement {
+  let skeleton = skeletons.get(noIntro);
+  if (!skeleton) {
+    skeleton = h(
+      'li',
+      {},
+      h(
+        'div',
+        { class: 'member_body' },
+        h('span', { class: 'chat_thumb' }, h('img', { alt: '' }), h('span', { class: 'condition' })),
+        h('div', { class: 'member_text' }, h('p', { class: 'chat_tit' }, h('strong', { class: 'txt_name' })), h('p', { class: 'txt_desc' })),
+        noIntro ? null : h('div', { class: 'chat_tip' }),
+      ),
+    );
+    skeletons.set(noIntro, skeleton);
+  }
+  return skeleton.cloneNode(true) as HTMLElement;
+}
+
 /** A new row for one person (`createMember` / `addressMakeHtml`). */
 export function buildRow(layout: DirectoryLayout, record: Record<string, unknown>, options: RowOptions): HTMLElement {
   const rules = ROW_RULES[layout];
@@ -52,38 +74,40 @@ export function buildRow(layout: DirectoryLayout, record: Record<string, unknown
   const name = str(record.USER_NAME);
   const devices = record.LOGIN_DEVICE;
   const mobile = presenceOf(devices) === 'mobile';
-  const thumbData: Record<string, string> = { uid, email: str(record.EMAIL) };
-  if (rules.deptOnAvatar) thumbData['dept-name'] = str(record.DEPT_NAME);
-  const img = h('img', { alt: '' });
+  const row = rowSkeleton(options.noIntro === true);
+  const body = row.firstChild as HTMLElement;
+  const thumb = body.firstChild as HTMLElement;
+  const img = thumb.firstChild as HTMLImageElement;
+  const condition = thumb.lastChild as HTMLElement;
+  const text = thumb.nextSibling as HTMLElement;
+  const title = text.firstChild as HTMLElement;
+
+  row.className = rules.rowClass + (options.favourite ? ' favorite' : '');
+  row.setAttribute('data-id', uid);
+  row.setAttribute('data-name', name);
+  if (layout === 'inter') {
+    row.setAttribute('data-dept_code', str(record.DEPT_CODE));
+    row.setAttribute('data-dept', str(record.DEPT_NAME));
+    row.setAttribute('data-pos_name', str(record.POS_NAME));
+    row.setAttribute('data-duty_name', str(record.DUTY_NAME));
+  }
+  if (rules.confirmInFavourites || !options.favourite) row.setAttribute('data-confirm', '1');
+  if (layout === 'classic') row.id = uid;
+
+  thumb.setAttribute('data-uid', uid);
+  thumb.setAttribute('data-email', str(record.EMAIL));
+  if (rules.deptOnAvatar) thumb.setAttribute('data-dept-name', str(record.DEPT_NAME));
   // A windowed row's picture is drawn when the row first shows: even a lazy picture's address costs a fetch check.
   if (!options.windowed) showPicture(img, getAvatar(`/api/avatar/${uid}`));
-  const condition = h('span', { class: 'condition', data: layout === 'inter' ? { uid } : undefined }, mobile ? null : positionMark(devices));
-  const data: Record<string, string> = { id: uid, name };
-  if (layout === 'inter') {
-    Object.assign(data, {
-      dept_code: str(record.DEPT_CODE),
-      dept: str(record.DEPT_NAME),
-      pos_name: str(record.POS_NAME),
-      duty_name: str(record.DUTY_NAME),
-    });
+  if (layout === 'inter') condition.setAttribute('data-uid', uid);
+  const mark = positionMark(devices);
+  if (mark) (mobile ? title : condition).insertBefore(mark, mobile ? title.firstChild : null);
+  append(title.lastChild as HTMLElement, name);
+  (text.lastChild as HTMLElement).appendChild(profileLine(record, options.deptName));
+  if (!options.noIntro) {
+    const intro = str(record.MY_INTRO);
+    if (intro !== '') text.nextSibling!.appendChild(h('div', { class: 'txt_box' }, introText(intro)));
   }
-  if (rules.confirmInFavourites || !options.favourite) data.confirm = '1';
-  const row = h(
-    'li',
-    { class: rules.rowClass + (options.favourite ? ' favorite' : ''), data, id: layout === 'classic' ? uid : undefined },
-    h(
-      'div',
-      { class: 'member_body' },
-      h('span', { class: 'chat_thumb', data: thumbData }, img, condition),
-      h(
-        'div',
-        { class: 'member_text' },
-        h('p', { class: 'chat_tit' }, mobile ? positionMark(devices) : null, h('strong', { class: 'txt_name' }, name)),
-        h('p', { class: 'txt_desc' }, profileLine(record, options.deptName)),
-      ),
-      options.noIntro ? null : introBox(record),
-    ),
-  );
   options.decorate?.(row, record);
   return row;
 }
