@@ -30,7 +30,7 @@ describe('browserArgs', () => {
     expect(args).toContain('--remote-debugging-pipe');
     expect(args).toContain('--user-data-dir=/p');
     expect(args).toContain('--class=halvora');
-    expect(args).toContain('--disable-features=Translate');
+    expect(args).toContain('--disable-features=Translate,AudioServiceOutOfProcess');
     expect(args).toContain('--window-size=300,200');
     expect(args.at(-1)).toBe(`--app=${BOOT_URL}`);
     expect(args).not.toContain('--no-sandbox');

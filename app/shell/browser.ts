@@ -127,8 +127,10 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     // The screen capture takes the whole desktop without the browser's picker (our own capture page asks for it).
     '--auto-select-desktop-capture-source=Entire screen',
     '--force-device-scale-factor=1',
-    // The pages are Korean by design; the browser's offer to translate them is only in the way.
-    '--disable-features=Translate',
+    // The pages are Korean by design; the browser's offer to translate them is only in the way. The alarm sound
+    // plays in the browser itself: an audio process of its own (some 16 MB) would start with the first alarm
+    // and never end, as this engine keeps it for the rest of the run however long nothing plays.
+    '--disable-features=Translate,AudioServiceOutOfProcess',
   ];
   if (platform === 'linux') args.push('--password-store=basic', `--class=${PRODUCT_NAME}`);
   if (!opts.handOff) args.unshift('--remote-debugging-pipe');

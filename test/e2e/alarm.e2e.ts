@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,6 +16,7 @@ import {
   type TestServer,
 } from './app.js';
 import { openRoom } from './conversation.js';
+import { processTree } from './system.js';
 
 const run = promisify(execFile);
 
@@ -99,6 +101,8 @@ describe('desktop alarms', () => {
     );
     await setPreference(doctor, 'alarmSound', '3');
     await waitFor('the alarm popup made hidden in advance', async () => (await doctor.window('alarm'))?.visible === false, 15000);
+    // Each sound the popup starts, as it starts: the element lets go of it again once it has played.
+    await doctor.eval('alarm', `(() => { window.__sounds = []; document.getElementById('alarmAudio').addEventListener('playing', (e) => window.__sounds.push(e.target.currentSrc)); return true; })()`);
   });
   keepFailureShots('alarm', () => current);
   afterAll(async () => {
@@ -123,10 +127,21 @@ describe('desktop alarms', () => {
     await waitFor('the popup at the bottom right', async () => JSON.stringify((await doctor.window('alarm'))?.bounds) === JSON.stringify(corner));
     expect((await doctor.window('alarm'))?.focused).toBe(false);
     // The page started the chosen sound by itself, with no click before it.
-    const sound = await waitFor('the sound playing', () =>
-      doctor.eval<string>('alarm', `(() => { const a = document.getElementById('alarmAudio'); return a.played.length > 0 ? a.currentSrc : ''; })()`),
-    );
-    expect(sound).toMatch(/\/sound\/3\.mp3$/);
+    const sounds = await waitFor('the sound playing', async () => {
+      const s = await doctor.eval<string[]>('alarm', 'window.__sounds');
+      return s.length > 0 ? s : undefined;
+    });
+    expect(sounds).toEqual([expect.stringMatching(/\/sound\/3\.mp3$/)]);
+    // Played, the element holds no sound, and the browser plays it without an audio process of its own.
+    await waitFor('the sound let go of', () => doctor.eval<boolean>('alarm', `!document.getElementById('alarmAudio').hasAttribute('src')`));
+    const kinds = processTree(doctor.child.pid!).map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        return '';
+      }
+    });
+    expect(kinds.filter((cmd) => cmd.includes('--utility-sub-type=audio'))).toEqual([]);
     const main = await waitFor('the main window in front', async () => {
       const w = await doctor.window('list');
       return w?.visible ? w : undefined;
@@ -150,6 +165,8 @@ describe('desktop alarms', () => {
     await hideMain();
     await send('Can you see bed 4?');
     await popupWith('Can you see bed 4?');
+    // The next alarm rings again.
+    await waitFor('the second sound playing', async () => (await doctor.eval<string[]>('alarm', 'window.__sounds')).length === 2);
     await doctor.click('alarm', '#alarm-contents');
     await doctor.waitForPage(`chat_${room}`, 'chat/chat.html', 20000);
     await waitFor('the popup hidden after the click', async () => (await popup())?.visible === false);

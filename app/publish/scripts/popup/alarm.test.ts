@@ -88,6 +88,20 @@ describe('showing an alarm', () => {
     expect(played).toEqual(['../../sound/5.mp3@0', '../../sound/5.mp3@0']);
   });
 
+  it('lets go of the sound once it has played, or failed to, and plays it again on the next alarm', async () => {
+    start();
+    const audio = byId<HTMLAudioElement>('alarmAudio');
+    await deliver();
+    expect(audio.getAttribute('src')).toBe('../../sound/3.mp3');
+    audio.dispatchEvent(new Event('ended'));
+    expect(audio.hasAttribute('src')).toBe(false);
+    await deliver();
+    expect(played).toEqual(['../../sound/3.mp3@0', '../../sound/3.mp3@0']);
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValueOnce(new Error('NotAllowedError'));
+    await deliver();
+    await vi.waitFor(() => expect(audio.hasAttribute('src')).toBe(false));
+  });
+
   it('a hidden sender shows the placeholder picture', async () => {
     start();
     await deliver({ avatar: 'hide', uid: '' });

@@ -75,13 +75,30 @@ export function startAlarmPopup(doc: Document = document, opts: { hideAfterMs?: 
     }, hideAfter);
   }
 
-  function playSound(): void {
+  /** The sound chosen: the page's own until a stored setting says otherwise. */
+  let sound = audio.getAttribute('src') ?? '';
+
+  // Once a sound has played the element lets go of it (its player, decoder and output stream): the popup stays
+  // open all day for the next alarm, and holding them bought nothing, as every alarm loads its sound anew.
+  const release = () => {
     if (!audio.getAttribute('src')) return;
+    audio.removeAttribute('src');
+    audio.load();
+  };
+  audio.addEventListener('ended', release);
+  audio.addEventListener('error', release);
+
+  function playSound(): void {
+    if (!sound) return;
     audio.muted = false;
     audio.pause();
+    audio.setAttribute('src', sound);
     audio.load();
     audio.currentTime = 0;
-    audio.play().catch((err: unknown) => console.error('[alarm] sound not played:', err));
+    audio.play().catch((err: unknown) => {
+      release();
+      console.error('[alarm] sound not played:', err);
+    });
   }
 
   async function handle(m: CommunityWinMessage): Promise<void> {
@@ -110,9 +127,7 @@ export function startAlarmPopup(doc: Document = document, opts: { hideAfterMs?: 
     const [setup, interChatMode] = await Promise.all([readStore(`${page.my_uid}_setup`, 'setup'), readStore(page.strg, 'interChatMode')]);
     if (mine !== seq) return;
     if (typeof setup === 'object' && setup !== null && !Array.isArray(setup)) {
-      const src = soundSource((setup as Record<string, unknown>).alarmSound);
-      if (src) audio.setAttribute('src', src);
-      else audio.removeAttribute('src');
+      sound = soundSource((setup as Record<string, unknown>).alarmSound);
     }
     playSound();
 
