@@ -11,6 +11,8 @@ export interface DevTools {
   page(path: string): Promise<string>;
   /** A heap snapshot of the page's renderer (after a collection), as the file a DevTools panel reads. */
   heapSnapshot(sessionId: string): Promise<string>;
+  /** What each process's allocators hold (the browser's own memory dump), MB by pid and top-level allocator. */
+  memoryDump(): Promise<Map<number, Record<string, number>>>;
   /** Records a trace until the returned function is called; that answers the trace's events. */
   trace(categories: string[]): Promise<() => Promise<unknown[]>>;
   close(): void;
@@ -70,6 +72,27 @@ export async function devtools(port: number): Promise<DevTools> {
         await step('the trace comes in', 120000, () => done);
         return events.splice(0);
       };
+    },
+    async memoryDump() {
+      await send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordUntilFull', memoryDumpConfig: { triggers: [] } }, transferMode: 'ReportEvents' });
+      const done = new Promise<void>((r) => (complete = r));
+      await send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+      await send('Tracing.end');
+      await step('the memory dump comes in', 120000, () => done);
+      const out = new Map<number, Record<string, number>>();
+      type Dump = { pid: number; ph: string; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } };
+      for (const e of events.splice(0) as Dump[]) {
+        const allocators = e.ph === 'v' ? e.args?.dumps?.allocators : undefined;
+        if (!allocators) continue;
+        const row = out.get(e.pid) ?? {};
+        for (const [name, a] of Object.entries(allocators)) {
+          // The top-level allocators, and what of malloc's is live objects rather than kept free.
+          if ((name.includes('/') && name !== 'malloc/allocated_objects') || !a.attrs?.size) continue;
+          row[name] = parseInt(a.attrs.size.value, 16) / 1048576;
+        }
+        out.set(e.pid, row);
+      }
+      return out;
     },
     close: () => ws.close(),
   };

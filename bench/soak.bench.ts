@@ -14,7 +14,7 @@ import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
 import { signInByEnter, startBenchClient, type BenchClient } from './client.js';
 import { colleague, type Colleague } from './colleague.js';
 import { devtools, devtoolsPort } from './devtools.js';
-import { collectAll, collectingBrowser, pssByKind, settledMemory, treePss, type Settled } from './memory.js';
+import { collectAll, collectingBrowser, kindOf, pssByKind, settledMemory, treePss, type Settled } from './memory.js';
 import { step, until } from './steps.js';
 
 const NURSE = 'nurse01@demo.hospital';
@@ -154,6 +154,9 @@ export default async function soakBench(): Promise<void> {
     await signInByEnter(client, NURSE, PASSWORD);
     await client.control('moveWindow', { key: 'list', x: 0, y: 60 });
     await until(`all ${ROOMS} rooms listed`, 30000, () => client!.eval<boolean>('list', `${JSON.stringify(rooms)}.every((k) => !!document.querySelector('li[data-roomkey="' + k + '"]'))`));
+    // The alarm popup is made, hidden, a moment after the sign-in and stays for the rest of the run: the reading
+    // before the windows open waits for it, or the popup's own page and window would count as what they left.
+    await client.until('alarm', `document.readyState === 'complete' && !!document.getElementById('alarmAudio')`, 'the alarm popup made in advance', 30000);
     const beforeOpen = await settledMemory(client, 'before the five windows open');
     const beforeOpenKinds = pssByKind(client.child.pid as number, 'uss');
     const renderersBefore = rendererUss(client.child.pid as number);
@@ -175,6 +178,15 @@ export default async function soakBench(): Promise<void> {
       await collectAll(client!);
       const c = await tools.send<{ documents: number; nodes: number; jsEventListeners: number }>('Memory.getDOMCounters', {}, listSession);
       console.log(`  DOM counters of the main window's renderer ${what}: ${c.documents} documents, ${c.nodes} nodes, ${c.jsEventListeners} listeners`);
+      // The browser's and the renderers' own accounts of their memory, by allocator (malloc, partition_alloc, ...).
+      const pid = client!.child.pid as number;
+      const kinds = new Map(processTree(pid).map((p) => { try { return [p, kindOf(pid, p, readFileSync(`/proc/${p}/cmdline`, 'utf8'))] as const; } catch { return [p, '?'] as const; } }));
+      for (const [p, row] of await tools.memoryDump()) {
+        const kind = kinds.get(p) ?? `pid ${p}`;
+        if (kind !== 'browser' && kind !== 'renderer') continue;
+        const top = Object.entries(row).filter(([, v]) => v >= 0.5).sort((a, b) => b[1] - a[1]);
+        console.log(`    ${kind} ${p} ${what}: ${top.map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
+      }
     };
     await counters('before the windows opened');
     // With SOAK_HEAP_SNAPSHOTS=<folder> too: the main window's renderer heap before the windows opened and after.
