@@ -33,8 +33,8 @@ describe('following the bottom', () => {
     vi.advanceTimersByTime(200);
     vi.advanceTimersByTime(1000);
     expect(done).toHaveBeenCalledTimes(1);
-    // The offset before each scroll: the frame's, then each tick's.
-    expect(offsets).toEqual([0, 1050, 1150, 1250, 1350]);
+    // The offset at each scroll: the frame's, then each tick's.
+    expect(offsets).toEqual([1050, 1150, 1250, 1350, 1350]);
   });
 
   it('a burst of calls is one follower: one scroll a frame, one timer, the latest caller told once when it stops', () => {

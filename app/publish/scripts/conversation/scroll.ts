@@ -6,7 +6,7 @@ export interface FollowOptions {
   area: HTMLElement;
   /** The message list inside it. */
   list: HTMLElement;
-  /** Runs before each scroll to the bottom (the day label is emptied there). */
+  /** Runs at each scroll to the bottom, right after it (the day label is emptied there). */
   onTick?: () => void;
   /** Runs once, when the following stops. */
   onDone?: () => void;
@@ -56,12 +56,13 @@ export function setScrollTop(o: FollowOptions): () => void {
   follower.until = performance.now() + BOTTOM_TICK_MS;
   const toBottom = () => {
     // Read in a frame or a tick after it, when the browser lays the list out anyway: read inside the send or
-    // receive that asked, it would force a layout of the whole list there. Both before `onTick` writes: read after
-    // it, they laid the page out a second time inside the frame that shows a send.
+    // receive that asked, it would force a layout of the whole list there. Read and scrolled before `onTick`
+    // writes: setting the offset lays the page out first, so after the write it laid it out a second time inside
+    // the frame that shows a send.
     const end = follower.o.area.scrollHeight;
     const height = follower.o.list.scrollHeight;
-    follower.o.onTick?.();
     follower.o.area.scrollTop = end;
+    follower.o.onTick?.();
     return height;
   };
   if (follower.frame === null) {
