@@ -267,7 +267,7 @@ export default async function directoryBench(): Promise<void> {
   };
   const out = await runPageBench<Result>({
     script: PAGE_SCRIPT,
-    css: ['app/publish/styles/common.css', 'app/publish/styles/address.css'],
+    css: ['app/publish/styles/rows.css', 'app/publish/styles/address.css'],
     body: '<div id="root"></div>',
     entry: 'runDirectoryBench',
     runs: RUNS,

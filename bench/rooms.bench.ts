@@ -62,9 +62,10 @@ const layout = () => document.body.offsetHeight + (root.lastElementChild ? root.
 const host = { layout: 'classic', root, setChatBadge() {}, loadScreen() {}, openRoomKey: () => '', setDimmer() {} };
 
 // The floor's rows are drawn as the browser draws a long list by itself: each row skips layout and paint while
-// out of sight, and a row out of a search collapses.
+// out of sight, and a row out of a search collapses. They are blocks, as the list's rows are (rows.css), so the
+// floor does not pay for list-item numbering either.
 const floorStyle = document.createElement('style');
-floorStyle.textContent = '.bare_floor > li { content-visibility: auto; contain-intrinsic-size: auto 62px; }'
+floorStyle.textContent = '.bare_floor > li { display: block; content-visibility: auto; contain-intrinsic-size: auto 62px; }'
   + ' .bare_floor > li.search_out { height: 0; overflow: hidden; border: 0; content-visibility: hidden; contain-intrinsic-size: 0 0; }';
 document.head.appendChild(floorStyle);
 
@@ -280,7 +281,7 @@ interface Result {
 }
 
 export default async function roomsBench(): Promise<void> {
-  const out = await runPageBench<Result>({ script: PAGE_SCRIPT, css: ['app/publish/styles/common.css', 'app/publish/styles/rooms.css'], body: '<div id="root"></div>', entry: 'runRoomsBench', runs: RUNS });
+  const out = await runPageBench<Result>({ script: PAGE_SCRIPT, css: ['app/publish/styles/rows.css', 'app/publish/styles/rooms.css'], body: '<div id="root"></div>', entry: 'runRoomsBench', runs: RUNS });
   console.log(`${ROOMS} rooms in Chromium, median of ${RUNS} runs; the floor is the same rows built as bare elements and text nodes (first row after the live update: ${JSON.stringify(out.check.slice(0, 40))})`);
   const floor = median(out.floor);
   row('first piece drawn', median(out.first), floor, 'goal: within one frame');

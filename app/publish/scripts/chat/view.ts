@@ -5,9 +5,9 @@
 // (`content-visibility`) still walks every row on each frame; with thousands of rooms that walk is the frame.
 // The room list and the directory's departments and search results are drawn this way.
 
-/** The class of a list drawn this way (common.css: its rows are blocks, and only those in view are laid out). */
+/** The class of a list drawn this way (rows.css: its rows are blocks, and only those in view are laid out). */
 export const ROWS_WINDOW = 'rows_window';
-/** The class of a row that takes part in layout (common.css hides the others). */
+/** The class of a row that takes part in layout (rows.css hides the others). */
 export const IN_VIEW = 'in_view';
 /** The height of a row until one is measured (rooms.css). */
 const ROW_HEIGHT = 62;
