@@ -230,3 +230,46 @@ describe('a window that hides instead of closing', () => {
     expect(w.sent.some((s) => s.method === 'Runtime.evaluate' && s.params.userGesture === true)).toBe(true);
   });
 });
+
+describe('messages to the page', () => {
+  it('reach the new document when the one the window knew has gone before it heard of the navigation', async () => {
+    const handlers = new Map<string, (e: any) => void>();
+    const sent: { method: string; params: any }[] = [];
+    const session = {
+      id: 's',
+      on(event: string, fn: (e: any) => void) {
+        handlers.set(event, fn);
+      },
+      async send(method: string, params: any) {
+        sent.push({ method, params });
+        if (method === 'Runtime.callFunctionOn' && params.executionContextId === 5) throw new Error('Runtime.callFunctionOn: Cannot find context with specified id');
+        return {};
+      },
+    } as unknown as CdpSession;
+    const host = {
+      log: { info() {}, warn() {}, error() {} },
+      names: { bridgeBinding: 'b', guardBinding: 'g', guardWorld: 'w', dispatcher: 'd' },
+      pageOrigin: 'http://127.0.0.1:1',
+      shimSource: '',
+      sharedSnapshot: () => ({ scriptVersion: 0, version: 0, shared: {}, deferred: {}, socket: {} }),
+    } as unknown as WindowHost;
+    const win = new ChromiumWindow(host, 1, 't', session, { url: 'x', bounds: { x: 0, y: 0, width: 400, height: 300 } });
+    await win.wire().catch(() => {});
+    handlers.get('Runtime.executionContextCreated')?.({ context: { id: 5, origin: 'http://other.test', name: '', auxData: { frameId: 't', isDefault: true } } });
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    const ofMessage = (n: string) => sent.filter((s) => JSON.stringify(s.params).includes(n));
+
+    win.send({ n: 'first' });
+    await settle();
+    expect(ofMessage('first').map((s) => s.method)).toEqual(['Runtime.callFunctionOn', 'Runtime.evaluate']);
+    // The gone context is forgotten: the next message goes straight to the document shown.
+    win.send({ n: 'second' });
+    await settle();
+    expect(ofMessage('second').map((s) => s.method)).toEqual(['Runtime.evaluate']);
+    // A context that is there takes the message as an argument, once.
+    handlers.get('Runtime.executionContextCreated')?.({ context: { id: 6, origin: 'http://other.test', name: '', auxData: { frameId: 't', isDefault: true } } });
+    win.send({ n: 'third' });
+    await settle();
+    expect(ofMessage('third')).toMatchObject([{ method: 'Runtime.callFunctionOn', params: { executionContextId: 6 } }]);
+  });
+});

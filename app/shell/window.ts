@@ -933,15 +933,23 @@ export class ChromiumWindow implements ShellWindow {
     };
     // A message is an argument of one function, not a script of its own: the page neither compiles nor parses a
     // new script for each (a colleague writing fast sends dozens a second), and the message is encoded once.
+    // Before the page's context is known, or once the one we knew has gone: the main world of whatever document
+    // the window shows.
+    const evaluate = () => this.session.send('Runtime.evaluate', { expression: dispatchExpression(this.host.names.dispatcher, message) }).then(done, failed);
     const target = contextId ?? this.mainContext();
-    if (target !== undefined) {
-      this.session
-        .send('Runtime.callFunctionOn', { functionDeclaration: dispatchFunction(this.host.names.dispatcher), executionContextId: target, arguments: [{ value: message }], silent: true })
-        .then(done, failed);
+    if (target === undefined) {
+      void evaluate();
       return;
     }
-    // Before the page's context is known: the main world of whatever document the window shows.
-    this.session.send('Runtime.evaluate', { expression: dispatchExpression(this.host.names.dispatcher, message) }).then(done, failed);
+    this.session
+      .send('Runtime.callFunctionOn', { functionDeclaration: dispatchFunction(this.host.names.dispatcher), executionContextId: target, arguments: [{ value: message }], silent: true })
+      .then(done, (err: unknown) => {
+        // A message for the window, not for one document: the page navigated before we heard of it, and the new
+        // document must still get it (a reply it waits for, a push). One for a given context goes with it.
+        if (contextId !== undefined || this.destroyed) return failed(err);
+        if (/cannot find context/i.test((err as Error).message)) this.contexts.delete(target);
+        void evaluate();
+      });
   }
 
   /** The default context of the window's own frame, once reported. */
