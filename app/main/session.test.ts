@@ -8,7 +8,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from './session.harness.js';
-import { ALARM_PRECREATE_DELAY_MS, loginQuery, SAVE_ERROR_TEXT } from './session.js';
+import { loginQuery, SAVE_ERROR_TEXT } from './session.js';
 import { FIRST_SIGN_IN_SETUP } from './setup-defaults.js';
 import type { SignInStatus } from './state.js';
 
@@ -365,9 +365,6 @@ describe('openWindows', () => {
     await x.session.openWindows({ socketReconnect: true });
     await x.session.openWindows({ lockStart: 1 });
     await settle();
-    // Made later, so that its opening does not hold the renderer while the main window's page loads.
-    expect(x.calls.preCreate).toBe(0);
-    await vi.advanceTimersByTimeAsync(ALARM_PRECREATE_DELAY_MS);
     expect(x.calls.preCreate).toBe(2);
     expect(pagesOf(x)).toEqual(['chat/list', 'member/lock']);
   });
@@ -380,7 +377,7 @@ describe('openWindows', () => {
   it('logs, and still opens the page, when the alarm popup is not built yet', async () => {
     const x = given({ bare: true });
     expect(await x.session.openWindows()).toBe(true);
-    await vi.advanceTimersByTimeAsync(ALARM_PRECREATE_DELAY_MS);
+    await settle();
     expect(x.lines.some((l) => l.includes('alarm popup not available'))).toBe(true);
   });
 });

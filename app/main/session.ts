@@ -60,13 +60,6 @@ export const MAIN_PAGES = {
 
 const INTER_SIZE = { width: 782, height: 770 } as const;
 
-/**
- * The alarm popup is made this long after the main window is asked for its page: opening a popup holds the renderer
- * that the main window shares with it for some 100 ms, which would land in the middle of the room list's first load.
- * An alarm that comes sooner makes the popup itself.
- */
-export const ALARM_PRECREATE_DELAY_MS = 2000;
-
 export const SAVE_ERROR_TITLE = 'Halvora';
 export const SAVE_ERROR_TEXT = '정보저장중 에러가 발생하였습니다.';
 
@@ -183,13 +176,11 @@ export function createSession(deps: SessionDeps): Session {
       log.info('[openWindows] alarm popup not available in this build');
       return;
     }
-    const alarms = deps.alarms;
-    const timer = setTimeout(() => {
-      Promise.resolve()
-        .then(() => alarms.preCreate())
-        .catch((err) => log.error('[openWindows] alarm pre-creation failed:', errText(err)));
-    }, ALARM_PRECREATE_DELAY_MS);
-    timer.unref?.();
+    // At once, not some time later: making a window can take the X focus for a moment, and later that moment lands
+    // while the user types (a password on the lock page, a search), whose keys then go to the popup.
+    Promise.resolve()
+      .then(() => deps.alarms!.preCreate())
+      .catch((err) => log.error('[openWindows] alarm pre-creation failed:', errText(err)));
   }
 
   /** The stored form of the device key that `state.gDeviceKey` holds deciphered; a sign-in or out changes it. */
