@@ -27,6 +27,14 @@ async function drag(from: [number, number], to: [number, number]): Promise<void>
   await xdotool('xdotool', args);
 }
 
+/** The capture window's own state before a drag: the client's other windows are out of the way. */
+async function othersMinimised(client: Client): Promise<void> {
+  await waitFor('the other windows minimised', async () => {
+    const w = await client.windows();
+    return w.filter((x) => x.key !== 'capture' && x.key !== 'alarm').every((x) => x.minimized === true);
+  });
+}
+
 async function pressAt(x: number, y: number): Promise<void> {
   await xdotool('xdotool', ['mousemove', String(x), String(y), 'sleep', '0.05', 'click', '1']);
 }
@@ -95,10 +103,7 @@ describe('screen capture', () => {
     // The window manager may keep a pixel of a window as large as the screen.
     expect(cover!.bounds!.width).toBeGreaterThanOrEqual(1919);
     expect(cover!.bounds!.height).toBeGreaterThanOrEqual(1079);
-    await waitFor('the other windows minimised', async () => {
-      const w = await nurse!.windows();
-      return w.filter((x) => x.key !== 'capture' && x.key !== 'alarm').every((x) => x.minimized === true);
-    });
+    await othersMinimised(nurse!);
     // Her own windows were out of the way when the picture was taken; the colleague's two are in it.
     expect(await pictureAt(nurse, 1100, 300), 'her chat window in the picture').toBeLessThan(10);
     expect(await pictureAt(nurse, 1500, 300), 'her main window in the picture').toBeLessThan(10);
@@ -207,6 +212,7 @@ describe('screen capture', () => {
 
     await nurse.click('list', '#chat .capture');
     await waitFor('the frozen picture shown', async () => (await nurse!.window('capture')) && nurse!.eval<boolean>('capture', `document.body.classList.contains('ready')`), 20000);
+    await othersMinimised(nurse!);
     await drag([200, 200], [700, 600]);
     await waitFor('the toolbar beside the region', () => isShown(nurse!, 'capture', '#captureToolbar'));
     await nurse.click('capture', '#btnCaptureSend');

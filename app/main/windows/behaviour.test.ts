@@ -253,10 +253,11 @@ describe('opacity around a screen capture', () => {
     await vi.waitFor(() => expect([main.opacity, chatA.opacity, main.minimized, chatA.minimized]).toEqual([1, 1, false, false]));
   });
 
-  it('from the integrated main window: only the main window fades', async () => {
+  it('from the integrated main window: only the main window fades, and is out of the way before the capture opens', async () => {
     const { h, main, chatA } = await withMainAndChat();
     await h.wm.winOpacity('list', 0, 'capture');
     expect([main.opacity, chatA.opacity]).toEqual([0, 1]);
+    expect([main.minimized, chatA.minimized]).toEqual([true, false]);
     expect(h.state.opacityWin).toEqual(['list']);
   });
 

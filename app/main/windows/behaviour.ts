@@ -284,8 +284,13 @@ export async function winOpacity(ctx: Ctx, key: unknown, num: unknown, action: u
   if (key === MAIN_KEY) {
     const main = mainWindow(ctx);
     if (!main) return;
-    if (action === 'capture') remembered.push(MAIN_KEY);
     await set(MAIN_KEY, main);
+    if (action === 'capture') {
+      remembered.push(MAIN_KEY);
+      // Out of the way before the capture window opens, as every other window: minimised only once the capture
+      // window raised itself, it went while the user was already dragging a region.
+      await ctx.guard(`[winOpacity] ${MAIN_KEY} minimise:`, () => main.minimize());
+    }
     return;
   }
   if (action === 'capture') {
