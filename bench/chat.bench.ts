@@ -18,7 +18,7 @@ import { addMessage } from '../server/rooms.js';
 import { signIn as signInDevice } from '../server/testing.js';
 import { freePort } from '../test/e2e/system.js';
 import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
-import { run, startClientProcess, type BenchClient } from './client.js';
+import { run, startBenchClient, type BenchClient } from './client.js';
 import { ROOT } from './page.js';
 import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
 import { colleague } from './colleague.js';
@@ -549,26 +549,14 @@ export default async function chatBench(): Promise<void> {
       }
     }
 
-    const home = folder();
-    const controlPath = join(home, 'control.sock');
-    const clientEnv = {
-      ...process.env,
-      HALVORA_HOME: home,
-      HALVORA_SERVER: url,
-      HALVORA_PAGE_PORT: String(await freePort()),
-      HALVORA_STORE_KEY: 'bench-store-pass-phrase',
-      HALVORA_CONTROL_SOCKET: controlPath,
-      HALVORA_BROWSER: collectingBrowser(folder()),
-      TMPDIR: folder(),
-    };
-    client = startClientProcess(clientEnv, controlPath);
+    const browser = collectingBrowser(folder());
+    client = await startBenchClient(url, folder, browser);
     const signIn = await signInTimes(client);
     if (process.env.BENCH_SIGNIN_ONLY) {
       // More sign-ins, each by a client started anew, for a median.
       for (let i = 1; i < SIGN_INS; i++) {
         await client.stop();
-        const again = folder();
-        client = startClientProcess({ ...clientEnv, HALVORA_HOME: again, HALVORA_CONTROL_SOCKET: join(again, 'control.sock') }, join(again, 'control.sock'));
+        client = await startBenchClient(url, folder, browser);
         const t = await signInTimes(client);
         for (const k of Object.keys(signIn) as (keyof SignInTimes)[]) signIn[k].push(...t[k]);
       }
