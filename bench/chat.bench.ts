@@ -6,19 +6,17 @@
 // 200 messages each (PSS of the application process and every browser process), against a bare browser of the same
 // flags with six windows of one origin showing the same as static pages (and showing a near-empty page).
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import connect from 'socket.io-client';
 import { startPageHost } from '../app/shell/pagehost.js';
-import { createServer as createMessagingServer } from '../server/app.js';
 import { addMessage } from '../server/rooms.js';
 import { signIn as signInDevice } from '../server/testing.js';
 import { freePort } from '../test/e2e/system.js';
 import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
-import { run, startBenchClient, type BenchClient } from './client.js';
+import { benchFolders, quietDemoServer, run, startBenchClient, type BenchClient } from './client.js';
 import { ROOT } from './page.js';
 import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
 import { colleague } from './colleague.js';
@@ -494,17 +492,8 @@ export default async function chatBench(): Promise<void> {
     console.log('the chat window benchmark reads /proc: Linux only');
     return;
   }
-  const dirs: string[] = [];
-  const folder = () => {
-    const d = mkdtempSync(join(tmpdir(), 'halvora-chat-bench-'));
-    dirs.push(d);
-    return d;
-  };
-  const server = await step('the messaging server starts', 60000, () => createMessagingServer({ dataDir: folder(), seed: true }));
-  // The demo notice's layer, and the new-note window that unread demo notes open at sign-in, would lie over the
-  // room list the bench opens rooms from.
-  server.db.prepare('DELETE FROM notices').run();
-  server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
+  const { folder, remove } = benchFolders('halvora-chat-bench-');
+  const server = await quietDemoServer(folder());
   if (process.env.BENCH_VERBOSE) {
     server.io.on('connection', (socket) => {
       const mark = (d: unknown) => {
@@ -699,6 +688,6 @@ export default async function chatBench(): Promise<void> {
   } finally {
     await client?.stop();
     await server.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    remove();
   }
 }

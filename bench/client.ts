@@ -1,13 +1,42 @@
 // The whole client (dist/main/index.js) as a user starts it, driven through its test-only control socket: what
 // the benchmarks that need the real application share.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer as createMessagingServer, type HalvoraServer } from '../server/app.js';
 import { freePort } from '../test/e2e/system.js';
 import { step } from './steps.js';
 
 const CONTROL_TIMEOUT_MS = 240000;
+
+/** The temporary folders of one benchmark's run: `folder()` makes one, `remove()` takes them all away. */
+export function benchFolders(prefix: string): { folder: () => string; remove: () => void } {
+  const dirs: string[] = [];
+  return {
+    folder: () => {
+      const d = mkdtempSync(join(tmpdir(), prefix));
+      dirs.push(d);
+      return d;
+    },
+    remove: () => {
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The messaging server with its demo data, less what would lie over the room list the benches open rooms from: the
+ * demo notice's layer, and the new-note window that unread demo notes open at sign-in.
+ */
+export async function quietDemoServer(dataDir: string): Promise<HalvoraServer> {
+  const server = await step('the messaging server starts', 60000, () => createMessagingServer({ dataDir, seed: true }));
+  server.db.prepare('DELETE FROM notices').run();
+  server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
+  return server;
+}
 const CLIENT = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'main', 'index.js');
 
 export interface BenchClient {

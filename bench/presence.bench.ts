@@ -6,13 +6,11 @@
 // windows has painted it, against the floor: a bare socket.io-client in a bare page that sets one class on one element
 // and paints. Each page notes when a change touched the colleague's elements, then the end of the frame that painted it
 // (the first task after its animation frame), on its own clock mapped to the common one (timeOrigin + now).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import * as esbuild from 'esbuild';
-import { createServer as createMessagingServer, type HalvoraServer } from '../server/app.js';
+import type { HalvoraServer } from '../server/app.js';
 import { createDepartment, insertUser } from '../server/directory.js';
 import { makeRoom } from '../server/rooms.js';
 import { hashPassword } from '../server/secrets.js';
@@ -20,7 +18,7 @@ import { signIn } from '../server/testing.js';
 import { freePort } from '../test/e2e/system.js';
 import { bareBrowser, bareLoaded } from './bare.js';
 import { ENTERED, openChatWindow } from './chatwin.js';
-import { signInByEnter, startBenchClient, type BenchClient } from './client.js';
+import { benchFolders, quietDemoServer, signInByEnter, startBenchClient, type BenchClient } from './client.js';
 import { colleague } from './colleague.js';
 import { devtools, devtoolsPort } from './devtools.js';
 import { collectingBrowser } from './memory.js';
@@ -128,15 +126,8 @@ interface Row {
 }
 
 async function measure(staff: number): Promise<Row> {
-  const dirs: string[] = [];
-  const folder = () => {
-    const d = mkdtempSync(join(tmpdir(), 'halvora-presence-'));
-    dirs.push(d);
-    return d;
-  };
-  const server = await step('the messaging server starts', 60000, () => createMessagingServer({ dataDir: folder(), seed: true }));
-  server.db.prepare('DELETE FROM notices').run();
-  server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
+  const { folder, remove } = benchFolders('halvora-presence-');
+  const server = await quietDemoServer(folder());
   const generated = await step(`an organisation of ${staff}`, 120000, () => grow(server, staff));
   // The moment the server emits a presence notice to the company.
   let emitted = 0;
@@ -274,7 +265,7 @@ async function measure(staff: number): Promise<Row> {
     floorHost?.close();
     await client?.stop();
     await server.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    remove();
   }
 }
 

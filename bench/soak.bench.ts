@@ -4,14 +4,12 @@
 // collection in every page: PSS and USS of the application and all its browser processes by kind, the pages'
 // elements and script heaps. Then the five windows close (their memory should come back: within 10 % of before they
 // opened), and the user signs out and in again.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer as createMessagingServer } from '../server/app.js';
 import { addMessage, makeRoom } from '../server/rooms.js';
 import { freePort, processTree } from '../test/e2e/system.js';
 import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
-import { signInByEnter, startBenchClient, type BenchClient } from './client.js';
+import { benchFolders, quietDemoServer, signInByEnter, startBenchClient, type BenchClient } from './client.js';
 import { colleague, type Colleague } from './colleague.js';
 import { devtools, devtoolsPort } from './devtools.js';
 import { collectAll, collectingBrowser, kindOf, pssByKind, settledMemory, treePss, type Settled } from './memory.js';
@@ -105,16 +103,8 @@ export default async function soakBench(): Promise<void> {
     console.log('the soak reads /proc: Linux only');
     return;
   }
-  const dirs: string[] = [];
-  const folder = () => {
-    const d = mkdtempSync(join(tmpdir(), 'halvora-soak-'));
-    dirs.push(d);
-    return d;
-  };
-  const server = await step('the messaging server starts', 60000, () => createMessagingServer({ dataDir: folder(), seed: true }));
-  // The demo notice's layer and the new-note window of unread demo notes would lie over the room list.
-  server.db.prepare('DELETE FROM notices').run();
-  server.db.prepare('UPDATE note_recipients SET read_date = ? WHERE read_date IS NULL').run(Date.now());
+  const { folder, remove } = benchFolders('halvora-soak-');
+  const server = await quietDemoServer(folder());
   const port = await freePort();
   await server.listen(port, '127.0.0.1');
   const url = `http://127.0.0.1:${port}`;
@@ -293,6 +283,6 @@ export default async function soakBench(): Promise<void> {
     for (const c of colleagues) c.close();
     await client?.stop();
     await server.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    remove();
   }
 }
