@@ -77,7 +77,8 @@ describe('windows of the messenger', () => {
     expect(await pageRequest(client, 'list', { fnc: 'existWin', winKey: 'profile' }, true)).toBe(true);
     expect((await client.state()).keys.filter((k) => k === 'profile')).toHaveLength(1);
     // A click into the main window takes the focus away.
-    await client.click('list', 'body');
+    // A plain heading: a card or the alarm title would open a window of its own.
+    await client.click('list', '.sns_hospital .sns_tit');
     await waitFor('the profile window closed', async () => !(await client!.state()).keys.includes('profile'));
   });
 

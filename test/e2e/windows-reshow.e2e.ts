@@ -29,7 +29,8 @@ describe('a window asked for again', () => {
       return w?.visible ? w : undefined;
     });
     expect(first.focused).toBe(false);
-    await client.click('list', 'body');
+    // A plain heading: a card or the alarm title would open a window of its own.
+    await client.click('list', '.sns_hospital .sns_tit');
     await waitFor('the main window focused', async () => (await client.window('list'))?.focused);
     await open();
     await waitFor('the photo viewer focused', async () => (await client.window('photoviewer'))?.focused);
