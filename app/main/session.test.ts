@@ -542,6 +542,20 @@ describe('logout and quit', () => {
     expect(x.state.gDeviceKey).toBeUndefined();
   });
 
+  it('the same logout asked again while it runs (an offer handled twice) runs once; a quit asked meanwhile runs after it', async () => {
+    const x = given({ store: SIGNED_IN_BEFORE, signedIn: true });
+    const first = x.session.logout({});
+    const again = x.session.logout({});
+    const quit = x.session.logout({ quit: true });
+    await Promise.all([first, again, quit]);
+    expect(x.calls.aborts).toBe(2);
+    expect(pagesOf(x).filter((p) => p.startsWith('member/login'))).toHaveLength(1);
+    expect(x.calls.quit).toBe(1);
+    // Once it has ended, a new one runs again.
+    await x.session.logout({});
+    expect(x.calls.aborts).toBe(3);
+  });
+
   it('quit while nobody is signed in: the link closes and the application quits without touching the store', async () => {
     const x = given({ store: SIGNED_IN_BEFORE, connected: true });
     await x.session.logout({ quit: true });

@@ -366,8 +366,24 @@ export function createSession(deps: SessionDeps): Session {
     return uid;
   }
 
-  async function logout(opt: LogoutOptions = {}): Promise<void> {
+  /** The logout that runs: the same one asked again meanwhile (an offer handled twice, two clicks) joins it. */
+  let leaving: { asked: string; done: Promise<void> } | undefined;
+
+  function logout(opt: LogoutOptions = {}): Promise<void> {
     opt = opt ?? {};
+    const asked = JSON.stringify(opt);
+    if (leaving?.asked === asked) return leaving.done;
+    // Another kind (a quit during a logout) runs after it, so two never change the main window at once.
+    const done = (leaving?.done ?? Promise.resolve()).then(() => logoutNow(opt));
+    const entry = { asked, done };
+    leaving = entry;
+    void done.finally(() => {
+      if (leaving === entry) leaving = undefined;
+    });
+    return done;
+  }
+
+  async function logoutNow(opt: LogoutOptions): Promise<void> {
     if (deps.uploads) {
       try {
         await deps.uploads.abortAll();

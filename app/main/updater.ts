@@ -270,7 +270,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       log.error('[update] error:', errorText(err));
       return undefined;
     }
-    if (!feed || cmpVersions(feed.version, deps.version) <= 0 || feed.files.length === 0) return undefined;
+    if (!feed || cmpVersions(feed.version, deps.version) <= 0 || feed.files.length === 0) {
+      log.info(`[update] nothing newer than ${deps.version}`);
+      return undefined;
+    }
     offer = { ...feed, pversion: deps.version };
     log.info('[update] available:', JSON.stringify({ version: offer.version, file: offer.files[0].url, size: offer.files[0].size, force: offer.force }));
     toMain({ action: 'update', info: offer });

@@ -182,6 +182,9 @@ describe('the update from the server feed', () => {
     rmSync(releases, { recursive: true, force: true });
     client = await startClient({ server, env: clientEnv() });
     await signIn(client, NURSE);
+    // The sign-in page's check and the room list's first one have found nothing (no feed yet): the release is
+    // published for the next load alone.
+    await waitFor('the room list\'s first check', () => (client!.log().match(/\[update\] (nothing newer than|error:)/g)?.length ?? 0) >= 2);
     publish(releases, bytes, { force: 'Y' });
     const exit = client.exited();
     // The next page load of the main window asks the feed.

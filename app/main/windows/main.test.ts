@@ -75,6 +75,31 @@ describe('the main window', () => {
     expect(h.shell.created).toHaveLength(1);
   });
 
+  it('asked for the same page again before the first load commits, loads it once', async () => {
+    const h = createHarness();
+    const main = await h.openMain('pages/chat/list.html');
+    const loads = main.loads;
+    // A navigation that has not answered yet: the window still shows the room list.
+    let commit!: () => void;
+    main.loadURL = (url) =>
+      new Promise<void>((resolve) => {
+        main.loads++;
+        commit = () => {
+          main.url = url;
+          resolve();
+        };
+      });
+    await h.wm.winCreate('halvora', 'pages/member/login.html');
+    await h.wm.winCreate('halvora', 'pages/member/login.html');
+    expect(main.loads).toBe(loads + 1);
+    commit();
+    await h.settle();
+    // Once it has committed, the window's own address decides again.
+    await h.wm.winCreate('halvora', 'pages/member/login.html');
+    await h.wm.winCreate('halvora', 'pages/chat/list.html');
+    expect(main.loads).toBe(loads + 2);
+  });
+
   it('is shown without the focus while a chat input has it', async () => {
     const h = createHarness();
     h.state.gFocusRoom = 'r1';

@@ -49,12 +49,22 @@ export function winCreate(
   });
 }
 
+/** The page each main window is loading: asked for again before it has committed, it is not loaded twice. */
+const loading = new WeakMap<ShellWindow, string>();
+
 async function changePage(ctx: Ctx, main: ShellWindow, url: string, dev: boolean, callback: (ok: boolean) => void) {
   // "login.html?networkError=1" already shows what "login.html" asks for; "list.html" and "list_inter.html" differ.
-  if (!lastSegment(main.getURL()).includes(lastSegment(url))) {
+  const shows = (address: string | undefined) => address !== undefined && lastSegment(address).includes(lastSegment(url));
+  if (!shows(loading.get(main)) && !(loading.get(main) === undefined && shows(main.getURL()))) {
     await winOpacity(ctx, MAIN_KEY, 0, '');
+    loading.set(main, url);
     // The caller is answered now; the page-load steps run when the page has loaded.
-    main.loadURL(url).catch((err) => ctx.log.error('[winCreate] page not loaded:', errText(err)));
+    main
+      .loadURL(url)
+      .catch((err) => ctx.log.error('[winCreate] page not loaded:', errText(err)))
+      .finally(() => {
+        if (loading.get(main) === url) loading.delete(main);
+      });
   }
   await ctx.guard('[winCreate] show:', () => showMain(ctx, main));
   callback(true);
