@@ -49,11 +49,15 @@ function row(what: string, ours: number, floor: number, unit: (v: number) => str
   console.log(`${what.padEnd(30)} client ${unit(ours).padStart(10)}   bare ${unit(floor).padStart(10)}   ratio ${(ours / floor).toFixed(2)}   ${target}`);
 }
 
+/** The newest bubble: the list's last row, or the last row of its last block. */
+const LAST_BUBBLE = `const lastBubble = () => { const e = list.lastElementChild; return e && !e.classList.contains('msg_g') ? e.lastElementChild : e; };`;
+
 /** In the chat window: Enter for each text, timed from the key until the bubble carries its stored index. */
 const SEND_LOOP = (n: number, tag: string) => `(() => {
   window.__sendTimes = null;
   const input = document.querySelector('.input_msg');
   const list = document.querySelector('.box_inner');
+  ${LAST_BUBBLE}
   const confirmed = (bubble) => new Promise((resolve) => {
     if (/^\\d+$/.test(bubble.id)) return resolve();
     const mo = new MutationObserver(() => { if (/^\\d+$/.test(bubble.id)) { mo.disconnect(); resolve(); } });
@@ -66,7 +70,7 @@ const SEND_LOOP = (n: number, tag: string) => `(() => {
       input.value = '${tag} ' + i;
       const t0 = performance.now();
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-      const bubble = list.lastElementChild;
+      const bubble = lastBubble();
       const tmp = bubble.id;
       await confirmed(bubble);
       const t1 = performance.now();
@@ -86,6 +90,7 @@ const SEND_LOOP = (n: number, tag: string) => `(() => {
 const REAL_KEY_PROBE = `(() => {
   const input = document.querySelector('.input_msg');
   const list = document.querySelector('.box_inner');
+  ${LAST_BUBBLE}
   window.__real = [];
   // Before every listener of the page (capturing at the window): when the key reached the page.
   let arrived = 0;
@@ -93,9 +98,10 @@ const REAL_KEY_PROBE = `(() => {
   // After the page's own handler (on the input), so its bubble is in the list.
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.target !== input) return;
-    const entry = { at: e.timeStamp, arrived, handled: performance.now(), done: null };
+    const entry = { at: e.timeStamp, arrived, handled: performance.now(), done: null, tmp: '' };
     window.__real.push(entry);
-    const bubble = list.lastElementChild;
+    const bubble = lastBubble();
+    entry.tmp = bubble.id;
     const check = () => { if (/^\\d+$/.test(bubble.id)) { entry.done = performance.now(); return true; } return false; };
     if (check()) return;
     const mo = new MutationObserver(() => { if (check()) mo.disconnect(); });
@@ -136,7 +142,17 @@ async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ c
       console.log(`  key→handled ${(e.handled - e.at).toFixed(1)} done ${(e.done - e.at).toFixed(1)} | chat: ${rel(chatA)} | list: ${rel(listA)}`);
     }
   }
-  const entries = await c.eval<{ at: number; arrived: number; handled: number; done: number }[]>(win, 'window.__real');
+  const entries = await c.eval<{ at: number; arrived: number; handled: number; done: number; tmp: string }[]>(win, 'window.__real');
+  if (process.env.BENCH_VERBOSE) {
+    // The slowest presses, split by wall clock: the key to the server, in the server, the server to the confirmation.
+    const origin = await c.eval<number>(win, 'performance.timeOrigin');
+    const split = entries.map((e) => ({ e, m: serverMarks.get(e.tmp) })).filter(({ m }) => m?.heard !== undefined && m.answered !== undefined);
+    split.sort((a, b) => b.e.done - b.e.at - (a.e.done - a.e.at));
+    for (const { e, m } of split.slice(0, 4)) {
+      const at = origin + e.at;
+      console.log(`  slow press ${ms(e.done - e.at)}: key → server ${ms(m!.heard! - at)}, in the server ${ms(m!.answered! - m!.heard!)}, server → confirmed ${ms(origin + e.done - m!.answered!)}`);
+    }
+  }
   return { confirmed: entries.map((e) => e.done - e.at), arrived: entries.map((e) => e.arrived - e.at), reached: entries.map((e) => e.handled - e.at) };
 }
 

@@ -184,8 +184,8 @@ export interface Client {
   eval<T = unknown>(key: string, expression: string): Promise<T>;
   /** Waits until the window of `key` shows a page whose address contains `page` and has finished loading. */
   waitForPage(key: string, page: string, timeoutMs?: number): Promise<WindowFacts>;
-  /** A real X click at the centre of the element (button 3: the right button). */
-  click(key: string, selector: string, button?: 1 | 3): Promise<void>;
+  /** A real X click at the centre of the element (button 3: the right button; 4 and 5: the wheel up and down). */
+  click(key: string, selector: string, button?: 1 | 3 | 4 | 5): Promise<void>;
   /** A real X double click at the centre of the element. */
   doubleClick(key: string, selector: string): Promise<void>;
   /** The real X pointer moved to the centre of the element, without a click. */

@@ -38,6 +38,55 @@ describe('a long conversation in a chat window', () => {
     await waitFor('the list at its end', () => nurse.eval<boolean>(win, `(() => { const a = ${AREA}; return a.scrollHeight - a.scrollTop - a.clientHeight < 4; })()`));
     await nurse.screenshot('chatwindow-long-newest');
 
+    // The list is drawn in blocks, the older ones skipped while out of sight, and its rows lie as in one flat list:
+    // the same 6 px between every two bubbles, across the blocks' edges too.
+    const layout = await nurse.eval<{ blocks: number; settled: number; gaps: number[] }>(win, `(() => {
+      const list = document.querySelector('.box_inner');
+      const bubbles = [...list.querySelectorAll('.msg_g')].slice(-120);
+      const gaps = [];
+      for (let i = 1; i < bubbles.length; i++) gaps.push(Math.round(bubbles[i].getBoundingClientRect().top - bubbles[i - 1].getBoundingClientRect().bottom));
+      return { blocks: list.querySelectorAll(':scope > .msg_block').length, settled: list.querySelectorAll(':scope > .settled').length, gaps };
+    })()`);
+    expect(layout.blocks).toBeGreaterThan(3);
+    expect(layout.settled).toBeGreaterThan(0);
+    expect([...new Set(layout.gaps)]).toEqual([6]);
+
+    // The wheel, up to the blocks that were skipped out of sight: drawn again as they come into view, with the day
+    // label showing the day read.
+    const IN_VIEW = `(() => { const a = ${AREA}.getBoundingClientRect();
+      const b = [...document.querySelectorAll('.box_inner > .settled .msg_g')].find((e) => { const r = e.getBoundingClientRect(); return r.top > a.top + 40 && r.bottom < a.bottom - 40; });
+      return b ? { id: b.id, top: b.getBoundingClientRect().top } : null; })()`;
+    await waitFor('a bubble of a settled block in view', async () => {
+      await nurse.click(win, '.body_chat', 4);
+      return nurse.eval<{ id: string; top: number } | null>(win, IN_VIEW);
+    }, 60000);
+    await waitFor('the day label', async () => (await nurse.text(win, '.box_day')) !== '');
+    // Where one of them lies once the wheel's scrolling has come to rest (two frames apart at the same offset).
+    const OFFSET_AT_REST = `new Promise((r) => { const a = ${AREA}; const at = a.scrollTop;
+      requestAnimationFrame(() => requestAnimationFrame(() => r(a.scrollTop === at))); })`;
+    await waitFor('the wheel at rest', () => nurse.eval<boolean>(win, OFFSET_AT_REST));
+    const seen = (await nurse.eval<{ id: string; top: number } | null>(win, IN_VIEW))!;
+
+    // A message from him while she reads up there: the newest-message toast, and the view stays where it is.
+    const [late] = await writeMany(scenario.server, DOCTOR, '김민준', roomKey, 1, '읽는 중 새 메시지');
+    await waitFor('the late message at the end', async () => (await windowBubbles(nurse, win)).at(-1)?.text === late);
+    await waitFor('the newest-message toast', () => isShown(nurse, win, '#btn_recent'));
+    const still = await nurse.eval<number>(win, `document.getElementById(${JSON.stringify(seen.id)}).getBoundingClientRect().top`);
+    expect(Math.abs(still - seen.top)).toBeLessThan(1);
+
+    // Its menu by a right click, whole, over the bubbles around it.
+    await nurse.click(win, `[id="${seen.id}"] .msg_bubble`, 3);
+    await waitFor('the bubble menu', () => isShown(nurse, win, `[id="${seen.id}"] .copy_layer.on`));
+    const menu = await nurse.eval<{ items: string[]; whole: boolean }>(win, `(() => {
+      const links = [...document.querySelectorAll('[id="${seen.id}"] .copy_layer.on a')];
+      const whole = links.every((a) => { const r = a.getBoundingClientRect(); const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2); return a.contains(at); });
+      return { items: links.map((a) => a.textContent), whole };
+    })()`);
+    expect(menu).toEqual({ items: ['복사', '전달'], whole: true });
+    await nurse.screenshot('chatwindow-long-menu-scrolled-up');
+    await nurse.click(win, '.input_msg');
+    await waitFor('the menu closed', async () => (await nurse.eval<number>(win, 'document.querySelectorAll(".copy_layer.on").length')) === 0);
+
     // Scrolled to the top, page by page: every message he wrote comes back, once and in order.
     await waitFor('every message back', async () => {
       await nurse.eval(win, `(${AREA}.scrollTop = 0, true)`);
@@ -47,6 +96,7 @@ describe('a long conversation in a chat window', () => {
     const all = (await windowBubbles(nurse, win)).filter((b) => texts.includes(b.text));
     expect(all.map((b) => b.text)).toEqual(texts);
     expect(new Set(all.map((b) => b.id)).size).toBe(SENT);
+    expect((await windowBubbles(nurse, win)).at(-1)?.text).toBe(late);
     // Painted where the user has scrolled to: the oldest messages of the room, above the day.
     await nurse.eval(win, `(${AREA}.scrollTop = 0, new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))))`);
     await nurse.screenshot('chatwindow-long-scrolled-up');

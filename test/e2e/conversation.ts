@@ -116,6 +116,8 @@ export function oneToOneRoom(server: TestServer, a: string, b: string): string {
     .get(uidOf(a), uidOf(b)) as { k: string }).k;
 }
 
+let written = 0;
+
 /**
  * A colleague writing `count` messages (`<label> <n>번`) into the room from a device of his own (a plain realtime
  * client), each after the server stored the one before; answers the texts in order.
@@ -129,7 +131,8 @@ export async function writeMany(server: TestServer, email: string, userName: str
     for (let i = 0; i < count; i++) {
       const text = `${label} ${i + 1}번`;
       texts.push(text);
-      const tmp = `t${i}`;
+      // Unique across calls: the server stores a temporary index once, taking it again for the resend of a message.
+      const tmp = `t${written++}`;
       const back = socket.next('returnIndex', (d) => d?.tmpIndex === tmp, 10000);
       socket.socket.emit('send_msg', {
         chattype: '101', msg: encodeURIComponent(text), date: '', fullDate: '', email, roomkey: roomKey,

@@ -21,6 +21,7 @@ import { Rejoin, showCatchUpNotice } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
 import type { Confirmation } from '../conversation/outbox';
+import { appendRows, unsettle } from '../conversation/blocks';
 import { followingBottom, setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
 import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
@@ -225,11 +226,13 @@ export function startChatWindow(): void {
       if (count) count.textContent = others >= 1 ? String(others) : '';
       // Stored now, after whatever came meanwhile: the bubble goes to the end, where the others will see it.
       view?.setCurrentDateMsg();
-      list.append(bubble);
+      unsettle(bubble);
+      appendRows(list, bubble);
       outbox.resend(tmpIndex);
       toEnd();
     } else if (target.closest('.btn_delete')) {
       if (outbox.discard(tmpIndex)) {
+        unsettle(bubble);
         bubble.remove();
         view?.removed(tmpIndex);
       }
@@ -254,7 +257,7 @@ export function startChatWindow(): void {
     if (!view) return false;
     const drawn = view.draw(record);
     if (!drawn) return false;
-    list.append(drawn.msgHtml);
+    view.appendAtEnd(drawn.msgHtml);
     view.noteLive(record);
     // The first message of a room without history: no older page to fetch, and the cursor just before it.
     if (view.cursor.WRITE_UNIXTIME === '') {
@@ -317,7 +320,7 @@ export function startChatWindow(): void {
     view.setCurrentDateMsg(m.chatindex);
     const drawn = view.draw(m);
     if (!drawn) return;
-    list.append(drawn.msgHtml);
+    view.appendAtEnd(drawn.msgHtml);
     view.noteLive(m);
     const own = m.uid === page.my_uid;
     if (!own && reads.my_status === 'blur') {

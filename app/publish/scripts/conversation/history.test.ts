@@ -150,7 +150,7 @@ describe('a bounded list', () => {
   function live(v: HistoryView, list: HTMLElement, from: number, to: number, timeOf = (i: number) => base + i * 60_000) {
     for (let i = from; i <= to; i++) {
       const m: RMsg = { chattype: '101', msg: `msg${i}`, chatindex: `m${i}`, uid: 'kim', user_name: '김', writeunixtime: timeOf(i) };
-      list.append(v.draw(m)!.msgHtml);
+      v.appendAtEnd(v.draw(m)!.msgHtml);
       v.noteLive(m);
     }
   }
@@ -167,6 +167,18 @@ describe('a bounded list', () => {
     // The server answers rows older than the cursor.
     v.insertPage(rows(1, 18));
     expect(reading(list)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 1}`));
+  });
+
+  it('trims across the chat window\'s blocks, and a page brings the rows back above them', () => {
+    const { v, list } = view();
+    live(v, list, 1, 60);
+    expect(list.querySelectorAll(':scope > .msg_block')).toHaveLength(3);
+    expect(v.trimOldest(() => false, { max: 30 })).toBe(30);
+    expect(reading(list)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i + 31}`));
+    // The first block went whole, the second lost its older rows and is drawn again at its new size.
+    expect([...list.children].map((b) => [b.className, b.childElementCount])).toEqual([['msg_block', 18], ['msg_block', 12]]);
+    v.insertPage(rows(1, 30));
+    expect(reading(list)).toEqual(Array.from({ length: 60 }, (_, i) => `m${i + 1}`));
   });
 
   it('waits for its slack, and with the area given leaves alone what is in sight', () => {

@@ -1,5 +1,6 @@
 // The drawn history of one view: which messages are on screen (by index), the paging cursor, the day lines
 // between days, and older pages put above what is shown without moving the view.
+import { appendRows, unsettle } from './blocks';
 import { dayLineMsg, fromChatRow, isNewDay, readChatRow, sameDay } from './message';
 import type { MsgHtml } from './render';
 import type { ChatRow, LastChatData, RMsg, Skin } from './types';
@@ -110,6 +111,15 @@ export class HistoryView {
     }
   }
 
+  /**
+   * Rows at the end of the list: the chat window's go into blocks (an append lays out one block, not the whole
+   * list), the pane's straight into the list.
+   */
+  appendAtEnd(...rows: Node[]): void {
+    if (this.skin === 'window') appendRows(this.list, ...rows);
+    else this.list.append(...rows);
+  }
+
   /** An own message got its stored index. */
   renamed(tmpIndex: string, chatindex: string): void {
     this.shown.delete(tmpIndex);
@@ -151,6 +161,7 @@ export class HistoryView {
     range.setStart(this.list, 0);
     range.setEndBefore(kept);
     range.deleteContents();
+    unsettle(kept);
     if (o.area) {
       // The browser's scroll anchoring may have kept the place already; whatever moved is moved back.
       const moved = before - kept.getBoundingClientRect().top;
@@ -264,10 +275,10 @@ export class HistoryView {
       if (prev === '' || !sameDay(prev, row.WRITE_UNIXTIME)) {
         if (!this.isSetInfo(row.WRITE_UNIXTIME)) {
           const line = this.draw(dayLineMsg(row.WRITE_UNIXTIME));
-          if (line) this.list.append(line.msgHtml);
+          if (line) this.appendAtEnd(line.msgHtml);
         }
       }
-      this.list.append(bubble.msgHtml);
+      this.appendAtEnd(bubble.msgHtml);
       this.shown.add(row.CHAT_INDEX);
       this.lastChatData = { writeTime: row.WRITE_UNIXTIME, chatIndex: row.CHAT_INDEX };
       if (this.cursor.WRITE_UNIXTIME === '') this.moveCursor(row);
@@ -295,7 +306,7 @@ export class HistoryView {
     if (!isNewDay(this.lastChatData, now)) return;
     if (!this.isSetInfo(now)) {
       const line = this.draw(dayLineMsg(now));
-      if (line) this.list.append(line.msgHtml);
+      if (line) this.appendAtEnd(line.msgHtml);
     }
     if (type === 'tmp') {
       this.lastTmpChatData.writeTime = this.lastChatData.writeTime;
