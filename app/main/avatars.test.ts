@@ -22,6 +22,7 @@ beforeAll(async () => {
     if (key === 'empty') return reply.type('image/png').send(Buffer.alloc(0));
     if (key === 'gone') return reply.code(404).type('text/html').send('<html>not found</html>');
     if (key === 'hang') return new Promise(() => undefined);
+    if (key === 'huge') return reply.type('image/png').send(Buffer.alloc(64 * 1024, 1));
     return reply.type('image/png').send(Buffer.concat([PNG, Buffer.from(key)]));
   });
   serverUrl = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -174,6 +175,15 @@ describe('avatar refresh', () => {
     hits.length = 0;
     await createAvatarCache(h.deps).avatarUpdate();
     expect(hits).toEqual(['empty']);
+  });
+
+  it('a picture larger than the ceiling fails and leaves nothing on disk', async () => {
+    h.deps.maxBytes = 1024;
+    h.employees = [member('a', '/api/file/huge', 1), member('b', '/api/file/kb', 1)];
+    await createAvatarCache(h.deps).avatarUpdate();
+    expect(existsSync(fileOf('a'))).toBe(false);
+    expect(existsSync(`${fileOf('a')}.part`)).toBe(false);
+    expect(Object.keys(storedMap())).toEqual(['b']);
   });
 
   it('a download that does not answer in time fails', async () => {

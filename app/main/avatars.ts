@@ -20,6 +20,8 @@ import type { Store } from './store';
 export const AVATAR_BATCH = 10;
 export const AVATAR_PAUSE_MS = 1500;
 export const AVATAR_TIMEOUT_MS = 8000;
+/** A thumbnail is a few kilobytes; a server answering more is not sending one, and the disk is not its to fill. */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 /** An entry whose file path holds this has no file on disk. */
 export const DEFAULT_PICTURE = '/images/temp/icon_temp07.png';
 
@@ -47,6 +49,7 @@ export interface AvatarCacheDeps {
   log: Pick<Log, 'info' | 'error' | 'logs'>;
   request?: HttpRequest;
   timeoutMs?: number;
+  maxBytes?: number;
   batchSize?: number;
   pauseMs?: number;
   sleep?: (ms: number) => Promise<void>;
@@ -105,6 +108,7 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
   const { state, store, shell, log } = deps;
   const request = deps.request ?? httpRequest;
   const timeoutMs = deps.timeoutMs ?? AVATAR_TIMEOUT_MS;
+  const maxBytes = deps.maxBytes ?? AVATAR_MAX_BYTES;
   const batchSize = deps.batchSize ?? AVATAR_BATCH;
   const pauseMs = deps.pauseMs ?? AVATAR_PAUSE_MS;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -157,7 +161,8 @@ export function createAvatarCache(deps: AvatarCacheDeps): AvatarCache {
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         received += chunk.length;
-        done(null, chunk);
+        if (received > maxBytes) done(new Error(`larger than ${maxBytes} bytes`));
+        else done(null, chunk);
       },
     });
     const part = `${file}.part`;
