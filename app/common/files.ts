@@ -1,6 +1,7 @@
 // The file service between the pages and the process: chat uploads, downloads, the save dialog and the local
 // picture route. Files stay with the process; pages send paths and get progress and results as window messages.
 // docs/files.md tells the whole contract.
+import { CHAT_FILE_LIMIT, NOTE_FILE_LIMIT } from './size';
 
 /** The page-host route that serves pictures of the "download" folder (thumbnails, saved pictures) to pages. */
 export const LOCAL_DOWNLOAD_ROUTE = '/local/download/';
@@ -8,8 +9,8 @@ export const LOCAL_DOWNLOAD_ROUTE = '/local/download/';
 /** The only kinds of file the local picture routes serve (lower-case extensions). */
 export const LOCAL_PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp'] as const;
 
-/** Larger files are refused before anything is sent (300 × 1024000 bytes). */
-export const UPLOAD_LIMIT_BYTES = 307200000;
+/** Larger files are refused before anything is sent: the limit the pages tell the user. */
+export const UPLOAD_LIMIT_BYTES = CHAT_FILE_LIMIT;
 /** A picture above this goes as a file. */
 export const PHOTO_LIMIT_BYTES = 10485760;
 export const PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'bmp', 'png', 'gif'] as const;
@@ -98,7 +99,7 @@ export function recordListPlace(target: Pick<DownloadRecordTarget, 'pathKey' | '
 }
 
 /** A note attachment may be at most this large. */
-export const NOTE_UPLOAD_LIMIT_BYTES = 102400000;
+export const NOTE_UPLOAD_LIMIT_BYTES = NOTE_FILE_LIMIT;
 
 /** The request `noteUpload`: one note attachment, by the process; `noteUploadAbort` {`jobKey`} cancels it. */
 export interface NoteUploadParam {
