@@ -4,9 +4,10 @@
 // confirmed (the stored index in place of the temporary one), against a bare socket.io-client emitting the same
 // message to the same server and hearing its `returnIndex`. Memory: the main window and five chat windows showing
 // 200 messages each (PSS of the application process and every browser process), against a bare browser of the same
-// flags with six windows of one origin showing the same as static pages (and showing a near-empty page).
+// flags with six windows of one origin showing the same as static pages (and showing a near-empty page);
+// BENCH_MEMORY_ONLY=1 runs only that, after one sign-in.
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -14,13 +15,14 @@ import connect from 'socket.io-client';
 import { startPageHost } from '../app/shell/pagehost.js';
 import { addMessage } from '../server/rooms.js';
 import { signIn as signInDevice } from '../server/testing.js';
-import { freePort } from '../test/e2e/system.js';
+import { freePort, processTree } from '../test/e2e/system.js';
 import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
 import { benchFolders, quietDemoServer, run, startBenchClient, type BenchClient } from './client.js';
 import { ROOT } from './page.js';
 import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
 import { colleague } from './colleague.js';
-import { collectingBrowser, pssByKind, settledMemory, treePss } from './memory.js';
+import { collectAll, collectingBrowser, kindOf, pssByKind, pssByMapping, settledMemory, treePss } from './memory.js';
+import { devtools, devtoolsPort, pipeMemoryDump } from './devtools.js';
 import { RECEIPTS, RECEIVE_PROBE, bareReceiver } from './bare-receiver.js';
 import { step, until } from './steps.js';
 
@@ -228,15 +230,18 @@ async function bareWindows(profileDir: string, windows: FloorWindow[]): Promise<
 /**
  * What a window shows, as a static page: its document without its scripts, and every file of its own origin that
  * it loaded besides them (style sheets, fonts, pictures), so a bare browser can show the same without our code.
+ * Files an earlier window's copy already has (`had`) are not taken again: every copy passes through the
+ * application process, whose memory is read just after.
  */
-const SNAPSHOT = `(async () => {
+const SNAPSHOT = (had: string[]) => `(async () => {
+  const had = new Set(${JSON.stringify(had)});
   const doc = document.documentElement.cloneNode(true);
   for (const e of doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload]')) e.remove();
   const files = [];
   const seen = new Set();
   for (const e of performance.getEntriesByType('resource')) {
     const u = new URL(e.name);
-    if (u.origin !== location.origin || u.pathname.endsWith('.js') || u.pathname.startsWith('/api/') || seen.has(u.pathname + u.search)) continue;
+    if (u.origin !== location.origin || u.pathname.endsWith('.js') || u.pathname.startsWith('/api/') || seen.has(u.pathname + u.search) || had.has(u.pathname + u.search)) continue;
     seen.add(u.pathname + u.search);
     const r = await fetch(e.name).catch(() => null);
     if (!r || !r.ok) continue;
@@ -290,7 +295,30 @@ async function besideFloor(c: BenchClient, windows: FloorWindow[], what: string,
     if (process.env.BENCH_VERBOSE) {
       const kinds = (pid: number) => Object.entries(pssByKind(pid)).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
       console.log(`  by process:`, kinds(c.child.pid as number));
+      type Space = { space_name: string; space_used_size: number; physical_space_size: number };
+      const own = await c.control<{ usage: Record<string, number>; spaces: Space[] }>('processMemory', process.env.BENCH_APP_HEAP ? { path: `${process.env.BENCH_APP_HEAP}-${what.replace(/\W+/g, '-')}.heapsnapshot` } : {});
+      const m = (v: number) => (v / 1048576).toFixed(1);
+      console.log(`  the application process: ${Object.entries(own.usage).map(([k, v]) => `${k} ${m(v)}`).join(', ')}; V8 spaces (used/physical) ${own.spaces.filter((x) => x.physical_space_size > 0).map((x) => `${x.space_name} ${m(x.space_used_size)}/${m(x.physical_space_size)}`).join(', ')}`);
       console.log(`  bare ${what} by process:`, kinds(bare.pid));
+      // Where each process's memory is: by mapping, and (with a DevTools port of ours) by allocator.
+      const byMapping = (root: number) => {
+        for (const p of processTree(root)) {
+          const kind = kindOf(root, p, readFileSync(`/proc/${p}/cmdline`, 'utf8'));
+          console.log(`    ${kind} ${p}: ${pssByMapping(p).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')}`);
+        }
+      };
+      console.log('  ours by mapping:');
+      byMapping(c.child.pid as number);
+      console.log(`  bare ${what} by mapping:`);
+      byMapping(bare.pid);
+      const port = devtoolsPort();
+      if (port) {
+        const tools = await devtools(port);
+        const show = (m: Map<number, Record<string, number>>) => [...m].map(([p, r]) => `    ${p}: ${Object.entries(r).filter(([, v]) => v >= 0.5).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`).join('\n');
+        console.log(`  ours by allocator:\n${show(await tools.memoryDump())}`);
+        tools.close();
+        console.log(`  bare ${what} by allocator:\n${show(await pipeMemoryDump(bare.conn))}`);
+      }
     }
     return { ours: percentile(ourReadings, 0.5), floor: percentile(bareReadings, 0.5) };
   } finally {
@@ -566,11 +594,13 @@ export default async function chatBench(): Promise<void> {
         for (const k of Object.keys(signIn) as (keyof SignInTimes)[]) signIn[k].push(...t[k]);
       }
     }
-    const signInFloors = await signInFloor(url, folder());
-    const floorMs = percentile(signInFloors.rest, 0.5) + percentile(signInFloors.paint, 0.5);
-    console.log(`sign-in: a real Enter (xdotool) in the password field until the main window has drawn and painted its room list rows, against the sign-in REST call and a bare app window's popup painting a static page (floor medians of 5; client median of ${signIn.total.length}):`);
-    row('  client vs (REST + bare paint)', percentile(signIn.total, 0.5), floorMs, ms, `target ≤ (REST ${ms(percentile(signInFloors.rest, 0.5))} + bare paint ${ms(percentile(signInFloors.paint, 0.5))}) × 1.3 = ${ms(floorMs * 1.3)}`);
-    console.log(`  the main window's page began ${ms(percentile(signIn.pageBegan, 0.5))} after the key, its scripts had run at ${ms(percentile(signIn.scriptsRan, 0.5))}, its first paint at ${ms(percentile(signIn.firstPaint, 0.5))} (xdotool's start included)`);
+    if (!process.env.BENCH_MEMORY_ONLY) {
+      const signInFloors = await signInFloor(url, folder());
+      const floorMs = percentile(signInFloors.rest, 0.5) + percentile(signInFloors.paint, 0.5);
+      console.log(`sign-in: a real Enter (xdotool) in the password field until the main window has drawn and painted its room list rows, against the sign-in REST call and a bare app window's popup painting a static page (floor medians of 5; client median of ${signIn.total.length}):`);
+      row('  client vs (REST + bare paint)', percentile(signIn.total, 0.5), floorMs, ms, `target ≤ (REST ${ms(percentile(signInFloors.rest, 0.5))} + bare paint ${ms(percentile(signInFloors.paint, 0.5))}) × 1.3 = ${ms(floorMs * 1.3)}`);
+      console.log(`  the main window's page began ${ms(percentile(signIn.pageBegan, 0.5))} after the key, its scripts had run at ${ms(percentile(signIn.scriptsRan, 0.5))}, its first paint at ${ms(percentile(signIn.firstPaint, 0.5))} (xdotool's start included)`);
+    }
     if (process.env.BENCH_SIGNIN_ONLY) return;
     await client.until('list', `(document.getElementById('_chat').click(), document.querySelectorAll('li[data-roomkey]').length > 0)`, 'the room list');
     const windows: string[] = [];
@@ -582,51 +612,54 @@ export default async function chatBench(): Promise<void> {
 
     // ---- sending: the main window and the room's chat window, side by side ---------------------------------------
     await client.control('moveWindow', { key: 'list', x: 0, y: 60 });
-    const sendWin = await openChat(rooms[0], 520);
-    const sends = process.env.BENCH_SENDS ? Number(process.env.BENCH_SENDS) : SENDS;
-    await sendTimes(client, sendWin, WARM_UP, 'warm');
-    await bareTimes(url, pair.k, WARM_UP);
-    const ours = await sendTimes(client, sendWin, sends, 'bench');
-    const floor = await bareTimes(url, pair.k, sends);
-    console.log(`Enter until the confirmed bubble, ${SENDS} sequential sends (page clock), against a bare socket.io-client send_msg until its returnIndex:`);
-    row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
-    row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
-    // BENCH_TRACE=<file>: a browser trace of the real Enter sends (input, scheduling, frames, scripts), with the page's
-    // moments of each send beside it (<file>.marks.json, wall clock ms).
-    const trace = process.env.BENCH_TRACE;
-    if (trace) await client.control('traceStart', { categories: (process.env.BENCH_TRACE_CATEGORIES ?? TRACE_CATEGORIES).split(',') });
-    const real = await realKeyTimes(client, sendWin, REAL_SENDS);
-    if (trace) {
-      console.log(`  ${await client.control<number>('traceEnd', { path: trace })} trace events in ${trace}`);
-      const marks = await client.eval<string>(sendWin, 'JSON.stringify(window.__real.map((e) => ({ at: e.at + performance.timeOrigin, handled: e.handled + performance.timeOrigin, done: e.done + performance.timeOrigin })))');
-      writeFileSync(`${trace}.marks.json`, marks);
+    // BENCH_MEMORY_ONLY=1: only the memory half, the five windows opened after the sign-in.
+    if (!process.env.BENCH_MEMORY_ONLY) {
+      const sendWin = await openChat(rooms[0], 520);
+      const sends = process.env.BENCH_SENDS ? Number(process.env.BENCH_SENDS) : SENDS;
+      await sendTimes(client, sendWin, WARM_UP, 'warm');
+      await bareTimes(url, pair.k, WARM_UP);
+      const ours = await sendTimes(client, sendWin, sends, 'bench');
+      const floor = await bareTimes(url, pair.k, sends);
+      console.log(`Enter until the confirmed bubble, ${SENDS} sequential sends (page clock), against a bare socket.io-client send_msg until its returnIndex:`);
+      row('  median', percentile(ours, 0.5), percentile(floor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(floor, 0.5) + 3)})`);
+      row('  p99', percentile(ours, 0.99), percentile(floor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(floor, 0.99) + 10)})`);
+      // BENCH_TRACE=<file>: a browser trace of the real Enter sends (input, scheduling, frames, scripts), with the page's
+      // moments of each send beside it (<file>.marks.json, wall clock ms).
+      const trace = process.env.BENCH_TRACE;
+      if (trace) await client.control('traceStart', { categories: (process.env.BENCH_TRACE_CATEGORIES ?? TRACE_CATEGORIES).split(',') });
+      const real = await realKeyTimes(client, sendWin, REAL_SENDS);
+      if (trace) {
+        console.log(`  ${await client.control<number>('traceEnd', { path: trace })} trace events in ${trace}`);
+        const marks = await client.eval<string>(sendWin, 'JSON.stringify(window.__real.map((e) => ({ at: e.at + performance.timeOrigin, handled: e.handled + performance.timeOrigin, done: e.done + performance.timeOrigin })))');
+        writeFileSync(`${trace}.marks.json`, marks);
+      }
+      const realFloor = await bareTimes(url, pair.k, REAL_SENDS);
+      console.log(`a real Enter (X key event, xdotool) until the confirmed bubble, ${REAL_SENDS} sends, against the bare send_msg until its returnIndex:`);
+      row('  median', percentile(real.confirmed, 0.5), percentile(realFloor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(realFloor, 0.5) + 3)})`);
+      row('  p90', percentile(real.confirmed, 0.9), percentile(realFloor, 0.9), ms, `(the page's send handler done ${ms(percentile(real.reached, 0.5))} after the key, median)`);
+      row('  p99', percentile(real.confirmed, 0.99), percentile(realFloor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(realFloor, 0.99) + 10)})`);
+      const bareKeys = await bareKeyTimes(folder(), REAL_SENDS);
+      console.log(`  the platform's part: the same Enter until a bare browser window's keydown listener runs, median ${ms(percentile(bareKeys, 0.5))}, p99 ${ms(percentile(bareKeys, 0.99))} (in the chat window: median ${ms(percentile(real.arrived, 0.5))}, p99 ${ms(percentile(real.arrived, 0.99))})`);
+
+      if (process.env.BENCH_CHAT_SEND_ONLY) return;
+
+      // ---- growth: a colleague's 2,000 messages in the open window ---------------------------------------------
+      const looking = () => [...server.io.sockets.sockets.values()].some((s) => s.data.uid === nurse && s.data.focusRoom === pair.k);
+      const g = await growth(client, sendWin, url, pair.k, GROWTH, folder(), looking);
+      console.log(`growth over ${GROWTH} messages from a colleague in the open chat window, one every ${GROWTH_EVERY_MS} ms (PSS of the application and all its browser processes; before: after a forced collection in every page):`);
+      console.log(`  memory (PSS)                 before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   (3 s later, not collected)`);
+      console.log(`  memory (PSS), collected      before ${mb(g.before.pss).padStart(10)}   after ${mb(g.collected.pss).padStart(10)}   growth ${mb(g.collected.pss - g.before.pss)}   target ≤ +20 MB (${g.collected.collected})`);
+      console.log(`  private memory (USS)         before ${mb(g.before.uss).padStart(10)}   after ${mb(g.after.uss).padStart(10)}   growth ${mb(g.after.uss - g.before.uss)}   collected ${mb(g.collected.uss - g.before.uss)}   (what the client alone holds)`);
+      console.log(`  page elements                before ${String(g.before.elements).padStart(10)}   after ${String(g.after.elements).padStart(10)}`);
+      console.log(`  renderer script heap         before ${mb(g.before.heap).padStart(10)}   after ${mb(g.after.heap).padStart(10)}   (shared by the windows of one renderer)`);
+      console.log(`  USS growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
+      row(`  median emit → bubble drawn`, g.median, g.bareMedian, ms, `target ratio ≤ 1.3 (in the view, after the frame that showed it)`);
+      row(`  median emit → bubble in list`, g.inserted, g.bareInserted, ms, `(a bare Node listener heard it after ${ms(g.heard)}, ${g.bareHeard} heard)`);
+      console.log(`  p99 emit → bubble drawn      first ${g.part} ${ms(g.first).padStart(10)}   last ${g.part} ${ms(g.last).padStart(10)}   target flat`);
+      await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
+      await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
+      windows.length = 0;
     }
-    const realFloor = await bareTimes(url, pair.k, REAL_SENDS);
-    console.log(`a real Enter (X key event, xdotool) until the confirmed bubble, ${REAL_SENDS} sends, against the bare send_msg until its returnIndex:`);
-    row('  median', percentile(real.confirmed, 0.5), percentile(realFloor, 0.5), ms, `target ≤ bare + 3 ms (${ms(percentile(realFloor, 0.5) + 3)})`);
-    row('  p90', percentile(real.confirmed, 0.9), percentile(realFloor, 0.9), ms, `(the page's send handler done ${ms(percentile(real.reached, 0.5))} after the key, median)`);
-    row('  p99', percentile(real.confirmed, 0.99), percentile(realFloor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(realFloor, 0.99) + 10)})`);
-    const bareKeys = await bareKeyTimes(folder(), REAL_SENDS);
-    console.log(`  the platform's part: the same Enter until a bare browser window's keydown listener runs, median ${ms(percentile(bareKeys, 0.5))}, p99 ${ms(percentile(bareKeys, 0.99))} (in the chat window: median ${ms(percentile(real.arrived, 0.5))}, p99 ${ms(percentile(real.arrived, 0.99))})`);
-
-    if (process.env.BENCH_CHAT_SEND_ONLY) return;
-
-    // ---- growth: a colleague's 2,000 messages in the open window ---------------------------------------------
-    const looking = () => [...server.io.sockets.sockets.values()].some((s) => s.data.uid === nurse && s.data.focusRoom === pair.k);
-    const g = await growth(client, sendWin, url, pair.k, GROWTH, folder(), looking);
-    console.log(`growth over ${GROWTH} messages from a colleague in the open chat window, one every ${GROWTH_EVERY_MS} ms (PSS of the application and all its browser processes; before: after a forced collection in every page):`);
-    console.log(`  memory (PSS)                 before ${mb(g.before.pss).padStart(10)}   after ${mb(g.after.pss).padStart(10)}   growth ${mb(g.after.pss - g.before.pss)}   (3 s later, not collected)`);
-    console.log(`  memory (PSS), collected      before ${mb(g.before.pss).padStart(10)}   after ${mb(g.collected.pss).padStart(10)}   growth ${mb(g.collected.pss - g.before.pss)}   target ≤ +20 MB (${g.collected.collected})`);
-    console.log(`  private memory (USS)         before ${mb(g.before.uss).padStart(10)}   after ${mb(g.after.uss).padStart(10)}   growth ${mb(g.after.uss - g.before.uss)}   collected ${mb(g.collected.uss - g.before.uss)}   (what the client alone holds)`);
-    console.log(`  page elements                before ${String(g.before.elements).padStart(10)}   after ${String(g.after.elements).padStart(10)}`);
-    console.log(`  renderer script heap         before ${mb(g.before.heap).padStart(10)}   after ${mb(g.after.heap).padStart(10)}   (shared by the windows of one renderer)`);
-    console.log(`  USS growth by process: ${Object.keys(g.after.kinds).map((k) => `${k} ${(g.after.kinds[k] - (g.before.kinds[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
-    row(`  median emit → bubble drawn`, g.median, g.bareMedian, ms, `target ratio ≤ 1.3 (in the view, after the frame that showed it)`);
-    row(`  median emit → bubble in list`, g.inserted, g.bareInserted, ms, `(a bare Node listener heard it after ${ms(g.heard)}, ${g.bareHeard} heard)`);
-    console.log(`  p99 emit → bubble drawn      first ${g.part} ${ms(g.first).padStart(10)}   last ${g.part} ${ms(g.last).padStart(10)}   target flat`);
-    await client.eval(sendWin, `(halvora.send('syncFnc', { fnc: 'closeWin', param: { key: ${JSON.stringify(sendWin)} } }), true)`);
-    await until('the sending chat window closes', 30000, async () => !(await client!.control<{ key: string }[]>('windows')).some((w) => w.key === sendWin));
-    windows.length = 0;
     // What the client holds before the five windows open, to compare with after they have closed.
     const beforeOpen = await settledMemory(client, 'before the five windows open');
     const kindsBeforeOpen = pssByKind(client.child.pid as number, 'uss');
@@ -658,7 +691,12 @@ export default async function chatBench(): Promise<void> {
     // Two floors: six windows of a near-empty page (what the browser alone costs), and six windows showing what ours
     // show (each window's document without its scripts, with the same style sheets, fonts and pictures).
     const snaps: Snapshot[] = [];
-    for (const w of ['list', ...windows]) snaps.push(await step(`the page of ${w} as a static page`, 60000, () => client!.eval<Snapshot>(w, SNAPSHOT)));
+    for (const w of ['list', ...windows]) {
+      const had = snaps.flatMap((s) => s.files.map((f) => f.path));
+      snaps.push(await step(`the page of ${w} as a static page`, 60000, () => client!.eval<Snapshot>(w, SNAPSHOT(had))));
+    }
+    // What the copies left in the pages' script heaps is not the client's.
+    await collectAll(client);
     // The fixture page has inline scripts: the frame policy only, as in the end-to-end harness.
     const pages = await startPageHost({ root: join(ROOT, 'test', 'e2e', 'fixtures'), port: 0, contentPolicy: null });
     const statics = await serveSnapshots(snaps);

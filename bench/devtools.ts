@@ -2,6 +2,7 @@
 // (bench/memory.ts) opens a DevTools port besides the client's own pipe, and this speaks to it. Used for traces
 // and DOM counters only; the figures themselves never depend on it.
 import WebSocket from 'ws';
+import type { CdpConnection } from '../app/shell/cdp/connection.js';
 import { step } from './steps.js';
 
 export interface DevTools {
@@ -74,26 +75,54 @@ export async function devtools(port: number): Promise<DevTools> {
       };
     },
     async memoryDump() {
-      await send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordUntilFull', memoryDumpConfig: { triggers: [] } }, transferMode: 'ReportEvents' });
+      await send('Tracing.start', MEMORY_DUMP_TRACE);
       const done = new Promise<void>((r) => (complete = r));
       await send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
       await send('Tracing.end');
       await step('the memory dump comes in', 120000, () => done);
-      const out = new Map<number, Record<string, number>>();
-      type Dump = { pid: number; ph: string; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } };
-      for (const e of events.splice(0) as Dump[]) {
-        const allocators = e.ph === 'v' ? e.args?.dumps?.allocators : undefined;
-        if (!allocators) continue;
-        const row = out.get(e.pid) ?? {};
-        for (const [name, a] of Object.entries(allocators)) {
-          // The top-level allocators, and what of malloc's is live objects rather than kept free.
-          if ((name.includes('/') && name !== 'malloc/allocated_objects') || !a.attrs?.size) continue;
-          row[name] = parseInt(a.attrs.size.value, 16) / 1048576;
-        }
-        out.set(e.pid, row);
-      }
-      return out;
+      return allocatorsOf(events.splice(0));
     },
     close: () => ws.close(),
   };
+}
+
+/** The trace that holds only a memory dump, taken on request. */
+const MEMORY_DUMP_TRACE = { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], recordMode: 'recordUntilFull', memoryDumpConfig: { triggers: [] } }, transferMode: 'ReportEvents' };
+
+/** Of a memory dump's trace events: MB by pid and top-level allocator, and what of malloc's is live objects. */
+export function allocatorsOf(events: unknown[]): Map<number, Record<string, number>> {
+  const out = new Map<number, Record<string, number>>();
+  type Dump = { pid: number; ph: string; args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } } };
+  for (const e of events as Dump[]) {
+    const allocators = e.ph === 'v' ? e.args?.dumps?.allocators : undefined;
+    if (!allocators) continue;
+    const row = out.get(e.pid) ?? {};
+    for (const [name, a] of Object.entries(allocators)) {
+      if ((name.includes('/') && name !== 'malloc/allocated_objects') || !a.attrs?.size) continue;
+      row[name] = parseInt(a.attrs.size.value, 16) / 1048576;
+    }
+    out.set(e.pid, row);
+  }
+  return out;
+}
+
+/** A memory dump over a browser's own pipe (the bare browser of a floor). */
+export async function pipeMemoryDump(conn: CdpConnection): Promise<Map<number, Record<string, number>>> {
+  const events: unknown[] = [];
+  const collect = (p: { value: unknown[] }) => events.push(...p.value);
+  let complete: () => void = () => undefined;
+  const done = new Promise<void>((r) => (complete = r));
+  const finish = () => complete();
+  conn.on('Tracing.dataCollected', collect);
+  conn.on('Tracing.tracingComplete', finish);
+  try {
+    await conn.send('Tracing.start', MEMORY_DUMP_TRACE as never);
+    await conn.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+    await conn.send('Tracing.end');
+    await step('the bare memory dump comes in', 120000, () => done);
+  } finally {
+    conn.off('Tracing.dataCollected', collect);
+    conn.off('Tracing.tracingComplete', finish);
+  }
+  return allocatorsOf(events);
 }

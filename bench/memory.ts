@@ -102,3 +102,27 @@ export async function settledMemory(c: BenchClient, what: string): Promise<Settl
     }
   });
 }
+
+/**
+ * One process's PSS by what its mappings hold (anonymous memory, the heap, shared memory, each file by name), in
+ * MB, largest first: where a renderer's or the browser's memory is, for a diagnosis.
+ */
+export function pssByMapping(pid: number, top = 8): [string, number][] {
+  const out = new Map<string, number>();
+  let name = '';
+  try {
+    for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+      if (head) {
+        const path = head[1].trim();
+        name = !path ? 'anonymous' : path.startsWith('/') ? (path.split('/').pop() ?? path).replace(/ \(deleted\)$/, '') : path;
+        continue;
+      }
+      const pss = /^Pss:\s+(\d+)/.exec(line);
+      if (pss) out.set(name, (out.get(name) ?? 0) + Number(pss[1]) / 1024);
+    }
+  } catch {
+    // gone meanwhile
+  }
+  return [...out].sort((a, b) => b[1] - a[1]).slice(0, top);
+}

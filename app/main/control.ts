@@ -3,6 +3,7 @@
 import { chmodSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { writeFileSync } from 'node:fs';
+import { getHeapSpaceStatistics, writeHeapSnapshot } from 'node:v8';
 import type { CdpConnection } from '../shell/cdp/connection.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { App } from './app.js';
@@ -22,7 +23,7 @@ interface ControlRequest {
   selector?: string;
   paths?: string[];
   action?: string;
-  /** `traceStart`: the trace categories; `traceEnd`: the file the trace is written to. */
+  /** `traceStart`: the trace categories; `traceEnd`: the file the trace is written to; `processMemory`: a heap snapshot's file. */
   categories?: string[];
   path?: string;
 }
@@ -125,6 +126,10 @@ async function run(app: App, req: ControlRequest): Promise<unknown> {
       return app.tray.clickItem(String(req.label ?? ''));
     case 'trayMenu':
       return app.tray.getContextMenu().map((i) => ({ label: i.label ?? '', accelerator: i.accelerator ?? '' }));
+    case 'processMemory':
+      // The benchmarks' view of this process's own memory: what V8 holds by space, and the rest of the process.
+      if (req.path) writeHeapSnapshot(req.path);
+      return { usage: process.memoryUsage(), spaces: getHeapSpaceStatistics() };
     case 'traceStart':
       return traceStart(app, (req.categories ?? []).map(String));
     case 'traceEnd':
