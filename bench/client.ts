@@ -6,6 +6,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeEnv } from '../app/main/node-start.js';
 import { createServer as createMessagingServer, type HalvoraServer } from '../server/app.js';
 import { freePort } from '../test/e2e/system.js';
 import { step } from './steps.js';
@@ -55,7 +56,8 @@ export interface BenchClient {
 export function startClientProcess(env: NodeJS.ProcessEnv, controlPath: string): BenchClient {
   // BENCH_CLIENT_ARGS: Node switches for the client only, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const nodeArgs = (process.env.BENCH_CLIENT_ARGS ?? '').split(' ').filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, CLIENT], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  // Started as the client's other starts start it (app/main/node-start.ts); BENCH_CLIENT_BARE_NODE=1 leaves that out.
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, CLIENT], { env: process.env.BENCH_CLIENT_BARE_NODE ? env : nodeEnv(env), stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr?.setEncoding('utf8').on('data', (d: string) => (errors = (errors + d).slice(-2000)));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeEnv } from '../app/main/node-start.js';
 import { createServer } from '../server/app.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
     if (!existsSync(keyFile)) writeFileSync(keyFile, randomBytes(32).toString('hex') + '\n', { mode: 0o600 });
     env.HALVORA_STORE_KEY_FILE = keyFile;
   }
-  const client = spawn(process.execPath, [join(root, 'dist/main/index.js')], { env, stdio: 'inherit' });
+  const client = spawn(process.execPath, [join(root, 'dist/main/index.js')], { env: nodeEnv(env), stdio: 'inherit' });
   const stop = async (code: number) => {
     await server?.close();
     process.exit(code);

@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, expect } from 'vitest';
 import { POLICY_VIOLATION_MARK } from '../../app/shell/shim/protocol.js';
 import { availableParam, exceptQueryString, findWindowRow } from '../../app/main/conf.js';
+import { nodeEnv } from '../../app/main/node-start.js';
 import { createServer, type HalvoraServer } from '../../server/app.js';
 import { requireDisplay } from './harness.js';
 import { freePort } from './system.js';
@@ -240,7 +241,7 @@ export async function startClient(opts: ClientOptions): Promise<Client> {
     TMPDIR: tempFolder('halvora-tmp-'),
     ...opts.env,
   };
-  const child = spawn(process.execPath, [CLIENT, ...(opts.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [CLIENT, ...(opts.args ?? [])], { env: nodeEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
   child.stdout!.setEncoding('utf8').on('data', (d: string) => output.push(d));
   child.stderr!.setEncoding('utf8').on('data', (d: string) => output.push(d));
