@@ -197,12 +197,14 @@ export class ChromiumShell implements Shell {
     this.browser = b;
     const c = b.connection;
     c.on('Target.attachedToTarget', (e, sessionId) => void this.attached(e, sessionId));
-    c.on('Target.targetDestroyed', (e) => this.byTarget.get(e.targetId)?.gone());
+    c.on('Target.targetDestroyed', (e) => {
+      this.byTarget.get(e.targetId)?.gone();
+      this.inspectorGone(e.targetId);
+    });
     c.on('Target.detachedFromTarget', (e) => {
-      if (e.targetId) this.byTarget.get(e.targetId)?.gone();
-      for (const [t, owner] of this.devTools) {
-        if (t === e.targetId && owner.devToolsTarget === t) owner.devToolsTarget = null;
-      }
+      if (!e.targetId) return;
+      this.byTarget.get(e.targetId)?.gone();
+      this.inspectorGone(e.targetId);
     });
     b.process.once('exit', (code) => this.browserExited(b, code));
     await this.setPageCookie(c);
@@ -403,6 +405,14 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /** An inspector closed (by its own window, or with its page): its entry goes, so the page's window can go too. */
+  private inspectorGone(targetId: string): void {
+    const owner = this.devTools.get(targetId);
+    if (!owner) return;
+    this.devTools.delete(targetId);
+    if (owner.devToolsTarget === targetId) owner.devToolsTarget = null;
+  }
+
   async closeTarget(targetId: string): Promise<void> {
     this.devTools.delete(targetId);
     await this.sendBrowser('Target.closeTarget', { targetId });
@@ -463,6 +473,7 @@ export class ChromiumShell implements Shell {
   windowGone(win: ChromiumWindow): void {
     this.windows.delete(win.id);
     this.byTarget.delete(win.targetId);
+    for (const [t, owner] of this.devTools) if (owner === win) this.devTools.delete(t);
     if (win.xid !== null) this.xidClaims.delete(win.xid);
     if (this.main === win) this.main = null;
   }

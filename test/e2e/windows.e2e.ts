@@ -154,6 +154,18 @@ describe('windows on the X server', () => {
     await h.waitFor('inspector target', async () => (await inspectors()) === 1);
     await p2.closeDevTools();
     await h.waitFor('inspector gone', async () => (await inspectors()) === 0);
+    // Closed by its own window rather than by the process: the shell forgets it, and can open it again.
+    const held = () => (h.shell as unknown as { devTools: Map<string, unknown> }).devTools.size;
+    expect(held()).toBe(0);
+    await p2.openDevTools();
+    await h.waitFor('inspector target again', async () => (await inspectors()) === 1);
+    const inspector = (await c!.send('Target.getTargets')).targetInfos.find((t) => t.url.startsWith('devtools://'))!;
+    await c!.send('Target.closeTarget', { targetId: inspector.targetId });
+    await h.waitFor('the shell forgets the closed inspector', () => held() === 0 && !p2.isDevToolsOpened());
+    // Left open when its page's window closes (below): nothing of it stays with the shell either.
+    await p2.openDevTools();
+    await h.waitFor('inspector target once more', async () => (await inspectors()) === 1);
+    expect(held()).toBe(1);
   });
 
   it('reports a close through the window manager as close, then closed', async () => {
@@ -164,6 +176,7 @@ describe('windows on the X server', () => {
     expect(events.filter((e) => e === 'p2:close' || e === 'p2:closed')).toEqual(['p2:close', 'p2:closed']);
     expect(p2.isDestroyed()).toBe(true);
     expect(h.shell.getAllWindows()).not.toContain(p2);
+    expect((h.shell as unknown as { devTools: Map<string, unknown> }).devTools.size).toBe(0);
   });
 
   it('closes from the process with closed only, and a new main window comes from a hand-off start', async () => {
