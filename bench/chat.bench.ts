@@ -446,6 +446,8 @@ const PAGE_TIMELINE = `(() => { const n = performance.getEntriesByType('navigati
 
 type SignInTimes = { total: number[]; pageBegan: number[]; scriptsRan: number[]; firstPaint: number[] };
 
+let signInsTraced = 0;
+
 /** One sign-in of a client just started, by a real Enter in the password field, until its room list rows have painted. */
 async function signInTimes(client: BenchClient): Promise<SignInTimes> {
   await step('the client paints its sign-in page', 90000, () => client.signInPainted());
@@ -455,6 +457,9 @@ async function signInTimes(client: BenchClient): Promise<SignInTimes> {
     set('email', ${JSON.stringify(NURSE)}); set('password', ${JSON.stringify(PASSWORD)}); document.getElementById('password').focus(); return true; })()`);
   // BENCH_PAGE_PROF=<file>: the main window's CPU profile over the sign-in, written to that file.
   if (process.env.BENCH_PAGE_PROF) await client.control('profile', { key: 'list', action: 'start' });
+  // BENCH_SIGNIN_TRACE=<file>: a browser trace of each sign-in (<file>.<n>.json), the key's wall clock ms beside it.
+  const trace = process.env.BENCH_SIGNIN_TRACE;
+  if (trace) await client.control('traceStart', { categories: (process.env.BENCH_TRACE_CATEGORIES ?? TRACE_CATEGORIES).split(',') });
   const pressed = Date.now();
   // The system's monotonic clock, the one of Node's CPU profiles (BENCH_CLIENT_ARGS=--cpu-prof), to find the key in them.
   if (process.env.BENCH_VERBOSE) console.log(`  sign-in key at monotonic ${process.hrtime.bigint() / 1000n} µs`);
@@ -462,6 +467,11 @@ async function signInTimes(client: BenchClient): Promise<SignInTimes> {
   await until('the main window shows the room list page after the sign-in', 30000, () => client.eval<boolean>('list', ON_LIST_PAGE).catch(() => false), 2);
   const painted = await step('the main window paints its room list rows', 30000, () => client.eval<number>('list', ROWS_PAINTED));
   const t = await client.eval<{ began: number; scriptsRan: number; firstPaint: number }>('list', PAGE_TIMELINE);
+  if (trace) {
+    const file = `${trace}.${signInsTraced++}.json`;
+    await client.control<number>('traceEnd', { path: file });
+    writeFileSync(`${file}.key.json`, JSON.stringify({ pressed, painted }));
+  }
   if (process.env.BENCH_PAGE_PROF) writeFileSync(process.env.BENCH_PAGE_PROF, JSON.stringify(await client.control('profile', { key: 'list', action: 'stop' })));
   if (process.env.BENCH_VERBOSE) {
     // What the main window's page fetched, ms after the key: [name, started, ended].

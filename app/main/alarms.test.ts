@@ -121,6 +121,27 @@ describe('the chatAlarm event', () => {
     expect(t.popup()!.visible).toBe(true);
   });
 
+  it('made during a sign-in while still signed out, and only once: later pre-creations and the first alarm use it', async () => {
+    const t = setUp({ status: 0 });
+    t.h.state.gDeviceKey = undefined;
+    await t.alarms.preCreate();
+    await t.h.settle();
+    expect(t.popup()).toBeUndefined();
+    await t.alarms.preCreate({ signingIn: true });
+    await t.h.settle();
+    expect(t.popup()!.visible).toBe(false);
+    t.setStatus(1);
+    t.h.state.gDeviceKey = 'dk';
+    const placed = vi.spyOn(t.h.wm, 'windowSize');
+    await t.alarms.preCreate();
+    await t.alarms.preCreate({ signingIn: true });
+    expect(placed).not.toHaveBeenCalled();
+    await t.alarms.onChatAlarm({ ptype: 'chat', uid: 'u2', roomkey: 'R1', msg: 'hi', username: 'x' });
+    await vi.waitFor(() => expect(t.calarms()).toHaveLength(1));
+    expect(t.h.shell.created.filter((c) => c.win === t.popup())).toHaveLength(1);
+    expect(t.popup()!.visible).toBe(true);
+  });
+
   it('an alarm arriving while the popup page still loads waits for it', async () => {
     const t = setUp();
     const pre = t.alarms.preCreate();

@@ -151,8 +151,11 @@ export interface Alarms {
   notiWin(data: AlarmView | undefined, opts?: { pre?: boolean }): Promise<void>;
   /** The attention rule. */
   captureControl(notiMsgMainShow: number, winKey: string, type: string): Promise<void>;
-  /** The hidden popup window, made at each opening of the main window so the first alarm shows at once. */
-  preCreate(): Promise<void>;
+  /**
+   * The hidden popup window, made ahead so the first alarm shows at once; nothing when it is made already. With
+   * `signingIn`, made while a sign-in is being asked for, before the session counts as signed in.
+   */
+  preCreate(opts?: { signingIn?: boolean }): Promise<void>;
   /** True when none of the windows that keep the focus where it is is open. */
   focusOutNotCloseWin(): boolean;
 }
@@ -252,9 +255,11 @@ export function createAlarms(deps: AlarmsDeps): Alarms {
     flashLater(main);
   }
 
-  function openPopup(pre: boolean, fill: (win: ShellWindow) => void): Promise<void> {
+  function openPopup(pre: boolean, fill: (win: ShellWindow) => void, signingIn = false): Promise<void> {
     return (async () => {
       if (loading) await loading;
+      // Made already: asking again would only read the displays and place it anew.
+      if (pre && open(ALARM_KEY)) return;
       const area = (await windows.windowSize()).primary.workArea;
       const s = state.scale;
       const at = bottomRightOf(area, N(ALARM_SIZE.width * s), N(ALARM_SIZE.height * s));
@@ -274,11 +279,15 @@ export function createAlarms(deps: AlarmsDeps): Alarms {
       };
       if (creating) loading = answered;
       try {
-        await windows.multiWinCreate(param, (shown) => {
-          done();
-          const win = open(ALARM_KEY);
-          if (shown && win && !pre) fill(win);
-        });
+        await windows.multiWinCreate(
+          param,
+          (shown) => {
+            done();
+            const win = open(ALARM_KEY);
+            if (shown && win && !pre) fill(win);
+          },
+          { signingIn },
+        );
       } finally {
         // A refused or failed opening answers nothing further: nobody waits for it.
         if (creating && !open(ALARM_KEY)) done();
@@ -290,11 +299,16 @@ export function createAlarms(deps: AlarmsDeps): Alarms {
   async function notiWin(data: AlarmView | undefined, opts: { pre?: boolean } = {}): Promise<void> {
     const status = await session.statusCheck();
     if (status === 0) return;
-    const pre = opts.pre === true;
     const view = data && status === 2 ? lockMask(data) : data;
-    await openPopup(pre, (win) => {
+    await openPopup(opts.pre === true, (win) => {
       if (view) send(win, calarmMessage(view, state.gUid ?? ''), 'calarm');
     });
+  }
+
+  async function preCreate(opts: { signingIn?: boolean } = {}): Promise<void> {
+    // During a sign-in the session does not count as signed in yet: the popup, empty and hidden, is made all the same.
+    if (opts.signingIn === true) return openPopup(true, () => undefined, true);
+    return notiWin(undefined, { pre: true });
   }
 
   async function notiMsg(d: ChatAlarmData): Promise<void> {
@@ -343,7 +357,7 @@ export function createAlarms(deps: AlarmsDeps): Alarms {
     notiMsg,
     notiWin,
     captureControl,
-    preCreate: () => notiWin(undefined, { pre: true }),
+    preCreate,
     focusOutNotCloseWin,
   };
 }

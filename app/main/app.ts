@@ -33,7 +33,7 @@ import { makeUsableFolder } from './private-files.js';
 import { createRealtime, createSocket } from './realtime.js';
 import { relayHandlers } from './relay.js';
 import { createNotices, type Notices } from './notices.js';
-import { createSession, type Session } from './session.js';
+import { createSession, SIGN_IN_PATH, type Session } from './session.js';
 import { createProcessState, type ProcessState } from './state.js';
 import { resolveStorePassPhrase, startStore, type Store } from './store.js';
 import type { EarlyStart } from './early.js';
@@ -248,6 +248,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     if (!browserWorks) osServices.useMessageBoxWindows('none');
     return endStart(text, () => osServices.releaseSingleInstanceLock());
   };
+  /** Set once the sign-in state is made: a page's sign-in call has the alarm popup made while the answer comes. */
+  let signingIn: () => void = () => undefined;
   let pageHost: PageHost;
   try {
     pageHost = await startPageHost({
@@ -257,6 +259,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
       deviceKey: () => state.gDeviceKey,
       contentPolicy: pagePolicyOptions(config),
       log: { warn: (t) => log.info(t) },
+      onCall: (method, path) => {
+        if (method === 'POST' && path === SIGN_IN_PATH) signingIn();
+      },
     });
   } catch (err) {
     return stepFailed('the page host cannot listen', err, pageHostFailedText(env.HALVORA_PAGE_PORT ?? String(DEFAULT_PAGE_PORT), (err as NodeJS.ErrnoException).code), true);
@@ -478,6 +483,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App | undefined
     alarms,
     updater: late.updater,
   }));
+  signingIn = () => session.signingIn();
   const realtime = (late.realtime = createRealtime({ socket, state, log, shell, session, windows, api, isOnline, alarms, notices: { onSendNotice: (data) => late.notices.sendNotice(data) } }));
 
   const avatars = createAvatarCache({

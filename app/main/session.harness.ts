@@ -162,6 +162,8 @@ export function harness(opts: HarnessOptions = {}) {
     isOnline: 0,
     updater: 0,
     preCreate: 0,
+    /** The pre-creations asked for during a sign-in call. */
+    preCreateSigningIn: 0,
     aborts: 0,
     chatAlarms: [] as unknown[],
     sendNotices: [] as unknown[],
@@ -219,7 +221,10 @@ export function harness(opts: HarnessOptions = {}) {
           },
         },
         updater: { checkForUpdates: () => void calls.updater++ },
-        alarms: { preCreate: () => void calls.preCreate++, onChatAlarm: (d: unknown) => void calls.chatAlarms.push(d) },
+        alarms: {
+          preCreate: (o?: { signingIn?: boolean }) => void (o?.signingIn ? calls.preCreateSigningIn++ : calls.preCreate++),
+          onChatAlarm: (d: unknown) => void calls.chatAlarms.push(d),
+        },
         notices: { onSendNotice: (d: unknown) => void calls.sendNotices.push(d) },
       };
 

@@ -369,6 +369,14 @@ describe('openWindows', () => {
     expect(pagesOf(x)).toEqual(['chat/list', 'member/lock']);
   });
 
+  it('asks for the alarm window while a sign-in call is made, signed out as the session still is', async () => {
+    const x = given({});
+    x.session.signingIn();
+    await settle();
+    expect([x.calls.preCreateSigningIn, x.calls.preCreate]).toEqual([1, 0]);
+    expect(x.state.gStatus).not.toBe('login');
+  });
+
   it('reconnect: answers an empty record and asks for no page', async () => {
     const x = given({ store: SIGNED_IN_BEFORE, status: 'login' });
     expect(await x.session.openWindows({ socketReconnect: true })).toEqual({});

@@ -60,6 +60,9 @@ export const MAIN_PAGES = {
 
 const INTER_SIZE = { width: 782, height: 770 } as const;
 
+/** The web server's sign-in call, of the pages and of the automatic sign-in. */
+export const SIGN_IN_PATH = '/api/login/';
+
 export const SAVE_ERROR_TITLE = 'Halvora';
 export const SAVE_ERROR_TEXT = '정보저장중 에러가 발생하였습니다.';
 
@@ -93,7 +96,7 @@ export interface SessionDeps {
   uploads?: { abortAll(): unknown };
   updater?: { checkForUpdates(): unknown };
   /** The alarm popup: creates its window hidden so the first alarm shows at once. */
-  alarms?: { preCreate(): unknown };
+  alarms?: { preCreate(opts?: { signingIn?: boolean }): unknown };
   now?: () => Date;
 }
 
@@ -103,6 +106,8 @@ export interface Session {
   openWindows(listopt?: OpenOptions): Promise<unknown>;
   myInfo(): Promise<boolean>;
   openStartLogin(interChatMode: unknown): Promise<boolean>;
+  /** A page has asked the server for a sign-in: the alarm popup is made while the answer comes. */
+  signingIn(): void;
   /** The request `login`: a page reports a sign-in with its company code. */
   login(companycode: string): Promise<void>;
   logout(opt?: LogoutOptions): Promise<void>;
@@ -171,15 +176,20 @@ export function createSession(deps: SessionDeps): Session {
     });
   }
 
-  function preCreateAlarm(): void {
+  /**
+   * Making a window takes the X focus for a moment (the browser activates every new window, and the window manager
+   * grants it to a window of the focused program): keys typed in that moment go to the popup. So it is made where
+   * nobody types into a page that stays: while a sign-in is asked for (the user waits, the renderer idles, and the
+   * sign-in page is about to be replaced), else at once when the main window opens, never some time later (a
+   * password on the lock page, a search). Once made it stays, hidden, and later calls do nothing.
+   */
+  function preCreateAlarm(signingIn = false): void {
     if (!deps.alarms) {
       log.info('[openWindows] alarm popup not available in this build');
       return;
     }
-    // At once, not some time later: making a window can take the X focus for a moment, and later that moment lands
-    // while the user types (a password on the lock page, a search), whose keys then go to the popup.
     Promise.resolve()
-      .then(() => deps.alarms!.preCreate())
+      .then(() => deps.alarms!.preCreate({ signingIn }))
       .catch((err) => log.error('[openWindows] alarm pre-creation failed:', errText(err)));
   }
 
@@ -286,7 +296,7 @@ export function createSession(deps: SessionDeps): Session {
     if (idsv === '' || pwdsv === '') return false;
     const os = asRecord(deps.shell.getShared('osInfo')) ?? {};
     const reply = asRecord(
-      await deps.api.api_select('/api/login/', {
+      await deps.api.api_select(SIGN_IN_PATH, {
         email: idsv,
         password: pwdsv,
         device: state.my_device,
@@ -494,6 +504,7 @@ export function createSession(deps: SessionDeps): Session {
   return {
     statusCheck,
     openWindows,
+    signingIn: () => preCreateAlarm(true),
     myInfo,
     openStartLogin,
     login,

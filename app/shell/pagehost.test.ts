@@ -11,6 +11,8 @@ let host: PageHost;
 let upstream: http.Server;
 let upstreamSeen: { url: string; host?: string; deviceKey?: string | string[]; cookie?: string; body: string }[] = [];
 const warnings: string[] = [];
+/** The calls the host told of, as "METHOD path". */
+const calls: string[] = [];
 
 /** The headers a page of ours sends: the session cookie and same-origin fetch metadata. */
 function ours(extra: Record<string, string> = {}): Record<string, string> {
@@ -67,7 +69,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', () => r()));
   const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/base`;
-  host = await startPageHost({ root, port: 0, apiTarget: up, apiTimeoutMs: 300, log: { warn: (t) => warnings.push(t) } });
+  host = await startPageHost({
+    root,
+    port: 0,
+    apiTarget: up,
+    apiTimeoutMs: 300,
+    log: { warn: (t) => warnings.push(t) },
+    onCall: (method, path) => calls.push(`${method} ${path}`),
+  });
   host.addFolderRoute('/local/avatar', join(dir, 'avatar'));
   host.addFolderRoute('/local/download/', join(dir, 'download'), { extensions: ['png', 'jpg'] });
 });
@@ -190,10 +199,13 @@ describe('page host', () => {
 
   it('forwards /api/* with its body both ways, under the server path, and times out', async () => {
     upstreamSeen = [];
+    calls.length = 0;
     const r = await request('/api/login/check/?a=1', { method: 'POST', body: 'email=a%40b', headers: ours({ origin: `http://127.0.0.1:${host.port}` }) });
     expect(r.status).toBe(201);
     expect(JSON.parse(r.body)).toEqual({ got: 'email=a%40b' });
     expect(upstreamSeen[0].url).toBe('/base/api/login/check/?a=1');
+    // The process is told of the call by its method and path alone.
+    expect(calls).toEqual(['POST /api/login/check/']);
     expect(upstreamSeen[0].host).toMatch(/^127\.0\.0\.1:\d+$/);
     // The session cookie stays here, the server's own cookies pass both ways; the answer is framed by no one.
     expect(upstreamSeen[0].cookie).toBe('other=1');

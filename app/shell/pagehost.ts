@@ -115,6 +115,8 @@ export interface PageHostOptions {
    */
   contentPolicy?: PagePolicyOptions | null;
   log?: PageHostLog;
+  /** Told of each call a page makes to the web server as it goes out (its method and path, never its fields). */
+  onCall?: (method: string, path: string) => void;
 }
 
 export function pagePortFromEnv(env: NodeJS.ProcessEnv = process.env): number {
@@ -504,6 +506,11 @@ export class PageHost {
   private forward(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!this.api) return this.refuse(res, 502);
     const path = (req.url ?? '/').split('?')[0];
+    try {
+      this.opts.onCall?.(req.method ?? 'GET', path);
+    } catch (err) {
+      this.opts.log?.warn(`page host: the call listener failed: ${(err as Error).message}`);
+    }
     if (this.early.size > 0 && req.method === 'POST' && path === req.url && [...this.early.keys()].some((k) => k.startsWith(`${path}?`))) {
       // A call that may have been made ahead: its body (a small form) is read to tell.
       const chunks: Buffer[] = [];

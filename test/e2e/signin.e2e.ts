@@ -13,6 +13,7 @@ import {
   signIn,
   startClient,
   startTestServer,
+  typeInto,
   waitFor,
   type Client,
   type TestServer,
@@ -119,5 +120,56 @@ describe('sign-in page and lock screen', () => {
     client = await startClient({ server, home });
     await client.waitForPage('list', 'chat/list.html', 20000);
     await client.screenshot('signin-automatic');
+  });
+});
+
+describe('the alarm popup, made while a sign-in is asked for', () => {
+  let server: TestServer;
+  let client: Client | undefined;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  keepFailureShots('signin-popup', () => client);
+  afterAll(async () => {
+    await client?.stop();
+    await server?.close();
+  });
+
+  /** One click and one typing, never again: a key that went to another window shows as a shorter value. */
+  async function typeOnce(c: Client, selector: string, text: string): Promise<void> {
+    const sel = JSON.stringify(selector);
+    await c.fill('list', selector, '');
+    await c.click('list', selector);
+    await waitFor(`${selector} focused`, () => c.eval<boolean>('list', `document.hasFocus() && document.activeElement === document.querySelector(${sel})`), 5000);
+    await c.typeText(text);
+    const value = () => c.eval<string>('list', `document.querySelector(${sel}).value`);
+    await waitFor(`${selector} typed`, async () => (await value()) === text, 5000).catch(async () => {
+      throw new Error(`${selector} holds ${JSON.stringify(await value())}, typed ${JSON.stringify(text)}`);
+    });
+  }
+
+  it('keys typed at once after a refused sign-in, and as soon as the room list shows, all arrive; the popup waits hidden', async () => {
+    client = await startClient({ server });
+    await client.waitForPage('list', 'member/login.html');
+    // The refused call has the popup made too: the password typed again right after the refusal loses nothing.
+    await typeInto(client, 'list', '#email', 'nurse01@demo.hospital');
+    await typeInto(client, 'list', '#password', 'not-the-password');
+    await client.key('Return');
+    await waitFor('the refusal', () => isShown(client!, 'list', '#login_false_modal'));
+    await client.click('list', '#btnRefusalOk');
+    await typeOnce(client, '#password', DEMO_PASSWORD);
+    await waitFor('the popup made, hidden', async () => (await client!.window('alarm'))?.visible === false, 15000);
+    await client.key('Return');
+    await client.waitForPage('list', 'chat/list.html', 20000);
+    await waitFor('the tab bar', () => isShown(client!, 'list', '#_chat'), 15000);
+    await client.click('list', '#_chat');
+    await waitFor('the room search', () => isShown(client!, 'list', '.room_search'), 15000);
+    await typeOnce(client, '.room_search', 'ward 7 night shift roster, room 308 and 309');
+    await client.screenshot('signin-popup-typed-search');
+    const alarm = await client.window('alarm');
+    expect(alarm?.visible).toBe(false);
+    expect(alarm?.focused).toBe(false);
+    expect((await client.window('list'))?.focused).toBe(true);
   });
 });

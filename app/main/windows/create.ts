@@ -139,11 +139,11 @@ async function planWindow(ctx: Ctx, key: string, param: OpenWinParam, url: strin
  * Opens the window of `param.key`, or shows it again when it is open. `callback` gets true once the window is
  * shown and false on a refusal; a request with neither `path` nor `url` creates nothing and gets no answer.
  */
-export function multiWinCreate(ctx: Ctx, raw: unknown, callback?: (shown: boolean) => void): Promise<void> {
-  return ctx.serial(() => openOrShow(ctx, raw, callback ?? (() => undefined)));
+export function multiWinCreate(ctx: Ctx, raw: unknown, callback?: (shown: boolean) => void, opts: { signingIn?: boolean } = {}): Promise<void> {
+  return ctx.serial(() => openOrShow(ctx, raw, callback ?? (() => undefined), opts.signingIn === true));
 }
 
-async function openOrShow(ctx: Ctx, raw: unknown, callback: (shown: boolean) => void): Promise<void> {
+async function openOrShow(ctx: Ctx, raw: unknown, callback: (shown: boolean) => void, signingIn: boolean): Promise<void> {
   const { state, log } = ctx;
   const refuse = (why: string) => {
     log.info(`[multiWinCreate] refused: ${why}`);
@@ -158,7 +158,7 @@ async function openOrShow(ctx: Ctx, raw: unknown, callback: (shown: boolean) => 
     if (open && !(await closeWindow(ctx, key, open))) return refuse(`${key}: the open one did not close`);
   }
   if (state.gStatus === 'lock' && key !== 'alarm') return refuse(`${key}: locked`);
-  if (!state.gDeviceKey && !key.includes('auth_')) return refuse(`${key}: signed out`);
+  if (!state.gDeviceKey && !key.includes('auth_') && !signingIn) return refuse(`${key}: signed out`);
   if (isChatKey(key) && state.gSocketStat !== 'connected') {
     sendTo(ctx, mainWindow(ctx), { action: 'socketDisconnect' }, '[multiWinCreate] socketDisconnect:');
     return refuse(`${key}: the realtime link is down`);

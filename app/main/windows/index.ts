@@ -21,7 +21,8 @@ export type { WinCreateOptions } from './main.js';
 
 export interface WindowManager {
   /** Opens or shows again the window of `param.key`; resolves once the window exists (or the request ended). */
-  multiWinCreate(param: unknown, callback?: (shown: boolean) => void): Promise<void>;
+  /** With `signingIn`, the process's own window may open before the session has its device key. */
+  multiWinCreate(param: unknown, callback?: (shown: boolean) => void, opts?: { signingIn?: boolean }): Promise<void>;
   /**
    * Closes one window (its owner then gets the focus), or every secondary window when no key is given, but those
    * `keep` names.
@@ -92,7 +93,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   };
 
   return {
-    multiWinCreate: (param, callback) => multiWinCreate(ctx, param, callback),
+    multiWinCreate: (param, callback, opts) => multiWinCreate(ctx, param, callback, opts),
     multiWinHide: (key, keep) => multiWinHide(ctx, key, keep),
     winOpacity: (key, num, action) => winOpacity(ctx, key, num, action),
     restoreOpacity: () => restoreOpacity(ctx),
