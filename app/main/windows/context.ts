@@ -106,22 +106,30 @@ export interface Ctx {
   guard(what: string, step: () => unknown): Promise<void>;
   /** Window openings run one after the other, so a key never gets two windows. */
   serial<T>(step: () => Promise<T>): Promise<T>;
+  /** The open main window's page changes, one after the other in the order asked, beside the openings. */
+  pageChanges<T>(step: () => Promise<T>): Promise<T>;
+}
+
+/** Steps run one after the other; a failed one does not stop the next. */
+function queue(): <T>(step: () => Promise<T>) => Promise<T> {
+  let chain: Promise<unknown> = Promise.resolve();
+  return (step) => {
+    const run = chain.then(step, step);
+    chain = run.catch(() => undefined);
+    return run;
+  };
 }
 
 export function createCtx(deps: WindowManagerDeps): Ctx {
   const { log } = deps;
-  let chain: Promise<unknown> = Promise.resolve();
   return {
     deps,
     state: deps.state,
     log,
     facts: new WeakMap(),
     shortcutWindows: new WeakSet(),
-    serial(step) {
-      const run = chain.then(step, step);
-      chain = run.catch(() => undefined);
-      return run;
-    },
+    serial: queue(),
+    pageChanges: queue(),
     async displays() {
       try {
         return await deps.os.getAllDisplays();

@@ -100,6 +100,33 @@ describe('the main window', () => {
     expect(main.loads).toBe(loads + 2);
   });
 
+  it('changes its page while another window is still being opened, and its page changes keep their order', async () => {
+    const h = createHarness();
+    const main = await h.openMain('pages/member/login.html');
+    h.state.gDeviceKey = 'dk';
+    let opened!: () => void;
+    const create = h.shell.createWindow.bind(h.shell);
+    h.shell.createWindow = async (o) => {
+      await new Promise<void>((r) => (opened = r));
+      return create(o);
+    };
+    const opening = h.wm.multiWinCreate({ key: 'alarm', path: 'common/alarm.html', width: 253, height: 96, pre: true });
+    await vi.waitFor(() => expect(opened).toBeDefined());
+    const loaded: string[] = [];
+    const loadURL = main.loadURL.bind(main);
+    main.loadURL = async (url) => {
+      loaded.push(url.replace(/^.*\/pages\//, ''));
+      await loadURL(url);
+    };
+    await h.wm.winCreate('halvora', 'pages/chat/list.html');
+    void h.wm.winCreate('halvora', 'pages/member/lock.html');
+    await h.wm.winCreate('halvora', 'pages/chat/list_inter.html');
+    expect(loaded).toEqual(['chat/list.html', 'member/lock.html', 'chat/list_inter.html']);
+    opened();
+    await opening;
+    expect(h.state.multiWin.has('alarm')).toBe(true);
+  });
+
   it('is shown without the focus while a chat input has it', async () => {
     const h = createHarness();
     h.state.gFocusRoom = 'r1';

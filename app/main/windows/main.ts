@@ -35,17 +35,27 @@ export function winCreate(
   opt: WinCreateOptions = {},
   callback: (ok: boolean) => void = () => undefined,
 ): Promise<void> {
-  return ctx.serial(async () => {
-    const address = addressOfPage(ctx.deps.pageUrl, loadUrl);
-    if (!address.ok) {
-      ctx.log.error(`[winCreate] refused ${JSON.stringify(loadUrl)}: ${address.why}`);
-      callback(false);
-      return;
-    }
-    const dev = opt.dev === true;
+  const address = addressOfPage(ctx.deps.pageUrl, loadUrl);
+  if (!address.ok) {
+    ctx.log.error(`[winCreate] refused ${JSON.stringify(loadUrl)}: ${address.why}`);
+    callback(false);
+    return Promise.resolve();
+  }
+  const dev = opt.dev === true;
+  const create = () =>
+    ctx.serial(async () => {
+      const existing = mainWindow(ctx);
+      if (existing) return changePage(ctx, existing, address.url, dev, callback);
+      await createMain(ctx, title, address.url, size(opt.width, 400), size(opt.height, 600), dev, callback);
+    });
+  // Only the making of the main window waits for the windows being opened. A page change of the open one goes
+  // beside them: the alarm popup made while a sign-in call waits would otherwise hold the room list back until its
+  // own page had loaded.
+  if (!mainWindow(ctx)) return create();
+  return ctx.pageChanges(async () => {
     const existing = mainWindow(ctx);
-    if (existing) return changePage(ctx, existing, address.url, dev, callback);
-    await createMain(ctx, title, address.url, size(opt.width, 400), size(opt.height, 600), dev, callback);
+    if (!existing) return create();
+    return changePage(ctx, existing, address.url, dev, callback);
   });
 }
 
