@@ -142,6 +142,20 @@ describe('the chatAlarm event', () => {
     expect(t.popup()!.visible).toBe(true);
   });
 
+  it('a popup being closed (at the lock) is made again by the next pre-creation', async () => {
+    const t = setUp();
+    await t.alarms.preCreate();
+    await t.h.settle();
+    const first = t.popup();
+    const closing = t.h.wm.multiWinHide();
+    await t.alarms.preCreate();
+    await closing;
+    await t.h.settle();
+    expect(first!.isDestroyed()).toBe(true);
+    expect(t.popup()?.isDestroyed()).toBe(false);
+    expect(t.popup()!.visible).toBe(false);
+  });
+
   it('an alarm arriving while the popup page still loads waits for it', async () => {
     const t = setUp();
     const pre = t.alarms.preCreate();

@@ -137,7 +137,7 @@ export interface AlarmsDeps {
   store: { getCookie(path: string, name: string): unknown };
   log: HubLog;
   session: Pick<Session, 'statusCheck'>;
-  windows: Pick<WindowManager, 'multiWinCreate' | 'windowSize'>;
+  windows: Pick<WindowManager, 'multiWinCreate' | 'windowSize' | 'staysOpen'>;
   /** The note arrival a note alarm goes on to; absent while notes are not in the build. */
   notes?: { onNoteAlarm(data: ChatAlarmData): unknown };
   flashDelayMs?: number;
@@ -258,8 +258,9 @@ export function createAlarms(deps: AlarmsDeps): Alarms {
   function openPopup(pre: boolean, fill: (win: ShellWindow) => void, signingIn = false): Promise<void> {
     return (async () => {
       if (loading) await loading;
-      // Made already: asking again would only read the displays and place it anew.
-      if (pre && open(ALARM_KEY)) return;
+      // Made already: asking again would only read the displays and place it anew. One being closed (at the lock)
+      // is made again.
+      if (pre && windows.staysOpen(ALARM_KEY)) return;
       const area = (await windows.windowSize()).primary.workArea;
       const s = state.scale;
       const at = bottomRightOf(area, N(ALARM_SIZE.width * s), N(ALARM_SIZE.height * s));

@@ -34,6 +34,8 @@ export interface WindowManager {
   /** False while a window that must not take the focus (other than the alarm) is open. */
   focusOutNotCloseWin(): boolean;
   existWin(key: unknown): boolean;
+  /** The window of `key` is open and not being closed. */
+  staysOpen(key: string): boolean;
   /** The main window showing `loadUrl` (a page path or our own page's address). */
   winCreate(title: string, loadUrl: string, opt?: WinCreateOptions, callback?: (ok: boolean) => void): Promise<void>;
   setZoomFactor(target: string, setYn?: string): Promise<void>;
@@ -54,6 +56,10 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   installShortcuts(ctx);
 
   const existWin = (key: unknown) => typeof key === 'string' && openWindow(ctx, key) !== undefined;
+  const staysOpen = (key: string) => {
+    const win = openWindow(ctx, key);
+    return win !== undefined && ctx.facts.get(win)?.closing !== true;
+  };
 
   const handlers: HandlerTable = {
     openWin: (req) =>
@@ -100,6 +106,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
     escCloseWin: () => escCloseWin(ctx),
     focusOutNotCloseWin: () => focusOutNotCloseWin(ctx),
     existWin,
+    staysOpen,
     winCreate: (title, loadUrl, opt, callback) => winCreate(ctx, title, loadUrl, opt, callback),
     setZoomFactor: (target, setYn) => setZoomFactor(ctx, target, setYn),
     setMultiWinZoomFactor: (key) => setMultiWinZoomFactor(ctx, key),
