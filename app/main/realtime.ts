@@ -50,7 +50,7 @@ export interface RealtimeDeps {
   socket: LinkSocket;
   state: ProcessState;
   log: HubLog;
-  shell: Pick<Shell, 'setShared' | 'patchShared' | 'appendShared' | 'getShared' | 'onSocketEmit' | 'setSocketState'>;
+  shell: Pick<Shell, 'setShared' | 'patchShared' | 'appendShared' | 'getShared' | 'onSocketEmit' | 'setSocketState' | 'inOneCall'>;
   session: Pick<Session, 'statusCheck' | 'openWindows' | 'myInfo' | 'logout' | 'completeSetupAtConnect'>;
   windows: Pick<WindowManager, 'multiWinHide'>;
   api: Pick<Api, 'api_select'>;
@@ -335,8 +335,11 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
         log.error('[notice] malformed presence notice ignored');
         return;
       }
-      sendSocketEvent('notice', rec, '');
-      await addressMemberUpdate(rec);
+      // The notice, the mirrors' entry and the list update reach each window in one call.
+      await shell.inOneCall(() => {
+        sendSocketEvent('notice', rec, '');
+        return addressMemberUpdate(rec);
+      });
     } else if ('mode' in rec) {
       sendSocketEvent('noticeroom', rec, roomKey);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dispatchExpression, dispatchFunction, parseBridgeMessage, parseGuardMessage, shimScript } from './bridge.js';
+import { dispatchCall, dispatchExpression, dispatchFunction, parseBridgeMessage, parseGuardMessage, shimScript } from './bridge.js';
 
 describe('parseBridgeMessage', () => {
   it.each([
@@ -33,14 +33,19 @@ describe('parseBridgeMessage', () => {
   });
 });
 
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
 describe('scripts for the page', () => {
-  it('quotes every value it puts into page code', () => {
+  it('quotes every value it puts into page code', async () => {
     const hostile = { k: 'msg', value: '</script>"); alert(1); ("' } as const;
-    const expr = dispatchExpression('__d', hostile);
     let got: unknown;
-    new Function('globalThis', expr)({ __d: (m: unknown) => (got = m) });
+    expect(new Function('globalThis', `return ${dispatchCall('__d', hostile)}`)({ __d: (m: unknown) => ((got = m), 'kept') })).toBe('kept');
     expect(got).toEqual(hostile);
-    // The function form takes the message as its argument and answers nothing, whatever the dispatcher returns.
+    const seen: unknown[] = [];
+    new Function('globalThis', dispatchExpression('__d', [hostile, hostile]))({ __d: (m: unknown) => seen.push(m) });
+    await settled();
+    expect(seen).toEqual([hostile, hostile]);
+    // The function form takes the messages as its arguments and answers nothing, whatever the dispatcher returns.
     const fn = new Function('globalThis', `return (${dispatchFunction('"]; alert(1); ["')})`)({ '"]; alert(1); ["': (m: unknown) => ((got = m), { kept: true }) });
     got = undefined;
     expect(fn(hostile)).toBeUndefined();
@@ -49,5 +54,23 @@ describe('scripts for the page', () => {
     const w: Record<string, unknown> = {};
     new Function('window', script)(w);
     expect(w.seen).toBe("a'b");
+  });
+
+  it('hands messages over in order, the microtasks of each before the next, past one that throws', async () => {
+    const order: string[] = [];
+    const fn = new Function('globalThis', `return (${dispatchFunction('__d')})`)({
+      __d: (m: string) => {
+        order.push(m);
+        queueMicrotask(() => order.push(`${m} after`));
+        if (m === 'b') throw new Error('b failed');
+      },
+    });
+    fn('a', 'c');
+    await settled();
+    expect(order).toEqual(['a', 'a after', 'c', 'c after']);
+    order.length = 0;
+    expect(() => fn('b', 'a')).toThrow('b failed');
+    await settled();
+    expect(order).toEqual(['b', 'b after', 'a', 'a after']);
   });
 });

@@ -60,16 +60,22 @@ export function parseGuardMessage(payload: string): Parsed<GuardMessage> {
 }
 
 /**
- * The function that hands one message, passed as an argument value, to the shim's dispatcher: the same text for
- * every message, so the page compiles it once, and the message is encoded once, as the protocol's own JSON. It
- * answers nothing, so the page keeps no result for the process.
+ * The function that hands messages, passed as argument values, to the shim's dispatcher in their order: the same
+ * text for every call, so the page compiles it once, and each message is encoded once, as the protocol's own JSON.
+ * The microtasks a message queues run before the next message is handed over, as between two calls. It answers
+ * nothing, so the page keeps no result for the process.
  */
 export function dispatchFunction(dispatcher: string): string {
-  return `function (m) { globalThis[${JSON.stringify(dispatcher)}]?.(m); }`;
+  return `function (...ms) { const run = (i) => { try { globalThis[${JSON.stringify(dispatcher)}]?.(ms[i]); } finally { if (i + 1 < ms.length) queueMicrotask(() => run(i + 1)); } }; if (ms.length > 0) run(0); }`;
 }
 
-/** The expression that hands one message to the shim's dispatcher. JSON text is a safe JS literal. */
-export function dispatchExpression(dispatcher: string, message: DownMessage): string {
+/** The expression that hands messages to the shim's dispatcher as `dispatchFunction` does. JSON text is a safe JS literal. */
+export function dispatchExpression(dispatcher: string, messages: DownMessage[]): string {
+  return `(${dispatchFunction(dispatcher)})(...${JSON.stringify(messages)})`;
+}
+
+/** The expression that hands one message to the shim's dispatcher and answers what it answers. */
+export function dispatchCall(dispatcher: string, message: DownMessage): string {
   return `globalThis[${JSON.stringify(dispatcher)}]?.(${JSON.stringify(message)})`;
 }
 

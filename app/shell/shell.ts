@@ -11,7 +11,7 @@ import { loadShimSource } from './shimsource.js';
 import { canonicalAccelerator } from './shim/keys.js';
 import type { DownMessage } from './shim/protocol.js';
 import type { Shell, ShellWindow, SocketEmit, SocketState, WindowOptions } from './types.js';
-import { ChromiumWindow, type ShellLog, type WindowHost } from './window.js';
+import { ChromiumWindow, inOneCall, type ShellLog, type WindowHost } from './window.js';
 import type { X11Ops } from './x11/types.js';
 import { XlibOps } from './x11/xlib.js';
 
@@ -607,6 +607,10 @@ export class ChromiumShell implements Shell {
     } else {
       this.changed(true, { k: 'shared', version: slot.changedAt, name, value: slot.value });
     }
+  }
+
+  inOneCall<T>(fn: () => T): T {
+    return inOneCall(fn);
   }
 
   patchShared(name: string, index: number, entry: unknown): void {

@@ -186,6 +186,11 @@ export interface Shell {
   appendShared(name: string, entry: unknown, index?: number): void;
   /** The shell's own copy (a list here is the one the deltas change: read it, never change it). */
   getShared(name: string): unknown;
+  /**
+   * Runs `fn`; the messages it sends to pages (window messages, mirror updates) reach each page as one call when it
+   * ends, in their order.
+   */
+  inOneCall<T>(fn: () => T): T;
 
   /**
    * A page asked for the path of a file the user picked or dropped (`halvora.filePath`) and got this one: the files

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CdpSession } from './cdp/connection.js';
-import { ChromiumWindow, type WindowHost } from './window.js';
+import { ChromiumWindow, inOneCall, type WindowHost } from './window.js';
 import { FakeX11 } from './x11/fake.js';
 import { MoveResize } from './x11/handles.js';
 
@@ -252,6 +252,7 @@ describe('messages to the page', () => {
       pageOrigin: 'http://127.0.0.1:1',
       shimSource: '',
       sharedSnapshot: () => ({ scriptVersion: 0, version: 0, shared: {}, deferred: {}, socket: {} }),
+      shortcutList: () => [],
     } as unknown as WindowHost;
     const win = new ChromiumWindow(host, 1, 't', session, { url: 'x', bounds: { x: 0, y: 0, width: 400, height: 300 } });
     await win.wire().catch(() => {});
@@ -271,5 +272,22 @@ describe('messages to the page', () => {
     win.send({ n: 'third' });
     await settle();
     expect(ofMessage('third')).toMatchObject([{ method: 'Runtime.callFunctionOn', params: { executionContextId: 6 } }]);
+
+    // Held in one call: each window gets its messages as the arguments of one call, in their order, when it ends.
+    sent.length = 0;
+    inOneCall(() => {
+      win.send({ n: 'fourth' });
+      win.push({ k: 'patch', version: 0, name: 'addressMember', index: 0, value: { n: 'fifth' } });
+      expect(sent).toEqual([]);
+    });
+    expect(sent).toMatchObject([{ method: 'Runtime.callFunctionOn', params: { executionContextId: 6, arguments: [{ value: { k: 'msg', value: { n: 'fourth' } } }, { value: { k: 'patch', value: { n: 'fifth' } } }] } }]);
+    // A message for a document just made takes what was held with it, first.
+    sent.length = 0;
+    inOneCall(() => {
+      win.send({ n: 'sixth' });
+      handlers.get('Runtime.executionContextCreated')?.({ context: { id: 7, origin: 'http://other.test', name: host.names.guardWorld, auxData: { frameId: 't', isDefault: false } } });
+      win.refreshGuard();
+    });
+    expect(sent.filter((s) => s.method === 'Runtime.callFunctionOn').map((s) => [s.params.executionContextId, s.params.arguments.length])).toEqual([[6, 1], [7, 1]]);
   });
 });

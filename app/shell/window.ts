@@ -1,7 +1,7 @@
 // One app window of the Chromium shell: its target session, its bridge, its X window.
 import type Protocol from 'devtools-protocol';
 import { BOOT_URL } from './browser.js';
-import { dispatchExpression, dispatchFunction, parseGuardMessage, shimScript } from './bridge.js';
+import { dispatchCall, dispatchExpression, dispatchFunction, parseGuardMessage, shimScript } from './bridge.js';
 import type { CdpSession } from './cdp/connection.js';
 import { guardNavigations } from './navguard.js';
 import { POLICY_VIOLATION_MARK, type DownMessage, type PolicyViolation, type ShimConfig, type WindowGeometry, type WindowState } from './shim/protocol.js';
@@ -76,6 +76,28 @@ function originOf(url: string): string {
     return new URL(url).origin;
   } catch {
     return 'null';
+  }
+}
+
+/** While above 0, messages for pages are held (`inOneCall`). */
+let holding = 0;
+const heldBy = new Set<ChromiumWindow>();
+
+/**
+ * Runs `fn`, holding the messages it sends to pages (window messages, mirror updates); when it ends, each page gets
+ * its messages as one call, in their order. A presence change brings a page a notice, a mirror patch and a list
+ * update: one task and one round of the engine's protocol instead of three.
+ */
+export function inOneCall<T>(fn: () => T): T {
+  holding++;
+  try {
+    return fn();
+  } finally {
+    if (--holding === 0) {
+      const windows = [...heldBy];
+      heldBy.clear();
+      for (const w of windows) w.releaseHeld();
+    }
   }
 }
 
@@ -923,29 +945,55 @@ export class ChromiumWindow implements ShellWindow {
     this.emit('closed', () => this.listeners.clear());
   }
 
+  /** Messages for the window's document held by `inOneCall` until it ends. */
+  private held: DownMessage[] = [];
+
   private post(message: DownMessage, contextId?: number): void {
     if (this.destroyed) return;
+    if (contextId !== undefined) {
+      // A context of its own (a document just made): what was held for the window goes first.
+      this.releaseHeld();
+      this.dispatch([message], contextId);
+      return;
+    }
+    if (holding > 0) {
+      this.held.push(message);
+      heldBy.add(this);
+      return;
+    }
+    this.dispatch([message]);
+  }
+
+  /** The held messages, as one call. */
+  releaseHeld(): void {
+    if (this.held.length === 0) return;
+    const batch = this.held;
+    this.held = [];
+    if (!this.destroyed) this.dispatch(batch);
+  }
+
+  private dispatch(batch: DownMessage[], contextId?: number): void {
     const done = (r: { exceptionDetails?: Protocol.Runtime.ExceptionDetails }) => {
       if (r.exceptionDetails) this.host.log.warn(`window ${this.id}: page dispatch failed: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
     };
     const failed = (err: unknown) => {
       if (!this.destroyed) this.host.log.warn(`window ${this.id}: page dispatch failed: ${(err as Error).message}`);
     };
-    // A message is an argument of one function, not a script of its own: the page neither compiles nor parses a
-    // new script for each (a colleague writing fast sends dozens a second), and the message is encoded once.
+    // Messages are arguments of one function, not a script of their own: the page neither compiles nor parses a
+    // new script for each (a colleague writing fast sends dozens a second), and each message is encoded once.
     // Before the page's context is known, or once the one we knew has gone: the main world of whatever document
     // the window shows.
-    const evaluate = () => this.session.send('Runtime.evaluate', { expression: dispatchExpression(this.host.names.dispatcher, message) }).then(done, failed);
+    const evaluate = () => this.session.send('Runtime.evaluate', { expression: dispatchExpression(this.host.names.dispatcher, batch) }).then(done, failed);
     const target = contextId ?? this.mainContext();
     if (target === undefined) {
       void evaluate();
       return;
     }
     this.session
-      .send('Runtime.callFunctionOn', { functionDeclaration: dispatchFunction(this.host.names.dispatcher), executionContextId: target, arguments: [{ value: message }], silent: true })
+      .send('Runtime.callFunctionOn', { functionDeclaration: dispatchFunction(this.host.names.dispatcher), executionContextId: target, arguments: batch.map((value) => ({ value })), silent: true })
       .then(done, (err: unknown) => {
-        // A message for the window, not for one document: the page navigated before we heard of it, and the new
-        // document must still get it (a reply it waits for, a push). One for a given context goes with it.
+        // Messages for the window, not for one document: the page navigated before we heard of it, and the new
+        // document must still get them (a reply it waits for, a push). Those for a given context go with it.
         if (contextId !== undefined || this.destroyed) return failed(err);
         if (/cannot find context/i.test((err as Error).message)) this.contexts.delete(target);
         void evaluate();
@@ -976,7 +1024,7 @@ export class ChromiumWindow implements ShellWindow {
     let path = '';
     try {
       const r = await this.session.send('Runtime.evaluate', {
-        expression: dispatchExpression(this.host.names.dispatcher, { k: 'file', id }),
+        expression: dispatchCall(this.host.names.dispatcher, { k: 'file', id }),
         objectGroup: 'file-path',
       });
       const objectId = r.exceptionDetails ? undefined : r.result.objectId;

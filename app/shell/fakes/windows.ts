@@ -275,6 +275,9 @@ export class FakeShell implements Shell {
   setShared(name: string, value: unknown): void {
     this.shared.set(name, value);
   }
+  inOneCall<T>(fn: () => T): T {
+    return fn();
+  }
   patchShared(name: string, index: number, entry: unknown): void {
     const list = this.shared.get(name);
     if (!Array.isArray(list)) throw new TypeError(`${name} is not a shared list`);
