@@ -440,11 +440,13 @@ export function startChatWindow(): void {
   function setUserStatus(): void {
     const room = roomsData[roomKey];
     if (!room) return;
-    if (oneToOneView(room)) {
-      const partner = partnerPresence(room, globalMember, page.my_uid);
-      if (partner) setPositionStatus(partner.uid, partner.devices, 'chat');
-    }
-    setLoginStatus(banner, getUserStatus(room, globalMember, page.my_uid), room.ROOM_TYPE);
+    clearance.changing(() => {
+      if (oneToOneView(room)) {
+        const partner = partnerPresence(room, globalMember, page.my_uid);
+        if (partner) setPositionStatus(partner.uid, partner.devices, 'chat');
+      }
+      setLoginStatus(banner, getUserStatus(room, globalMember, page.my_uid), room.ROOM_TYPE);
+    });
   }
 
   // ---- the alarm toggle, the room menu and the tool windows ----------------------------------------------------
