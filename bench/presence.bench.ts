@@ -218,12 +218,15 @@ async function measure(staff: number): Promise<Row> {
     const perWindow: Record<string, number[]> = Object.fromEntries(windows.map((w) => [w, []]));
     const heard: Record<string, number[]> = {};
     const take = `(() => { const s = window.__stamps; window.__stamps = []; return s; })()`;
-    // BENCH_DEVTOOLS_PORT and PRESENCE_TRACE=<file>: a trace of the renderers over the measured changes.
+    // BENCH_DEVTOOLS_PORT and PRESENCE_TRACE=<file>: a trace of the renderers over the measured changes (of the
+    // categories in PRESENCE_TRACE_CATEGORIES, comma-separated, when given: fewer cost the frames less).
+    // PRESENCE_PROFILE=<file>: a CPU profile of the windows' renderer over them.
     const port = devtoolsPort();
     const tools = port && process.env.PRESENCE_TRACE ? await devtools(port) : undefined;
     let stopTrace: (() => Promise<unknown[]>) | undefined;
     for (let k = 0; k < WARM_UP + CHANGES; k++) {
-      if (k === WARM_UP && tools) stopTrace = await tools.trace(TRACE_CATEGORIES);
+      if (k === WARM_UP && process.env.PRESENCE_PROFILE) await c.control('profile', { key: 'list', action: 'start' });
+      if (k === WARM_UP && tools) stopTrace = await tools.trace(process.env.PRESENCE_TRACE_CATEGORIES?.split(',') ?? TRACE_CATEGORIES);
       const away = k % 2 === 0;
       emitted = 0;
       x.socket.emit(away ? 'joinroom' : 'leaveroom', { roomkey: `login_${COMPANY}`, uid: x.uid, device: 'OFF', type: away ? 'join' : 'leave' });
@@ -246,6 +249,11 @@ async function measure(staff: number): Promise<Row> {
       clientTimes.push(Math.max(...windows.map((w) => last(stamps[w]))));
       floorTimes.push(last(floorStamps));
       floorStamps = [];
+    }
+    if (process.env.PRESENCE_PROFILE) {
+      const file = process.env.PRESENCE_PROFILE.replace(/(\.cpuprofile)?$/, `-${staff}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(await c.control('profile', { key: 'list', action: 'stop' })));
+      console.log(`  CPU profile of the renderer written to ${file}`);
     }
     if (stopTrace) {
       const file = process.env.PRESENCE_TRACE!.replace(/(\.json)?$/, `-${staff}.json`);
