@@ -129,6 +129,10 @@ export class X11Displays {
   private readonly changes: DisplayChanges;
   private watching = false;
   private warned = false;
+  /** The root window's events tell of every change (RandR and the work area): a reading stays good until one. */
+  private live = false;
+  /** The last reading while `live`; every change report drops it. */
+  private kept: Promise<Display[] | null> | null = null;
 
   constructor(
     private readonly x: XConnection,
@@ -138,13 +142,29 @@ export class X11Displays {
     this.changes = new DisplayChanges(() => this.getAll(), log);
   }
 
+  /**
+   * Each reading runs xrandr and xprop (some 10 ms, more on a busy machine, and asked at every window opening):
+   * once the change events are heard, the last one answers until a change.
+   */
   async getAll(): Promise<Display[]> {
-    const monitors = await this.monitors();
-    if (!monitors.length) {
-      if (!this.warned) this.log('[displays] no display information (xrandr missing or no X display): using a 1280x720 stand-in');
-      this.warned = true;
-      return [structuredClone(FALLBACK_DISPLAY)];
+    this.startWatching();
+    if (this.live) {
+      const reading = (this.kept ??= this.read());
+      const kept = await reading;
+      if (kept) return structuredClone(kept);
+      if (this.kept === reading) this.kept = null;
     }
+    const displays = await this.read();
+    if (displays) return displays;
+    if (!this.warned) this.log('[displays] no display information (xrandr missing or no X display): using a 1280x720 stand-in');
+    this.warned = true;
+    return [structuredClone(FALLBACK_DISPLAY)];
+  }
+
+  /** The displays as xrandr and the work area say now; null when xrandr tells nothing. */
+  private async read(): Promise<Display[] | null> {
+    const monitors = await this.monitors();
+    if (!monitors.length) return null;
     return toDisplays(monitors, await this.workArea());
   }
 
@@ -155,10 +175,13 @@ export class X11Displays {
 
   onChange(listener: () => void): void {
     this.changes.add(listener);
-    if (!this.watching) {
-      this.watching = true;
-      void this.watch();
-    }
+    this.startWatching();
+  }
+
+  private startWatching(): void {
+    if (this.watching) return;
+    this.watching = true;
+    void this.watch().catch((e: Error) => this.log(`[displays] changes not watched: ${e.message}`));
   }
 
   dispose(): void {
@@ -203,8 +226,18 @@ export class X11Displays {
     const workAreaAtom = await atom(display, '_NET_WORKAREA').catch(() => 0);
     const deskAtom = await atom(display, '_NET_CURRENT_DESKTOP').catch(() => 0);
     // other clients keep their own masks on the root window: a mask is per client
-    void call(display, 'ChangeWindowAttributes', root, { eventMask: PROPERTY_CHANGE_MASK }).catch(() => {});
+    const areaWatched = call(display, 'ChangeWindowAttributes', root, { eventMask: PROPERTY_CHANGE_MASK }).then(
+      () => workAreaAtom !== 0 && deskAtom !== 0,
+      () => false,
+    );
     let randrBase = -1;
+    this.x.onEvent((ev) => {
+      const isRandr = randrBase >= 0 && (ev.type & 0x7f) >= randrBase && (ev.type & 0x7f) <= randrBase + 1;
+      const isArea = ev.name === 'PropertyNotify' && ev.wid === root && (ev.atom === workAreaAtom || ev.atom === deskAtom);
+      if (!isRandr && !isArea) return;
+      this.kept = null;
+      this.changes.report();
+    });
     display.client.require('randr', (err, randr) => {
       if (err || !randr) {
         this.log('[displays] no RandR: only work-area changes are seen');
@@ -212,11 +245,11 @@ export class X11Displays {
       }
       randrBase = randr.firstEvent;
       randr.SelectInput(root, randr.NotifyMask.ScreenChange | randr.NotifyMask.CrtcChange | randr.NotifyMask.OutputChange);
-    });
-    this.x.onEvent((ev) => {
-      const isRandr = randrBase >= 0 && (ev.type & 0x7f) >= randrBase && (ev.type & 0x7f) <= randrBase + 1;
-      const isArea = ev.name === 'PropertyNotify' && ev.wid === root && (ev.atom === workAreaAtom || ev.atom === deskAtom);
-      if (isRandr || isArea) this.changes.report();
+      // Both kinds heard from now on: a reading made after this stays good until the next change.
+      void areaWatched.then((ok) => {
+        this.kept = null;
+        this.live = ok;
+      });
     });
   }
 }

@@ -70,7 +70,7 @@ describe.skipIf(!hasX)('Linux OS services on X', () => {
     }
   });
 
-  it('reports a change of the work area', async () => {
+  it('reports a change of the work area, and the next reading has it at once', async () => {
     const before = execFileSync('xprop', ['-root', '-notype', '_NET_WORKAREA'], { encoding: 'utf8' });
     const values = /=\s*(.*)$/m.exec(before)?.[1];
     if (!values) return; // no window manager to set a work area
@@ -78,8 +78,12 @@ describe.skipIf(!hasX)('Linux OS services on X', () => {
     os.onDisplayChange(() => changes++);
     await sleep(300); // the watch is in place
     const [x, y, width, height] = values.split(',').map((s) => Number(s.trim()));
+    // A reading kept from before the change must not answer after it, not even before the change is reported.
+    expect((await os.getPrimaryDisplay()).workArea.height).toBe(height);
     try {
       execFileSync('xprop', ['-root', '-f', '_NET_WORKAREA', '32c', '-set', '_NET_WORKAREA', [x, y, width, height - 40].join(', ')]);
+      await expect.poll(async () => (await os.getPrimaryDisplay()).workArea.height, { timeout: 250, interval: 10 }).toBe(height - 40);
+      expect(changes).toBe(0);
       await expect.poll(() => changes, { timeout: 3000 }).toBe(1);
       expect((await os.getPrimaryDisplay()).workArea.height).toBe(height - 40);
     } finally {
