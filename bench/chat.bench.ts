@@ -94,6 +94,9 @@ const REAL_KEY_PROBE = `(() => {
   const list = document.querySelector('.box_inner');
   ${LAST_BUBBLE}
   window.__real = [];
+  // Listening once, however many rounds of presses.
+  if (window.__realProbe) return (input.focus(), true);
+  window.__realProbe = true;
   // Before every listener of the page (capturing at the window): when the key reached the page.
   let arrived = 0;
   window.addEventListener('keydown', () => { arrived = performance.now(); }, true);
@@ -113,8 +116,29 @@ const REAL_KEY_PROBE = `(() => {
   return true;
 })()`;
 
+/**
+ * BENCH_BLOCKS_AB=1: the list as one flat list of rows (as before it was drawn in blocks; history pages kept, none
+ * skipped), or in blocks of 24 with all but the newest two skipped while out of sight, as the page draws it.
+ */
+const FLAT_LIST = `(() => { const list = document.querySelector('.box_inner');
+  for (const b of list.querySelectorAll(':scope > .msg_block')) b.replaceWith(...b.childNodes);
+  for (const b of list.querySelectorAll(':scope > .settled')) { b.classList.remove('settled'); b.style.containIntrinsicBlockSize = ''; }
+  return true; })()`;
+const BLOCK_LIST = `(() => { const list = document.querySelector('.box_inner');
+  let block = null;
+  for (const k of [...list.children]) {
+    if (k.classList.contains('history_page')) { block = null; continue; }
+    if (k.classList.contains('msg_block')) { block = k; continue; }
+    if (!block || block.childElementCount >= 24) { block = document.createElement('div'); block.className = 'msg_block'; k.before(block); }
+    block.append(k);
+  }
+  const settling = [...list.querySelectorAll(':scope > .msg_block, :scope > .history_page')].slice(0, -2).filter((b) => !b.classList.contains('settled'));
+  const heights = settling.map((b) => b.offsetHeight);
+  settling.forEach((b, i) => { b.style.containIntrinsicBlockSize = 'auto ' + heights[i] + 'px'; b.classList.add('settled'); });
+  return true; })()`;
+
 /** `n` sends by real Enter presses (xdotool) into the focused chat window; answers key → confirmed, and key → page. */
-async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ confirmed: number[]; arrived: number[]; reached: number[] }> {
+async function realKeyTimes(c: BenchClient, win: string, n: number, before?: (i: number) => Promise<void>): Promise<{ confirmed: number[]; arrived: number[]; reached: number[] }> {
   await c.control('focusWindow', { key: win });
   await c.eval(win, REAL_KEY_PROBE);
   if (process.env.BENCH_VERBOSE) {
@@ -126,6 +150,7 @@ async function realKeyTimes(c: BenchClient, win: string, n: number): Promise<{ c
     await c.eval('list', hook);
   }
   for (let i = 0; i < n; i++) {
+    await before?.(i);
     await c.eval(win, `(document.querySelector('.input_msg').value = 'key ${i}', document.querySelector('.input_msg').focus(), true)`);
     await step(`real Enter ${i}`, 15000, () => run('xdotool', ['key', 'Return']));
     await c.until(win, `window.__real.length === ${i + 1} && window.__real[${i}].done !== null`, `the confirmation of real Enter ${i}`, 15000);
@@ -650,6 +675,23 @@ export default async function chatBench(): Promise<void> {
       row('  p99', percentile(real.confirmed, 0.99), percentile(realFloor, 0.99), ms, `target ≤ bare + 10 ms (${ms(percentile(realFloor, 0.99) + 10)})`);
       const bareKeys = await bareKeyTimes(folder(), REAL_SENDS);
       console.log(`  the platform's part: the same Enter until a bare browser window's keydown listener runs, median ${ms(percentile(bareKeys, 0.5))}, p99 ${ms(percentile(bareKeys, 0.99))} (in the chat window: median ${ms(percentile(real.arrived, 0.5))}, p99 ${ms(percentile(real.arrived, 0.99))})`);
+
+      if (process.env.BENCH_BLOCKS_AB) {
+        // The same presses with the list flat and in blocks, in turn, each after the frames of its change.
+        const frames = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => r(true)))))';
+        const ab = await realKeyTimes(client, sendWin, 2 * REAL_SENDS, async (i) => {
+          await client!.eval(sendWin, i % 2 === 0 ? FLAT_LIST : BLOCK_LIST);
+          await step(`the frames after the list changed for press ${i}`, 15000, () => client!.eval(sendWin, frames));
+        });
+        const abFloor = await bareTimes(url, pair.k, REAL_SENDS);
+        const half = (xs: number[], odd: number) => xs.filter((_, i) => i % 2 === odd);
+        console.log(`a real Enter until the confirmed bubble, ${REAL_SENDS} presses each, in turn: the list flat, and in blocks (against the bare send_msg):`);
+        for (const [name, odd] of [['flat', 0], ['blocks', 1]] as const) {
+          row(`  ${name} median`, percentile(half(ab.confirmed, odd), 0.5), percentile(abFloor, 0.5), ms, `gap ${ms(percentile(half(ab.confirmed, odd), 0.5) - percentile(abFloor, 0.5))}`);
+          row(`  ${name} p90`, percentile(half(ab.confirmed, odd), 0.9), percentile(abFloor, 0.9), ms, '');
+          row(`  ${name} p99`, percentile(half(ab.confirmed, odd), 0.99), percentile(abFloor, 0.99), ms, '');
+        }
+      }
 
       if (process.env.BENCH_CHAT_SEND_ONLY) return;
 
