@@ -138,7 +138,12 @@ export function startChatWindow(): void {
   const dayLabel = new DayLabel(dayBox);
   const readingState = new WindowReading(() => area);
   installWindowReading(readingState, { area, list, page: document });
-  const toEnd = () => setScrollTop({ area, list, onTick: () => dayLabel.clear() });
+  const toEnd = () => {
+    // Emptied at once as well as at each scroll to the bottom: the same frame shows it empty, and emptied first in
+    // that frame's animation callback it laid the page out a second time inside the frame of every send.
+    dayLabel.clear();
+    setScrollTop({ area, list, onTick: () => dayLabel.clear() });
+  };
   const hideRecent = () => {
     hide(recent);
     setContent(recent);
