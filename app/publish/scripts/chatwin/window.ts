@@ -21,7 +21,7 @@ import { Rejoin, showCatchUpNotice } from '../conversation/rejoin';
 import { createMsgHtml } from '../conversation/render';
 import { clearNotSent, confirmBubble, markNotSent as markBubbleNotSent, readConfirmation } from '../conversation/notsent';
 import type { Confirmation } from '../conversation/outbox';
-import { appendRows, unsettle } from '../conversation/blocks';
+import { appendRows, belowLine, unsettle } from '../conversation/blocks';
 import { followingBottom, setScrollTop } from '../conversation/scroll';
 import type { FileRecord, RMsg, RenderContext } from '../conversation/types';
 import { modalDismiss, modalOpen, popCommon, toastr } from '../dialogs';
@@ -179,7 +179,7 @@ export function startChatWindow(): void {
     const holder = list.offsetParent;
     const base = holder instanceof HTMLElement ? getPosition(holder).y : 0;
     const place = (b: HTMLElement) => (b.offsetParent === holder ? base + b.offsetTop - b.scrollTop + b.clientTop : getPosition(b).y);
-    const shownDate = firstDateBelow(bubbles, (b) => place(b) - top >= line);
+    const shownDate = firstDateBelow(bubbles, belowLine(line, (b) => place(b) - top));
     const hadText = dayLabel.text !== '';
     if (!hadText) dayLabel.take(bubbles[bubbles.length - 1]?.dataset.date ?? '');
     if (hadText && readingState.toastView === 'Y') dayLabel.flash();

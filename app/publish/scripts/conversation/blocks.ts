@@ -63,3 +63,25 @@ export function unsettle(row: Element): void {
   const block = row.parentElement;
   if (isBlock(block)) block.classList.remove(SETTLED_CLASS);
 }
+
+/**
+ * The test "the row lies at or below the line" (`top` places an element in the list's space), answered for a row of
+ * a settled block from the block alone where the block lies wholly on one side of the line: reading a row inside a
+ * block skipped out of sight lays that block out.
+ */
+export function belowLine(line: number, top: (e: HTMLElement) => number): (row: HTMLElement) => boolean {
+  const sides = new Map<HTMLElement, boolean | null>();
+  return (row) => {
+    const block = row.parentElement;
+    if (block?.classList.contains(SETTLED_CLASS)) {
+      let side = sides.get(block);
+      if (side === undefined) {
+        const at = top(block);
+        side = at >= line ? true : at + block.offsetHeight <= line ? false : null;
+        sides.set(block, side);
+      }
+      if (side !== null) return side;
+    }
+    return top(row) >= line;
+  };
+}
