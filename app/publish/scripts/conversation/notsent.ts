@@ -24,6 +24,7 @@ export function markNotSent(bubble: HTMLElement, skin: Skin): void {
 }
 
 export function clearNotSent(bubble: HTMLElement): void {
+  if (!bubble.classList.contains(NOT_SENT_CLASS)) return;
   bubble.classList.remove(NOT_SENT_CLASS);
   bubble.querySelector('.fail_btns')?.remove();
 }
@@ -47,6 +48,8 @@ export function confirmBubble(bubble: HTMLElement | null, skin: Skin, c: Confirm
   bubble.id = c.chatindex;
   clearNotSent(bubble);
   view?.renamed(c.tmpIndex, c.chatindex);
+  // Only what changed is written: the same count written again replaces its text, and the bubble is laid out again.
   const count = bubble.querySelector(`.${READ_RULES[skin].countClass}`);
-  if (count) count.textContent = Number.isFinite(c.unread) && c.unread >= 1 ? String(c.unread) : '';
+  const shown = Number.isFinite(c.unread) && c.unread >= 1 ? String(c.unread) : '';
+  if (count && count.textContent !== shown) count.textContent = shown;
 }
