@@ -252,8 +252,8 @@ describe('header handle', () => {
 });
 
 describe('header handle', () => {
-  it('reads the strips again when the page around them changes, not for what changes inside the conversation', async () => {
-    document.body.innerHTML = `<header class="title_bar"></header><main class="chat_body"><div class="box_inner"></div></main><div class="top_warning"></div>`;
+  it('reads the strips again when the page around them changes, not for what changes inside the conversation or a presence mark', async () => {
+    document.body.innerHTML = `<header class="title_bar"><span class="room_pic"><span class="condition"></span></span></header><main class="chat_body"><div class="box_inner"></div></main><div class="top_warning"></div>`;
     let reads = 0;
     (document.querySelector('.title_bar') as Element).getBoundingClientRect = () => {
       reads++;
@@ -267,6 +267,10 @@ describe('header handle', () => {
     for (let i = 0; i < 5; i++) list.append(document.createElement('div'));
     list.firstElementChild?.remove();
     (document.querySelector('.chat_body') as HTMLElement).classList.add('on');
+    const mark = document.createElement('span');
+    mark.className = 'left-seat';
+    document.querySelector('.condition')?.append(mark);
+    mark.classList.add('on');
     await settle();
     expect(reads).toBe(start);
     (document.querySelector('.top_warning') as HTMLElement).style.display = 'block';

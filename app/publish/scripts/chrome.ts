@@ -126,6 +126,11 @@ const HEADER_STRIP = '.title_bar';
  * the strips' layout.
  */
 const CANNOT_MOVE_HEADER = '.chat_body, .view-area';
+/**
+ * A presence element lies over a picture of a fixed size: a colleague's mark coming or going in it (in every open
+ * window, at every presence change of a hospital's staff) moves nothing either.
+ */
+const MOVES_NOTHING = `${CANNOT_MOVE_HEADER}, .condition`;
 const HEADER_CONTROLS =
   'a[href], button, input, select, textarea, label, [role="button"], [tabindex], [contenteditable]:not([contenteditable="false"]), .win_btns > *';
 
@@ -168,7 +173,7 @@ export const installHeaderHandle = installOnce(() => {
   };
   window.addEventListener('resize', soon);
   window.addEventListener('load', soon);
-  const inside = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest(CANNOT_MOVE_HEADER) != null;
+  const inside = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest(MOVES_NOTHING) != null;
   new MutationObserver((records) => {
     if (records.some((r) => !inside(r.target))) soon();
   }).observe(document.documentElement, {
