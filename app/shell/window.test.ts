@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CdpSession } from './cdp/connection.js';
 import { ChromiumWindow, inOneCall, type WindowHost } from './window.js';
 import { FakeX11 } from './x11/fake.js';
@@ -141,7 +141,7 @@ describe('a window that hides instead of closing', () => {
   async function wired(hideOnClose: boolean, quitting = false) {
     const handlers = new Map<string, (e: any) => void>();
     const sent: { method: string; params: any }[] = [];
-    let navigate: (() => void) | undefined;
+    let navigate: ((answer: { errorText?: string }) => void) | undefined;
     const x11 = new FakeX11();
     const host = {
       log: { info() {}, warn() {}, error() {} },
@@ -169,7 +169,7 @@ describe('a window that hides instead of closing', () => {
       off() {},
       send: async (method: string, params: any) => {
         sent.push({ method, params });
-        if (method === 'Page.navigate') await new Promise<void>((r) => (navigate = r));
+        if (method === 'Page.navigate') return new Promise<{ errorText?: string }>((r) => (navigate = r));
         if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: String(sent.length) };
         return {};
       },
@@ -179,7 +179,7 @@ describe('a window that hides instead of closing', () => {
     await win.attachX();
     const fire = (event: string, e: unknown) => handlers.get(event)?.(e);
     const answers = () => sent.filter((s) => s.method === 'Page.handleJavaScriptDialog').map((s) => s.params.accept as boolean);
-    return { win, sent, fire, answers, finishNavigation: () => navigate?.() };
+    return { win, sent, fire, answers, finishNavigation: () => navigate?.({}), failNavigation: () => navigate?.({ errorText: 'net::ERR_ABORTED' }) };
   }
   const leave = { type: 'beforeunload', url: 'http://127.0.0.1:1/pages/chat/list.html', message: '', hasBrowserHandler: true };
 
@@ -202,6 +202,33 @@ describe('a window that hides instead of closing', () => {
     void w.win.close();
     w.fire('Page.javascriptDialogOpening', leave);
     expect(w.answers()).toEqual([false, true, false, true]);
+  });
+
+  it('tells its page before its own page change, so the unload asks nothing; a failed change has it ask again', async () => {
+    const w = await wired(true);
+    w.fire('Runtime.executionContextCreated', { context: { id: 7, origin: 'http://127.0.0.1:1', name: '', auxData: { frameId: 't', isDefault: true } } });
+    const told = () => w.sent.filter((s) => s.method === 'Runtime.callFunctionOn').map((s) => s.params.arguments[0].value);
+    const loading = w.win.loadURL('http://127.0.0.1:1/pages/chat/list.html');
+    await vi.waitFor(() => expect(w.sent.some((s) => s.method === 'Page.navigate')).toBe(true));
+    // Told before the navigation was asked for.
+    const order = w.sent.map((s) => s.method).filter((m) => m === 'Runtime.callFunctionOn' || m === 'Page.navigate');
+    expect(order).toEqual(['Runtime.callFunctionOn', 'Page.navigate']);
+    expect(told()).toEqual([{ k: 'unload', ask: false }]);
+    w.finishNavigation();
+    await loading;
+    const failing = w.win.loadURL('http://127.0.0.1:1/pages/member/login.html');
+    await vi.waitFor(() => expect(w.sent.filter((s) => s.method === 'Page.navigate')).toHaveLength(2));
+    w.failNavigation();
+    await expect(failing).rejects.toThrow(/ERR_ABORTED/);
+    await vi.waitFor(() => expect(told()).toEqual([{ k: 'unload', ask: false }, { k: 'unload', ask: false }, { k: 'unload', ask: true }]));
+    // A window that closes for real has nothing to tell.
+    const plain = await wired(false);
+    plain.fire('Runtime.executionContextCreated', { context: { id: 7, origin: 'http://127.0.0.1:1', name: '', auxData: { frameId: 't', isDefault: true } } });
+    const plainLoading = plain.win.loadURL('http://127.0.0.1:1/pages/chat/list.html');
+    await vi.waitFor(() => expect(plain.sent.some((s) => s.method === 'Page.navigate')).toBe(true));
+    plain.finishNavigation();
+    await plainLoading;
+    expect(plain.sent.some((s) => s.method === 'Runtime.callFunctionOn')).toBe(false);
   });
 
   it('lets everything go while the shell quits, and leaves other dialogs and other windows to the browser', async () => {

@@ -865,11 +865,35 @@ export class ChromiumWindow implements ShellWindow {
     this.assertAlive();
     this.pageRequested = true;
     this.navigations++;
+    // The page of a window that hides instead of closing would ask before it unloads, and the question goes to the
+    // browser and through us before the new page is even asked for: its document is told this unload is ours.
+    const told = this.opts.hideOnClose === true && this.mainContext() !== undefined && (await this.tellUnload(false));
     try {
       const r = await this.session.send('Page.navigate', { url });
       if (r.errorText) throw new Error(`Could not load ${url}: ${r.errorText}`);
+    } catch (err) {
+      if (told) void this.tellUnload(true);
+      throw err;
     } finally {
       this.navigations--;
+    }
+  }
+
+  /** Whether the current document's next unload asks first; answers whether its bridge heard it. */
+  private async tellUnload(ask: boolean): Promise<boolean> {
+    const target = this.mainContext();
+    if (target === undefined || this.destroyed) return false;
+    const message: DownMessage = { k: 'unload', ask };
+    try {
+      const r = await this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: dispatchFunction(this.host.names.dispatcher),
+        executionContextId: target,
+        arguments: [{ value: message }],
+        silent: true,
+      });
+      return !r.exceptionDetails;
+    } catch {
+      return false;
     }
   }
 

@@ -46,4 +46,12 @@ it('a page of a window that hides instead of closing asks before it unloads, unl
   navigate(false);
   navigation.dispatchEvent(new Event('navigatesuccess'));
   expect(ask()).toBe(true);
+  // The process's own page change is announced: that unload goes without asking, once; a failed one asks again.
+  const tell = g[cfg.dispatcher] as (m: unknown) => void;
+  tell({ k: 'unload', ask: false });
+  expect(ask()).toBe(false);
+  expect(ask()).toBe(true);
+  tell({ k: 'unload', ask: false });
+  tell({ k: 'unload', ask: true });
+  expect(ask()).toBe(true);
 });

@@ -114,6 +114,8 @@ export type DownMessage =
   | { k: 'sync'; version: number; shared: Record<string, unknown>; deferred: Record<string, number>; socket: SocketStateData }
   | { k: 'geometry'; geometry: WindowGeometry }
   | { k: 'shortcuts'; list: string[] }
+  /** Whether this document's next unload asks first (a window that hides instead of closing): false before the process changes its page. */
+  | { k: 'unload'; ask: boolean }
   /** Hands the file held under `id` to the process (the dispatcher returns it) and forgets it. */
   | { k: 'file'; id: number }
   /** The path of the file held under `id`: "" when it has none (made in the page, or not a file). */

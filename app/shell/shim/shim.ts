@@ -193,7 +193,7 @@ interface NavigationEvents {
  * own page changes through and keeps the window when the window manager closes it. A navigation the page starts
  * (a reload, a link) is announced by the `navigate` event before its `beforeunload`, and goes without asking.
  */
-function keepOnClose(): void {
+function keepOnClose(): (ask: boolean) => void {
   let pageNavigates = false;
   const nav = (w as unknown as { navigation?: NavigationEvents }).navigation;
   nav?.addEventListener('navigate', (e) => {
@@ -210,6 +210,8 @@ function keepOnClose(): void {
     e.preventDefault();
     e.returnValue = '';
   });
+  // The process says so before it changes the page: no question, and no round trip through it before the unload.
+  return (ask) => (pageNavigates = !ask);
 }
 
 function bridge(config: ShimConfig): void {
@@ -225,7 +227,7 @@ function bridge(config: ShimConfig): void {
     return;
   }
 
-  if (config.keepOnClose) keepOnClose();
+  const unloadAsks = config.keepOnClose ? keepOnClose() : () => undefined;
 
   const post = poster(config.binding);
   const mirror = sharedMirror(config, syncGet);
@@ -256,6 +258,9 @@ function bridge(config: ShimConfig): void {
       case 'geometry':
         geometry = m.geometry;
         emit('windowState', geometry);
+        return;
+      case 'unload':
+        unloadAsks(m.ask);
         return;
       case 'file':
         // Read by the process as an object, so that it can ask the engine where the file lies.
