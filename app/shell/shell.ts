@@ -516,7 +516,8 @@ export class ChromiumShell implements Shell {
           const main = this.main as ChromiumWindow;
           const name = `hv${this.nextId}_${Date.now().toString(36)}`;
           const expr = `void window.open(${JSON.stringify(this.boot.url)}, ${JSON.stringify(name)}, 'popup')`;
-          const r = await main.session.send('Runtime.evaluate', { expression: expr, userGesture: true });
+          // Never from a document the main window is leaving: opened then, the popup lost its opener's document.
+          const r = await main.openFrom(() => main.session.send('Runtime.evaluate', { expression: expr, userGesture: true }));
           if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
         }
       }

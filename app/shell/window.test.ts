@@ -141,7 +141,7 @@ describe('a window that hides instead of closing', () => {
   async function wired(hideOnClose: boolean, quitting = false) {
     const handlers = new Map<string, (e: any) => void>();
     const sent: { method: string; params: any }[] = [];
-    let navigate: ((answer: { errorText?: string }) => void) | undefined;
+    let navigate: ((answer: { errorText?: string; loaderId?: string }) => void) | undefined;
     const x11 = new FakeX11();
     const host = {
       log: { info() {}, warn() {}, error() {} },
@@ -169,7 +169,7 @@ describe('a window that hides instead of closing', () => {
       off() {},
       send: async (method: string, params: any) => {
         sent.push({ method, params });
-        if (method === 'Page.navigate') return new Promise<{ errorText?: string }>((r) => (navigate = r));
+        if (method === 'Page.navigate') return new Promise<{ errorText?: string; loaderId?: string }>((r) => (navigate = r));
         if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: String(sent.length) };
         return {};
       },
@@ -179,7 +179,9 @@ describe('a window that hides instead of closing', () => {
     await win.attachX();
     const fire = (event: string, e: unknown) => handlers.get(event)?.(e);
     const answers = () => sent.filter((s) => s.method === 'Page.handleJavaScriptDialog').map((s) => s.params.accept as boolean);
-    return { win, sent, fire, answers, finishNavigation: () => navigate?.({}), failNavigation: () => navigate?.({ errorText: 'net::ERR_ABORTED' }) };
+    return { win, sent, fire, answers, finishNavigation: () => navigate?.({}), failNavigation: () => navigate?.({ errorText: 'net::ERR_ABORTED' }),
+      answerNavigation: (loaderId: string) => navigate?.({ loaderId }),
+    };
   }
   const leave = { type: 'beforeunload', url: 'http://127.0.0.1:1/pages/chat/list.html', message: '', hasBrowserHandler: true };
 
@@ -229,6 +231,47 @@ describe('a window that hides instead of closing', () => {
     plain.finishNavigation();
     await plainLoading;
     expect(plain.sent.some((s) => s.method === 'Runtime.callFunctionOn')).toBe(false);
+  });
+
+  it('a page change asked for while a window.open runs in its document waits until it returns', async () => {
+    const w = await wired(true);
+    let opened!: () => void;
+    const opening = w.win.openFrom(() => new Promise<void>((r) => (opened = r)));
+    await vi.waitFor(() => expect(opened).toBeDefined());
+    const loading = w.win.loadURL('http://127.0.0.1:1/pages/member/lock.html');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.sent.some((s) => s.method === 'Page.navigate')).toBe(false);
+    opened();
+    await opening;
+    await vi.waitFor(() => expect(w.sent.some((s) => s.method === 'Page.navigate')).toBe(true));
+    w.finishNavigation();
+    await loading;
+  });
+
+  it('tells when no page change is on its way any more, so a popup is never opened from a document being left', async () => {
+    const w = await wired(true);
+    let settled = false;
+    await w.win.pageSettled();
+    const loading = w.win.loadURL('http://127.0.0.1:1/pages/member/lock.html');
+    void w.win.pageSettled().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    // Answered is not enough: the new document must have committed.
+    w.answerNavigation('L1');
+    await loading;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    w.fire('Page.frameNavigated', { frame: { id: 't', loaderId: 'L1', url: 'http://127.0.0.1:1/pages/member/lock.html' } });
+    await vi.waitFor(() => expect(settled).toBe(true));
+    // A commit heard before the answer counts as well.
+    settled = false;
+    const again = w.win.loadURL('http://127.0.0.1:1/pages/chat/list.html');
+    void w.win.pageSettled().then(() => (settled = true));
+    w.fire('Page.frameNavigated', { frame: { id: 't', loaderId: 'L2', url: 'http://127.0.0.1:1/pages/chat/list.html' } });
+    await vi.waitFor(() => expect(w.sent.filter((s) => s.method === 'Page.navigate')).toHaveLength(2));
+    w.answerNavigation('L2');
+    await again;
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 
   it('lets everything go while the shell quits, and leaves other dialogs and other windows to the browser', async () => {

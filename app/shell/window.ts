@@ -70,6 +70,8 @@ const clamp = (v: number, lo: number | undefined, hi: number | undefined) => {
 
 /** How long a restore waits for the window manager to settle the window before it puts the bounds back anyway. */
 const SETTLE_MS = 2000;
+/** The longest wait for a page change's document to commit before a popup opens from the window anyway. */
+const COMMIT_WAIT_MS = 3000;
 
 function originOf(url: string): string {
   try {
@@ -180,6 +182,7 @@ export class ChromiumWindow implements ShellWindow {
     s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     s.on('Runtime.bindingCalled', (e) => this.bindingCalled(e));
     s.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.commitHeard(e.frame.loaderId);
       if (!e.frame.parentId) this.url = e.frame.url + (e.frame.urlFragment ?? '');
     });
     s.on('Page.navigatedWithinDocument', (e) => {
@@ -861,21 +864,86 @@ export class ChromiumWindow implements ShellWindow {
     return this.parent;
   }
 
-  async loadURL(url: string): Promise<void> {
+  /** A `window.open` of this window's document being run: a page change waits for it. */
+  private opening: Promise<unknown> | null = null;
+
+  /** Runs `open` (a `window.open` in this window's document) with no page change of this window meanwhile. */
+  async openFrom<T>(open: () => Promise<T>): Promise<T> {
+    await this.pageSettled();
+    const run = open();
+    const opening = run.catch(() => undefined);
+    this.opening = opening;
+    void opening.then(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    return run;
+  }
+
+  /** The page changes asked for whose new document has not committed yet. */
+  private loading = new Set<Promise<unknown>>();
+  /** By loader: the end of the wait for that navigation's commit. */
+  private readonly commits = new Map<string, () => void>();
+
+  /** Settles once no page change asked for is still on its way (a popup opened meanwhile would lose its opener's document). */
+  async pageSettled(): Promise<void> {
+    while (this.loading.size > 0) await Promise.allSettled([...this.loading]);
+  }
+
+  loadURL(url: string): Promise<void> {
+    let committed!: (loaderId: string | undefined) => void;
+    const commit = new Promise<string | undefined>((r) => (committed = r));
+    const loading = this.navigate(url, committed);
+    const settled = Promise.allSettled([loading]).then(() => commit).then((loaderId) => this.committedOnce(loaderId));
+    this.loading.add(settled);
+    void settled.finally(() => this.loading.delete(settled));
+    return loading;
+  }
+
+  /** Loaders whose commit came before anyone waited for it (the answer to the navigation may come after it). */
+  private readonly commitsHeard = new Set<string>();
+
+  private commitHeard(loaderId: string): void {
+    const waiting = this.commits.get(loaderId);
+    if (waiting) return waiting();
+    this.commitsHeard.add(loaderId);
+    if (this.commitsHeard.size > 8) this.commitsHeard.delete(this.commitsHeard.values().next().value as string);
+  }
+
+  /** Settles when the navigation of this loader has committed its document, or has surely gone another way. */
+  private committedOnce(loaderId: string | undefined): Promise<void> {
+    if (loaderId === undefined || this.destroyed || this.commitsHeard.delete(loaderId)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.commits.delete(loaderId);
+        resolve();
+      };
+      const timer = setTimeout(done, COMMIT_WAIT_MS);
+      this.commits.set(loaderId, done);
+    });
+  }
+
+  private async navigate(url: string, committed: (loaderId: string | undefined) => void): Promise<void> {
     this.assertAlive();
     this.pageRequested = true;
     this.navigations++;
     // The page of a window that hides instead of closing would ask before it unloads, and the question goes to the
     // browser and through us before the new page is even asked for: its document is told this unload is ours.
+    let loaderId: string | undefined;
+    // Left while it runs a `window.open`, the document takes the new window's making down with it (the renderer
+    // crashed so): the page change waits the few ms until it returns.
+    if (this.opening) await this.opening;
     const told = this.opts.hideOnClose === true && this.mainContext() !== undefined && (await this.tellUnload(false));
     try {
       const r = await this.session.send('Page.navigate', { url });
       if (r.errorText) throw new Error(`Could not load ${url}: ${r.errorText}`);
+      loaderId = r.loaderId;
     } catch (err) {
       if (told) void this.tellUnload(true);
       throw err;
     } finally {
       this.navigations--;
+      committed(loaderId);
     }
   }
 
