@@ -21,7 +21,7 @@ import { benchFolders, quietDemoServer, run, startBenchClient, type BenchClient 
 import { ROOT } from './page.js';
 import { bareBrowser, bareLoaded, type BareBrowser } from './bare.js';
 import { colleague } from './colleague.js';
-import { collectAll, collectingBrowser, kindOf, pssByKind, pssByMapping, settledMemory, treePss } from './memory.js';
+import { applicationHeap, collectAll, collectingBrowser, kindOf, pssByKind, pssByMapping, settledMemory, treePss } from './memory.js';
 import { devtools, devtoolsPort, pipeMemoryDump } from './devtools.js';
 import { RECEIPTS, RECEIVE_PROBE, bareReceiver } from './bare-receiver.js';
 import { step, until } from './steps.js';
@@ -320,10 +320,8 @@ async function besideFloor(c: BenchClient, windows: FloorWindow[], what: string,
     if (process.env.BENCH_VERBOSE) {
       const kinds = (pid: number) => Object.entries(pssByKind(pid)).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
       console.log(`  by process:`, kinds(c.child.pid as number));
-      type Space = { space_name: string; space_used_size: number; physical_space_size: number };
-      const own = await c.control<{ usage: Record<string, number>; spaces: Space[] }>('processMemory', process.env.BENCH_APP_HEAP ? { path: `${process.env.BENCH_APP_HEAP}-${what.replace(/\W+/g, '-')}.heapsnapshot` } : {});
-      const m = (v: number) => (v / 1048576).toFixed(1);
-      console.log(`  the application process: ${Object.entries(own.usage).map(([k, v]) => `${k} ${m(v)}`).join(', ')}; V8 spaces (used/physical) ${own.spaces.filter((x) => x.physical_space_size > 0).map((x) => `${x.space_name} ${m(x.space_used_size)}/${m(x.physical_space_size)}`).join(', ')}`);
+      const snapshotFile = process.env.BENCH_APP_HEAP ? `${process.env.BENCH_APP_HEAP}-${what.replace(/\W+/g, '-')}.heapsnapshot` : undefined;
+      console.log(`  the application process: ${await applicationHeap(c, snapshotFile)}`);
       console.log(`  bare ${what} by process:`, kinds(bare.pid));
       // Where each process's memory is: by mapping, and (with a DevTools port of ours) by allocator.
       const byMapping = (root: number) => {

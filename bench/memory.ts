@@ -107,7 +107,7 @@ export async function settledMemory(c: BenchClient, what: string): Promise<Settl
  * One process's PSS by what its mappings hold (anonymous memory, the heap, shared memory, each file by name), in
  * MB, largest first: where a renderer's or the browser's memory is, for a diagnosis.
  */
-export function pssByMapping(pid: number, top = 8): [string, number][] {
+export function pssByMapping(pid: number, top = 8, what: 'pss' | 'uss' = 'pss'): [string, number][] {
   const out = new Map<string, number>();
   let name = '';
   try {
@@ -118,11 +118,19 @@ export function pssByMapping(pid: number, top = 8): [string, number][] {
         name = !path ? 'anonymous' : path.startsWith('/') ? (path.split('/').pop() ?? path).replace(/ \(deleted\)$/, '') : path;
         continue;
       }
-      const pss = /^Pss:\s+(\d+)/.exec(line);
-      if (pss) out.set(name, (out.get(name) ?? 0) + Number(pss[1]) / 1024);
+      const kb = (what === 'pss' ? /^Pss:\s+(\d+)/ : /^Private_(?:Clean|Dirty):\s+(\d+)/).exec(line);
+      if (kb) out.set(name, (out.get(name) ?? 0) + Number(kb[1]) / 1024);
     }
   } catch {
     // gone meanwhile
   }
   return [...out].sort((a, b) => b[1] - a[1]).slice(0, top);
+}
+
+/** The application process's own account of its memory (V8 by space, used/physical), a line in MB; `heapSnapshot` writes one too. */
+export async function applicationHeap(c: BenchClient, heapSnapshot?: string): Promise<string> {
+  type Space = { space_name: string; space_used_size: number; physical_space_size: number };
+  const own = await c.control<{ usage: Record<string, number>; spaces: Space[] }>('processMemory', heapSnapshot ? { path: heapSnapshot } : {});
+  const m = (v: number) => (v / 1048576).toFixed(1);
+  return `${Object.entries(own.usage).map(([k, v]) => `${k} ${m(v)}`).join(', ')}; V8 spaces (used/physical) ${own.spaces.filter((x) => x.physical_space_size > 0).map((x) => `${x.space_name} ${m(x.space_used_size)}/${m(x.physical_space_size)}`).join(', ')}`;
 }

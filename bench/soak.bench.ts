@@ -12,7 +12,7 @@ import { openChatWindow, PAGE_UP_TO } from './chatwin.js';
 import { benchFolders, quietDemoServer, signInByEnter, startBenchClient, type BenchClient } from './client.js';
 import { colleague, type Colleague } from './colleague.js';
 import { devtools, devtoolsPort } from './devtools.js';
-import { collectAll, collectingBrowser, kindOf, pssByKind, settledMemory, treePss, type Settled } from './memory.js';
+import { applicationHeap, collectAll, collectingBrowser, kindOf, pssByKind, pssByMapping, settledMemory, treePss, type Settled } from './memory.js';
 import { step, until } from './steps.js';
 
 const NURSE = 'nurse01@demo.hospital';
@@ -55,6 +55,13 @@ async function sample(c: BenchClient, startedAt: number, sent: number): Promise<
     const figures = await Promise.all(keys.map((k) => c.eval<{ elements: number; heap: number }>(k, PAGE_FIGURES).catch(() => ({ elements: 0, heap: 0 }))));
     const chats = figures.filter((_, i) => keys[i].startsWith('chat_'));
     const list = figures[keys.indexOf('list')] ?? { elements: 0, heap: 0 };
+    if (process.env.BENCH_VERBOSE) {
+      // Where the browser's and the renderers' own memory is, by mapping.
+      for (const p of processTree(pid)) {
+        const kind = kindOf(pid, p, readFileSync(`/proc/${p}/cmdline`, 'utf8'));
+        if (kind === 'browser' || kind === 'renderer') console.log(`    ${kind} ${p} USS: ${pssByMapping(p, 5, 'uss').map(([n, v]) => `${n} ${mb(v)}`).join(', ')}`);
+      }
+    }
     return {
       at: (Date.now() - startedAt) / 1000,
       sent,
@@ -149,6 +156,7 @@ export default async function soakBench(): Promise<void> {
     await client.until('alarm', `document.readyState === 'complete' && !!document.getElementById('alarmAudio')`, 'the alarm popup made in advance', 30000);
     const beforeOpen = await settledMemory(client, 'before the five windows open');
     const beforeOpenKinds = pssByKind(client.child.pid as number, 'uss');
+    if (process.env.BENCH_VERBOSE) console.log(`  the application process before the windows opened: ${await applicationHeap(client)}`);
     const renderersBefore = rendererUss(client.child.pid as number);
     const listBefore = await client.eval<{ elements: number; heap: number; reserved: number }>('list', PAGE_FIGURES);
     // BENCH_CLIENT_NODE_OPTIONS=--heapsnapshot-signal=SIGUSR2: the application's heap before and after, for a comparison.
@@ -253,6 +261,7 @@ export default async function soakBench(): Promise<void> {
       console.log(`  after a critical memory pressure signal: PSS ${mb(relieved.pss)} MB, USS ${mb(relieved.uss)} MB; by process ${Object.entries(pssByKind(client.child.pid as number, 'uss')).map(([k, v]) => `${k} ${mb(v)}`).join(', ')}`);
     }
     const afterCloseKinds = pssByKind(client.child.pid as number, 'uss');
+    if (process.env.BENCH_VERBOSE) console.log(`  the application process after they closed: ${await applicationHeap(client)}`);
     const afterCloseList = await client.eval<{ elements: number; heap: number; reserved: number }>('list', PAGE_FIGURES);
     const renderersAfterClose = rendererUss(client.child.pid as number);
     await client.eval('list', `(document.getElementById('totMenu').click(), true)`);
