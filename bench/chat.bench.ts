@@ -787,8 +787,9 @@ export default async function chatBench(): Promise<void> {
     row('  near-empty windows', empty.ours, empty.floor, mb, '(what the browser alone costs with six windows)');
     const change = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`;
     console.log(`the five chat windows closed again (after a forced collection in every page, settled): PSS ${mb(afterClose.pss)} against ${mb(beforeOpen.pss)} before they opened (${change(afterClose.pss, beforeOpen.pss)}), USS ${mb(afterClose.uss)} against ${mb(beforeOpen.uss)} (${change(afterClose.uss, beforeOpen.uss)}), target within 10 %`);
+    console.log(`  what the client holds (its heaps and shared memory, not its program's files): ${mb(afterClose.held)} against ${mb(beforeOpen.held)} (${change(afterClose.held, beforeOpen.held)}), target within 10 %`);
     console.log(`  before: ${beforeOpen.collected}, ${beforeOpen.readings} readings; after: ${afterClose.collected}, ${afterClose.readings} readings`);
-    console.log(`  opened and closed once more, nothing else between: PSS ${mb(afterAgain.pss)} against ${mb(beforeAgain.pss)} (${change(afterAgain.pss, beforeAgain.pss)}), USS ${mb(afterAgain.uss)} against ${mb(beforeAgain.uss)} (${change(afterAgain.uss, beforeAgain.uss)}), target within 10 %`);
+    console.log(`  opened and closed once more, nothing else between: PSS ${mb(afterAgain.pss)} against ${mb(beforeAgain.pss)} (${change(afterAgain.pss, beforeAgain.pss)}), USS ${mb(afterAgain.uss)} against ${mb(beforeAgain.uss)} (${change(afterAgain.uss, beforeAgain.uss)}), held ${mb(afterAgain.held)} against ${mb(beforeAgain.held)} (${change(afterAgain.held, beforeAgain.held)}), target within 10 %`);
   } finally {
     await client?.stop();
     await server.close();

@@ -7,14 +7,26 @@ import { processTree } from '../test/e2e/system.js';
 import type { BenchClient } from './client.js';
 import { step } from './steps.js';
 
-/** One process's PSS, or its private memory (USS: what it alone holds, whatever the other processes do), in KB. */
-function memoryOf(smaps: string, what: 'pss' | 'uss'): number {
-  if (what === 'pss') return Number(/^Pss:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
-  return Number(/^Private_Clean:\s+(\d+)/m.exec(smaps)?.[1] ?? 0) + Number(/^Private_Dirty:\s+(\d+)/m.exec(smaps)?.[1] ?? 0);
+/**
+ * What a reading counts: PSS; USS, the pages only this process maps; or `held`, the PSS of its anonymous and shared
+ * memory alone (its heaps, the buffers it shares with the other processes), without the pages of the program's
+ * files. USS counts a page of the browser's own program as private whenever no other browser on the machine maps
+ * it: as other browsers of this shared machine start and end, the browser's USS moves by 50 MB (its program's
+ * pages 13 → 64 MB) with its heaps unchanged.
+ */
+export type Measure = 'pss' | 'uss' | 'held';
+
+const field = (smaps: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(smaps)?.[1] ?? 0);
+
+/** One process's memory by `what`, in KB. */
+function memoryOf(smaps: string, what: Measure): number {
+  if (what === 'pss') return field(smaps, 'Pss');
+  if (what === 'held') return field(smaps, 'Pss_Anon') + field(smaps, 'Pss_Shmem');
+  return field(smaps, 'Private_Clean') + field(smaps, 'Private_Dirty');
 }
 
 /** PSS (or USS) of the process and all its descendants, in MB. */
-export function treePss(pid: number, what: 'pss' | 'uss' = 'pss'): number {
+export function treePss(pid: number, what: Measure = 'pss'): number {
   let kb = 0;
   for (const p of processTree(pid)) {
     try {
@@ -36,7 +48,7 @@ export function kindOf(root: number, pid: number, cmd: string): string {
 }
 
 /** PSS (or USS) by kind of process (the application, the browser, renderers, gpu, ...), in MB. */
-export function pssByKind(pid: number, what: 'pss' | 'uss' = 'pss'): Record<string, number> {
+export function pssByKind(pid: number, what: Measure = 'pss'): Record<string, number> {
   const out: Record<string, number> = {};
   for (const p of processTree(pid)) {
     try {
@@ -73,13 +85,15 @@ export async function collectAll(c: BenchClient): Promise<{ done: number; pages:
 export interface Settled {
   pss: number;
   uss: number;
+  held: number;
   collected: string;
   readings: number;
 }
 
 /**
  * The client's memory once settled: a forced collection in every page it has open (one per renderer would do; every
- * page is cheaper than knowing which share one), then a reading every second until four in a row agree within 1 %.
+ * page is cheaper than knowing which share one), then a reading every second until four in a row of what it holds
+ * (`held`) agree within 1 %.
  * The renderer gives freed memory back to the system some seconds after a collection, not at once: two readings
  * 400 ms apart took a renderer still holding what the last phase freed (100 MB and more after 2,000 messages) as
  * settled, and a window closed later seemed to give back more than it took, or to keep it.
@@ -94,11 +108,13 @@ export async function settledMemory(c: BenchClient, what: string): Promise<Settl
       await new Promise((r) => setTimeout(r, 1000));
       const pss = treePss(c.child.pid as number);
       const uss = treePss(c.child.pid as number, 'uss');
+      const held = treePss(c.child.pid as number, 'held');
       const collected = `${done} of ${pages} pages collected`;
-      last.push(pss);
+      // Settled by what the client holds: its PSS and USS move with the other browsers of the machine.
+      last.push(held);
       if (last.length > AGREE) last.shift();
       const agreed = last.length === AGREE && Math.max(...last) - Math.min(...last) <= Math.max(...last) * 0.01;
-      if (agreed || n >= MOST) return { pss, uss, collected: agreed ? collected : `${collected}, not settled`, readings: n };
+      if (agreed || n >= MOST) return { pss, uss, held, collected: agreed ? collected : `${collected}, not settled`, readings: n };
     }
   });
 }

@@ -156,6 +156,7 @@ export default async function soakBench(): Promise<void> {
     await client.until('alarm', `document.readyState === 'complete' && !!document.getElementById('alarmAudio')`, 'the alarm popup made in advance', 30000);
     const beforeOpen = await settledMemory(client, 'before the five windows open');
     const beforeOpenKinds = pssByKind(client.child.pid as number, 'uss');
+    const beforeOpenHeld = pssByKind(client.child.pid as number, 'held');
     if (process.env.BENCH_VERBOSE) console.log(`  the application process before the windows opened: ${await applicationHeap(client)}`);
     const renderersBefore = rendererUss(client.child.pid as number);
     const listBefore = await client.eval<{ elements: number; heap: number; reserved: number }>('list', PAGE_FIGURES);
@@ -261,6 +262,7 @@ export default async function soakBench(): Promise<void> {
       console.log(`  after a critical memory pressure signal: PSS ${mb(relieved.pss)} MB, USS ${mb(relieved.uss)} MB; by process ${Object.entries(pssByKind(client.child.pid as number, 'uss')).map(([k, v]) => `${k} ${mb(v)}`).join(', ')}`);
     }
     const afterCloseKinds = pssByKind(client.child.pid as number, 'uss');
+    const afterCloseHeld = pssByKind(client.child.pid as number, 'held');
     if (process.env.BENCH_VERBOSE) console.log(`  the application process after they closed: ${await applicationHeap(client)}`);
     const afterCloseList = await client.eval<{ elements: number; heap: number; reserved: number }>('list', PAGE_FIGURES);
     const renderersAfterClose = rendererUss(client.child.pid as number);
@@ -274,16 +276,18 @@ export default async function soakBench(): Promise<void> {
     const first = samples[0];
     const change = (a: number, b: number) => `${a >= b ? '+' : ''}${(((a - b) / b) * 100).toFixed(1)} %`;
     const settledRow = (what: string, s: Settled) =>
-      console.log(`  ${what.padEnd(36)} PSS ${mb(s.pss).padStart(7)} MB (${change(s.pss, beforeOpen.pss).padStart(8)})   USS ${mb(s.uss).padStart(7)} MB (${change(s.uss, beforeOpen.uss).padStart(8)})   ${s.collected}`);
+      console.log(`  ${what.padEnd(36)} PSS ${mb(s.pss).padStart(7)} MB (${change(s.pss, beforeOpen.pss).padStart(8)})   USS ${mb(s.uss).padStart(7)} MB (${change(s.uss, beforeOpen.uss).padStart(8)})   held ${mb(s.held).padStart(7)} MB (${change(s.held, beforeOpen.held).padStart(8)})   ${s.collected}`);
     console.log(`soak over ${((end.at - first.at) / 60).toFixed(1)} min: PSS ${mb(first.pss)} → ${mb(end.pss)} MB (${change(end.pss, first.pss)}), USS ${mb(first.uss)} → ${mb(end.uss)} MB; target bounded`);
     console.log(`  USS growth by process: ${Object.keys(end.kindsUss).map((k) => `${k} ${(end.kindsUss[k] - (first.kindsUss[k] ?? 0)).toFixed(1)}`).join(', ')} MB`);
     console.log(`  after the first sample: PSS ${mb(samples[1]?.pss ?? first.pss)} → ${mb(end.pss)} MB over the remaining ${(samples.length - 2) * 0.5} min`);
-    console.log('the whole client, settled after a forced collection, against before the five windows opened (target: within 10 %):');
+    console.log('the whole client, settled after a forced collection, against before the five windows opened (target: within 10 %; held: its heaps and shared memory, not its program\'s files, which PSS and USS share with the other browsers of the machine):');
     settledRow('before the five windows opened', beforeOpen);
     settledRow('the five windows closed', afterClose);
     settledRow('signed out and in again', afterAgain);
     console.log(`  USS by process, before they opened: ${Object.entries(beforeOpenKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  USS by process, windows closed: ${Object.entries(afterCloseKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
+    console.log(`  held by process, before they opened: ${Object.entries(beforeOpenHeld).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
+    console.log(`  held by process, windows closed: ${Object.entries(afterCloseHeld).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  USS by process, signed in again: ${Object.entries(afterAgainKinds).map(([k, v]) => `${k} ${mb(v)}`).join(', ')} MB`);
     console.log(`  main window: ${first.listElements} → ${afterCloseList.elements} elements, script heap in use ${mb(listBefore.heap)} → ${mb(afterCloseList.heap)} MB, reserved ${mb(listBefore.reserved)} → ${mb(afterCloseList.reserved)} MB (the renderer's, before the windows opened → after they closed)`);
     console.log(`  USS of each renderer, before the windows opened → after they closed: ${renderersBefore.map(mb).join(', ')} → ${renderersAfterClose.map(mb).join(', ')} MB`);
