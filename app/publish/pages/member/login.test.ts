@@ -117,6 +117,22 @@ describe('sign-in', () => {
     expect(fake.sent.indexOf(login as Record<string, unknown>)).toBeGreaterThan(lastWrite);
   });
 
+  it.each([
+    ['the same user as last time (read while the call is on its way)', 'U1'],
+    ['another user than last time', 'U9'],
+    ['no one before', ''],
+  ])('stores the signed-in user\'s own preferences after %s', async (_case, lastUid) => {
+    start({
+      'RUV.uid': lastUid,
+      'U1_setup.setup': { lockStart: 0, openStart: 1, menuOrder: 'chat' },
+      'U9_setup.setup': { lockStart: 1, openStart: 1, menuOrder: 'other' },
+    });
+    await submit();
+    await vi.waitFor(() => expect(sentFnc()).toContain('login'));
+    expect(store.writes[0]).toEqual({ key: 'U1_setup.setup', value: { lockStart: 0, openStart: 0, menuOrder: 'chat' } });
+    expect(store.writes.find((w) => w.key === 'RUV.uid')?.value).toBe('U1');
+  });
+
   it('keeps a second submit from starting while one runs, and sends an id of blanks', async () => {
     start();
     input('email').value = '   ';

@@ -100,7 +100,16 @@ export function startLogin(options: LoginOptions = {}): () => void {
     else console.error(`[login] ${key}: the window registry has no such window`);
   }
 
-  async function signedIn(reply: SignedIn, id: string, pw: string): Promise<void> {
+  /**
+   * The preferences of the user last signed in on this computer, read while the sign-in call is on its way: the
+   * usual reply names that user, and the read then costs the wait after the reply nothing.
+   */
+  async function lastUserSetup(): Promise<{ uid: unknown; record: unknown }> {
+    const uid = await storeRead(page.strg, 'uid');
+    return { uid, record: typeof uid === 'string' && uid !== '' ? await storeRead(`${uid}_setup`, '') : undefined };
+  }
+
+  async function signedIn(reply: SignedIn, id: string, pw: string, early: Promise<{ uid: unknown; record: unknown }>): Promise<void> {
     if (!reply.verified) {
       loginStatus = true;
       const key = encodeURIComponent(reply.devicekey);
@@ -109,7 +118,8 @@ export function startLogin(options: LoginOptions = {}): () => void {
     }
     const loginCookies = { idsv: saveId.checked ? id : '', pwdsv: savePassword.checked ? pw : '' };
     const both = saveId.checked && savePassword.checked;
-    const record = await storeRead(`${reply.uid}_setup`, '');
+    const last = await early;
+    const record = last.uid === reply.uid ? last.record : await storeRead(`${reply.uid}_setup`, '');
     const setup = isRecord(record) && isRecord(record.setup) ? { ...record.setup } : {};
     // Lock at start and automatic sign-in need the saved id and password.
     if ((isOne(setup.lockStart) || isOne(setup.openStart)) && !both) {
@@ -140,6 +150,7 @@ export function startLogin(options: LoginOptions = {}): () => void {
       return;
     }
     const device = deviceFields();
+    const early = lastUserSetup();
     void api_login(
       {
         email: id,
@@ -154,7 +165,7 @@ export function startLogin(options: LoginOptions = {}): () => void {
         devicetype: browser(),
         deviceip: device.deviceip,
       },
-      signInReply({ refuse: loginMoalControl, signedIn: (reply) => signedIn(reply, id, pw), failed: saveFailed }),
+      signInReply({ refuse: loginMoalControl, signedIn: (reply) => signedIn(reply, id, pw, early), failed: saveFailed }),
     );
   }
 
