@@ -457,6 +457,29 @@ describe('the page-reported sign-in', () => {
     expect(x.calls.autoLaunch).toEqual([]);
   });
 
+  it.each([
+    ['the same company code as stored: nothing written', 'C1', 0],
+    ['another company code: it is written', 'C2', 1],
+  ])('with preferences kept, %s', async (_n, code, writes) => {
+    const x = given({
+      store: { 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1', 'RUV.enterprise': 'C1', ...PREFS({ lockStart: 0 }) },
+      connected: true,
+      socketStat: 'connected',
+    });
+    await x.session.login(code);
+    expect(x.store.writes).toBe(writes);
+    expect(x.store.getCookie('RUV', 'enterprise')).toBe(code);
+    expect(pagesOf(x)).toEqual(['chat/list']);
+  });
+
+  it('a failed write of a new company code is logged, and the room list still opens', async () => {
+    const x = given({ store: { 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1', ...PREFS({ lockStart: 0 }) }, connected: true, socketStat: 'connected' });
+    x.store.failing.add('RUV.enterprise');
+    await x.session.login('C2');
+    expect(x.lines.some((l) => l.includes('the company code or the first preferences not stored'))).toBe(true);
+    expect(pagesOf(x)).toEqual(['chat/list']);
+  });
+
   it('a failed announcement still gives the defaults and the room list', async () => {
     const x = given({ store: { 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1' }, connected: true, socketStat: 'connected' });
     x.socket.id = undefined;

@@ -355,11 +355,13 @@ export function createSession(deps: SessionDeps): Session {
     signedInAs(companycode);
     if (await myInfo()) deps.askListStartEarly?.();
     // The company code and a first sign-in's preferences in one write, before the room list (its page reads the
-    // preferences); start at log-on is registered while the room list opens.
+    // preferences); start at log-on is registered while the room list opens. The usual sign-in changes neither
+    // (the same hospital, preferences kept), and a flushed write of nothing new would only hold the room list back.
     const first = await firstSignIn();
-    const entries: StoreEntry[] = [{ path: STRG, name: 'enterprise', sdata: companycode }];
+    const entries: StoreEntry[] = [];
+    if ((await readText(STRG, 'enterprise')) !== companycode) entries.push({ path: STRG, name: 'enterprise', sdata: companycode });
     if (first) entries.push({ path: setupPath(first), name: SETUP_NAME, sdata: { ...FIRST_SIGN_IN_SETUP } });
-    if (!(await store.setCookies(entries))) log.error('[login] the company code or the first preferences not stored');
+    if (entries.length > 0 && !(await store.setCookies(entries))) log.error('[login] the company code or the first preferences not stored');
     await Promise.all([openWindows({}), first ? setAutoLaunch(true) : undefined]);
   }
 
