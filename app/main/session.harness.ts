@@ -39,10 +39,19 @@ export class FakeStore {
     this.data.set(key, structuredClone(value));
     return true;
   }
-  async setCookies(entries: readonly { path: string; name: string; sdata: unknown }[]): Promise<boolean> {
-    if (entries.some((e) => this.failing.has(FakeStore.key(e.path, e.name)))) return false;
-    for (const e of entries) await this.setCookie(e.path, e.name, e.sdata);
-    return true;
+  /** Writes still on their way: `idle` settles after them. */
+  private queued: Promise<unknown> = Promise.resolve();
+  setCookies(entries: readonly { path: string; name: string; sdata: unknown }[]): Promise<boolean> {
+    const done = this.queued.then(async () => {
+      if (entries.some((e) => this.failing.has(FakeStore.key(e.path, e.name)))) return false;
+      for (const e of entries) await this.setCookie(e.path, e.name, e.sdata);
+      return true;
+    });
+    this.queued = done;
+    return done;
+  }
+  idle(): Promise<void> {
+    return this.queued.then(() => undefined);
   }
   async removeCookie(path: string, name: string): Promise<void> {
     const key = FakeStore.key(path, name);

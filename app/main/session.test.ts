@@ -163,7 +163,7 @@ const rows: Row[] = [
   {
     name: 'any, request login with the link up: "login", announced once, the room list',
     given: { store: { 'RUV.deviceKey': DEVICE_KEY, 'RUV.uid': 'u1', 'RUV.interChatMode': 1 }, connected: true, socketStat: 'connected' },
-    when: (x) => x.session.handlers().login!({ fnc: 'login', param: { companycode: 'C1', deviceKey: 'ignored' } }, x.main),
+    when: (x) => x.session.handlers().login!({ fnc: 'login', param: { companycode: 'C1', deviceKey: DEVICE_KEY } }, x.main),
     status: 'login',
     pages: ['chat/list_inter'],
     announced: 1,
@@ -486,6 +486,32 @@ describe('the page-reported sign-in', () => {
     await x.session.login('C1');
     expect(x.socket.sent).toEqual([]);
     expect(pagesOf(x)).toEqual(['chat/list']);
+  });
+
+  it('asked beside the page\'s store write, signs in once the write has landed with its device key', async () => {
+    const x = given({ store: { 'RUV.deviceKey': 'dk-old', 'RUV.uid': 'u0', ...PREFS({ lockStart: 0 }) }, connected: true, socketStat: 'connected' });
+    const written = x.store.setCookies([
+      { path: 'RUV', name: 'deviceKey', sdata: 'dk-new' },
+      { path: 'RUV', name: 'uid', sdata: 'u1' },
+      { path: 'u1_setup', name: 'setup', sdata: { lockStart: 0 } },
+    ]);
+    await x.session.handlers().login!({ fnc: 'login', param: { companycode: 'C1', deviceKey: 'dk-new' } }, x.main);
+    expect(await written).toBe(true);
+    expect(x.state.gUid).toBe('u1');
+    expect(pagesOf(x)).toEqual(['chat/list']);
+  });
+
+  it('ignores a sign-in whose store write failed (its device key is not the stored one)', async () => {
+    const x = given({ store: { 'RUV.deviceKey': 'dk-old', 'RUV.uid': 'u0', ...PREFS({ lockStart: 0 }) }, connected: true, socketStat: 'connected' });
+    x.store.failing.add('RUV.uid');
+    void x.store.setCookies([
+      { path: 'RUV', name: 'deviceKey', sdata: 'dk-new' },
+      { path: 'RUV', name: 'uid', sdata: 'u1' },
+    ]);
+    await x.session.handlers().login!({ fnc: 'login', param: { companycode: 'C1', deviceKey: 'dk-new' } }, x.main);
+    expect(x.state.gStatus).not.toBe('login');
+    expect(pagesOf(x)).toEqual([]);
+    expect(x.lines.some((l) => l.includes('the sign-in was not stored'))).toBe(true);
   });
 
   it('a request without a company code is logged and ignored', async () => {

@@ -79,7 +79,7 @@ export interface SessionDeps {
   state: ProcessState;
   /** Once the server accepted a sign-in: the main window's first calls are made now, ahead of its page. */
   askListStartEarly?: () => void;
-  store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie' | 'stamp'>;
+  store: Pick<Store, 'getCookie' | 'setCookie' | 'setCookies' | 'removeCookie' | 'stamp' | 'idle'>;
   log: HubLog;
   link: Link;
   shell: Pick<Shell, 'setShared' | 'getShared'>;
@@ -470,11 +470,21 @@ export function createSession(deps: SessionDeps): Session {
 
   function handlers(): HandlerTable {
     return {
-      login: (req) => {
+      login: async (req) => {
         const raw: unknown = req.param?.companycode;
         if (typeof raw !== 'string' && typeof raw !== 'number') {
           log.error('[login] request without a company code ignored');
           return;
+        }
+        // The sign-in page asks this beside its store write of the sign-in, not after its answer: the write is
+        // queued ahead, and all of it landed exactly when its device key did. A write that failed has told the user.
+        const deviceKey: unknown = req.param?.deviceKey;
+        if (typeof deviceKey === 'string' && deviceKey !== '') {
+          await store.idle();
+          if ((await readText(STRG, 'deviceKey')) !== deviceKey) {
+            log.error('[login] the sign-in was not stored: request ignored');
+            return;
+          }
         }
         return login(textOf(raw));
       },

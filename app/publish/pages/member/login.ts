@@ -126,18 +126,17 @@ export function startLogin(options: LoginOptions = {}): () => void {
       setup.lockStart = 0;
       setup.openStart = 0;
     }
-    const stored = await writeAll([
+    const stored = writeAll([
       { path: `${reply.uid}_setup`, name: 'setup', value: setup },
       { path: page.strg, name: 'deviceKey', value: reply.devicekey },
       { path: page.strg, name: 'login_html', value: loginCookies },
       { path: page.strg, name: 'uid', value: reply.uid },
       { path: page.strg, name: 'contractType', value: reply.contracttype },
     ]);
-    if (!stored) {
-      saveFailed();
-      return;
-    }
+    // Asked beside the write, not after its answer: the process takes the request only once this device key, and
+    // so the whole write, has landed.
     sendRequest({ fnc: 'login', param: { companycode: reply.companycode, deviceKey: reply.devicekey } });
+    if (!(await stored)) saveFailed();
   }
 
   function chk(): void {
