@@ -200,7 +200,8 @@ describe('the page host of a running client', () => {
     for (const f of files) expect(f.transfer, f.name).toBeLessThan(2000);
     expect(await client!.eval<boolean>(second, `document.fonts.check('13px NanumGothic', '간호')`)).toBe(true);
     expect(await client!.eval<string>(second, `getComputedStyle(document.querySelector('.tit_name')).fontFamily`)).toContain('NanumGothic');
-    expect(await client!.text(second, '.tit_name')).toBe(rows[1].title);
+    // The room list writes a group's member count after its name; the window's header has it apart.
+    expect(await client!.text(second, '.tit_name')).toBe(rows[1].title.replace(/\s*\(\d+\)$/, ''));
     await client!.screenshot('pagehost-second-chat-window');
   });
 });
