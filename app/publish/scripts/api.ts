@@ -2,6 +2,7 @@
 // with the envelope {result, data}; a failure (no connection, an error status, a body that is not JSON, no answer
 // in time) is the "error" envelope, never a throw.
 import { isEmpty } from '../../common/empty';
+import { SECRET_FIELD, withoutSecrets } from '../../common/secrets';
 import { toastrManual } from './dialogs';
 import { page } from './page';
 
@@ -55,24 +56,11 @@ export function formEncode(fields: Record<string, unknown> | undefined): string 
   return new URLSearchParams(formPairs(fields)).toString();
 }
 
-const SECRET = /pass|pwd|devicekey|token|secret/i;
-
-/** A copy for the console with the values of secret fields masked, at any depth. */
-export function withoutSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecrets);
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET.test(k) ? '***' : withoutSecrets(v);
-    return out;
-  }
-  return value;
-}
-
 function maskedUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
-  for (const k of [...params.keys()]) if (SECRET.test(k)) params.set(k, '***');
+  for (const k of [...params.keys()]) if (SECRET_FIELD.test(k)) params.set(k, '***');
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
